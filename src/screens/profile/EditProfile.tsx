@@ -1,0 +1,7 @@
+import { Placeholder } from '@/app/Placeholder';
+import type { ScreenProps } from '@/app/navigator';
+
+// Stands in until this screen is built.
+export default function EditProfileScreen(_props: ScreenProps) {
+  return <Placeholder name="Profile.EditProfile" />;
+}

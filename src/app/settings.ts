@@ -71,6 +71,6 @@ export const settings = {
     hostedPageUrl: env.CONFERENCE_PAGE_URL ?? `${origin}/conference.html`,
   },
   mapTileUrl: env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-} as const;
+};
 
 export type Settings = typeof settings;

@@ -14,7 +14,8 @@ import {
   Spinner,
 } from '@/widgets';
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+const flat = (style: unknown): Record<string, unknown> =>
+  (StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
 
 describe('Button', () => {
   test('a press calls the handler', () => {

@@ -43,7 +43,8 @@ export const settings = {
   /** Public folder of profile photos, ending in a slash. */
   photoRoot: withSlash(env.PHOTO_ROOT ?? `${origin}/profile_images/`),
   linkedIn: {
-    apiUrl: withSlash(env.LINKEDIN_API_URL ?? `${origin}/dev/linkedin/v1/`),
+    // The profile path ("v1/people/...") is appended to this base.
+    apiUrl: withSlash(env.LINKEDIN_API_URL ?? `${origin}/dev/linkedin/`),
     authorizationEndpoint: env.LINKEDIN_AUTH_URL ?? `${origin}/dev/linkedin/oauth/authorize`,
     tokenEndpoint: env.LINKEDIN_TOKEN_URL ?? `${origin}/dev/linkedin/oauth/token`,
     clientId: env.LINKEDIN_CLIENT_ID ?? 'qvdevclient001',

@@ -1,0 +1,18 @@
+// Browsers have no keychain; the id lives in the site's storage.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { DEVICE_ID_KEY, installationIdFrom } from './installationId';
+import type { DeviceInfo } from './types';
+
+export type { DeviceInfo } from './types';
+
+export const getDeviceId = installationIdFrom({
+  read: () => AsyncStorage.getItem(DEVICE_ID_KEY),
+  write: (id) => AsyncStorage.setItem(DEVICE_ID_KEY, id),
+});
+
+export function getManufacturer(): string {
+  return 'Web';
+}
+
+export const deviceInfo = { getDeviceId, getManufacturer } satisfies DeviceInfo;

@@ -1,0 +1,4 @@
+export type LogSink = {
+  warn(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
+};

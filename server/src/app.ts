@@ -1,0 +1,205 @@
+// Builds the HTTP app from its settings: the API under "/api/", the web export
+// at "/", photos at "/profile_images/", and one error handler for all.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { createDb, migrateToLatest, type Db } from './db/index.ts';
+import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
+import { apiRoutes } from './routes/index.ts';
+import { pageRoutes } from './routes/pages.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+export type BuildOptions = {
+  /** Where log lines go (tests capture them); standard output by default. */
+  logStream?: { write(line: string): void };
+};
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'The request could not be read.',
+  401: 'Please sign in again.',
+  403: 'That is not allowed.',
+  404: 'Not found.',
+  405: 'That method is not allowed here.',
+  408: 'The request took too long. Please try again.',
+  413: 'The request is too large.',
+  415: 'Send the request as JSON.',
+  429: 'Too many attempts. Please wait a minute and try again.',
+};
+
+type ValidationIssue = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+};
+
+/** A validation failure in words a member can read, naming the field. */
+export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (!issue) return STATUS_TEXTS[400];
+  const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field =
+    issue.keyword === 'required'
+      ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.')
+      : where;
+  if (!field) return context === 'querystring' ? 'The address is missing a value.' : STATUS_TEXTS[400];
+  switch (issue.keyword) {
+    case 'required':
+      return `${field} is missing.`;
+    case 'type':
+      return `${field} must be ${article(String(issue.params.type))}.`;
+    case 'minLength':
+      return `${field} is too short.`;
+    case 'maxLength':
+      return `${field} is too long.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${field} is out of range.`;
+    case 'maxItems':
+      return `${field} has too many entries.`;
+    case 'enum':
+    case 'const':
+    case 'pattern':
+    case 'format':
+    case 'anyOf':
+      return `${field} has a value that is not allowed.`;
+    case 'additionalProperties':
+      return `${String(issue.params.additionalProperty)} is not allowed here.`;
+    default:
+      return `${field} is not valid.`;
+  }
+}
+
+function article(type: string): string {
+  const words: Record<string, string> = {
+    string: 'a text',
+    number: 'a number',
+    integer: 'a whole number',
+    boolean: 'true or false',
+    object: 'a record',
+    array: 'a list',
+    null: 'empty',
+  };
+  return type
+    .split(',')
+    .map((t) => words[t] ?? t)
+    .join(' or ');
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Only what identifies a request is ever logged: no query string, no
+      // headers, no body (passwords, tokens, codes and photos travel there).
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }),
+        res: (res: { statusCode: number }) => ({ status: res.statusCode }),
+      },
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimitBytes,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    forceCloseConnections: 'idle',
+  });
+
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.photoDir, { recursive: true });
+  const db = createDb(settings);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
+      return reply.code(500).send({ message: SERVER_FAULT_TEXT });
+    }
+    let message: string;
+    if (error.validation) message = describeValidation(error.validation as ValidationIssue[], error.validationContext);
+    else if (error instanceof HttpError) message = error.message;
+    else message = STATUS_TEXTS[status] ?? STATUS_TEXTS[400];
+    return reply.code(status).send({ message });
+  });
+
+  const hasWebExport = fs.existsSync(path.join(settings.webRoot, 'index.html'));
+  if (hasWebExport) {
+    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', index: 'index.html', wildcard: true });
+  }
+  await app.register(fastifyStatic, {
+    root: settings.photoDir,
+    prefix: '/profile_images/',
+    decorateReply: !hasWebExport,
+    index: false,
+    maxAge: '7d',
+    immutable: true,
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOf(request.url);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !urlPath.startsWith('/api/') &&
+      !urlPath.startsWith('/profile_images/') &&
+      !path.extname(urlPath);
+    if (wantsPage && hasWebExport) {
+      // The web app routes on the client: any page address gets its shell.
+      return reply.sendFile('index.html', settings.webRoot);
+    }
+    if (wantsPage) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Quorvel</title><p>The web app is not built yet: run <code>npm run web:export</code>.</p>');
+    }
+    return reply.code(404).send({ message: STATUS_TEXTS[404] });
+  });
+
+  await app.register(pageRoutes);
+  await app.register(apiRoutes, { prefix: '/api' });
+  return app;
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}

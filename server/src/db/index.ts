@@ -1,0 +1,48 @@
+// Opens the database: PostgreSQL when a connection URL is set, otherwise the
+// embedded SQLite file.
+//
+// Durability: SQLite runs in WAL mode with synchronous=FULL, so a request that
+// was answered after its write committed keeps that write across a crash of
+// the process and across a power loss or OS crash (the WAL is fsynced at every
+// commit). PostgreSQL gives the same promise with its default settings.
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.ts';
+import { migrations } from './migrations/index.ts';
+import type { Database } from './schema.ts';
+
+// PostgreSQL answers count(*) and bigint columns as texts by default; every
+// number this schema holds fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
+
+export type Db = Kysely<Database>;
+
+export function createDb(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>): Db {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true });
+  const sqlite = new SQLite(settings.databaseFile);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}
+
+export const nowIso = (): string => new Date().toISOString();

@@ -1,0 +1,136 @@
+// Server settings, read once from the environment. Every value has a safe
+// default so `npm start` works on a fresh clone; production only needs
+// QUORVEL_MODE=production, a public origin and (optionally) SMTP.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'development' | 'test' | 'production';
+
+export type SmtpSettings = {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  password?: string;
+  from: string;
+};
+
+export type ScryptSettings = {
+  /** Cost parameter N (a power of two). */
+  N: number;
+  r: number;
+  p: number;
+  /** Bytes scrypt may use; must exceed 128 * N * r. */
+  maxmem: number;
+};
+
+export type Settings = {
+  mode: Mode;
+  host: string;
+  port: number;
+  /** Address members reach the server at, without a trailing slash. */
+  publicOrigin: string;
+  dataDir: string;
+  databaseFile: string;
+  /** PostgreSQL connection URL; SQLite at `databaseFile` when absent. */
+  databaseUrl?: string;
+  photoDir: string;
+  /** The web export (index.html and its assets). */
+  webRoot: string;
+  /** Plain pages served by the server itself (privacy, conference). */
+  publicDir: string;
+  /** Reset-code mails land here when no SMTP server is set. */
+  outboxFile: string;
+  demo: boolean;
+  /** A position older than this no longer places a member nearby. */
+  recentMinutes: number;
+  smtp?: SmtpSettings;
+  scrypt: ScryptSettings;
+  /** Sign-in and reset attempts allowed per e-mail and per address per minute. */
+  attemptsPerMinute: number;
+  resetCodeMinutes: number;
+  bodyLimitBytes: number;
+  /** Whole-request time limit. */
+  requestTimeoutMs: number;
+  logLevel: string;
+};
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function mode(env: Env): Mode {
+  const raw = text(env, 'QUORVEL_MODE') ?? 'development';
+  if (raw === 'development' || raw === 'test' || raw === 'production') return raw;
+  throw new Error(`QUORVEL_MODE must be development, test or production, got "${raw}"`);
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const m = mode(env);
+  const host = text(env, 'QUORVEL_HOST') ?? '127.0.0.1';
+  const port = integer(env, 'QUORVEL_PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(text(env, 'QUORVEL_DATA_DIR') ?? path.join(serverRoot, 'data'));
+  const smtpHost = text(env, 'QUORVEL_SMTP_HOST');
+  const smtpPort = integer(env, 'QUORVEL_SMTP_PORT', 587, 1, 65535);
+  // 2^17 is today's recommended strength; tests run the same code at a
+  // cheaper cost so a suite of sign-ins stays quick.
+  const scryptLog2 = integer(env, 'QUORVEL_SCRYPT_LOG2_COST', m === 'test' ? 12 : 17, 10, 20);
+  const N = 2 ** scryptLog2;
+
+  const settings: Settings = {
+    mode: m,
+    host,
+    port,
+    publicOrigin: (text(env, 'QUORVEL_PUBLIC_ORIGIN') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    dataDir,
+    databaseFile: path.join(dataDir, 'quorvel.sqlite'),
+    databaseUrl: text(env, 'QUORVEL_DATABASE_URL'),
+    photoDir: path.join(dataDir, 'profile_images'),
+    webRoot: path.resolve(text(env, 'QUORVEL_WEB_ROOT') ?? path.join(repoRoot, 'dist')),
+    publicDir: path.join(serverRoot, 'public'),
+    outboxFile: path.join(dataDir, 'outbox.jsonl'),
+    demo: flag(env, 'QUORVEL_DEMO', false),
+    recentMinutes: integer(env, 'QUORVEL_RECENT_MINUTES', 30, 1, 60 * 24 * 365),
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: smtpPort,
+          secure: flag(env, 'QUORVEL_SMTP_SECURE', smtpPort === 465),
+          user: text(env, 'QUORVEL_SMTP_USER'),
+          password: env.QUORVEL_SMTP_PASSWORD,
+          from: text(env, 'QUORVEL_SMTP_FROM') ?? 'Quorvel <no-reply@quorvel.app>',
+        }
+      : undefined,
+    scrypt: { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 },
+    attemptsPerMinute: integer(env, 'QUORVEL_ATTEMPTS_PER_MINUTE', 10, 1, 100000),
+    resetCodeMinutes: 15,
+    bodyLimitBytes: 2 * 1024 * 1024,
+    requestTimeoutMs: 30_000,
+    logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
+  };
+  return { ...settings, ...overrides };
+}

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { describeValidation } from '../src/app.ts';
+import { issueToken, requireMember } from '../src/auth.ts';
+import { nowIso } from '../src/db/index.ts';
+import { startTestServer } from './helpers.ts';
+
+describe('app skeleton', () => {
+  test('an unknown API path answers 404 with a message', async (t) => {
+    const server = await startTestServer(t);
+    for (const method of ['GET', 'POST']) {
+      const answer = await server.api(method, 'no/such/thing', method === 'POST' ? {} : undefined);
+      assert.equal(answer.status, 404);
+      assert.equal(answer.body.message, 'Not found.');
+    }
+  });
+
+  test('a body that is not JSON gets a 400 with a message', async (t) => {
+    const server = await startTestServer(t);
+    const answer = await fetch(`${server.url}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email": ',
+    });
+    assert.equal(answer.status, 400);
+    assert.equal(typeof (await answer.json()).message, 'string');
+  });
+
+  test('a body over the limit is refused with 413', async (t) => {
+    const server = await startTestServer(t);
+    const answer = await server.api('POST', 'user/login', { pass: 'x'.repeat(server.settings.bodyLimitBytes + 10) });
+    assert.equal(answer.status, 413);
+    assert.equal(answer.body.message, 'The request is too large.');
+  });
+
+  test('a fault inside a route is a 500 with the fixed text and the detail only in the log', async (t) => {
+    const server = await startTestServer(t);
+    await server.close();
+    const { buildApp } = await import('../src/app.ts');
+    const app = await buildApp(server.settings, { logStream: { write: (l: string) => void server.logs.push(l) } });
+    t.after(() => app.close());
+    app.get('/api/explode', async () => {
+      throw new Error('disk on fire');
+    });
+    const answer = await app.inject({ method: 'GET', url: '/api/explode?token=abc' });
+    assert.equal(answer.statusCode, 500);
+    assert.deepEqual(answer.json(), { message: 'Something went wrong. Please try again.' });
+    const logged = server.logs.join('');
+    assert.match(logged, /disk on fire/);
+    assert.doesNotMatch(logged, /token=abc/);
+  });
+
+  test('photos are served from the photo folder', async (t) => {
+    const server = await startTestServer(t);
+    fs.writeFileSync(path.join(server.settings.photoDir, 'abc.jpeg'), 'jpeg-bytes');
+    const answer = await fetch(`${server.url}/profile_images/abc.jpeg`);
+    assert.equal(answer.status, 200);
+    assert.equal(await answer.text(), 'jpeg-bytes');
+    // Neither a way out of the folder nor a folder listing.
+    for (const probe of ['..%2Fquorvel.sqlite', '%2e%2e/quorvel.sqlite', '']) {
+      const refused = await fetch(`${server.url}/profile_images/${probe}`);
+      assert.ok([403, 404].includes(refused.status), `${probe} gave ${refused.status}`);
+    }
+  });
+
+  test('the web export is served at "/" with the app shell for page addresses', async (t) => {
+    const probe = await startTestServer(t);
+    const webRoot = path.join(probe.settings.dataDir, 'web');
+    fs.mkdirSync(webRoot);
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<html>shell</html>');
+    fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    const server = await startTestServer(t, { webRoot });
+    assert.equal(await (await fetch(`${server.url}/`)).text(), '<html>shell</html>');
+    assert.equal(await (await fetch(`${server.url}/app.js`)).text(), 'console.log(1)');
+    assert.equal(await (await fetch(`${server.url}/some/screen`)).text(), '<html>shell</html>');
+    assert.equal((await fetch(`${server.url}/missing.js`)).status, 404);
+    const api = await fetch(`${server.url}/api/nothing`);
+    assert.equal(api.status, 404);
+    assert.equal((await api.json()).message, 'Not found.');
+  });
+
+});
+
+describe('plain pages', () => {
+  for (const page of ['privacy.html', 'conference.html']) {
+    test(`${page} is served`, async (t) => {
+      const server = await startTestServer(t);
+      const answer = await fetch(`${server.url}/${page}`);
+      assert.equal(answer.status, 200);
+      assert.match(answer.headers.get('content-type') ?? '', /text\/html/);
+    });
+  }
+});
+
+describe('describeValidation', () => {
+  const cases: Array<[string, Parameters<typeof describeValidation>[0], string]> = [
+    ['missing field', [{ keyword: 'required', instancePath: '', params: { missingProperty: 'email' } }], 'email is missing.'],
+    ['nested missing', [{ keyword: 'required', instancePath: '/cur', params: { missingProperty: 'title' } }], 'cur.title is missing.'],
+    ['wrong type', [{ keyword: 'type', instancePath: '/age', params: { type: 'integer,null' } }], 'age must be a whole number or empty.'],
+    ['too long', [{ keyword: 'maxLength', instancePath: '/about_me', params: {} }], 'about_me is too long.'],
+    ['not allowed', [{ keyword: 'enum', instancePath: '/filters/gender', params: {} }], 'filters.gender has a value that is not allowed.'],
+  ];
+  for (const [name, issues, expected] of cases) {
+    test(name, () => assert.equal(describeValidation(issues, 'body'), expected));
+  }
+});
+
+describe('requireMember', () => {
+  test('finds the member for a good token and refuses others with 401', async (t) => {
+    const server = await startTestServer(t);
+    const row = await server.app.db
+      .insertInto('members')
+      .values({ hash_id: 'h1', email: 'a@example.com', first_name: 'A', last_name: 'B', created_at: nowIso() } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const member = { hash: 'h1', token: await issueToken(server.app.db, row.id, null) };
+    const fake = (q: unknown, b?: unknown) => ({ query: q, body: b }) as never;
+    assert.equal((await requireMember(server.app, fake({ token: member.token }))).hash_id, member.hash);
+    assert.equal((await requireMember(server.app, fake({}, { token: member.token }))).hash_id, member.hash);
+    for (const bad of [fake({}), fake({ token: '' }), fake({ token: 'nope' }), fake({ token: ['a', 'b'] })]) {
+      await assert.rejects(requireMember(server.app, bad), { statusCode: 401, message: 'Please sign in again.' });
+    }
+  });
+});

@@ -1,0 +1,153 @@
+// Boots the real app on 127.0.0.1 with a fresh data directory and speaks
+// HTTP to it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export type ApiAnswer = { status: number; body: any; headers: Headers };
+
+export type TestServer = {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  /** Every line the server logged so far. */
+  logs: string[];
+  /** Calls the API: `api('GET', 'user/my_account?token=...')`, `api('POST', 'user/login', {...})`. */
+  api: (method: string, apiPath: string, body?: unknown) => Promise<ApiAnswer>;
+  close: () => Promise<void>;
+};
+
+export async function startTestServer(t?: TestContext, overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
+  const settings = loadSettings(
+    { QUORVEL_MODE: 'test', QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_LOG_LEVEL: 'info' },
+    { webRoot: path.join(dataDir, 'no-web-export'), ...overrides },
+  );
+  const logs: string[] = [];
+  const app = await buildApp(settings, { logStream: { write: (line: string) => void logs.push(line) } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const api = async (method: string, apiPath: string, body?: unknown): Promise<ApiAnswer> => {
+    const response = await fetch(`${url}/api/${apiPath}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const textBody = await response.text();
+    let parsed: unknown = textBody;
+    try {
+      parsed = JSON.parse(textBody);
+    } catch {
+      // left as text: the test asserts on it
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  };
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  t?.after(close);
+  return { url, app, settings, logs, api, close };
+}
+
+let counter = 0;
+
+export type MemberOverrides = {
+  fname?: string;
+  lname?: string;
+  email?: string;
+  password?: string | null;
+  age?: number | string | null;
+  gender?: string;
+  industry?: string;
+  jobTitle?: string;
+  companyName?: string;
+  years?: string;
+  description?: string;
+  fbId?: string;
+  linkedId?: string;
+  linkedData?: Record<string, unknown>;
+  uuid?: string;
+  manufacturer?: string;
+};
+
+export type CreatedMember = {
+  id: number;
+  email: string;
+  password: string | null;
+  token: string;
+  hash: string;
+  uuid: string;
+};
+
+/** A sign-up record as the app sends it, with overrides. */
+export function aSignup(overrides: MemberOverrides = {}) {
+  counter += 1;
+  const { uuid: _uuid, manufacturer: _manufacturer, ...rest } = overrides;
+  return {
+    fname: 'Ada',
+    lname: 'Lovelace',
+    email: `member${counter}.${randomBytes(3).toString('hex')}@example.com`,
+    password: 'secret-pass',
+    age: 36,
+    gender: 'Female',
+    industry: 'Software',
+    jobTitle: 'Software Engineer',
+    companyName: 'Analytical Engines',
+    years: '4',
+    description: 'Builds things',
+    photoData: null,
+    message: null,
+    ...rest,
+  };
+}
+
+export function aUuid(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** Creates a member through the real sign-up and device endpoints. */
+export async function createMember(server: TestServer, overrides: MemberOverrides = {}): Promise<CreatedMember> {
+  const userData = aSignup(overrides);
+  const uuid = overrides.uuid ?? aUuid();
+  const created = await server.api('POST', 'user/v2', { userData });
+  if (created.status !== 200 || created.body.status !== 'success') {
+    throw new Error(`sign-up failed: ${created.status} ${JSON.stringify(created.body)}`);
+  }
+  const device = await server.api('POST', 'device/new', {
+    user: created.body.hash,
+    uuid,
+    manufacturer: overrides.manufacturer ?? 'Acme',
+  });
+  if (device.status !== 200) throw new Error(`device failed: ${device.status} ${JSON.stringify(device.body)}`);
+  const row = await server.app.db
+    .selectFrom('members')
+    .select('id')
+    .where('hash_id', '=', created.body.hash)
+    .executeTakeFirstOrThrow();
+  return {
+    id: row.id,
+    email: userData.email.trim().toLowerCase(),
+    password: userData.password ?? null,
+    token: device.body.token,
+    hash: created.body.hash,
+    uuid,
+  };
+}
+
+/** Query text with every value percent-encoded, as the app builds it. */
+export function query(pairs: Array<[string, string | number]>): string {
+  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+}

@@ -14,3 +14,7 @@ export type { HorizontalLineProps } from './HorizontalLine';
 export { LogoHeader } from './LogoHeader';
 export type { LogoHeaderProps } from './LogoHeader';
 export { photoSource, localPhotoSource } from './photoSource';
+export { OptionPicker } from './OptionPicker';
+export type { OptionPickerProps, PickerOption } from './OptionPicker';
+export { ToggleBox } from './ToggleBox';
+export type { ToggleBoxProps } from './ToggleBox';

@@ -1,7 +1,26 @@
-import { Placeholder } from '@/app/Placeholder';
-import type { ScreenProps } from '@/app/navigator';
+import { StyleSheet, Text, View } from 'react-native';
 
-// Stands in until this screen is built.
+import type { ScreenProps } from '@/app/navigator';
+import { startMainTabs } from '@/app/shell';
+
+import { BottomBar } from './WizardLayout';
+
+// The sign-in token is already stored; this only opens the main app.
 export default function FinalizeScreen(_props: ScreenProps) {
-  return <Placeholder name="Signup.Finalize" />;
+  return (
+    <View style={styles.root}>
+      <View style={styles.centre}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Everyone you will ever meet, knows something you don't.
+        </Text>
+      </View>
+      <BottomBar label="Start Networking" onPress={() => startMainTabs()} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  centre: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
+  heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: '#000' },
+});

@@ -1,7 +1,18 @@
-import { Placeholder } from '@/app/Placeholder';
-import type { ScreenProps } from '@/app/navigator';
+import { StyleSheet, View } from 'react-native';
 
-// Stands in until this screen is built.
+import type { ScreenProps } from '@/app/navigator';
+import { settings } from '@/app/settings';
+import { WebView } from '@/platform/webView';
+
+// The policy is a static page: it gets no scripts and no access to our origin.
 export default function PrivacyPolicyScreen(_props: ScreenProps) {
-  return <Placeholder name="Signup.PrivacyPolicy" />;
+  return (
+    <View style={styles.root}>
+      <WebView source={{ uri: settings.privacyUrl }} sandbox="" title="Privacy Policy & Terms of Use" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,7 +1,58 @@
-import { Placeholder } from '@/app/Placeholder';
-import type { ScreenProps } from '@/app/navigator';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-// Stands in until this screen is built.
-export default function ProcessingScreen(_props: ScreenProps) {
-  return <Placeholder name="Signup.Processing" />;
+import type { ScreenProps } from '@/app/navigator';
+import { startSignIn } from '@/app/shell';
+import { useDispatch, useProjection } from '@/store/binding';
+import { changeScreen, uploadData } from '@/store/operations';
+import { Spinner } from '@/widgets';
+
+import { BottomBar, ErrorText } from './WizardLayout';
+
+export default function ProcessingScreen({ navigator }: ScreenProps) {
+  const { record, device } = useProjection((state) => ({ record: state.register, device: state.device }));
+  const dispatch = useDispatch();
+  const started = useRef(false);
+
+  // One upload per visit, even if the effect runs twice.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    dispatch(uploadData(record, device, navigator));
+  }, [dispatch, record, device, navigator]);
+
+  // The upload leaves a text in the record only when it stopped.
+  const stopped = Boolean(record.message);
+
+  const backToSignIn = () => {
+    // The record keeps what was typed, so a new attempt starts pre-filled; only the text goes.
+    dispatch(changeScreen());
+    startSignIn();
+  };
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.centre}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Creating your profile!
+        </Text>
+        {stopped ? (
+          <View style={styles.stopped}>
+            <ErrorText>{record.message}</ErrorText>
+          </View>
+        ) : (
+          <Spinner size="large" style={styles.spinner} />
+        )}
+      </View>
+      {stopped ? <BottomBar label="Back to Sign In" onPress={backToSignIn} /> : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
+  heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: '#000' },
+  spinner: { flex: 0, marginTop: 30 },
+  stopped: { marginTop: 30, alignSelf: 'stretch' },
+});

@@ -1,7 +1,15 @@
-import { Placeholder } from '@/app/Placeholder';
 import type { ScreenProps } from '@/app/navigator';
 
-// Stands in until this screen is built.
-export default function WelcomeScreen(_props: ScreenProps) {
-  return <Placeholder name="Signup.Welcome" />;
+import { WizardLayout } from './WizardLayout';
+
+export default function WelcomeScreen({ navigator }: ScreenProps) {
+  const getStarted = () => navigator.push({ screen: 'Signup.Who', title: 'Sign Up', backButtonTitle: 'Back' });
+  return (
+    <WizardLayout
+      heading="Welcome to a more intuitive way to connect with the world around you."
+      headingSize={24}
+      buttonLabel="Get Started"
+      onButtonPress={getStarted}
+    />
+  );
 }

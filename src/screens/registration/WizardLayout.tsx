@@ -1,0 +1,62 @@
+// The frame every wizard screen shares: a heading sentence, a scrolling form
+// that keeps clear of the keyboard, the validation message in red, and one
+// blue bar at the bottom as the screen's button.
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+export type WizardLayoutProps = {
+  heading: string;
+  headingSize?: 21 | 24;
+  message?: string | null;
+  buttonLabel?: string;
+  onButtonPress?: () => void;
+  children?: ReactNode;
+};
+
+export function WizardLayout({ heading, headingSize = 21, message, buttonLabel, onButtonPress, children }: WizardLayoutProps) {
+  return (
+    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.headingArea}>
+        <Text style={[styles.heading, { fontSize: headingSize }]} accessibilityRole="header">
+          {heading}
+        </Text>
+      </View>
+      <ScrollView style={styles.form} contentContainerStyle={styles.formContent} keyboardShouldPersistTaps="handled">
+        {message ? <ErrorText>{message}</ErrorText> : null}
+        {children}
+      </ScrollView>
+      {buttonLabel ? <BottomBar label={buttonLabel} onPress={onButtonPress} /> : null}
+    </KeyboardAvoidingView>
+  );
+}
+
+export function ErrorText({ children }: { children: ReactNode }) {
+  return (
+    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {children}
+    </Text>
+  );
+}
+
+export function BottomBar({ label, onPress }: { label: string; onPress?: () => void }) {
+  return (
+    <TouchableOpacity style={styles.bar} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Text style={styles.barText}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+export const wizardStyles = StyleSheet.create({
+  row: { marginTop: 10 },
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  headingArea: { height: 100, justifyContent: 'center', paddingHorizontal: 20 },
+  heading: { fontWeight: 'bold', textAlign: 'center', color: '#000' },
+  form: { flex: 1 },
+  formContent: { paddingBottom: 20 },
+  error: { color: 'red', fontSize: 16, textAlign: 'center', marginHorizontal: 20, marginBottom: 10 },
+  bar: { height: 75, width: '100%', backgroundColor: '#00BBFF', justifyContent: 'center', alignItems: 'center' },
+  barText: { color: '#fff', fontSize: 20, fontWeight: '600' },
+});

@@ -1,3 +1,27 @@
+import type {
+  AlertRecord,
+  Attendee,
+  ChatMessage,
+  ChatParty,
+  ConferenceRecord,
+  ConversationSummary,
+  FilterRecord,
+  FirstLoadEmptyRecord,
+  FirstLoadRecord,
+  FullProfile,
+  IconSet,
+  JobUpdate,
+  MemberDetailsReply,
+  NotificationCounts,
+  PersonSummary,
+  PreRegistration,
+  SelfSummary,
+  SettingsRecord,
+  UserInfo,
+  WatchId,
+} from './models';
+import type { SignupRecord } from './reducers/register';
+
 // The closed catalogue of action types. Each identifier is its own name, except
 // PASSBY_REQUEST_FAIL, whose name is "PASSBY_REQUEST_FAILED".
 export const ActionTypes = {
@@ -131,5 +155,171 @@ export const ActionTypes = {
 
 export type ActionType = (typeof ActionTypes)[keyof typeof ActionTypes];
 
-// Refined into one tagged payload per type by the store's own module.
-export type Action = { type: ActionType; payload?: unknown };
+type Hash = string;
+type Text = string;
+type None = undefined;
+
+type FieldChange<T> = { [K in keyof T]-?: { prop: K; value: T[K] } }[keyof T];
+
+/** Payload of every action type, keyed by the type's name. `None`: no payload. */
+export type PayloadMap = CompleteOver<{
+  // auth
+  AUTH_CHANGE: { prop: 'email' | 'password'; value: string };
+  LOGIN_USER: None;
+  LOGIN_USER_SUCCESS: Text; // the sign-in token
+  LOGIN_USER_FAIL: Text;
+  UPDATE_WATCH_ID: WatchId | null;
+  REGISTER_FB: PreRegistration;
+  // device, assets
+  DEVICE_UPDATE: { uuid: string; manufacturer: string };
+  DEVICE_DIMENSIONS: { x: number; y: number; width: number; height: number };
+  ASSET_FETCH: IconSet;
+  // forgot
+  FORGOT_CHANGE: { prop: 'email' | 'code' | 'newPass' | 'confirm'; value: string | null };
+  FORGOT_FETCH_CODE: None;
+  FORGOT_FETCH_CODE_SUCCESS: None;
+  FORGOT_FETCH_CODE_FAIL: Text;
+  FORGOT_RESET_PASS: None;
+  FORGOT_RESET_PASS_SUCCESS: None;
+  FORGOT_RESET_PASS_FAIL: Text;
+  // home, passby
+  HOME_CELL_DIMENSIONS: { width: number; height: number };
+  HOME_FETCH_PASSBIES: None;
+  HOME_FETCH_FAIL: Text;
+  HOME_FETCH_SUCCESS: { passbies: PersonSummary[]; message: string };
+  HOME_REQUEST: Hash;
+  HOME_LOADING: None;
+  PASSBY_BLOCK: Hash;
+  INITIAL_LOAD_COMPLETE: None;
+  HOME_SELECT_PASSBY: Hash;
+  PASSBY_REQUEST_SUCCESS: None;
+  PASSBY_REQUEST_FAILED: None;
+  INITIAL_ATTENDEES_FETCH_SUCCESS: FirstLoadRecord;
+  PASSBY_FETCH: None;
+  PASSBY_FETCH_FAIL: Text;
+  PASSBY_FETCH_SUCCESS: MemberDetailsReply;
+  PASSBY_FLAG_SUCCESS: None;
+  PASSBY_FLAG_FAIL: None;
+  PASSBY_DENY_SUCCESS: None;
+  PASSBY_DENY_FAIL: None;
+  PASSBY_ACCEPT_SUCCESS: None;
+  PASSBY_ACCEPT_FAIL: None;
+  // connections, friend
+  CONNECTION_FETCH: None;
+  CONNECTION_FETCH_FAIL: Text;
+  CONNECTION_FETCH_SUCCESS: PersonSummary[];
+  CONNECTION_SELECT: Hash;
+  FRIEND_DROP_SUCCESS: Hash;
+  FRIEND_FETCH: None;
+  FRIEND_FETCH_SUCCESS: MemberDetailsReply;
+  FRIEND_FETCH_FAIL: Text;
+  FRIEND_DROP: None;
+  // messageList, chat
+  MESSAGE_LIST_FETCH: None;
+  MESSAGE_LIST_FETCH_SUCCESS: ConversationSummary[];
+  MESSAGE_LIST_FETCH_FAIL: Text;
+  MESSAGE_LIST_SELECT: Hash;
+  CHAT_FETCH: None;
+  CHAT_FETCH_SUCCESS: { messages: ChatMessage[]; user: ChatParty; opp: ChatParty; time: number };
+  CHAT_FETCH_FAIL: Text;
+  CHAT_FETCH_UPDATES_SUCCESS: { curMessages: ChatMessage[]; newMessages: ChatMessage[] };
+  CHAT_SEND: None;
+  CHAT_SEND_SUCCESS: { messages: ChatMessage[]; newMessage: ChatMessage[] };
+  CHAT_SEND_FAIL: Text;
+  // alert
+  ALERT_FETCH: None;
+  ALERT_FETCH_SUCCESS: AlertRecord[];
+  ALERT_FETCH_FAIL: Text;
+  // self, editSelf
+  SELF_FETCH: None;
+  SELF_FETCH_SUCCESS: SelfSummary;
+  SELF_FETCH_FAIL: Text;
+  REGISTER_CHANGE_PHOTO: Text; // the new photo name
+  EDIT_UPDATE_NAME: { fname: string; lname: string };
+  EDIT_UPDATE_CUREXP_SUCCESS: JobUpdate & { id: string | number | null };
+  FETCH_SELF_FULL: None;
+  FETCH_SELF_FULL_SUCCESS: FullProfile;
+  FETCH_SELF_FULL_FAIL: Text;
+  CHANGE_SELF: number | null; // the open field editor
+  EDIT_UPDATE_SIMPLE: None;
+  EDIT_UPDATE_SIMPLE_SUCCESS: FieldChange<UserInfo>;
+  EDIT_UPDATE_PREVEXP_SUCCESS: JobUpdate;
+  EDIT_UPDATE_EDUCATION_SUCCESS: { study: string | null; degree: string | null; id: number | string | null };
+  EDIT_UPDATE_INDUSTRY_SUCCESS: Text;
+  // lists
+  LIST_FETCH_SUCCESS: { educationLevels: string[]; jobTitles: string[]; industryList: string[] };
+  LIST_FETCH_FAIL: Text;
+  // setting
+  SETTINGS_FETCH: None;
+  SETTINGS_FETCH_FAIL: Text;
+  SETTINGS_FETCH_SUCCESS: SettingsRecord;
+  SETTINGS_SAVE: None;
+  SETTINGS_SAVE_FAIL: Text;
+  SETTINGS_SAVE_SUCCESS: Text;
+  // filters
+  FILTER_FETCH: None;
+  FILTER_FETCH_FAIL: Text;
+  FILTER_FETCH_SUCCESS: FilterRecord;
+  FILTER_SAVE: None;
+  FILTER_SAVE_FAIL: Text;
+  FILTER_SAVE_SUCCESS: Text;
+  // register
+  REGISTER_UPDATE_PROP: FieldChange<SignupRecord>;
+  REGISTER_VALIDATE: None;
+  REGISTER_VALIDATE_FAIL: Text;
+  REGISTER_CHANGE_SCREEN: None;
+  // locations, notifications
+  LOCATION_UPLOADING: None;
+  LOCATION_UPDATED: None;
+  LOCATION_FAILED: None;
+  UPDATE_NOTIFICATIONS: NotificationCounts;
+  // conference
+  CONFERENCE_UPDATE: Text; // the code as typed
+  CONFERENCE_JOIN_LOAD: None;
+  CONFERENCE_JOIN_FAIL: Text;
+  CONFERENCE_JOIN_SUCCESS: ConferenceRecord | null | undefined;
+  CONFERENCE_UPDATE_DETAILS: {
+    [K in keyof ConferenceRecord]-?: { param: K; value: ConferenceRecord[K] };
+  }[keyof ConferenceRecord];
+  CONFERENCE_LEAVE: None;
+  CONFERENCE_CHANGE_STATE: None;
+  ATTENDEES_FETCH_SUCCESS: Attendee[];
+  CONNECTION_HASHES: Hash[];
+  CONF_REQUEST: Hash;
+  CONF_BLOCK: Hash;
+  // every slice that sign-out resets
+  LOGOUT: None;
+  // dispatched, but no slice responds
+  FRIEND_DROP_FAIL: Text;
+  CHAT_FETCH_UPDATES_FAIL: Text;
+  ALERT_LOAD_USER: None;
+  EDIT_UPDATE_SIMPLE_FAIL: Text;
+  EDIT_UPDATE_FAIL: Text;
+  ATTENDEES_FETCH: None;
+  ATTENDEES_FETCH_FAIL: Text;
+  ATTENDEES_FETCH_EMPTY: Text | null | undefined;
+  INITIAL_ATTENDEES_FETCH_EMPTY: FirstLoadEmptyRecord;
+  // defined, never dispatched
+  HOME_REQUEST_BEGIN: None;
+  REGISTER_START: None;
+  REGISTER_FAIL: None;
+  REGISTER_SUCCESS: None;
+  REGISTER_LINKEDIN: None;
+  EDIT_UPDATE_CUREXP: None;
+  EDIT_UPDATE_PREVEXP: None;
+  EDIT_UPDATE_EDUCATION: None;
+}>;
+
+/** Fails to compile unless T names every action type and nothing else. */
+type CompleteOver<T extends Record<ActionType, unknown>> =
+  Exclude<keyof T, ActionType> extends never ? T : never;
+
+/** One tagged record per action type; types without a payload carry none. */
+export type Action = {
+  [K in ActionType]: PayloadMap[K] extends None
+    ? { type: K; payload?: undefined }
+    : { type: K; payload: PayloadMap[K] };
+}[ActionType];
+
+/** The action of one type. */
+export type ActionOf<K extends ActionType> = Extract<Action, { type: K }>;

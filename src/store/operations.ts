@@ -13,3 +13,4 @@ export * from '@/operations/settings';
 export * from '@/operations/filters';
 export * from '@/operations/registration';
 export * from '@/operations/conference';
+export * from '@/operations/creators';

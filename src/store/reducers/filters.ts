@@ -1,0 +1,62 @@
+import { ActionTypes, type Action } from '../actions';
+import { isRecord, textsOf } from '../guards';
+import type { FilterRecord } from '../models';
+
+export type FiltersState = {
+  /** The filters as last fetched; every field empty until then. */
+  filters: FilterRecord;
+  /** A fetch or a save is running. */
+  loading: boolean;
+  error: string;
+  /** Result text of the last save. */
+  message: string;
+  messageColor: string;
+};
+
+export const EMPTY_FILTERS: FilterRecord = {
+  jobs: [],
+  industries: [],
+  gender: '',
+  visibility: '',
+  age_min: null,
+  age_max: null,
+};
+
+export const initialFiltersState: FiltersState = {
+  filters: EMPTY_FILTERS,
+  loading: false,
+  error: '',
+  message: '',
+  messageColor: '',
+};
+
+/** Missing lists become empty lists, so the chips can always be drawn. */
+function filtersFrom(payload: FilterRecord | null | undefined): FilterRecord {
+  if (!isRecord(payload)) return EMPTY_FILTERS;
+  return {
+    ...EMPTY_FILTERS,
+    ...payload,
+    jobs: textsOf(payload.jobs),
+    industries: textsOf(payload.industries),
+  };
+}
+
+export function filtersReducer(state: FiltersState = initialFiltersState, action: Action): FiltersState {
+  switch (action.type) {
+    case ActionTypes.FILTER_FETCH:
+    case ActionTypes.FILTER_SAVE:
+      return { ...initialFiltersState, loading: true };
+    case ActionTypes.FILTER_FETCH_SUCCESS:
+      return { ...state, loading: false, filters: filtersFrom(action.payload) };
+    case ActionTypes.FILTER_FETCH_FAIL:
+      return { ...state, loading: false, error: action.payload };
+    case ActionTypes.FILTER_SAVE_SUCCESS:
+      return { ...state, loading: false, message: action.payload, messageColor: '#00BBFF' };
+    case ActionTypes.FILTER_SAVE_FAIL:
+      return { ...state, loading: false, message: action.payload, messageColor: 'red' };
+    case ActionTypes.LOGOUT:
+      return { ...initialFiltersState };
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,80 @@
+import { ActionTypes, type Action } from '../actions';
+import { isRecord } from '../guards';
+import type { LinkedInData } from '../models';
+
+/** The sign-up record collected by the wizard; null is "none" (sent as JSON null). */
+export type SignupRecord = {
+  fname: string | null;
+  lname: string | null;
+  /** The typed text, or 200 when no age was given. */
+  age: string | number | null;
+  email: string | null;
+  password: string | null;
+  /** "select" (lower case) until a gender is chosen. */
+  gender: string;
+  industry: string;
+  jobTitle: string;
+  companyName: string | null;
+  years: string | null;
+  description: string | null;
+  /** Base64 JPEG without a data-URL prefix. */
+  photoData: string | null;
+  fbId: string | null;
+  linkedId: string | null;
+  /** The validation message the wizard screens show. */
+  message: string | null;
+  /** LinkedIn extras; present only after a LinkedIn pre-registration. */
+  linkedData?: LinkedInData;
+};
+
+export type RegisterState = SignupRecord;
+
+export const initialRegisterState: RegisterState = {
+  fname: null,
+  lname: null,
+  age: null,
+  email: null,
+  password: null,
+  gender: 'select',
+  industry: 'Select',
+  jobTitle: 'Select',
+  companyName: null,
+  years: null,
+  description: null,
+  photoData: null,
+  fbId: null,
+  linkedId: null,
+  message: null,
+};
+
+const SIGNUP_FIELDS: ReadonlySet<string> = new Set([...Object.keys(initialRegisterState), 'linkedData']);
+
+/** Only fields of the sign-up record are taken; anything else in a payload is ignored. */
+function signupFields(source: Record<string, unknown>): Partial<SignupRecord> {
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (SIGNUP_FIELDS.has(key) && value !== undefined) fields[key] = value;
+  }
+  return fields as Partial<SignupRecord>;
+}
+
+export function registerReducer(state: RegisterState = initialRegisterState, action: Action): RegisterState {
+  switch (action.type) {
+    case ActionTypes.REGISTER_UPDATE_PROP: {
+      const { prop, value } = action.payload;
+      if (!SIGNUP_FIELDS.has(prop)) return state;
+      return { ...state, [prop]: value };
+    }
+    case ActionTypes.REGISTER_FB:
+      return isRecord(action.payload) ? { ...state, ...signupFields(action.payload) } : { ...state };
+    case ActionTypes.REGISTER_VALIDATE:
+    case ActionTypes.REGISTER_CHANGE_SCREEN:
+      return { ...state, message: null };
+    case ActionTypes.REGISTER_VALIDATE_FAIL:
+      return { ...state, message: action.payload };
+    case ActionTypes.LOGOUT:
+      return { ...initialRegisterState };
+    default:
+      return state;
+  }
+}

@@ -2,7 +2,12 @@
 // the counts whole.
 import { ActionTypes } from '@/store/actions';
 import { countOf } from '@/store/reducers/notifications';
-import type { Dispatch } from '@/store/store';
+import { getCurrentPosition } from '@/platform/location';
+import { logWarning } from '@/platform/log';
+import type { LocationsState } from '@/store/reducers/locations';
+import type { Dispatch, Operation } from '@/store/store';
+
+import { backendPost } from './backend';
 
 /**
  * Dispatches the reply's counts (a count that is not a whole number reads as
@@ -15,4 +20,55 @@ export function updateNotifications(dispatch: Dispatch, counts: unknown): void {
     type: ActionTypes.UPDATE_NOTIFICATIONS,
     payload: { alerts: countOf(alerts), messages: countOf(messages), connections: countOf(connections) },
   });
+}
+
+// Position uploads. `uploading` of `locations` guards them: it is set before
+// any network traffic, so two positions can never start two uploads, and a
+// position that arrives meanwhile is dropped, not queued.
+
+const CURRENT_POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 1_000 } as const;
+
+type ReportedPosition = { coords: { latitude: number; longitude: number } };
+
+function postPosition(token: string, position: ReportedPosition) {
+  return backendPost('locations/v2', {
+    token,
+    location: { lat: position.coords.latitude, lon: position.coords.longitude },
+  });
+}
+
+async function upload(dispatch: Dispatch, token: string, position: ReportedPosition): Promise<void> {
+  const result = await postPosition(token, position);
+  if (result.ok) {
+    dispatch({ type: ActionTypes.LOCATION_UPDATED });
+  } else {
+    logWarning('error uploading location', result.message);
+    dispatch({ type: ActionTypes.LOCATION_FAILED });
+  }
+}
+
+/** One position, fetched now and uploaded; nothing happens while an upload is under way. */
+export function getLocation(token: string, locations: LocationsState): Operation {
+  return async (dispatch) => {
+    if (locations.uploading) return;
+    dispatch({ type: ActionTypes.LOCATION_UPLOADING });
+    let position: ReportedPosition;
+    try {
+      position = await getCurrentPosition(CURRENT_POSITION_OPTIONS);
+    } catch (error) {
+      logWarning('error getting location', error);
+      dispatch({ type: ActionTypes.LOCATION_FAILED });
+      return;
+    }
+    await upload(dispatch, token, position);
+  };
+}
+
+/** Uploads a position the watch reported, unless an upload is under way. */
+export function uploadLocation(token: string, position: ReportedPosition, locations: LocationsState): Operation {
+  return async (dispatch) => {
+    if (locations.uploading) return;
+    dispatch({ type: ActionTypes.LOCATION_UPLOADING });
+    await upload(dispatch, token, position);
+  };
 }

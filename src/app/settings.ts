@@ -26,6 +26,7 @@ const env = {
   FACEBOOK_APP_ID: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
   FACEBOOK_DIALOG_URL: process.env.EXPO_PUBLIC_FACEBOOK_DIALOG_URL,
   FACEBOOK_GRAPH_URL: process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_URL,
+  FACEBOOK_REDIRECT_URI: process.env.EXPO_PUBLIC_FACEBOOK_REDIRECT_URI,
   PRIVACY_URL: process.env.EXPO_PUBLIC_PRIVACY_URL,
   APP_STORE_ID: process.env.EXPO_PUBLIC_APP_STORE_ID,
   PLAY_STORE_ID: process.env.EXPO_PUBLIC_PLAY_STORE_ID,
@@ -57,6 +58,7 @@ export const settings = {
     appId: env.FACEBOOK_APP_ID ?? 'qvdevfacebook',
     dialogUrl: env.FACEBOOK_DIALOG_URL ?? `${origin}/dev/facebook/dialog/oauth`,
     graphUrl: withSlash(env.FACEBOOK_GRAPH_URL ?? `${origin}/dev/facebook/graph/`),
+    redirectUri: env.FACEBOOK_REDIRECT_URI ?? `${origin}/auth-redirect.html`,
   },
   privacyUrl: env.PRIVACY_URL ?? `${origin}/privacy.html`,
   store: {

@@ -1,1 +1,192 @@
-export {};
+// Conversations: the list of partners, loading one conversation, sending, and
+// the chat screen's refresh. Lists of chat messages are held newest first.
+import { logWarning } from '@/platform/log';
+import { ActionTypes } from '@/store/actions';
+import type { ChatMessage, ChatParty, ConversationSummary } from '@/store/models';
+import type { Dispatch, Operation } from '@/store/store';
+
+import { backendGet, backendPost, BAD_ANSWER_TEXT, type JsonRecord } from './backend';
+import { toChatMessage, type BackendMessage } from './messageRules';
+import { isRecord, memberList, passOnCounts } from './replies';
+
+export { mergeConfirmedSend, mergeMessages, toChatMessage } from './messageRules';
+export type { BackendMessage } from './messageRules';
+
+function isParty(value: unknown): value is ChatParty {
+  return isRecord(value) && typeof value._id === 'string' && value._id !== '';
+}
+
+function isBackendMessage(value: unknown): value is BackendMessage {
+  return (
+    isRecord(value) &&
+    (typeof value.id === 'string' || typeof value.id === 'number') &&
+    typeof value.origin === 'string'
+  );
+}
+
+/** Backend message records converted in reply order; entries we cannot read are left out. */
+function convertAll(value: unknown[], user: ChatParty, opp: ChatParty): ChatMessage[] {
+  return value.filter(isBackendMessage).map((record) =>
+    toChatMessage(
+      {
+        ...record,
+        created_at: typeof record.created_at === 'string' ? record.created_at : String(record.created_at ?? ''),
+        text: typeof record.text === 'string' ? record.text : '',
+      },
+      user,
+      opp,
+    ),
+  );
+}
+
+type Conversation = { messages: ChatMessage[]; user: ChatParty; opp: ChatParty };
+
+/** The conversation in a "success" reply, or undefined when the reply cannot be read. */
+function readConversation(body: JsonRecord): Conversation | undefined {
+  const { user, opp, messages } = body;
+  if (!isParty(user) || !isParty(opp) || !Array.isArray(messages)) return undefined;
+  return { messages: convertAll(messages, user, opp), user, opp };
+}
+
+// The partner whose conversation the chat was last asked to load. A
+// conversation reply for anyone else arrived after the member moved on: it is
+// dropped, so the chat never shows, or sends to, an earlier partner.
+let chatPartner: string | undefined;
+
+function isCurrentPartner(hash: string): boolean {
+  return chatPartner === undefined || chatPartner === hash;
+}
+
+export function fetchMessageList(token: string): Operation {
+  return async (dispatch: Dispatch) => {
+    dispatch({ type: ActionTypes.MESSAGE_LIST_FETCH });
+    const result = await backendGet('conversations/get_list', [['token', token]]);
+    if (!result.ok) {
+      logWarning('fetch messageList failed', result.status, result.message);
+      dispatch({ type: ActionTypes.MESSAGE_LIST_FETCH_FAIL, payload: result.message });
+      return;
+    }
+    if (result.body.status !== 'success') return;
+    const users = memberList<ConversationSummary>(result.body.users);
+    if (users === undefined) {
+      logWarning('fetch messageList failed', 'reply without a users list');
+      dispatch({ type: ActionTypes.MESSAGE_LIST_FETCH_FAIL, payload: BAD_ANSWER_TEXT });
+      return;
+    }
+    dispatch({ type: ActionTypes.MESSAGE_LIST_FETCH_SUCCESS, payload: users });
+    passOnCounts(dispatch, result.body);
+  };
+}
+
+export function fetchMessages(token: string, hash: string): Operation {
+  return async (dispatch: Dispatch) => {
+    chatPartner = hash;
+    dispatch({ type: ActionTypes.CHAT_FETCH });
+    const result = await backendGet('nmessages/chat', [['token', token], ['opp', hash]]);
+    if (!isCurrentPartner(hash)) {
+      logWarning('conversation reply dropped: another partner is selected now');
+      return;
+    }
+    if (!result.ok) {
+      logWarning('ERROR getting message', result.status, result.message);
+      dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: result.message });
+      return;
+    }
+    if (result.body.status !== 'success') return;
+    const conversation = readConversation(result.body);
+    if (conversation === undefined || conversation.opp._id !== hash) {
+      logWarning('ERROR getting message', 'unreadable conversation reply');
+      dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: BAD_ANSWER_TEXT });
+      return;
+    }
+    passOnCounts(dispatch, result.body);
+    dispatch({ type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { ...conversation, time: Date.now() } });
+  };
+}
+
+/**
+ * Sends the composed message to the member in `opp`. It enters the
+ * conversation only once the backend has accepted it. When it was not
+ * accepted, `onNotSent` hands the message back so the screen can return its
+ * text to the composer.
+ */
+export function sendMessage(
+  token: string,
+  opp: ChatParty,
+  message: ChatMessage,
+  held: ChatMessage[],
+  onNotSent?: (message: ChatMessage) => void,
+): Operation {
+  return async (dispatch: Dispatch) => {
+    dispatch({ type: ActionTypes.CHAT_SEND });
+    const result = await backendPost('nmessages/send', { token, opp: opp._id, message: message.text });
+    if (!result.ok) {
+      logWarning('error sending message', result.status, result.message);
+      dispatch({ type: ActionTypes.CHAT_SEND_FAIL, payload: result.message });
+      onNotSent?.(message);
+      return;
+    }
+    if (result.body.status !== 'success') {
+      onNotSent?.(message);
+      return;
+    }
+    const sent: ChatMessage = { _id: message._id, createdAt: message.createdAt, text: message.text, user: message.user };
+    // A confirmation for a partner the chat has left must not enter the
+    // conversation now held; the message shows when its own is loaded again.
+    const newMessage = isCurrentPartner(opp._id) ? [sent] : [];
+    dispatch({ type: ActionTypes.CHAT_SEND_SUCCESS, payload: { messages: held, newMessage } });
+    passOnCounts(dispatch, result.body);
+  };
+}
+
+/** The chat screen's refresh: the whole conversation, applied only when its length changed. */
+export function updateMessages2(token: string, hash: string, held: ChatMessage[]): Operation {
+  return async (dispatch: Dispatch) => {
+    const result = await backendGet('nmessages/chat', [['token', token], ['opp', hash]]);
+    if (!isCurrentPartner(hash)) return;
+    if (!result.ok) {
+      logWarning('ERROR getting message', result.status, result.message);
+      dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: result.message });
+      return;
+    }
+    if (result.body.status !== 'success') return;
+    const conversation = readConversation(result.body);
+    if (conversation === undefined || conversation.opp._id !== hash) {
+      logWarning('ERROR getting message', 'unreadable conversation reply');
+      return;
+    }
+    if (conversation.messages.length === held.length) return;
+    dispatch({ type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { ...conversation, time: Date.now() } });
+    passOnCounts(dispatch, result.body);
+  };
+}
+
+/**
+ * An incremental refresh: only the messages newer than the newest held one,
+ * added at the newest end. With nothing held there is no newest time to ask
+ * from, so the whole conversation is loaded instead.
+ */
+export function updateMessages(token: string, opp: ChatParty, user: ChatParty, held: ChatMessage[]): Operation {
+  return async (dispatch: Dispatch) => {
+    if (held.length === 0) {
+      await updateMessages2(token, opp._id, held)(dispatch);
+      return;
+    }
+    const time = String(held[0].createdAt);
+    const result = await backendGet('nmessages/update', [['token', token], ['opp', opp._id], ['time', time]]);
+    if (!result.ok) {
+      logWarning('error updating messages', result.status, result.message);
+      dispatch({ type: ActionTypes.CHAT_FETCH_UPDATES_FAIL, payload: result.message });
+      return;
+    }
+    if (result.body.status !== 'success') return;
+    if (!Array.isArray(result.body.messages)) {
+      logWarning('error updating messages', 'reply without a messages list');
+      dispatch({ type: ActionTypes.CHAT_FETCH_UPDATES_FAIL, payload: BAD_ANSWER_TEXT });
+      return;
+    }
+    const newMessages = convertAll(result.body.messages, user, opp);
+    dispatch({ type: ActionTypes.CHAT_FETCH_UPDATES_SUCCESS, payload: { curMessages: held, newMessages } });
+    passOnCounts(dispatch, result.body);
+  };
+}

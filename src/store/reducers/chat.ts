@@ -1,3 +1,5 @@
+import { mergeConfirmedSend } from '@/operations/messageRules';
+
 import { ActionTypes, type Action } from '../actions';
 import { recordOrNull, recordsOf } from '../guards';
 import type { ChatMessage, ChatParty } from '../models';
@@ -51,12 +53,20 @@ export function chatReducer(state: ChatState = initialChatState, action: Action)
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.CHAT_SEND:
       return { ...state, sending: true, error: '' };
-    case ActionTypes.CHAT_SEND_SUCCESS:
+    case ActionTypes.CHAT_SEND_SUCCESS: {
+      // Merged into the list held when the confirmation arrives, so a refresh
+      // that landed after the send is not overwritten.
+      const { messages: heldAtSend, newMessage } = action.payload;
       return {
         ...state,
         sending: false,
-        messages: mergeMessages(action.payload.messages, action.payload.newMessage),
+        messages: mergeConfirmedSend(
+          state.messages,
+          Array.isArray(heldAtSend) ? heldAtSend : [],
+          recordsOf(newMessage),
+        ),
       };
+    }
     case ActionTypes.CHAT_SEND_FAIL:
       return { ...state, sending: false, error: '' };
     case ActionTypes.CHAT_FETCH_UPDATES_SUCCESS:

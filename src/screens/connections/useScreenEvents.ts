@@ -1,0 +1,24 @@
+// Registers a screen's one event handler once, when the screen is created,
+// while every event still reaches the handler of the latest render (and so
+// the latest token and selection).
+import { useEffect, useRef } from 'react';
+
+import type { Navigator, NavigatorEvent } from '@/app/navigator';
+
+export function useScreenEvents(navigator: Navigator, handler: (event: NavigatorEvent) => void): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    navigator.setOnNavigatorEvent((event) => latest.current(event));
+  }, [navigator]);
+}
+
+export function isWillAppear(event: NavigatorEvent): boolean {
+  return event.type === 'ScreenChangedEvent' && event.id === 'willAppear';
+}
+
+/** "First Last", with whatever part is missing left out. */
+export function fullName(person: { first_name?: string | null; last_name?: string | null } | null | undefined): string {
+  if (!person) return '';
+  return [person.first_name ?? '', person.last_name ?? ''].join(' ').trim();
+}

@@ -5,32 +5,15 @@ import type { Navigator } from '@/app/navigator';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
+import type { DeviceState } from '@/store/reducers/device';
+import type { SignupRecord } from '@/store/reducers/register';
 import type { Dispatch, Operation } from '@/store/store';
 
 import { backendPost, type JsonRecord } from './backend';
 import { changeScreen, failValidation } from './creators';
 
-/** The sign-up record as the wizard fills it; none is null or absent. */
-export type SignupRecord = {
-  fname?: string | null;
-  lname?: string | null;
-  age?: string | number | null;
-  email?: string | null;
-  password?: string | null;
-  gender?: string | null;
-  industry?: string | null;
-  jobTitle?: string | null;
-  companyName?: string | null;
-  years?: string | null;
-  description?: string | null;
-  photoData?: string | null;
-  fbId?: string | null;
-  linkedId?: string | null;
-  message?: string | null;
-  linkedData?: JsonRecord | null;
-};
-
-export type DeviceRecord = { uuid: string; manufacturer: string };
+/** What the upload needs of the `device` slice. */
+export type DeviceRecord = Pick<DeviceState, 'uuid' | 'manufacturer'>;
 
 // Why the chain stopped, in the member's words. The Processing screen shows
 // these in red with a way back to the sign-in screen.
@@ -89,7 +72,7 @@ export function signupBody(record: SignupRecord): { userData: JsonRecord } {
   userData.lname = trimmed(record.lname);
   userData.email = record.email == null ? null : record.email.toLowerCase().trim();
   userData.age = readAge(record.age);
-  if (record.linkedData != null) userData.linkedData = record.linkedData;
+  if (record.linkedData != null) userData.linkedData = record.linkedData as unknown as JsonRecord;
   return { userData };
 }
 

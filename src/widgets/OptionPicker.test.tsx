@@ -19,6 +19,8 @@ jest.mock('@react-native-picker/picker', () => {
   return { ...actual, Picker };
 });
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 const GENDERS = ['Select', 'Male', 'Female', 'Other', 'Undisclosed'].map((g) => ({ label: g, value: g }));
 
 function renderPicker(overrides: Partial<OptionPickerProps> = {}) {
@@ -62,7 +64,7 @@ describe('OptionPicker on iOS', () => {
     renderPicker({ value, selectedValue: 'Male' });
     const header = screen.getByTestId('toggle-box-header');
     // Only the label and the arrow glyph remain in the header row.
-    const texts = header.findAll((node) => node.type === 'Text');
+    const texts = header.findAll((node: ReactTestInstance) => node.type === 'Text');
     expect(texts).toHaveLength(2);
     expect(texts[0].props.children).toBe('Gender');
     expect(within(header).queryByText('Male')).toBeNull();
@@ -79,7 +81,7 @@ describe('OptionPicker on iOS', () => {
   test('a caller\u2019s general style has no effect on the widget', () => {
     renderPicker({ style: { backgroundColor: 'grey' } });
     const styled = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && flat(node.props.style).backgroundColor === 'grey',
+      (node: ReactTestInstance) => typeof node.type === 'string' && flat(node.props.style).backgroundColor === 'grey',
     );
     expect(styled).toHaveLength(0);
   });

@@ -1,0 +1,25 @@
+// The root component: the navigation host, and the alert layer where the
+// platform draws none of its own.
+import { useEffect, useRef } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/platform/alert';
+
+import { NavigationHost, rootMounted } from './host';
+
+export function App() {
+  const counted = useRef(false);
+  useEffect(() => {
+    if (counted.current) return;
+    counted.current = true;
+    rootMounted();
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="auto" />
+      <NavigationHost />
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,46 @@
+// The tabbed root: one stack per tab, each able to hold every screen.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ParamListBase } from '@react-navigation/native';
+import { Image, StyleSheet } from 'react-native';
+
+import type { TabSpec } from './roots';
+import { ScreenStack } from './ScreenStack';
+
+const Tab = createBottomTabNavigator<ParamListBase>();
+
+type Props = { tabs: TabSpec[]; badges: readonly (number | null)[] };
+
+export function tabRouteName(tab: TabSpec): string {
+  return `tab:${tab.screen}`;
+}
+
+export function TabsRoot({ tabs, badges }: Props) {
+  return (
+    <Tab.Navigator screenOptions={{ headerShown: false }} backBehavior="history">
+      {tabs.map((tab, index) => (
+        <Tab.Screen
+          key={tab.screen}
+          name={tabRouteName(tab)}
+          options={{
+            tabBarLabel: tab.label,
+            tabBarAccessibilityLabel: tab.label,
+            tabBarBadge: badges[index] ?? undefined,
+            tabBarIcon: ({ color, size }) => (
+              <Image
+                source={tab.icon}
+                resizeMode="contain"
+                style={[styles.icon, { tintColor: color, width: size, height: size }]}
+              />
+            ),
+          }}
+        >
+          {() => <ScreenStack initial={tab.screen} initialParams={{ title: tab.title }} />}
+        </Tab.Screen>
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 24, height: 24 },
+});

@@ -1,0 +1,137 @@
+// A full-screen paging introduction with a bar to skip, go on, or finish.
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { isLightPage } from './brightness';
+import { PagerBar } from './PagerBar';
+import { SCROLL_REPORT_INTERVAL_MS, scrollOutcome } from './paging';
+
+export type Page = {
+  backgroundColor: string;
+  image: ReactNode;
+  title: string;
+  subtitle: string;
+};
+
+export type PagerProps = {
+  pages: Page[];
+  bottomOverlay?: boolean;
+  showSkip?: boolean;
+  showNext?: boolean;
+  showDone?: boolean;
+  onEnd: () => void;
+};
+
+type Report = { offsetX: number; width: number };
+
+export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext = true, showDone = true, onEnd }: PagerProps) {
+  const { width, height } = useWindowDimensions();
+  const [current, setCurrent] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+
+  // Scroll reports are taken at most every 100 ms; the last one of a burst is
+  // kept and read when the interval ends, so the final page is never missed.
+  const lastRead = useRef(0);
+  const waiting = useRef<Report | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef({ pageCount: pages.length, onEnd });
+  latest.current = { pageCount: pages.length, onEnd };
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const read = (report: Report) => {
+    lastRead.current = Date.now();
+    const outcome = scrollOutcome(report.offsetX, report.width, latest.current.pageCount);
+    if (!outcome) return;
+    if (outcome.kind === 'end') latest.current.onEnd();
+    else setCurrent(outcome.page);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    const report = { offsetX: contentOffset.x, width: layoutMeasurement.width };
+    const since = Date.now() - lastRead.current;
+    if (since >= SCROLL_REPORT_INTERVAL_MS && !timer.current) {
+      read(report);
+      return;
+    }
+    waiting.current = report;
+    if (!timer.current) {
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        const next = waiting.current;
+        waiting.current = null;
+        if (next) read(next);
+      }, SCROLL_REPORT_INTERVAL_MS - since);
+    }
+  };
+
+  const goNext = () => {
+    const next = current + 1;
+    scroller.current?.scrollTo({ x: next * width, y: 0, animated: true });
+    setCurrent(next);
+  };
+
+  const page = pages[current] ?? pages[0];
+  const backgroundColor = page?.backgroundColor;
+  const isLight = backgroundColor ? isLightPage(backgroundColor) : false;
+
+  return (
+    <View style={[styles.root, { backgroundColor }]}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={SCROLL_REPORT_INTERVAL_MS}
+        onScroll={onScroll}
+        testID="pager-scroll"
+      >
+        {pages.map((item, index) => {
+          const light = isLightPage(item.backgroundColor);
+          return (
+            <View key={index} style={[styles.page, { width, height }]}>
+              <View style={styles.image}>{item.image}</View>
+              {/* An empty text would still take a line and push the picture up. */}
+              {item.title ? <Text style={[styles.title, { color: light ? '#000' : '#fff' }]}>{item.title}</Text> : null}
+              {item.subtitle ? (
+                <Text style={[styles.subtitle, { color: light ? 'rgba(0,0,0,0.7)' : 'rgba(255,255,255,0.7)' }]}>
+                  {item.subtitle}
+                </Text>
+              ) : null}
+            </View>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.barHolder}>
+        <PagerBar
+          pageCount={pages.length}
+          current={current}
+          isLight={isLight}
+          bottomOverlay={bottomOverlay}
+          showSkip={showSkip}
+          showNext={showNext}
+          showDone={showDone}
+          onSkip={onEnd}
+          onNext={goNext}
+          onDone={onEnd}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: { alignItems: 'center', justifyContent: 'center' },
+  image: { paddingBottom: 60 },
+  title: { fontSize: 26, textAlign: 'center', paddingBottom: 15 },
+  subtitle: { fontSize: 16, textAlign: 'center' },
+  barHolder: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

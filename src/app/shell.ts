@@ -1,0 +1,48 @@
+// The three roots the application can show. Operations that end on a new
+// root call these.
+import { renderIcon } from '@/platform/icons';
+
+import { startRoot } from './host';
+import type { TabSpec } from './host';
+import type { ScreenName } from './screenNames';
+
+export type MainTab = { screen: ScreenName; label: string; title: string; icon: string };
+
+/** The five tabs in order; tab badges are set by these indices. */
+export const mainTabs: readonly MainTab[] = [
+  { screen: 'MainTabs.Home', label: 'Home', title: 'Home', icon: 'home' },
+  { screen: 'MainTabs.Connections', label: 'Connections', title: 'Connections', icon: 'location-on' },
+  { screen: 'MainTabs.Messages', label: 'Messages', title: 'Messages', icon: 'chat-bubble-outline' },
+  { screen: 'MainTabs.Alerts', label: 'Alerts', title: 'Alerts', icon: 'notifications-none' },
+  { screen: 'MainTabs.Profile', label: 'My Account', title: 'My Account', icon: 'person-outline' },
+];
+
+export const TAB_ICON_SIZE = 24;
+
+export function startOnboarding(): void {
+  startRoot({ kind: 'single', screen: 'Onboarding.Main', title: 'Onboarding', navBarHidden: true });
+}
+
+export function startSignIn(): void {
+  startRoot({ kind: 'single', screen: 'Authentication.LoginForm', title: 'auth', navBarHidden: true });
+}
+
+/**
+ * Draws the five tab icons, then starts the tabs root. If any icon can't be
+ * drawn the current root stays; the returned promise resolves either way.
+ */
+export async function startMainTabs(): Promise<void> {
+  let icons;
+  try {
+    icons = await Promise.all(mainTabs.map((tab) => renderIcon(tab.icon, TAB_ICON_SIZE)));
+  } catch {
+    return;
+  }
+  const tabs: TabSpec[] = mainTabs.map((tab, index) => ({
+    screen: tab.screen,
+    label: tab.label,
+    title: tab.title,
+    icon: icons[index],
+  }));
+  startRoot({ kind: 'tabs', tabs });
+}

@@ -2,7 +2,7 @@ import { logSink } from '@/platform/log';
 import type { Attendee, ConferenceRecord } from '@/store/models';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { createRecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/testing/scriptedServer';
 
 import { BAD_ANSWER_TEXT } from './backend';
 import {
@@ -106,7 +106,8 @@ describe('the first load', () => {
     expect(rec.state().home).toMatchObject({ initialLoad: true, loading: false });
   });
 
-  it.each([
+  type FirstLoadReplies = Partial<Record<'check' | 'details' | 'attendees', ScriptedReply>>;
+  it.each<[string, FirstLoadReplies, string]>([
     ['the check fails', { check: { status: 500, body: { message: 'Server trouble' } } }, 'Server trouble'],
     ['the details fail', { details: { status: 404, body: { message: 'No such conference' } } }, 'No such conference'],
     ['the details hold no record', { details: { body: { conference: [] } } }, BAD_ANSWER_TEXT],

@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { createLimits, type Limits } from './attempts.ts';
 import { createDb, migrateToLatest, type Db } from './db/index.ts';
 import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
+import { createMailer, type Mailer } from './mail.ts';
 import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
@@ -14,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    limits: Limits;
+    mailer: Mailer;
   }
 }
 
@@ -127,7 +131,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('limits', createLimits(settings.attemptsPerMinute));
+  const mailer = createMailer(settings);
+  app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
+    mailer.close();
     await db.destroy();
   });
 

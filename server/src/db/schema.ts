@@ -1,4 +1,6 @@
 // The whole database as Kysely sees it: each feature's tables combined.
 import type { CoreTables } from './tables/core.ts';
+import type { DiscoveryTables } from './tables/discovery.ts';
+import type { MessagingTables } from './tables/messaging.ts';
 
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, DiscoveryTables, MessagingTables {}

@@ -2,7 +2,11 @@
 // key starts with its number. Add a feature's migration with one line here.
 import type { Migration } from 'kysely';
 import * as core from './001_core.ts';
+import * as discovery from './002_discovery.ts';
+import * as messaging from './003_messaging.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_discovery': discovery,
+  '003_messaging': messaging,
 };

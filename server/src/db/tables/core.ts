@@ -53,20 +53,20 @@ export interface MembersTable {
   first_name: string;
   last_name: string;
   age: number | null;
-  gender: string;
-  about_me: string;
-  photo: string;
-  industry: string;
-  education_level: number;
-  study: string;
-  job_title: string;
-  company_name: string;
-  job_years: string;
-  job_description: string;
-  prev_job_title: string;
-  prev_company_name: string;
-  prev_job_years: string;
-  prev_job_description: string;
+  gender: Generated<string>;
+  about_me: Generated<string>;
+  photo: Generated<string>;
+  industry: Generated<string>;
+  education_level: Generated<number>;
+  study: Generated<string>;
+  job_title: Generated<string>;
+  company_name: Generated<string>;
+  job_years: Generated<string>;
+  job_description: Generated<string>;
+  prev_job_title: Generated<string>;
+  prev_company_name: Generated<string>;
+  prev_job_years: Generated<string>;
+  prev_job_description: Generated<string>;
   linkedin_id: string | null;
   facebook_id: string | null;
   created_at: string;
@@ -74,27 +74,27 @@ export interface MembersTable {
 
 export interface MemberSettingsTable {
   member_id: number;
-  profile: number;
-  request: number;
-  message: number;
-  accepted: number;
+  profile: Generated<number>;
+  request: Generated<number>;
+  message: Generated<number>;
+  accepted: Generated<number>;
 }
 
 export interface MemberFiltersTable {
   member_id: number;
-  visibility: string;
-  gender: string;
-  age_min: number;
-  age_max: number;
-  industries: string;
-  jobs: string;
+  visibility: Generated<string>;
+  gender: Generated<string>;
+  age_min: Generated<number>;
+  age_max: Generated<number>;
+  industries: Generated<string>;
+  jobs: Generated<string>;
 }
 
 export interface DevicesTable {
   id: Generated<number>;
   uuid_hash: string;
   member_id: number;
-  manufacturer: string;
+  manufacturer: Generated<string>;
   created_at: string;
   signed_out_at: string | null;
 }
@@ -124,7 +124,7 @@ export interface ResetCodesTable {
   code_hash: string;
   salt: string;
   expires_at: string;
-  tries: number;
+  tries: Generated<number>;
   used_at: string | null;
   created_at: string;
 }

@@ -1,0 +1,106 @@
+// Discovery, connections and conferences.
+//
+// Times are ISO-8601 UTC texts, flags integers 0/1 (see core.ts).
+//
+// positions            each member's latest reported position, one row per
+//                      member. Indexed on (lat, lon, updated_at) so a bounding
+//                      box around a point is an index range scan.
+// encounters           "these two members were within two miles of each other
+//                      at about the same time". Kept once per direction
+//                      (member -> other), so a member's passbies are one index
+//                      range; both rows of a pair always hold the same values.
+//                      `lat`/`lon` is the midpoint of the two positions,
+//                      `distance_miles` the distance between them, `met_at`
+//                      the last time they were near.
+// connection_requests  one row per requester -> recipient. `status` "pending"
+//                      awaits the recipient's answer; "denied" keeps a denied
+//                      (or flagged) requester from asking again and from
+//                      seeing the recipient in discovery. `conference_id` is
+//                      the requester's conference when `conference` is 1.
+// connections          an accepted request, kept once per direction.
+//                      `seen_at` is null until the member has fetched the
+//                      connection list since the connection was made.
+// blocks               blocker -> blocked; hides the pair from each other.
+// flags                flagger -> flagged: a report, and hides the flagged
+//                      member from the flagger.
+// conferences          `code` is stored lower-case; `start_date`/`end_date`
+//                      are ISO dates; `html_url` "" means no page.
+// conference_attendees one conference at a time per member.
+import type { Generated } from 'kysely';
+
+export interface PositionsTable {
+  member_id: number;
+  lat: number;
+  lon: number;
+  updated_at: string;
+}
+
+export interface EncountersTable {
+  member_id: number;
+  other_id: number;
+  met_at: string;
+  distance_miles: number;
+  lat: number;
+  lon: number;
+}
+
+export type RequestStatus = 'pending' | 'denied';
+
+export interface ConnectionRequestsTable {
+  from_id: number;
+  to_id: number;
+  status: RequestStatus;
+  conference: number;
+  conference_id: number | null;
+  created_at: string;
+}
+
+export interface ConnectionsTable {
+  member_id: number;
+  other_id: number;
+  created_at: string;
+  seen_at: string | null;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface FlagsTable {
+  flagger_id: number;
+  flagged_id: number;
+  created_at: string;
+}
+
+export interface ConferencesTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  description: string;
+  start_date: string;
+  end_date: string;
+  street: string;
+  city: string;
+  state: string;
+  zip: string;
+  html_url: string;
+}
+
+export interface ConferenceAttendeesTable {
+  member_id: number;
+  conference_id: number;
+  joined_at: string;
+}
+
+export interface DiscoveryTables {
+  positions: PositionsTable;
+  encounters: EncountersTable;
+  connection_requests: ConnectionRequestsTable;
+  connections: ConnectionsTable;
+  blocks: BlocksTable;
+  flags: FlagsTable;
+  conferences: ConferencesTable;
+  conference_attendees: ConferenceAttendeesTable;
+}

@@ -1,0 +1,74 @@
+// Distances on the earth's surface, and the boxes that let an index find the
+// members near a point before the exact distance is checked.
+
+const EARTH_RADIUS_MILES = 3958.7613;
+const MILES_PER_DEGREE_LAT = (Math.PI * EARTH_RADIUS_MILES) / 180;
+
+/** The widest distance at which two members count as having met. */
+export const ENCOUNTER_RADIUS_MILES = 2;
+
+/** Visible-distance codes of the discovery filters, in miles. */
+export const VISIBLE_MILES: Record<string, number> = { '0': 0.2, '1': 0.5, '2': 1, '3': 2 };
+
+export type Point = { lat: number; lon: number };
+
+/** A latitude band with one or two longitude ranges (two when it crosses ±180°). */
+export type BoundingBox = {
+  minLat: number;
+  maxLat: number;
+  lonRanges: Array<[number, number]>;
+};
+
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+const toDegrees = (radians: number) => (radians * 180) / Math.PI;
+
+/** Great-circle distance in miles (haversine, stable for short distances). */
+export function distanceMiles(a: Point, b: Point): number {
+  const dLat = toRadians(b.lat - a.lat);
+  const dLon = toRadians(b.lon - a.lon);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The point halfway along the great circle from a to b. */
+export function midpoint(a: Point, b: Point): Point {
+  const lat1 = toRadians(a.lat);
+  const lat2 = toRadians(b.lat);
+  const lon1 = toRadians(a.lon);
+  const dLon = toRadians(b.lon - a.lon);
+  const bx = Math.cos(lat2) * Math.cos(dLon);
+  const by = Math.cos(lat2) * Math.sin(dLon);
+  const lat = Math.atan2(Math.sin(lat1) + Math.sin(lat2), Math.sqrt((Math.cos(lat1) + bx) ** 2 + by ** 2));
+  const lon = lon1 + Math.atan2(by, Math.cos(lat1) + bx);
+  return { lat: toDegrees(lat), lon: normaliseLongitude(toDegrees(lon)) };
+}
+
+export function normaliseLongitude(lon: number): number {
+  const wrapped = ((((lon + 180) % 360) + 360) % 360) - 180;
+  // Keep +180 as it came rather than turning it into -180.
+  return wrapped === -180 && lon > 0 ? 180 : wrapped;
+}
+
+/**
+ * A box that holds every point within `miles` of the centre. It is a little
+ * larger than the circle; the exact distance check removes the corners.
+ */
+export function boundingBox(centre: Point, miles: number): BoundingBox {
+  const dLat = miles / MILES_PER_DEGREE_LAT;
+  const minLat = centre.lat - dLat;
+  const maxLat = centre.lat + dLat;
+  // Near a pole every longitude is close: take the whole band.
+  if (minLat <= -90 || maxLat >= 90) {
+    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), lonRanges: [[-180, 180]] };
+  }
+  // The widest longitude offset is at the latitude of the box edge nearest a pole.
+  const widestLat = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const dLon = miles / (MILES_PER_DEGREE_LAT * Math.cos(toRadians(widestLat)));
+  if (dLon >= 180) return { minLat, maxLat, lonRanges: [[-180, 180]] };
+  const west = centre.lon - dLon;
+  const east = centre.lon + dLon;
+  if (west < -180) return { minLat, maxLat, lonRanges: [[west + 360, 180], [-180, east]] };
+  if (east > 180) return { minLat, maxLat, lonRanges: [[west, 180], [-180, east - 360]] };
+  return { minLat, maxLat, lonRanges: [[west, east]] };
+}

@@ -1,0 +1,202 @@
+// Sign-up, photo upload and the reference lists.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireMember } from '../auth.ts';
+import { grantDevice } from '../db/devices.ts';
+import { listNames, PLACEHOLDER } from '../db/lists.ts';
+import { blockStatus, insertMember, normaliseEmail, type NewMember } from '../db/members.ts';
+import { badRequest, tooMany } from '../errors.ts';
+import { hashPassword } from '../passwords.ts';
+import { cleanPhoto, decodePhoto, removePhoto, storePhoto } from '../photos.ts';
+import { memberNotifications } from './notify.ts';
+import { TOO_MANY_TEXT } from './signin.ts';
+
+export const GENDERS = ['Male', 'Female', 'Other', 'Undisclosed'];
+export const NO_AGE = 200;
+export const FULL_NAME_TEXT = 'Please enter your full name';
+export const EMAIL_TEXT = 'Please enter a valid email account';
+export const PASSWORD_TEXT = 'Password must be at least 6 characters';
+export const AGE_TEXT = 'Please enter a valid age';
+export const GENDER_TEXT = 'Please choose a gender from the list';
+
+/** Loose on purpose: the app checks the form; this only keeps out what cannot be an address. */
+export const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+const Text = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+const LinkedData = Type.Object({
+  about_me: Text(2000),
+  currentJobTitle: Text(200),
+  prevJob: Type.Optional(
+    Type.Union([
+      Type.Object({ companyName: Text(200), title: Text(200), years: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Number(), Type.Null()])) }),
+      Type.Null(),
+    ]),
+  ),
+});
+
+const SignupBody = Type.Object({
+  userData: Type.Object({
+    fname: Text(100),
+    lname: Text(100),
+    email: Text(320),
+    password: Text(1024),
+    age: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+    gender: Text(40),
+    industry: Text(200),
+    jobTitle: Text(200),
+    companyName: Text(200),
+    years: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Number(), Type.Null()])),
+    description: Text(2000),
+    photoData: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    fbId: Text(200),
+    linkedId: Text(200),
+    message: Type.Optional(Type.Unknown()),
+    linkedData: Type.Optional(Type.Union([LinkedData, Type.Null()])),
+  }),
+});
+
+const PhotoBody = Type.Object({
+  token: Type.String({ maxLength: 200 }),
+  photoData: Type.String({ minLength: 1 }),
+});
+
+type UserData = Static<typeof SignupBody>['userData'];
+
+function clean(value: string | number | null | undefined, max = 200): string {
+  return value == null ? '' : String(value).trim().slice(0, max);
+}
+
+function choice(value: string | null | undefined): string {
+  const text = clean(value);
+  return text.toLowerCase() === PLACEHOLDER.toLowerCase() ? '' : text;
+}
+
+/** The member row a sign-up record describes; refuses what a member could not mean. */
+export async function memberFromSignup(data: UserData, scrypt: FastifyInstance['settings']['scrypt']): Promise<NewMember> {
+  const fname = clean(data.fname, 100);
+  const lname = clean(data.lname, 100);
+  if (!fname || !lname) throw badRequest(FULL_NAME_TEXT);
+  const email = normaliseEmail(data.email ?? '');
+  if (!EMAIL_FORM.test(email) || email.length > 254) throw badRequest(EMAIL_TEXT);
+
+  const hasSocial = Boolean(data.fbId || data.linkedId);
+  const password = data.password ?? '';
+  const passwordLongEnough = [...password].length >= 6;
+  if (!hasSocial && !passwordLongEnough) throw badRequest(PASSWORD_TEXT);
+
+  let age: number | null = data.age ?? null;
+  if (age === NO_AGE) age = null;
+  if (age !== null && (age < 0 || age > 150)) throw badRequest(AGE_TEXT);
+
+  let gender = clean(data.gender, 40);
+  if (!gender || gender.toLowerCase() === 'select') gender = 'Undisclosed';
+  const knownGender = GENDERS.find((g) => g.toLowerCase() === gender.toLowerCase());
+  if (!knownGender) throw badRequest(GENDER_TEXT);
+
+  const linked = data.linkedData ?? undefined;
+  const prev = linked?.prevJob ?? undefined;
+  return {
+    email,
+    // A password typed before switching to a social sign-up is kept when it is usable.
+    password_hash: passwordLongEnough ? await hashPassword(password, scrypt) : null,
+    first_name: fname,
+    last_name: lname,
+    age,
+    gender: knownGender,
+    industry: choice(data.industry),
+    job_title: choice(data.jobTitle) || clean(linked?.currentJobTitle),
+    company_name: clean(data.companyName),
+    job_years: clean(data.years, 10),
+    job_description: clean(data.description, 2000),
+    about_me: clean(linked?.about_me, 2000),
+    prev_job_title: clean(prev?.title),
+    prev_company_name: clean(prev?.companyName),
+    prev_job_years: clean(prev?.years, 10),
+    linkedin_id: clean(data.linkedId) || null,
+    facebook_id: clean(data.fbId) || null,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export async function registrationRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, limits } = app;
+
+  app.post<{ Body: Static<typeof SignupBody> }>('/user/v2', { schema: { body: SignupBody } }, async (request) => {
+    const key = `signup:${request.ip}`;
+    if (limits.address.isExhausted(key)) throw tooMany(TOO_MANY_TEXT);
+    limits.address.record(key);
+
+    const data = request.body.userData;
+    const email = normaliseEmail(data.email ?? '');
+    const blocked = await blockStatus(db, [
+      { kind: 'email', value: email },
+      { kind: 'linkedin', value: clean(data.linkedId) },
+      { kind: 'facebook', value: clean(data.fbId) },
+    ]);
+    if (blocked) return { status: blocked };
+
+    const member = await memberFromSignup(data, settings.scrypt);
+    const taken = await db
+      .selectFrom('members')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb('email', '=', member.email),
+          ...(member.linkedin_id ? [eb('linkedin_id', '=', member.linkedin_id)] : []),
+          ...(member.facebook_id ? [eb('facebook_id', '=', member.facebook_id)] : []),
+        ]),
+      )
+      .executeTakeFirst();
+    if (taken) return { status: 'exists' };
+
+    let created: { id: number; hash_id: string };
+    try {
+      created = await insertMember(db, member);
+    } catch (error) {
+      if (isUniqueViolation(error)) return { status: 'exists' };
+      throw error;
+    }
+    // The app registers its device right after this; that first device needs
+    // no password (a social member has none).
+    await grantDevice(db, created.id, null);
+    return { status: 'success', hash: created.hash_id };
+  });
+
+  app.post<{ Body: Static<typeof PhotoBody> }>(
+    '/user/photo/v3',
+    { schema: { body: PhotoBody } },
+    async (request) => {
+      const member = await requireMember(app, request);
+      const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
+      const stem = await storePhoto(settings.photoDir, jpeg);
+      // Swap in the new stem only if nobody changed the photo meanwhile, so
+      // the file removed is always the one that was replaced.
+      let old = member.photo;
+      for (;;) {
+        const swapped = await db
+          .updateTable('members')
+          .set({ photo: stem })
+          .where('id', '=', member.id)
+          .where('photo', '=', old)
+          .executeTakeFirst();
+        if (Number(swapped.numUpdatedRows) === 1) break;
+        const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
+        old = current.photo;
+      }
+      await removePhoto(settings.photoDir, old);
+      return { status: 'success', photo: stem, notifications: await memberNotifications(app, member.id) };
+    },
+  );
+
+  app.get('/v2/profile/lists', async () => ({
+    status: 'success',
+    education_list: await listNames(db, 'education_levels'),
+    job_list: await listNames(db, 'job_titles'),
+    industry_list: await listNames(db, 'industries'),
+  }));
+}

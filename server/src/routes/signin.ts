@@ -1,0 +1,128 @@
+// Sign-in: e-mail and password, the device check, device registration,
+// sign-out, and the LinkedIn / Facebook member checks.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
+import { attachDevice, findDevice, grantDevice, issueDeviceToken, signOutToken, takeDeviceGrant } from '../db/devices.ts';
+import { findMemberByEmail, findMemberByHash, findMemberBySocial, normaliseEmail } from '../db/members.ts';
+import { tooMany, unauthorized } from '../errors.ts';
+import { verifyAgainstDummy, verifyPassword } from '../passwords.ts';
+
+export const WRONG_LOGIN_TEXT = 'The email or password is incorrect.';
+export const TOO_MANY_TEXT = 'Too many attempts. Please wait a minute and try again.';
+
+const Uuid = Type.String({ minLength: 1, maxLength: 200 });
+const Manufacturer = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
+
+const LoginBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  pass: Type.String({ maxLength: 1024 }),
+  uuid: Uuid,
+  manufacturer: Manufacturer,
+  version: Type.Optional(Type.String({ maxLength: 20 })),
+});
+
+const CheckBody = Type.Object({ uuid: Uuid, version: Type.Optional(Type.String({ maxLength: 20 })) });
+
+const DeviceBody = Type.Object({
+  user: Type.String({ minLength: 1, maxLength: 100 }),
+  uuid: Uuid,
+  manufacturer: Manufacturer,
+});
+
+const TokenQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) });
+
+const SocialDevice = Type.Object({ uuid: Uuid, model: Manufacturer });
+const LinkedBody = Type.Object({
+  linkedId: Type.String({ minLength: 1, maxLength: 200 }),
+  email: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
+  device: SocialDevice,
+});
+const FacebookBody = Type.Object({
+  fbId: Type.String({ minLength: 1, maxLength: 200 }),
+  email: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
+  device: SocialDevice,
+});
+
+function addressKey(request: FastifyRequest): string {
+  return request.ip;
+}
+
+export async function signinRoutes(app: FastifyInstance): Promise<void> {
+  const { db, limits, settings } = app;
+
+  app.post<{ Body: Static<typeof LoginBody> }>('/user/login', { schema: { body: LoginBody } }, async (request) => {
+    const { pass, uuid } = request.body;
+    const email = normaliseEmail(request.body.email);
+    const address = addressKey(request);
+    if (limits.email.isExhausted(email) || limits.address.isExhausted(address)) throw tooMany(TOO_MANY_TEXT);
+
+    const member = email ? await findMemberByEmail(db, email) : undefined;
+    const passwordOk = member?.password_hash
+      ? await verifyPassword(pass, member.password_hash)
+      : await verifyAgainstDummy(pass, settings.scrypt);
+    if (!member || !passwordOk) {
+      limits.email.record(email);
+      limits.address.record(address);
+      throw unauthorized(WRONG_LOGIN_TEXT);
+    }
+
+    const device = await findDevice(db, uuid);
+    if (device && device.member_id === member.id) {
+      const deviceId = await attachDevice(db, member.id, uuid, request.body.manufacturer ?? '');
+      return { status: 'success', token: await issueDeviceToken(db, member.id, deviceId) };
+    }
+    // An unknown device (or one last used by someone else) is registered
+    // through device/new, which this grant allows for the next half hour.
+    await grantDevice(db, member.id, uuid);
+    return { status: 'success', device_status: 'new', hash: member.hash_id };
+  });
+
+  app.post<{ Body: Static<typeof CheckBody> }>('/user/check_tkn', { schema: { body: CheckBody } }, async (request) => {
+    const device = await findDevice(db, request.body.uuid);
+    if (!device || device.signed_out_at !== null) return { status: 'invalid' };
+    return { status: 'success', token: await issueDeviceToken(db, device.member_id, device.id) };
+  });
+
+  app.post<{ Body: Static<typeof DeviceBody> }>('/device/new', { schema: { body: DeviceBody } }, async (request) => {
+    const { user, uuid } = request.body;
+    const member = await findMemberByHash(db, user);
+    // The member hash is public, so it alone must not earn a token: a
+    // correct password from this device, or the sign-up, must have come first.
+    if (!member || !(await takeDeviceGrant(db, member.id, uuid))) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+    const deviceId = await attachDevice(db, member.id, uuid, request.body.manufacturer ?? '');
+    return { status: 'success', token: await issueDeviceToken(db, member.id, deviceId) };
+  });
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/device/logout',
+    { schema: { querystring: TokenQuery } },
+    async (request) => {
+      if (!(await signOutToken(db, request.query.token))) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+      return { status: 'success' };
+    },
+  );
+
+  const socialSignIn = async (
+    request: FastifyRequest,
+    kind: 'linkedin' | 'facebook',
+    id: string,
+    device: { uuid: string; model?: string | null },
+  ) => {
+    const address = addressKey(request);
+    if (limits.address.isExhausted(address)) throw tooMany(TOO_MANY_TEXT);
+    limits.address.record(address);
+    const member = await findMemberBySocial(db, kind, id);
+    if (!member) return { status: 'success', result: 'new' };
+    const deviceId = await attachDevice(db, member.id, device.uuid, device.model ?? '');
+    return { status: 'success', result: 'member', token: await issueDeviceToken(db, member.id, deviceId) };
+  };
+
+  app.post<{ Body: Static<typeof LinkedBody> }>('/user/linked', { schema: { body: LinkedBody } }, async (request) =>
+    socialSignIn(request, 'linkedin', request.body.linkedId, request.body.device),
+  );
+
+  app.post<{ Body: Static<typeof FacebookBody> }>('/user/facebook', { schema: { body: FacebookBody } }, async (request) =>
+    socialSignIn(request, 'facebook', request.body.fbId, request.body.device),
+  );
+}

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { readOutbox } from '../src/mail.ts';
+import { BAD_CODE_TEXT, CODE_SENT_TEXT, NO_CODE_TEXT } from '../src/routes/password.ts';
+import { aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
+
+async function askForCode(server: TestServer, email: string, uuid: string) {
+  const answer = await server.api('POST', 'password/reset_pass', { email, uuid });
+  assert.equal(answer.status, 200);
+  return answer;
+}
+
+async function lastCode(server: TestServer, to: string): Promise<string> {
+  const mails = (await readOutbox(server.settings.outboxFile)).filter((m) => m.to === to);
+  const match = mails.at(-1)?.text.match(/\b(\d{6})\b/);
+  assert.ok(match, 'a code was mailed');
+  return match[1];
+}
+
+function useCode(server: TestServer, code: string, uuid: string, pass = 'brand-new-pass') {
+  return server.api('POST', 'password/code', { code, uuid, pass });
+}
+
+function loginStatus(server: TestServer, email: string, pass: string, uuid: string) {
+  return server.api('POST', 'user/login', { email, pass, uuid, manufacturer: 'x', version: '2.0' }).then((a) => a.status);
+}
+
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('password reset', () => {
+  test('a mailed code sets the new password once, and ends every sign-in', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server, { password: 'old-password' });
+    const answer = await askForCode(server, ` ${member.email.toUpperCase()}`, member.uuid);
+    assert.equal(answer.body.message, CODE_SENT_TEXT);
+    const code = await lastCode(server, member.email);
+
+    const used = await useCode(server, code, member.uuid);
+    assert.equal(used.status, 200);
+    assert.equal(await loginStatus(server, member.email, 'brand-new-pass', member.uuid), 200);
+    assert.equal(await loginStatus(server, member.email, 'old-password', member.uuid), 401);
+    const old = await server.api('GET', `device/logout?token=${member.token}`);
+    assert.equal(old.status, 401, 'the token from before the reset is revoked');
+
+    const reused = await useCode(server, code, member.uuid, 'another-pass');
+    assert.deepEqual([reused.status, reused.body.message], [400, NO_CODE_TEXT]);
+  });
+
+  test('an unknown e-mail gets the same answer and no mail', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server);
+    const known = await askForCode(server, member.email, member.uuid);
+    const unknown = await askForCode(server, 'nobody@example.com', member.uuid);
+    assert.deepEqual(unknown.body, known.body);
+    const mails = await readOutbox(server.settings.outboxFile);
+    assert.deepEqual(mails.map((m) => m.to), [member.email]);
+  });
+
+  test('a code is refused from another device, after it expired, and after 5 wrong tries', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server);
+
+    await askForCode(server, member.email, member.uuid);
+    const code = await lastCode(server, member.email);
+    const elsewhere = await useCode(server, code, aUuid());
+    assert.deepEqual([elsewhere.status, elsewhere.body.message], [400, NO_CODE_TEXT]);
+
+    await server.app.db.updateTable('reset_codes').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    const expired = await useCode(server, code, member.uuid);
+    assert.deepEqual([expired.status, expired.body.message], [400, NO_CODE_TEXT]);
+
+    await askForCode(server, member.email, member.uuid);
+    const fresh = await lastCode(server, member.email);
+    const wrongAnswers = [];
+    for (let i = 0; i < 5; i += 1) wrongAnswers.push((await useCode(server, otherCode(fresh), member.uuid)).body.message);
+    assert.deepEqual(wrongAnswers, [BAD_CODE_TEXT, BAD_CODE_TEXT, BAD_CODE_TEXT, BAD_CODE_TEXT, NO_CODE_TEXT]);
+    const late = await useCode(server, fresh, member.uuid);
+    assert.deepEqual([late.status, late.body.message], [400, NO_CODE_TEXT]);
+    assert.equal(await loginStatus(server, member.email, 'secret-pass', member.uuid), 200, 'the password is unchanged');
+  });
+
+  test('only the newest code works', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server);
+    await askForCode(server, member.email, member.uuid);
+    const first = await lastCode(server, member.email);
+    await askForCode(server, member.email, member.uuid);
+    const second = await lastCode(server, member.email);
+    if (first !== second) assert.equal((await useCode(server, first, member.uuid)).status, 400);
+    assert.equal((await useCode(server, second, member.uuid)).status, 200);
+  });
+
+  const badBodies: Array<[string, Record<string, unknown>, RegExp]> = [
+    ['a five-character password', { code: '123456', uuid: 'u', pass: '12345' }, /at least 6 characters/],
+    ['no code', { uuid: 'u', pass: '123456' }, /code is missing/],
+    ['no device id', { code: '123456', pass: '123456' }, /uuid is missing/],
+  ];
+  for (const [name, body, message] of badBodies) {
+    test(`password/code refuses ${name}`, async (t) => {
+      const server = await startTestServer(t);
+      const answer = await server.api('POST', 'password/code', body);
+      assert.equal(answer.status, 400);
+      assert.match(answer.body.message, message);
+    });
+  }
+
+  test('reset requests per e-mail are limited', async (t) => {
+    const server = await startTestServer(t, { attemptsPerMinute: 2 });
+    const member = await createMember(server);
+    await askForCode(server, member.email, member.uuid);
+    await askForCode(server, member.email, member.uuid);
+    const third = await server.api('POST', 'password/reset_pass', { email: member.email, uuid: member.uuid });
+    assert.equal(third.status, 429);
+  });
+
+  test('no code, password or device id reaches the log', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server);
+    await askForCode(server, member.email, member.uuid);
+    const code = await lastCode(server, member.email);
+    await useCode(server, otherCode(code), member.uuid, 'logged-pass-1');
+    await useCode(server, code, member.uuid, 'logged-pass-2');
+    const log = server.logs.join('\n');
+    assert.match(log, /password\/code/);
+    // Word boundaries: six digits may well occur inside a timestamp.
+    assert.doesNotMatch(log, new RegExp(`\\b${code}\\b`));
+    for (const secret of ['logged-pass-1', 'logged-pass-2', member.uuid]) {
+      assert.equal(log.includes(secret), false);
+    }
+  });
+});

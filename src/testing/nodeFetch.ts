@@ -8,10 +8,9 @@ type Init = { method?: string; headers?: Record<string, string>; body?: string }
 
 export function nodeFetch(input: string, init: Init = {}): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const url = new URL(input);
-    const client = url.protocol === 'https:' ? https : http;
+    const client = input.startsWith('https:') ? https : http;
     const req = client.request(
-      url,
+      input,
       { method: init.method ?? 'GET', headers: init.headers ?? {} },
       (res) => {
         const chunks: Buffer[] = [];

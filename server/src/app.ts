@@ -8,6 +8,7 @@ import { createLimits, type Limits } from './attempts.ts';
 import { createDb, migrateToLatest, type Db } from './db/index.ts';
 import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
@@ -203,6 +204,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(pageRoutes);
+  // Fake social providers must never answer in production.
+  if (settings.mode !== 'production') await app.register(devSocialRoutes);
   await app.register(apiRoutes, { prefix: '/api' });
   return app;
 }

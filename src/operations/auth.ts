@@ -10,6 +10,8 @@ import { downloadAsBase64 } from '@/platform/fileDownload';
 import { renderIcon } from '@/platform/icons';
 import { fetchLinkedInProfile } from '@/platform/linkedin';
 import { logWarning } from '@/platform/log';
+import { getItem, setItem } from '@/platform/storage';
+import { GOOD_ACTIONS_KEY, HAS_RATED_KEY } from '@/services/rating';
 import { ActionTypes } from '@/store/actions';
 import type { IconSet, LinkedInData, PreRegistration } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
@@ -389,6 +391,25 @@ export async function facebookMemberCheck(
     return;
   }
   completeWithReply(dispatch, 'user/facebook', result.body);
+}
+
+// ---------------------------------------------------------------- rating keys
+
+async function storeIfAbsent(key: string, value: string): Promise<void> {
+  try {
+    if ((await getItem(key)) === null) await setItem(key, value);
+  } catch (error) {
+    // The rating prompt reads a missing key as "not yet"; nothing to tell the member.
+    logWarning(`${key} could not be prepared`, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Gives the rating prompt's keys their first values on this device; stored values are kept. */
+export function prepareRatingKeys(): Operation {
+  return async () => {
+    await storeIfAbsent(GOOD_ACTIONS_KEY, '0');
+    await storeIfAbsent(HAS_RATED_KEY, 'false');
+  };
 }
 
 // ---------------------------------------------------------------- navigation-bar icons

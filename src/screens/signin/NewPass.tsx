@@ -1,7 +1,88 @@
-import { Placeholder } from '@/app/Placeholder';
-import type { ScreenProps } from '@/app/navigator';
+// Second reset screen: the code from the e-mail and the new password twice.
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Stands in until this screen is built.
+import type { ScreenProps } from '@/app/navigator';
+import { useDispatch, useProjection } from '@/store/binding';
+import { changePass, forgotChange } from '@/store/operations';
+import { Button, Input, Spinner } from '@/widgets';
+
+import { resetStyles } from './resetStyles';
+
 export default function NewPassScreen(_props: ScreenProps) {
-  return <Placeholder name="ForgotPass.NewPass" />;
+  const { code, newPass, confirm, error, message, loading, uuid } = useProjection((state) => ({
+    code: state.forgot.code,
+    newPass: state.forgot.newPass,
+    confirm: state.forgot.confirm,
+    error: state.forgot.error,
+    message: state.forgot.message,
+    loading: state.forgot.loading,
+    uuid: state.device.uuid,
+  }));
+  const dispatch = useDispatch();
+
+  return (
+    <KeyboardAvoidingView style={resetStyles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={resetStyles.band}>
+        <Text style={resetStyles.heading}>Check your email for the code then enter your new password</Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.rows} keyboardShouldPersistTaps="handled">
+        {error ? (
+          <Text style={resetStyles.error} accessibilityRole="alert">
+            {message}
+          </Text>
+        ) : null}
+        <Input
+          label="Code"
+          keyboardType="number-pad"
+          value={code ?? ''}
+          onChangeText={(value) => dispatch(forgotChange({ prop: 'code', value }))}
+          testID="reset-code"
+        />
+        <View style={styles.gap} />
+        <Input
+          label="New Password"
+          secureTextEntry
+          autoCorrect={false}
+          autoCapitalize="none"
+          value={newPass ?? ''}
+          onChangeText={(value) => dispatch(forgotChange({ prop: 'newPass', value }))}
+          testID="reset-new-password"
+        />
+        <View style={styles.gap} />
+        <Input
+          label="Confirm"
+          secureTextEntry
+          autoCorrect={false}
+          autoCapitalize="none"
+          value={confirm ?? ''}
+          onChangeText={(value) => dispatch(forgotChange({ prop: 'confirm', value }))}
+          testID="reset-confirm"
+        />
+      </ScrollView>
+      {loading ? (
+        <View style={resetStyles.bottomButton}>
+          <Spinner size="large" />
+        </View>
+      ) : (
+        <Button
+          style={resetStyles.bottomButton}
+          onPress={() => dispatch(changePass(code, newPass, confirm, uuid))}
+        >
+          Change Password
+        </Button>
+      )}
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  scroll: {
+    flex: 1,
+  },
+  rows: {
+    paddingVertical: 20,
+  },
+  gap: {
+    height: 15,
+  },
+});

@@ -2,7 +2,7 @@
 // platform draws none of its own.
 import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
 
@@ -16,7 +16,7 @@ export function App() {
     rootMounted();
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="auto" />
       <NavigationHost />
       <AlertHost />

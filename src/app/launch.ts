@@ -53,4 +53,5 @@ export function launch(): Promise<void> {
 export function resetLaunch(): void {
   store = undefined;
   launching = undefined;
+  rootRegistered = false;
 }

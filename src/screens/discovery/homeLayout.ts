@@ -1,0 +1,20 @@
+// Sizes of the Home grid, from the window width W.
+export type GridSizes = {
+  cellWidth: number;
+  cellMinHeight: number;
+  /** The photo square's side: the cell width. */
+  photoSide: number;
+  gridWidth: number;
+  gridLeft: number;
+};
+
+export function gridSizes(windowWidth: number): GridSizes {
+  const cellWidth = windowWidth / 2 - 10;
+  return {
+    cellWidth,
+    cellMinHeight: windowWidth / 2 + 55,
+    photoSide: cellWidth,
+    gridWidth: windowWidth - 11,
+    gridLeft: 5,
+  };
+}

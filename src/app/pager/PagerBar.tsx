@@ -23,7 +23,7 @@ export function PagerBar(props: Props) {
   const isLast = current >= pageCount - 1;
   const textStyle = { color: isLight ? 'rgba(0,0,0,0.8)' : '#fff' };
   return (
-    <View style={[styles.bar, bottomOverlay && styles.overlay]}>
+    <View style={[styles.bar, bottomOverlay && styles.overlay]} testID="pager-bar">
       <View style={styles.slot}>
         {showSkip && !isLast ? <TextButton text="Skip" size={BUTTON_SIZE} onPress={props.onSkip} textStyle={textStyle} /> : null}
       </View>

@@ -1,0 +1,126 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { ChatMessage, ChatParty } from '@/store/models';
+
+import { ChatView, type ChatViewProps } from './ChatView';
+import { parseMessageTime, startsNewDay, timeLabel } from './chatTime';
+
+const ME: ChatParty = { _id: 'me-hash', name: 'Ada Lovelace' };
+const ANN: ChatParty = { _id: 'ann-hash', name: 'Ann Smith' };
+
+let nextId = 0;
+function aMessage(overrides: Partial<ChatMessage> = {}): ChatMessage {
+  nextId += 1;
+  return { _id: nextId, createdAt: '2026-12-23T15:05:00.000Z', text: `message ${nextId}`, user: ANN, ...overrides };
+}
+
+function renderChat(overrides: Partial<ChatViewProps> = {}) {
+  const props: ChatViewProps = {
+    messages: [],
+    user: ME,
+    text: '',
+    onInputTextChanged: jest.fn(),
+    onSend: jest.fn(),
+    ...overrides,
+  };
+  render(<ChatView {...props} />);
+  return props;
+}
+
+const rowStyle = (id: string | number) => StyleSheet.flatten(screen.getByTestId(`chat-message-${id}`).props.style);
+
+describe('the chat view', () => {
+  it("tells the member's own messages apart by _id, whatever the name", () => {
+    const own = aMessage({ user: { _id: ME._id, name: 'Another Name' }, text: 'mine' });
+    const theirs = aMessage({ user: { _id: ANN._id, name: ME.name }, text: 'theirs' });
+    renderChat({ messages: [own, theirs] });
+    expect(rowStyle(own._id).justifyContent).toBe('flex-end');
+    expect(rowStyle(theirs._id).justifyContent).toBe('flex-start');
+  });
+
+  it("names the other member at the start of each run of their messages, never the member's own", () => {
+    const messages = [
+      aMessage({ text: 'third from Ann' }),
+      aMessage({ text: 'second from Ann' }),
+      aMessage({ user: ME, text: 'from me' }),
+      aMessage({ text: 'first from Ann' }),
+    ];
+    renderChat({ messages });
+    // Newest first: a run starts where the older neighbour has another author.
+    expect(screen.getAllByText('Ann Smith')).toHaveLength(2);
+    expect(screen.queryByText('Ada Lovelace')).toBeNull();
+  });
+
+  it('shows the time of each message and a day heading where the day changes', () => {
+    renderChat({
+      messages: [
+        aMessage({ createdAt: '2026-12-23T15:05:00.000Z' }),
+        aMessage({ createdAt: '2026-12-23T14:00:00.000Z' }),
+        aMessage({ createdAt: '2026-12-22T12:00:00.000Z' }),
+      ],
+    });
+    expect(screen.getByText(timeLabel('2026-12-23T15:05:00.000Z'))).toBeTruthy();
+    expect(screen.getAllByText(/^Dec 2[23](nd|rd) 2026$/).map((node) => node.props.children)).toEqual([
+      'Dec 23rd 2026',
+      'Dec 22nd 2026',
+    ]);
+  });
+
+  it('shows the text the screen supplies and reports every change', () => {
+    const props = renderChat({ text: 'half a tho' });
+    expect(screen.getByLabelText('Message').props.value).toBe('half a tho');
+    fireEvent.changeText(screen.getByLabelText('Message'), 'half a thought');
+    expect(props.onInputTextChanged).toHaveBeenCalledWith('half a thought');
+  });
+
+  it('hands over one composed message with a fresh id, the trimmed text, a time and the identity', () => {
+    const props = renderChat({ text: '  on my way \n' });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    const [[first], [second]] = jest.mocked(props.onSend).mock.calls;
+    expect(first).toHaveLength(1);
+    expect(first[0]).toMatchObject({ text: 'on my way', user: ME });
+    expect(Number.isNaN(Date.parse(String(first[0].createdAt)))).toBe(false);
+    expect(first[0]._id).not.toEqual(second[0]._id);
+  });
+
+  it.each([[''], ['   '], ['\n\n']])('offers no send for the text %p', (text) => {
+    const props = renderChat({ text });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(props.onSend).not.toHaveBeenCalled();
+  });
+
+  it('draws only a window of a very long conversation', () => {
+    const messages = Array.from({ length: 5000 }, () => aMessage());
+    renderChat({ messages });
+    expect(screen.getByText(messages[0].text)).toBeTruthy();
+    expect(screen.queryByText(messages[4999].text)).toBeNull();
+    expect(screen.queryAllByTestId(/^chat-message-/).length).toBeLessThan(200);
+  });
+});
+
+describe('message times', () => {
+  it.each([
+    ['an ISO time', '2026-12-23T07:05:00.000Z', Date.UTC(2026, 11, 23, 7, 5)],
+    ['a time without a zone, read as UTC', '2026-12-23 07:05:00', Date.UTC(2026, 11, 23, 7, 5)],
+    ['epoch milliseconds', Date.UTC(2026, 0, 2), Date.UTC(2026, 0, 2)],
+    ['epoch milliseconds as text', String(Date.UTC(2026, 0, 2)), Date.UTC(2026, 0, 2)],
+  ])('reads %s', (_name, value, expected) => {
+    expect(parseMessageTime(value)?.getTime()).toBe(expected);
+  });
+
+  it.each([[''], ['yesterday'], [null], [Number.NaN]])('reads %p as no time, showing none', (value) => {
+    expect(parseMessageTime(value)).toBeUndefined();
+    expect(timeLabel(value as string | null)).toBe('');
+  });
+
+  it.each([
+    ['stands above the oldest message', '2026-12-23T12:00:00Z', undefined, true],
+    ['is left out above a later message of the same day', '2026-12-23T12:00:00Z', '2026-12-23T11:00:00Z', false],
+    ['stands above the first message of a new day', '2026-12-25T12:00:00Z', '2026-12-23T12:00:00Z', true],
+    ['is left out above a message whose time cannot be read', 'soon', '2026-12-23T12:00:00Z', false],
+  ])('a day heading %s', (_name, message, older, expected) => {
+    expect(startsNewDay(message, older)).toBe(expected);
+  });
+});

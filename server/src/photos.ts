@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { badRequest } from './errors.ts';
 
-export const MAX_PHOTO_BYTES = 1536 * 1024;
+export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 export const PHOTO_SIZE = 500;
 export const NOT_JPEG_TEXT = 'The photo must be a JPEG image.';
 export const PHOTO_TOO_LARGE_TEXT = 'The photo is too large. Please choose a smaller one.';

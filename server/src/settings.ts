@@ -128,7 +128,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     scrypt: { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 },
     attemptsPerMinute: integer(env, 'QUORVEL_ATTEMPTS_PER_MINUTE', 10, 1, 100000),
     resetCodeMinutes: 15,
-    bodyLimitBytes: 2 * 1024 * 1024,
+    // Room for a photo of up to 2 MiB in base64 plus the rest of the body.
+    bodyLimitBytes: 3 * 1024 * 1024,
     requestTimeoutMs: 30_000,
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
   };

@@ -6,9 +6,9 @@ import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { blockStatus, insertMember, normaliseEmail, type NewMember } from '../db/members.ts';
 import { badRequest, tooMany } from '../errors.ts';
+import { notificationCounts } from '../notifications.ts';
 import { hashPassword } from '../passwords.ts';
 import { cleanPhoto, decodePhoto, removePhoto, storePhoto } from '../photos.ts';
-import { memberNotifications } from './notify.ts';
 import { TOO_MANY_TEXT } from './signin.ts';
 
 export const GENDERS = ['Male', 'Female', 'Other', 'Undisclosed'];
@@ -189,7 +189,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
         old = current.photo;
       }
       await removePhoto(settings.photoDir, old);
-      return { status: 'success', photo: stem, notifications: await memberNotifications(app, member.id) };
+      return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
     },
   );
 

@@ -1,0 +1,206 @@
+// Positions and encounters: where each member last was, and who passed whom.
+import { boundingBox, distanceMiles, ENCOUNTER_RADIUS_MILES, midpoint, VISIBLE_MILES, type Point } from '../geo.ts';
+import type { Db } from './index.ts';
+
+/**
+ * The most members one upload records encounters with, nearest first. In a
+ * crowd of thousands the nearest few hundred are the ones worth listing, and
+ * the cap keeps one upload's writes bounded.
+ */
+export const MAX_ENCOUNTERS_PER_UPLOAD = 500;
+
+/** Rows per multi-row insert; well under both databases' parameter limits. */
+const INSERT_CHUNK = 400;
+
+export type Neighbour = { memberId: number; distance: number; at: Point };
+
+/** Members whose latest position, reported at or after `since`, lies within two miles of the point. */
+export async function recentNeighbours(
+  db: Db,
+  memberId: number,
+  point: Point,
+  since: string,
+  limit = MAX_ENCOUNTERS_PER_UPLOAD,
+): Promise<Neighbour[]> {
+  const box = boundingBox(point, ENCOUNTER_RADIUS_MILES);
+  const rows = await db
+    .selectFrom('positions')
+    .select(['member_id', 'lat', 'lon'])
+    .where('lat', '>=', box.minLat)
+    .where('lat', '<=', box.maxLat)
+    .where((eb) => eb.or(box.lonRanges.map(([west, east]) => eb.and([eb('lon', '>=', west), eb('lon', '<=', east)]))))
+    .where('updated_at', '>=', since)
+    .where('member_id', '!=', memberId)
+    .execute();
+  const near: Neighbour[] = [];
+  for (const row of rows) {
+    const at = { lat: Number(row.lat), lon: Number(row.lon) };
+    const distance = distanceMiles(point, at);
+    if (distance <= ENCOUNTER_RADIUS_MILES) near.push({ memberId: row.member_id, distance, at });
+  }
+  near.sort((a, b) => a.distance - b.distance || a.memberId - b.memberId);
+  return near.slice(0, limit);
+}
+
+/**
+ * Records the member's position and an encounter with every recent member
+ * within two miles (both directions, refreshed when the pair met before).
+ * Returns how many encounters were recorded.
+ */
+export async function recordPosition(db: Db, memberId: number, point: Point, now: Date, recentMinutes: number): Promise<number> {
+  const nowText = now.toISOString();
+  const since = new Date(now.getTime() - recentMinutes * 60_000).toISOString();
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('positions')
+      .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText }))
+      .execute();
+
+    const neighbours = await recentNeighbours(trx, memberId, point, since);
+    const rows = neighbours.flatMap((n) => {
+      const middle = midpoint(point, n.at);
+      const shared = { met_at: nowText, distance_miles: n.distance, lat: middle.lat, lon: middle.lon };
+      return [
+        { member_id: memberId, other_id: n.memberId, ...shared },
+        { member_id: n.memberId, other_id: memberId, ...shared },
+      ];
+    });
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+      await trx
+        .insertInto('encounters')
+        .values(rows.slice(i, i + INSERT_CHUNK))
+        .onConflict((oc) =>
+          oc.columns(['member_id', 'other_id']).doUpdateSet((eb) => ({
+            met_at: eb.ref('excluded.met_at'),
+            distance_miles: eb.ref('excluded.distance_miles'),
+            lat: eb.ref('excluded.lat'),
+            lon: eb.ref('excluded.lon'),
+          })),
+        )
+        .execute();
+    }
+    return neighbours.length;
+  });
+}
+
+export function findEncounter(db: Db, memberId: number, otherId: number) {
+  return db
+    .selectFrom('encounters')
+    .select(['met_at', 'distance_miles', 'lat', 'lon'])
+    .where('member_id', '=', memberId)
+    .where('other_id', '=', otherId)
+    .executeTakeFirst();
+}
+
+export function findPosition(db: Db, memberId: number) {
+  return db.selectFrom('positions').select(['lat', 'lon', 'updated_at']).where('member_id', '=', memberId).executeTakeFirst();
+}
+
+/** The most passbies one list holds, most recent first. */
+export const MAX_PASSBIES = 500;
+
+export type DiscoveryFilters = {
+  visibility: string;
+  gender: string;
+  age_min: number;
+  age_max: number;
+  industries: string[];
+  jobs: string[];
+};
+
+const NO_UPPER_AGE = 200;
+const LOWEST_AGE = 18;
+
+function textList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The member's discovery filters; everyone within two miles when none are stored. */
+export async function memberFilters(db: Db, memberId: number): Promise<DiscoveryFilters> {
+  const row = await db.selectFrom('member_filters').selectAll().where('member_id', '=', memberId).executeTakeFirst();
+  if (!row) return { visibility: '3', gender: '0', age_min: LOWEST_AGE, age_max: NO_UPPER_AGE, industries: [], jobs: [] };
+  return {
+    visibility: row.visibility,
+    gender: row.gender,
+    age_min: row.age_min,
+    age_max: row.age_max,
+    industries: textList(row.industries),
+    jobs: textList(row.jobs),
+  };
+}
+
+/**
+ * The member's passbies, most recent first, as person summaries: encounters
+ * within the visible distance, narrowed by the filters, leaving out members
+ * blocked either way, connections, members already asked, members the
+ * member flagged, and members whose profile is hidden.
+ */
+export async function passbyList(db: Db, memberId: number, filters: DiscoveryFilters) {
+  const miles = VISIBLE_MILES[filters.visibility] ?? ENCOUNTER_RADIUS_MILES;
+  const ageNarrowed = filters.age_min > LOWEST_AGE || filters.age_max !== NO_UPPER_AGE;
+  const gender = GENDER_CODES[filters.gender];
+  let query = db
+    .selectFrom('encounters as e')
+    .innerJoin('members as m', 'm.id', 'e.other_id')
+    .innerJoin('member_settings as s', 's.member_id', 'm.id')
+    .select(['m.hash_id', 'm.first_name', 'm.last_name', 'm.photo', 'm.job_title', 'm.company_name'])
+    .where('e.member_id', '=', memberId)
+    .where('e.distance_miles', '<=', miles)
+    .where('s.profile', '=', 1)
+    .where(({ not, exists, selectFrom, or, and }) =>
+      and([
+        not(
+          exists(
+            selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where((b) =>
+                or([
+                  and([b('blocks.blocker_id', '=', memberId), b('blocks.blocked_id', '=', b.ref('e.other_id'))]),
+                  and([b('blocks.blocker_id', '=', b.ref('e.other_id')), b('blocks.blocked_id', '=', memberId)]),
+                ]),
+              ),
+          ),
+        ),
+        not(
+          exists(
+            selectFrom('connections')
+              .select('connections.other_id')
+              .where('connections.member_id', '=', memberId)
+              .whereRef('connections.other_id', '=', 'e.other_id'),
+          ),
+        ),
+        not(
+          exists(
+            selectFrom('connection_requests')
+              .select('connection_requests.to_id')
+              .where('connection_requests.from_id', '=', memberId)
+              .whereRef('connection_requests.to_id', '=', 'e.other_id'),
+          ),
+        ),
+        not(
+          exists(
+            selectFrom('flags')
+              .select('flags.flagged_id')
+              .where('flags.flagger_id', '=', memberId)
+              .whereRef('flags.flagged_id', '=', 'e.other_id'),
+          ),
+        ),
+      ]),
+    );
+  if (gender) query = query.where((eb) => eb(eb.fn('lower', ['m.gender']), '=', gender));
+  if (ageNarrowed) {
+    query = query.where('m.age', 'is not', null).where('m.age', '>=', filters.age_min);
+    if (filters.age_max !== NO_UPPER_AGE) query = query.where('m.age', '<=', filters.age_max);
+  }
+  if (filters.industries.length > 0) query = query.where('m.industry', 'in', filters.industries);
+  if (filters.jobs.length > 0) query = query.where('m.job_title', 'in', filters.jobs);
+  return query.orderBy('e.met_at', 'desc').orderBy('e.other_id', 'desc').limit(MAX_PASSBIES).execute();
+}
+
+const GENDER_CODES: Record<string, string | undefined> = { '1': 'male', '2': 'female' };

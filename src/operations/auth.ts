@@ -108,10 +108,10 @@ export function loginUser({ email, pass, uuid, manufacturer }: LoginArgs): Opera
   };
 }
 
-export type DeviceRecord = { user: string; uuid: string; manufacturer: string };
+export type DeviceRegistration = { user: string; uuid: string; manufacturer: string };
 
 /** Registers this device for the member, then completes sign-in. */
-export async function registerDevice(dispatch: Dispatch, device: DeviceRecord): Promise<void> {
+export async function registerDevice(dispatch: Dispatch, device: DeviceRegistration): Promise<void> {
   const result = await backendPost('device/new', device);
   if (!result.ok) {
     logWarning('device/new failed', result.status);

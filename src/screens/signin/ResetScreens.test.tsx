@@ -114,7 +114,7 @@ describe('ForgotPass.NewPass', () => {
     ['a five-character password', ['123456', 'abcde', 'abcde'], 'Password must be at least 6 characters'],
   ] as const)('with %s shows its message in red and sends nothing', async (_case, fields, text) => {
     renderScreen(NewPassScreen);
-    if (fields) fill(...fields);
+    if (fields) fill(fields[0], fields[1], fields[2]);
     fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
     await act(() => settle(2));
     expect(flat(screen.getByText(text).props.style).color).toBe('red');

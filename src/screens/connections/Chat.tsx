@@ -40,6 +40,7 @@ export default function ChatScreen(_props: ScreenProps) {
   useEffect(() => {
     // Once, when the screen is created; then a refresh every five seconds
     // until the screen is destroyed.
+    mounted.current = true;
     started.current = true;
     dispatch(fetchMessages(token, selected));
     const timer = setInterval(() => {

@@ -12,7 +12,7 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import type { ListRenderItemInfo } from 'react-native';
+import type { ListRenderItemInfo, NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 
 import type { ChatMessage, ChatParty } from '@/store/models';
 
@@ -114,6 +114,16 @@ export function ChatView({
     ]);
   };
 
+  // In a browser, Enter sends and Shift+Enter starts a new line, as members expect there.
+  const onKeyPress =
+    Platform.OS === 'web'
+      ? (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
+          if (event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;
+          event.preventDefault();
+          send();
+        }
+      : undefined;
+
   return (
     <KeyboardAvoidingView
       style={styles.root}
@@ -144,6 +154,7 @@ export function ChatView({
           style={styles.input}
           value={text}
           onChangeText={onInputTextChanged}
+          onKeyPress={onKeyPress}
           placeholder={placeholder}
           placeholderTextColor="#999"
           multiline

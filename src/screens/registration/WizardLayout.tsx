@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   headingArea: { height: 100, justifyContent: 'center', paddingHorizontal: 20 },
   heading: { fontWeight: 'bold', textAlign: 'center', color: '#000' },
   form: { flex: 1 },
-  formContent: { paddingBottom: 20 },
+  formContent: { paddingBottom: 20, paddingRight: 15 },
   error: { color: 'red', fontSize: 16, textAlign: 'center', marginHorizontal: 20, marginBottom: 10 },
   bar: { height: 75, width: '100%', backgroundColor: '#00BBFF', justifyContent: 'center', alignItems: 'center' },
   barText: { color: '#fff', fontSize: 20, fontWeight: '600' },

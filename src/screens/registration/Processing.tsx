@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigator';
@@ -13,16 +13,19 @@ export default function ProcessingScreen({ navigator }: ScreenProps) {
   const { record, device } = useProjection((state) => ({ record: state.register, device: state.device }));
   const dispatch = useDispatch();
   const started = useRef(false);
+  const [isUploading, setUploading] = useState(false);
 
   // One upload per visit, even if the effect runs twice.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     dispatch(uploadData(record, device, navigator));
+    setUploading(true);
   }, [dispatch, record, device, navigator]);
 
-  // The upload leaves a text in the record only when it stopped.
-  const stopped = Boolean(record.message);
+  // The upload clears any earlier text as it starts and leaves one only when
+  // it stopped, so nothing is read from the record before it has begun.
+  const stopped = isUploading && Boolean(record.message);
 
   const backToSignIn = () => {
     // The record keeps what was typed, so a new attempt starts pre-filled; only the text goes.

@@ -204,6 +204,13 @@ describe('Signup.Processing', () => {
   });
 });
 
+test('Signup.Processing clears a text left from an earlier attempt as its upload starts', async () => {
+  const { store } = renderScreen(ProcessingScreen, { register: anIdentity({ message: SIGNUP_EXISTS_TEXT }) });
+  expect(screen.queryByText(SIGNUP_EXISTS_TEXT)).toBeNull();
+  expect(store.getState().register.message).toBeNull();
+  await act(() => settle());
+});
+
 describe('Signup.Finalize', () => {
   test('"Start Networking" starts the main tabs', () => {
     renderScreen(FinalizeScreen, { register: aRecord() });

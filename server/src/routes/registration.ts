@@ -22,15 +22,15 @@ export const GENDER_TEXT = 'Please choose a gender from the list';
 /** Loose on purpose: the app checks the form; this only keeps out what cannot be an address. */
 export const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
-const Text = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+const Text = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
 
 const LinkedData = Type.Object({
   about_me: Text(2000),
   currentJobTitle: Text(200),
   prevJob: Type.Optional(
     Type.Union([
-      Type.Object({ companyName: Text(200), title: Text(200), years: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Number(), Type.Null()])) }),
       Type.Null(),
+      Type.Object({ companyName: Text(200), title: Text(200), years: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 10 }), Type.Number()])) }),
     ]),
   ),
 });
@@ -41,18 +41,18 @@ const SignupBody = Type.Object({
     lname: Text(100),
     email: Text(320),
     password: Text(1024),
-    age: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+    age: Type.Optional(Type.Union([Type.Null(), Type.Integer()])),
     gender: Text(40),
     industry: Text(200),
     jobTitle: Text(200),
     companyName: Text(200),
-    years: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Number(), Type.Null()])),
+    years: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 10 }), Type.Number()])),
     description: Text(2000),
-    photoData: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    photoData: Type.Optional(Type.Union([Type.Null(), Type.String()])),
     fbId: Text(200),
     linkedId: Text(200),
     message: Type.Optional(Type.Unknown()),
-    linkedData: Type.Optional(Type.Union([LinkedData, Type.Null()])),
+    linkedData: Type.Optional(Type.Union([Type.Null(), LinkedData])),
   }),
 });
 

@@ -12,7 +12,7 @@ export const WRONG_LOGIN_TEXT = 'The email or password is incorrect.';
 export const TOO_MANY_TEXT = 'Too many attempts. Please wait a minute and try again.';
 
 const Uuid = Type.String({ minLength: 1, maxLength: 200 });
-const Manufacturer = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
+const Manufacturer = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 })]));
 
 const LoginBody = Type.Object({
   email: Type.String({ maxLength: 320 }),
@@ -35,12 +35,12 @@ const TokenQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 2
 const SocialDevice = Type.Object({ uuid: Uuid, model: Manufacturer });
 const LinkedBody = Type.Object({
   linkedId: Type.String({ minLength: 1, maxLength: 200 }),
-  email: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
+  email: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 320 })])),
   device: SocialDevice,
 });
 const FacebookBody = Type.Object({
   fbId: Type.String({ minLength: 1, maxLength: 200 }),
-  email: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
+  email: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 320 })])),
   device: SocialDevice,
 });
 

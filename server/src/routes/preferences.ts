@@ -1,0 +1,104 @@
+// Settings and discovery filters.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireMember } from '../auth.ts';
+import { listNames, PLACEHOLDER } from '../db/lists.ts';
+import { readFilters, readSettings, writeFilters, writeSettings, type FiltersRecord } from '../db/preferences.ts';
+import { badRequest } from '../errors.ts';
+import { notificationCounts } from '../notifications.ts';
+
+export const SETTINGS_SAVED_TEXT = 'Settings Saved!';
+export const FILTERS_SAVED_TEXT = 'Filters Updated';
+export const NO_UPPER_AGE = 200;
+
+const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
+const Token = Type.String({ maxLength: 200 });
+
+const SettingsBody = Type.Object({
+  token: Token,
+  settings: Type.Object({
+    profile: Type.Boolean(),
+    request: Type.Boolean(),
+    message: Type.Boolean(),
+    accepted: Type.Boolean(),
+  }),
+});
+
+const TextList = Type.Array(Type.String({ maxLength: 200 }), { maxItems: 200 });
+const FiltersBody = Type.Object({
+  token: Token,
+  filters: Type.Object({
+    jobs: TextList,
+    industries: TextList,
+    gender: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
+    visibility: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+    age_min: Type.Integer({ minimum: 18, maximum: 65 }),
+    age_max: Type.Integer({ minimum: 18, maximum: NO_UPPER_AGE }),
+  }),
+});
+
+/**
+ * Keeps only entries a member can choose: texts of the current list (its
+ * placeholder aside) or ones already saved, so an entry later dropped from
+ * the list never makes the filters impossible to save.
+ */
+function checkedChoices(given: string[], list: string[], saved: string[], what: string): string[] {
+  const allowed = new Set([...list.filter((e) => e !== PLACEHOLDER), ...saved]);
+  const unknown = given.find((e) => !allowed.has(e));
+  if (unknown !== undefined) throw badRequest(`"${unknown.slice(0, 60)}" is not one of the ${what}.`);
+  return [...new Set(given)];
+}
+
+export async function preferencesRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>('/user/settings/v2', { schema: { querystring: TokenQuery } }, async (request) => {
+    const member = await requireMember(app, request);
+    return { status: 'success', settings: await readSettings(db, member.id), notifications: await notificationCounts(db, member.id) };
+  });
+
+  app.post<{ Body: Static<typeof SettingsBody> }>('/user/settings/v2', { schema: { body: SettingsBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const { profile, request: requests, message, accepted } = request.body.settings;
+    const settings = { profile, request: requests, message, accepted };
+    await writeSettings(db, member.id, settings);
+    return {
+      status: 'success',
+      message: SETTINGS_SAVED_TEXT,
+      settings,
+      notifications: await notificationCounts(db, member.id),
+    };
+  });
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>('/user/filters/v2', { schema: { querystring: TokenQuery } }, async (request) => {
+    const member = await requireMember(app, request);
+    return { status: 'success', prefs: await readFilters(db, member.id), notifications: await notificationCounts(db, member.id) };
+  });
+
+  app.post<{ Body: Static<typeof FiltersBody> }>('/user/filters/v2', { schema: { body: FiltersBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const given = request.body.filters;
+    if (given.age_max !== NO_UPPER_AGE && given.age_max > 64) {
+      throw badRequest('The highest age must be 64 or less, or no upper bound.');
+    }
+    if (given.age_max !== NO_UPPER_AGE && given.age_max < given.age_min) {
+      throw badRequest('The highest age must not be below the lowest age.');
+    }
+    const saved = await readFilters(db, member.id);
+    const filters: FiltersRecord = {
+      jobs: checkedChoices(given.jobs, await listNames(db, 'job_titles'), saved.jobs, 'job titles'),
+      industries: checkedChoices(given.industries, await listNames(db, 'industries'), saved.industries, 'industries'),
+      gender: given.gender,
+      visibility: given.visibility,
+      age_min: given.age_min,
+      age_max: given.age_max,
+    };
+    await writeFilters(db, member.id, filters);
+    return {
+      status: 'success',
+      message: FILTERS_SAVED_TEXT,
+      prefs: filters,
+      notifications: await notificationCounts(db, member.id),
+    };
+  });
+}

@@ -1,0 +1,213 @@
+// The signed-in member's own profile: the summary, the full record, and the
+// field updates of the profile editor.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
+import { requireMember, type Member } from '../auth.ts';
+import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
+import type { MembersTable } from '../db/tables/core.ts';
+import { badRequest } from '../errors.ts';
+import { notificationCounts } from '../notifications.ts';
+import { GENDERS, NO_AGE } from './registration.ts';
+
+export const EDITABLE_KEYS = ['age', 'gender', 'about_me', 'first_name', 'last_name'] as const;
+type EditableKey = (typeof EDITABLE_KEYS)[number];
+
+export const FULL_NAME_TEXT = 'Please enter a full name';
+export const AGE_TEXT = 'Please enter a valid age';
+export const GENDER_TEXT = 'Please choose a gender from the list';
+export const TITLE_TEXT = 'You must have a current job title';
+export const YEARS_NUMBER_TEXT = 'Years must be a number';
+export const YEARS_RANGE_TEXT = 'Please enter a valid number of years';
+export const INDUSTRY_TEXT = 'You must have an industry selected';
+export const DEGREE_TEXT = 'Please choose a degree from the list';
+
+const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
+const Token = Type.String({ maxLength: 200 });
+const Text = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
+const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 20 }), Type.Number()]));
+
+const AccountBody = Type.Object({
+  token: Token,
+  values: Type.Array(
+    Type.Object({
+      key: Type.String({ maxLength: 50 }),
+      value: Type.Union([Type.Null(), Type.String({ maxLength: 2000 }), Type.Number()]),
+    }),
+    { minItems: 1, maxItems: 5 },
+  ),
+});
+
+const Job = Type.Object({ title: Text(200), companyName: Text(200), description: Text(2000), years: Years });
+const CurrentBody = Type.Object({ token: Token, cur: Job });
+const PreviousBody = Type.Object({ token: Token, prev: Job });
+const EducationBody = Type.Object({
+  token: Token,
+  education: Type.Object({ study: Text(200), degree: Text(200) }),
+});
+const IndustryBody = Type.Object({ token: Token, industry: Text(200) });
+
+function text(value: string | number | null | undefined): string {
+  return value == null ? '' : String(value).trim();
+}
+
+/** The leading whole number of a text (blanks and a sign allowed first), or null. */
+export function readNumber(value: string | number | null | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  const match = /^\s*([+-]?\d+)/.exec(value ?? '');
+  return match ? Number.parseInt(match[1], 10) : null;
+}
+
+/** Years in a job: empty, or a number from 1 to 99; kept as the text given. */
+export function checkedYears(value: string | number | null | undefined): string {
+  const given = text(value);
+  if (given === '') return '';
+  const years = readNumber(given);
+  if (years === null) throw badRequest(YEARS_NUMBER_TEXT);
+  if (years <= 0 || years >= 100) throw badRequest(YEARS_RANGE_TEXT);
+  return given.slice(0, 20);
+}
+
+function accountChange(key: string, value: string | number | null): Updateable<MembersTable> {
+  if (!(EDITABLE_KEYS as readonly string[]).includes(key)) throw badRequest(`${key} can't be changed here.`);
+  switch (key as EditableKey) {
+    case 'age': {
+      const age = readNumber(value);
+      if (age === null || age < 0 || (age > 150 && age !== NO_AGE)) throw badRequest(AGE_TEXT);
+      return { age: age === NO_AGE ? null : age };
+    }
+    case 'gender': {
+      const given = text(value);
+      const gender = given.toLowerCase() === 'select' ? 'Undisclosed' : GENDERS.find((g) => g.toLowerCase() === given.toLowerCase());
+      if (!gender) throw badRequest(GENDER_TEXT);
+      return { gender };
+    }
+    case 'about_me':
+      return { about_me: value == null ? '' : String(value).slice(0, 2000) };
+    case 'first_name':
+    case 'last_name': {
+      const name = text(value);
+      if (!name || name.length > 100) throw badRequest(FULL_NAME_TEXT);
+      return key === 'first_name' ? { first_name: name } : { last_name: name };
+    }
+  }
+}
+
+export function summaryOf(member: Member) {
+  return {
+    hash_id: member.hash_id,
+    fname: member.first_name,
+    lname: member.last_name,
+    photo: member.photo,
+    job_title: member.job_title,
+    company_name: member.company_name,
+  };
+}
+
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const counts = (member: Member) => notificationCounts(db, member.id);
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>('/user/my_account', { schema: { querystring: TokenQuery } }, async (request) => {
+    const member = await requireMember(app, request);
+    return { status: 'success', user: summaryOf(member), notifications: await counts(member) };
+  });
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/v3/profile/update/main',
+    { schema: { querystring: TokenQuery } },
+    async (request) => {
+      const m = await requireMember(app, request);
+      return {
+        status: 'success',
+        user_info: {
+          hash_id: m.hash_id,
+          fname: m.first_name,
+          lname: m.last_name,
+          email: m.email,
+          photo: m.photo,
+          age: m.age ?? NO_AGE,
+          gender: m.gender,
+          about_me: m.about_me,
+          industry: m.industry,
+          education_level: m.education_level,
+          study: m.study,
+        },
+        curExp: { title: m.job_title, name: m.company_name, years: m.job_years, description: m.job_description },
+        prevExp: { title: m.prev_job_title, name: m.prev_company_name, years: m.prev_job_years, description: m.prev_job_description },
+        notifications: await counts(m),
+      };
+    },
+  );
+
+  app.post<{ Body: Static<typeof AccountBody> }>('/user/account', { schema: { body: AccountBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    // Every change is checked before any is written: all or nothing.
+    const change = request.body.values.reduce<Updateable<MembersTable>>(
+      (all, { key, value }) => ({ ...all, ...accountChange(key, value) }),
+      {},
+    );
+    await db.updateTable('members').set(change).where('id', '=', member.id).execute();
+    return { status: 'success', notifications: await counts(member) };
+  });
+
+  app.post<{ Body: Static<typeof CurrentBody> }>('/user/exp/current', { schema: { body: CurrentBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const { cur } = request.body;
+    const title = text(cur.title);
+    if (!title || title.toLowerCase() === PLACEHOLDER.toLowerCase()) throw badRequest(TITLE_TEXT);
+    const years = checkedYears(cur.years);
+    await db
+      .updateTable('members')
+      .set({ job_title: title, company_name: text(cur.companyName), job_years: years, job_description: text(cur.description) })
+      .where('id', '=', member.id)
+      .execute();
+    const listed = await findListEntry(db, 'job_titles', title);
+    return { status: 'success', id: listed?.id ?? null, notifications: await counts(member) };
+  });
+
+  app.post<{ Body: Static<typeof PreviousBody> }>('/user/exp/previous', { schema: { body: PreviousBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const { prev } = request.body;
+    const years = checkedYears(prev.years);
+    await db
+      .updateTable('members')
+      .set({
+        prev_job_title: text(prev.title),
+        prev_company_name: text(prev.companyName),
+        prev_job_years: years,
+        prev_job_description: text(prev.description),
+      })
+      .where('id', '=', member.id)
+      .execute();
+    return { status: 'success', notifications: await counts(member) };
+  });
+
+  app.post<{ Body: Static<typeof EducationBody> }>('/user/education', { schema: { body: EducationBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const degree = text(request.body.education.degree);
+    // No degree chosen is the first level, "no degree".
+    let level = 1;
+    if (degree !== '') {
+      const entry = await findListEntry(db, 'education_levels', degree);
+      if (!entry) throw badRequest(DEGREE_TEXT);
+      level = entry.position;
+    }
+    await db
+      .updateTable('members')
+      .set({ education_level: level, study: text(request.body.education.study) })
+      .where('id', '=', member.id)
+      .execute();
+    return { status: 'success', id: level, notifications: await counts(member) };
+  });
+
+  app.post<{ Body: Static<typeof IndustryBody> }>('/user/industry', { schema: { body: IndustryBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const industry = text(request.body.industry);
+    const entry = industry && industry !== PLACEHOLDER ? await findListEntry(db, 'industries', industry) : undefined;
+    if (!entry) throw badRequest(INDUSTRY_TEXT);
+    await db.updateTable('members').set({ industry: entry.name }).where('id', '=', member.id).execute();
+    return { status: 'success', industry: entry.name, notifications: await counts(member) };
+  });
+
+}

@@ -189,11 +189,22 @@ describe('attendee cells', () => {
 });
 
 describe('the body and the title', () => {
-  it('shows only the empty-list message, centred, and keeps the title', () => {
+  it('shows only the empty-list message, centred, under the title "Home"', () => {
     renderHome({ home: { message: 'No users in your area match your filters' } });
     expect(screen.getByText('No users in your area match your filters')).toBeTruthy();
     expect(screen.queryByTestId('home-grid')).toBeNull();
-    expect(navigator.setTitle).not.toHaveBeenCalled();
+    expect(lastTitle()).toBe('Home');
+  });
+
+  it('takes the conference name off the title when a step-out brings back an empty list', () => {
+    const store = renderHome({ conference: attending() });
+    expect(lastTitle()).toBe('Web Summit');
+    act(() => store.dispatch({ type: 'CONFERENCE_CHANGE_STATE' }));
+    act(() =>
+      store.dispatch({ type: 'HOME_FETCH_SUCCESS', payload: { passbies: [], message: 'No users in your area match your filters' } }),
+    );
+    expect(screen.getByText('No users in your area match your filters')).toBeTruthy();
+    expect(lastTitle()).toBe('Home');
   });
 
   it('shows "Loading" with a spinner during the first load', () => {

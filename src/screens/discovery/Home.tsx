@@ -74,9 +74,10 @@ function bodyOf(view: Projection, atConference: boolean): Body {
   return { kind: 'grid', band };
 }
 
-function titleOf(body: Body, view: Projection, atConference: boolean): string | null {
-  if (body.kind === 'message') return null;
+function titleOf(body: Body, view: Projection, atConference: boolean): string {
   if (body.kind === 'loading') return 'Loading';
+  // The message shows in normal mode only, so it never keeps a conference's name as the title.
+  if (body.kind === 'message') return 'Home';
   if (atConference) return view.conference.conferenceData?.name ?? 'Home';
   return 'Home';
 }
@@ -171,7 +172,7 @@ export default function HomeScreen({ navigator }: ScreenProps) {
   const body = bodyOf(view, atConference);
   const title = titleOf(body, view, atConference);
   useEffect(() => {
-    if (title !== null) navigator.setTitle(title);
+    navigator.setTitle(title);
   }, [navigator, title]);
 
   const actions = useMemo<CellActions>(() => {

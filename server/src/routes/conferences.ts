@@ -1,0 +1,91 @@
+// Conferences: joining by code, the conference record, its attendees, leaving.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireMember } from '../auth.ts';
+import {
+  attendedConference,
+  attendeesFor,
+  conferenceRecord,
+  findConference,
+  joinConference,
+  leaveConference,
+  normaliseCode,
+} from '../db/conferences.ts';
+import { connectionHashes } from '../db/connections.ts';
+import { notFound } from '../errors.ts';
+import { withNotifications } from '../notifications.ts';
+import { Token } from './discovery.ts';
+
+export const ENTER_CODE_TEXT = 'Enter the code of your conference.';
+export const UNKNOWN_CODE_TEXT = "We don't know that conference code. Check it and try again.";
+export const NOT_ATTENDING_TEXT = 'You are not attending a conference.';
+export const NO_ATTENDEES_TEXT = 'No one else has joined this conference yet.';
+
+const Code = Type.String({ maxLength: 100 });
+const TokenQuery = Type.Object({ token: Token });
+const CodeBody = Type.Object({ token: Token, code: Code });
+const LeaveBody = Type.Object({ token: Token, code: Type.Optional(Type.Union([Code, Type.Null()])) });
+const CodeParams = Type.Object({ code: Code });
+
+export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/user/check_conference',
+    { schema: { querystring: TokenQuery } },
+    async (request) => {
+      const member = await requireMember(app, request);
+      const conference = await attendedConference(db, member.id);
+      return {
+        status: 'success',
+        atConference: Boolean(conference),
+        conferenceCode: conference?.code ?? '',
+        connections: await connectionHashes(db, member.id),
+      };
+    },
+  );
+
+  app.post<{ Body: Static<typeof CodeBody> }>('/conference/join', { schema: { body: CodeBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const code = normaliseCode(request.body.code);
+    if (!code) return { status: 'invalid', message: ENTER_CODE_TEXT };
+    const conference = await findConference(db, code);
+    if (!conference) return { status: 'invalid', message: UNKNOWN_CODE_TEXT };
+    await joinConference(db, member.id, conference.id);
+    return { status: 'success', message: `Welcome to ${conference.name}.` };
+  });
+
+  // Open without a token: the record is what the conference publishes anyway.
+  app.get<{ Params: Static<typeof CodeParams> }>(
+    '/conference/details/:code',
+    { schema: { params: CodeParams } },
+    async (request) => {
+      const conference = await findConference(db, request.params.code);
+      if (!conference) throw notFound(UNKNOWN_CODE_TEXT);
+      return { status: 'success', conference: [await conferenceRecord(db, conference)] };
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/conference/attendees',
+    { schema: { querystring: TokenQuery } },
+    async (request) => {
+      const member = await requireMember(app, request);
+      const conference = await attendedConference(db, member.id);
+      if (!conference) return { status: 'empty', message: NOT_ATTENDING_TEXT };
+      const list = await attendeesFor(db, member.id, conference.id);
+      if (list.length === 0) return { status: 'empty', message: NO_ATTENDEES_TEXT };
+      return withNotifications(db, member.id, { status: 'success', list });
+    },
+  );
+
+  // The member attends one conference at a time, so leaving needs no code;
+  // a stale code from the app still leaves the conference the member is in.
+  app.post<{ Body: Static<typeof LeaveBody> }>('/conference/leave', { schema: { body: LeaveBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const conference = await attendedConference(db, member.id);
+    if (!conference) return { status: 'success', message: NOT_ATTENDING_TEXT };
+    await leaveConference(db, member.id);
+    return { status: 'success', message: `You have left ${conference.name}.` };
+  });
+}

@@ -1,0 +1,77 @@
+// Discovery: the passby list and another member's profile.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireMember } from '../auth.ts';
+import { attendedConference } from '../db/conferences.ts';
+import { memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
+import { findEncounter, findPosition, memberFilters, passbyList } from '../db/encounters.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { withNotifications } from '../notifications.ts';
+
+// Optional here so that a missing token gets the same 401 as a wrong one.
+export const Token = Type.Optional(Type.String({ maxLength: 200 }));
+export const Hash = Type.String({ minLength: 1, maxLength: 100 });
+
+const TokenQuery = Type.Object({ token: Token });
+
+const DetailsQuery = Type.Object({
+  token: Token,
+  connection: Hash,
+  screen: Type.Union([Type.Literal('home'), Type.Literal('connection')]),
+  conference: Type.Optional(Type.String({ maxLength: 10 })),
+});
+
+export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/v3/users/user_list',
+    { schema: { querystring: TokenQuery } },
+    async (request) => {
+      const member = await requireMember(app, request);
+      const users = await passbyList(db, member.id, await memberFilters(db, member.id));
+      return withNotifications(db, member.id, { status: 'success', users });
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof DetailsQuery> }>(
+    '/user/user_details',
+    { schema: { querystring: DetailsQuery } },
+    async (request) => {
+      const member = await requireMember(app, request);
+      const other = await requireOther(db, member, request.query.connection);
+      const relation = await relationBetween(db, member.id, other.id);
+
+      if (request.query.screen === 'connection') {
+        if (!relation.connected) throw new HttpError(403, NOT_CONNECTED_TEXT);
+        return withNotifications(db, member.id, { status: 'success', ...(await memberDetails(db, other)) });
+      }
+
+      // A profile is open to members who have met, share a conference or
+      // have a request between them; a block hides it as if it did not exist.
+      const related =
+        relation.connected || relation.met || relation.sameConference || relation.incoming !== null || relation.outgoing !== null;
+      const visible = relation.otherProfileVisible || relation.connected || relation.incoming === 'pending';
+      if (relation.blockedEither || !related || !visible) throw notFound(UNKNOWN_MEMBER_TEXT);
+
+      const encounter = await findEncounter(db, member.id, other.id);
+      // Without an encounter (met only at a conference) the map centres on
+      // the member's own last position, never on the other member's.
+      const place = encounter ?? (await findPosition(db, member.id)) ?? { lat: 0, lon: 0 };
+      const conference = relation.sameConference ? await attendedConference(db, member.id) : undefined;
+      const atConference = relation.sameConference || relation.incomingAtConference;
+      return withNotifications(db, member.id, {
+        status: 'success',
+        ...(await memberDetails(db, other)),
+        passby: {
+          conference: relation.sameConference,
+          reason: atConference ? 'conference' : '',
+          conference_name: conference?.name ?? null,
+          lat: Number(place.lat),
+          lon: Number(place.lon),
+        },
+        reqFlag: relation.incoming === 'pending',
+      });
+    },
+  );
+}

@@ -1,0 +1,37 @@
+// Position uploads: the member's latest position, and the encounters it makes.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireMember } from '../auth.ts';
+import { recordPosition } from '../db/encounters.ts';
+import { badRequest } from '../errors.ts';
+
+export const POSITION_TEXT = 'location needs a latitude and a longitude as numbers.';
+
+const LocationBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 200 }),
+  location: Type.Object({
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lon: Type.Number({ minimum: -180, maximum: 180 }),
+  }),
+});
+
+export async function locationsRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: Static<typeof LocationBody> }>(
+    '/locations/v2',
+    {
+      schema: { body: LocationBody },
+      // Validation would turn a null or boolean coordinate into a number (null
+      // becomes 0, a real place), so the raw values are checked first.
+      preValidation: async (request) => {
+        const location = (request.body as { location?: { lat?: unknown; lon?: unknown } } | undefined)?.location;
+        if (typeof location?.lat !== 'number' || typeof location?.lon !== 'number') throw badRequest(POSITION_TEXT);
+      },
+    },
+    async (request) => {
+    const member = await requireMember(app, request);
+    const { lat, lon } = request.body.location;
+    await recordPosition(app.db, member.id, { lat, lon }, new Date(), app.settings.recentMinutes);
+    return { status: 'success' };
+    },
+  );
+}

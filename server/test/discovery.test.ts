@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
+import { createMember } from './helpers.ts';
+import {
+  get,
+  memberAt,
+  offset,
+  passbyHashes,
+  sendRequest,
+  startSocialServer,
+  UNION_SQUARE,
+  uploadAt,
+} from './social.ts';
+
+describe('distance helpers', () => {
+  test('distances match known values', () => {
+    // San Francisco to Los Angeles is about 347 miles.
+    const miles = distanceMiles({ lat: 37.7749, lon: -122.4194 }, { lat: 34.0522, lon: -118.2437 });
+    assert.ok(Math.abs(miles - 347.4) < 1, `got ${miles}`);
+    assert.equal(distanceMiles(UNION_SQUARE, UNION_SQUARE), 0);
+  });
+
+  test('the midpoint of two points across the antimeridian stays at the antimeridian', () => {
+    const middle = midpoint({ lat: 0, lon: 179.99 }, { lat: 0, lon: -179.99 });
+    assert.ok(Math.abs(Math.abs(middle.lon) - 180) < 1e-6, `got ${middle.lon}`);
+    assert.ok(Math.abs(middle.lat) < 1e-9);
+  });
+
+  const boxes: Array<{ name: string; centre: { lat: number; lon: number }; ranges: number }> = [
+    { name: 'an ordinary point', centre: UNION_SQUARE, ranges: 1 },
+    { name: 'a point just west of the antimeridian', centre: { lat: 10, lon: 179.99 }, ranges: 2 },
+    { name: 'a point just east of the antimeridian', centre: { lat: 10, lon: -179.99 }, ranges: 2 },
+    { name: 'a point close to the pole', centre: { lat: 89.5, lon: 20 }, ranges: 1 },
+  ];
+  for (const { name, centre, ranges } of boxes) {
+    test(`the box around ${name} holds every point two miles away`, () => {
+      const box = boundingBox(centre, 2);
+      assert.equal(box.lonRanges.length, ranges);
+      for (let bearing = 0; bearing < 360; bearing += 15) {
+        // A point 1.99 miles away on this bearing, by small steps along the surface.
+        const r = (bearing * Math.PI) / 180;
+        const metres = 1.99 * 1609.344;
+        const p = offset(centre, metres * Math.cos(r), metres * Math.sin(r));
+        const lon = ((((p.lon + 180) % 360) + 360) % 360) - 180;
+        const inLat = p.lat >= box.minLat && p.lat <= box.maxLat;
+        const inLon = box.lonRanges.some(([w, e]) => lon >= w && lon <= e);
+        assert.ok(inLat && inLon, `bearing ${bearing}: ${p.lat},${lon} outside ${JSON.stringify(box)}`);
+      }
+    });
+  }
+});
+
+test('a box that reaches a pole takes every longitude', () => {
+  assert.deepEqual(boundingBox({ lat: 89.99, lon: 20 }, 2).lonRanges, [[-180, 180]]);
+  assert.deepEqual(boundingBox({ lat: -89.99, lon: -20 }, 2).lonRanges, [[-180, 180]]);
+});
+
+describe('position uploads and the passby list', () => {
+  test('members 300 m apart see each other, 5 km apart they do not', async (t) => {
+    const server = await startSocialServer(t);
+    const a = await memberAt(server, UNION_SQUARE);
+    const near = await memberAt(server, offset(UNION_SQUARE, 300));
+    const far = await memberAt(server, offset(UNION_SQUARE, 5000));
+
+    assert.deepEqual(await passbyHashes(server, a), [near.hash]);
+    assert.deepEqual(await passbyHashes(server, near), [a.hash]);
+    assert.deepEqual(await passbyHashes(server, far), []);
+
+    const list = await get(server, 'v3/users/user_list', [['token', a.token]]);
+    assert.equal(list.body.status, 'success');
+    assert.deepEqual(Object.keys(list.body.users[0]).sort(), [
+      'company_name',
+      'first_name',
+      'hash_id',
+      'job_title',
+      'last_name',
+      'photo',
+    ]);
+    assert.equal(list.body.users[0].job_title, 'Software Engineer');
+    assert.equal(list.body.users[0].photo, 'NA');
+    assert.deepEqual(list.body.notifications, { alerts: 0, messages: 0, connections: 0 });
+  });
+
+  test('members across the antimeridian meet', async (t) => {
+    const server = await startSocialServer(t);
+    const a = await memberAt(server, { lat: -16.5, lon: 179.999 });
+    const b = await memberAt(server, { lat: -16.5, lon: -179.999 });
+    assert.deepEqual(await passbyHashes(server, a), [b.hash]);
+  });
+
+  test('a position older than the recent window makes no encounter', async (t) => {
+    const server = await startSocialServer(t);
+    const stale = await memberAt(server, UNION_SQUARE);
+    const longAgo = new Date(Date.now() - (server.settings.recentMinutes + 1) * 60_000).toISOString();
+    await server.app.db.updateTable('positions').set({ updated_at: longAgo }).where('member_id', '=', stale.id).execute();
+    const fresh = await memberAt(server, offset(UNION_SQUARE, 100));
+    assert.deepEqual(await passbyHashes(server, fresh), []);
+    // The stale member's next upload meets the fresh one.
+    await uploadAt(server, stale, UNION_SQUARE);
+    assert.deepEqual(await passbyHashes(server, fresh), [stale.hash]);
+  });
+
+  test('passbies come most recent first, and a new meeting refreshes the encounter', async (t) => {
+    const server = await startSocialServer(t);
+    const a = await memberAt(server, UNION_SQUARE);
+    const first = await memberAt(server, offset(UNION_SQUARE, 100));
+    const second = await memberAt(server, offset(UNION_SQUARE, 200));
+    assert.deepEqual(await passbyHashes(server, a), [second.hash, first.hash]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await uploadAt(server, first, offset(UNION_SQUARE, 150));
+    assert.deepEqual(await passbyHashes(server, a), [first.hash, second.hash]);
+  });
+
+  test('the list leaves out members blocked either way, asked, connected, flagged or hidden', async (t) => {
+    const server = await startSocialServer(t);
+    const me = await memberAt(server, UNION_SQUARE);
+    const others = [];
+    for (let i = 0; i < 6; i += 1) others.push(await memberAt(server, offset(UNION_SQUARE, 50 * (i + 1))));
+    const [blockedByMe, blockingMe, asked, connected, flagged, hidden] = others;
+    assert.equal((await passbyHashes(server, me)).length, 6);
+
+    await get(server, 'v2/connections/block_home', [['token', me.token], ['connection', blockedByMe.hash]]);
+    await get(server, 'v2/connections/block_home', [['token', blockingMe.token], ['connection', me.hash]]);
+    await sendRequest(server, me, asked);
+    await sendRequest(server, connected, me);
+    await sendRequest(server, me, connected, 'approve');
+    await get(server, 'flags/create', [['token', me.token], ['opp', flagged.hash]]);
+    await server.app.db.updateTable('member_settings').set({ profile: 0 }).where('member_id', '=', hidden.id).execute();
+
+    assert.deepEqual(await passbyHashes(server, me), []);
+    // The member blocked in turn no longer sees the blocker either.
+    assert.ok(!(await passbyHashes(server, blockedByMe)).includes(me.hash));
+    assert.ok(!(await passbyHashes(server, blockingMe)).includes(me.hash));
+    // Being asked does not hide the asker.
+    assert.ok((await passbyHashes(server, asked)).includes(me.hash));
+  });
+
+  test('an empty list is a success with no users', async (t) => {
+    const server = await startSocialServer(t);
+    const loner = await createMember(server);
+    const list = await get(server, 'v3/users/user_list', [['token', loner.token]]);
+    assert.equal(list.status, 200);
+    assert.equal(list.body.status, 'success');
+    assert.deepEqual(list.body.users, []);
+  });
+});
+
+describe('the filters narrow the passby list', () => {
+  type FilterCase = {
+    name: string;
+    filters: Partial<{ visibility: string; gender: string; age_min: number; age_max: number; industries: string[]; jobs: string[] }>;
+    /** Which of the fixture members stay listed. */
+    expected: string[];
+  };
+  // Fixture members, by name: distance from the member in metres and profile.
+  const people = {
+    nearMan: { metres: 150, overrides: { gender: 'Male', age: 30, industry: 'Software', jobTitle: 'Software Engineer' } },
+    farWoman: { metres: 1200, overrides: { gender: 'Female', age: 50, industry: 'Finance', jobTitle: 'Accountant' } },
+    noAge: { metres: 600, overrides: { gender: 'Other', age: null, industry: 'Software', jobTitle: 'Designer' } },
+    older: { metres: 2500, overrides: { gender: 'Female', age: 70, industry: 'Health Care', jobTitle: 'Software Engineer' } },
+  } as const;
+  const cases: FilterCase[] = [
+    { name: 'no filters list everyone within two miles', filters: {}, expected: ['nearMan', 'farWoman', 'noAge', 'older'] },
+    { name: 'visibility 0.2 miles', filters: { visibility: '0' }, expected: ['nearMan'] },
+    { name: 'visibility 0.5 miles', filters: { visibility: '1' }, expected: ['nearMan', 'noAge'] },
+    { name: 'visibility 1 mile', filters: { visibility: '2' }, expected: ['nearMan', 'farWoman', 'noAge'] },
+    { name: 'men only', filters: { gender: '1' }, expected: ['nearMan'] },
+    { name: 'women only', filters: { gender: '2' }, expected: ['farWoman', 'older'] },
+    { name: 'ages 40 to 64 leave out unknown ages', filters: { age_min: 40, age_max: 64 }, expected: ['farWoman'] },
+    { name: 'ages from 40 with no upper bound', filters: { age_min: 40, age_max: 200 }, expected: ['farWoman', 'older'] },
+    { name: 'an industry', filters: { industries: ['Software'] }, expected: ['nearMan', 'noAge'] },
+    { name: 'two industries', filters: { industries: ['Finance', 'Health Care'] }, expected: ['farWoman', 'older'] },
+    { name: 'a job title', filters: { jobs: ['Software Engineer'] }, expected: ['nearMan', 'older'] },
+    { name: 'filters combine', filters: { jobs: ['Software Engineer'], gender: '2' }, expected: ['older'] },
+  ];
+
+  test('each filter narrows the list as its table says', async (t) => {
+    const server = await startSocialServer(t);
+    const me = await memberAt(server, UNION_SQUARE);
+    const hashes: Record<string, string> = {};
+    for (const [name, person] of Object.entries(people)) {
+      hashes[name] = (await memberAt(server, offset(UNION_SQUARE, person.metres), person.overrides)).hash;
+    }
+    for (const { name, filters, expected } of cases) {
+      await t.test(name, async () => {
+        const row = {
+          visibility: filters.visibility ?? '3',
+          gender: filters.gender ?? '0',
+          age_min: filters.age_min ?? 18,
+          age_max: filters.age_max ?? 200,
+          industries: JSON.stringify(filters.industries ?? []),
+          jobs: JSON.stringify(filters.jobs ?? []),
+        };
+        await server.app.db.updateTable('member_filters').set(row).where('member_id', '=', me.id).execute();
+        const listed = new Set(await passbyHashes(server, me));
+        assert.deepEqual(
+          Object.keys(hashes).filter((n) => listed.has(hashes[n])),
+          expected,
+        );
+      });
+    }
+  });
+});
+
+describe('position upload input', () => {
+  const bad: Array<[string, unknown]> = [
+    ['a latitude above 90', { lat: 90.5, lon: 0 }],
+    ['a longitude below -180', { lat: 0, lon: -181 }],
+    ['a missing longitude', { lat: 10 }],
+    ['a text latitude', { lat: 'north', lon: 0 }],
+    ['a null latitude', { lat: null, lon: 0 }],
+    ['no location at all', undefined],
+  ];
+  test('refuses impossible positions with a readable message and records nothing', async (t) => {
+    const server = await startSocialServer(t);
+    const member = await createMember(server);
+    for (const [name, location] of bad) {
+      const answer = await server.api('POST', 'locations/v2', { token: member.token, location });
+      assert.equal(answer.status, 400, name);
+      assert.equal(typeof answer.body.message, 'string', name);
+    }
+    const stored = await server.app.db.selectFrom('positions').selectAll().execute();
+    assert.deepEqual(stored, []);
+  });
+
+  test('refuses an upload without a valid token', async (t) => {
+    const server = await startSocialServer(t);
+    const answer = await server.api('POST', 'locations/v2', { token: 'nope', location: UNION_SQUARE });
+    assert.equal(answer.status, 401);
+    assert.equal(answer.body.message, 'Please sign in again.');
+    const list = await server.api('GET', 'v3/users/user_list');
+    assert.equal(list.status, 401);
+  });
+});

@@ -45,12 +45,23 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
     [],
   );
 
+  // While "→" scrolls to a page, the reports of the pages it passes on the way
+  // must not set the page back; a drag by the member takes over again.
+  const scrollTarget = useRef<number | null>(null);
+
   const read = (report: Report) => {
     lastRead.current = Date.now();
     const outcome = scrollOutcome(report.offsetX, report.width, latest.current.pageCount);
     if (!outcome) return;
-    if (outcome.kind === 'end') latest.current.onEnd();
-    else setCurrent(outcome.page);
+    if (outcome.kind === 'end') {
+      latest.current.onEnd();
+      return;
+    }
+    if (scrollTarget.current !== null) {
+      if (outcome.page !== scrollTarget.current) return;
+      scrollTarget.current = null;
+    }
+    setCurrent(outcome.page);
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -74,6 +85,7 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
 
   const goNext = () => {
     const next = current + 1;
+    scrollTarget.current = next;
     scroller.current?.scrollTo({ x: next * width, y: 0, animated: true });
     setCurrent(next);
   };
@@ -91,6 +103,9 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={SCROLL_REPORT_INTERVAL_MS}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          scrollTarget.current = null;
+        }}
         testID="pager-scroll"
       >
         {pages.map((item, index) => {

@@ -106,6 +106,29 @@ describe('going next', () => {
     expect(dots().label).toBe('Page 2 of 3');
     expect(scrollToSpy).toHaveBeenCalledWith({ x: W, y: 0, animated: true });
   });
+
+  test('the pages the animation passes on its way do not set the page back', () => {
+    render(<Pager pages={threePages} onEnd={jest.fn()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    scrollTo(W * 0.2);
+    act(() => jest.advanceTimersByTime(100));
+    expect(dots().label).toBe('Page 2 of 3');
+    // A second tap before the first scroll has landed still goes one further.
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(dots().label).toBe('Page 3 of 3');
+    scrollTo(W * 1.2);
+    act(() => jest.advanceTimersByTime(100));
+    scrollTo(W * 2);
+    expect(dots().label).toBe('Page 3 of 3');
+  });
+
+  test('a drag by the member takes over from the scroll "→" started', () => {
+    render(<Pager pages={threePages} onEnd={jest.fn()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent(screen.getByTestId('pager-scroll'), 'scrollBeginDrag');
+    scrollTo(W * 0.1);
+    expect(dots().label).toBe('Page 1 of 3');
+  });
 });
 
 describe('swiping', () => {

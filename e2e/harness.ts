@@ -1,0 +1,319 @@
+// Browser-test harness: builds the web export when it is missing or older
+// than its sources, starts the reference server on a free port with a fresh
+// data directory in test mode, and drives Chromium at phone size.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(root, 'dist');
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+
+const SOURCES = ['src', 'public', 'app.json', 'index.ts', 'babel.config.js', 'package.json'];
+const LOCK_DIR = path.join(os.tmpdir(), `quorvel-web-export-${Buffer.from(root).toString('hex').slice(-16)}.lock`);
+const STALE_LOCK_MS = 10 * 60 * 1000;
+
+/** The point every phone page reports as its position unless told otherwise. */
+export const FIXED_POINT = { latitude: 40.7484, longitude: -73.9857, accuracy: 10 };
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+// ---------------------------------------------------------------- web export
+
+function newestMtime(target: string): number {
+  if (!fs.existsSync(target)) return 0;
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry.name)));
+  }
+  return newest;
+}
+
+export function webExportIsStale(): boolean {
+  const index = path.join(distDir, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  return SOURCES.some((name) => newestMtime(path.join(root, name)) > built);
+}
+
+function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Takes a directory lock, so test files running side by side build only once. */
+async function withBuildLock<T>(work: () => T): Promise<T> {
+  for (;;) {
+    try {
+      fs.mkdirSync(LOCK_DIR);
+      break;
+    } catch {
+      try {
+        if (Date.now() - fs.statSync(LOCK_DIR).mtimeMs > STALE_LOCK_MS) fs.rmSync(LOCK_DIR, { recursive: true, force: true });
+      } catch {
+        // Gone already: try again.
+      }
+      await sleep(500);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    fs.rmSync(LOCK_DIR, { recursive: true, force: true });
+  }
+}
+
+let exportReady: Promise<void> | undefined;
+
+/** Builds `dist/` once per run, and only when it is missing or stale. */
+export function ensureWebExport(): Promise<void> {
+  exportReady ??= withBuildLock(() => {
+    if (!webExportIsStale()) return;
+    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (build.status !== 0) {
+      throw new Error(`The web export failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
+    }
+  });
+  return exportReady;
+}
+
+// ------------------------------------------------------------------- server
+
+export type ApiAnswer = { status: number; body: any };
+
+export type Service = {
+  /** The server's address, ending in a slash: "http://127.0.0.1:PORT/". */
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** Calls the API: POST with a body, GET without one. `apiPath` is e.g. "user/login" or "device/logout?token=...". */
+  api(apiPath: string, body?: unknown): Promise<ApiAnswer>;
+  stop(): Promise<void>;
+};
+
+export type ServiceOptions = { env?: Record<string, string>; timeoutMs?: number };
+
+/** Builds the web export if needed and starts the reference server serving it. */
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  await ensureWebExport();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      QUORVEL_MODE: 'test',
+      QUORVEL_HOST: '127.0.0.1',
+      QUORVEL_PORT: '0',
+      QUORVEL_DATA_DIR: dataDir,
+      QUORVEL_WEB_ROOT: distDir,
+      QUORVEL_DEMO: '0',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The server did not start in time:\n${output}`));
+    }, options.timeoutMs ?? 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /Quorvel is running at (http:\/\/\S+?)\/?\s/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`${match[1]}/`);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server stopped (exit ${code}) before it listened:\n${output}`));
+    });
+  });
+
+  const api = async (apiPath: string, body?: unknown): Promise<ApiAnswer> => {
+    const response = await fetch(`${url}api/${apiPath}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Left as text for the test to look at.
+    }
+    return { status: response.status, body: parsed };
+  };
+
+  return {
+    url,
+    dataDir,
+    output: () => output,
+    api,
+    stop: () => stopChild(child, dataDir),
+  };
+}
+
+function stopChild(child: ChildProcess, dataDir: string): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      resolve();
+    };
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// ------------------------------------------------------------------ members
+
+export type MemberOverrides = Partial<{
+  fname: string;
+  lname: string;
+  email: string;
+  password: string;
+  age: number;
+  gender: string;
+  industry: string;
+  jobTitle: string;
+  companyName: string;
+  years: string;
+  description: string;
+  uuid: string;
+  manufacturer: string;
+}>;
+
+export type Member = { email: string; password: string; hash: string; token: string; uuid: string };
+
+/** Creates a member through the sign-up and device endpoints, as the app would. */
+export async function createMember(service: Service, overrides: MemberOverrides = {}): Promise<Member> {
+  const { uuid = randomBytes(16).toString('hex'), manufacturer = 'Acme', ...fields } = overrides;
+  const userData = {
+    fname: 'Ada',
+    lname: 'Lovelace',
+    email: `member.${randomBytes(4).toString('hex')}@example.com`,
+    password: 'secret-pass',
+    age: 36,
+    gender: 'Female',
+    industry: 'Software',
+    jobTitle: 'Software Engineer',
+    companyName: 'Analytical Engines',
+    years: '4',
+    description: 'Builds things',
+    photoData: null,
+    message: null,
+    ...fields,
+  };
+  const created = await service.api('user/v2', { userData });
+  if (created.status !== 200 || created.body?.status !== 'success') {
+    throw new Error(`Sign-up failed: ${created.status} ${JSON.stringify(created.body)}`);
+  }
+  const device = await service.api('device/new', { user: created.body.hash, uuid, manufacturer });
+  if (device.status !== 200 || typeof device.body?.token !== 'string') {
+    throw new Error(`Device registration failed: ${device.status} ${JSON.stringify(device.body)}`);
+  }
+  return { email: userData.email, password: userData.password, hash: created.body.hash, token: device.body.token, uuid };
+}
+
+// ------------------------------------------------------------------ browser
+
+function which(command: string): string | undefined {
+  const found = spawnSync('which', [command], { encoding: 'utf8' });
+  const first = found.status === 0 ? found.stdout.trim().split('\n')[0] : '';
+  return first || undefined;
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? which('chromium') ?? '/usr/bin/chromium';
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export type PhonePage = {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+};
+
+export type PhonePageOptions = Pick<BrowserContextOptions, 'geolocation' | 'permissions' | 'locale' | 'timezoneId'> & {
+  /** Opens this path of the service at once ("/" by default); null opens nothing. */
+  open?: string | null;
+};
+
+/** A fresh browser profile at phone size (390×844), optionally opened on the service. */
+export async function newPhonePage(browser: Browser, service: Service, options: PhonePageOptions = {}): Promise<PhonePage> {
+  const { open = '/', ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: service.url,
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  // The console only says "Failed to load resource"; name the address too.
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+  });
+  if (open !== null) await page.goto(open);
+  return { context, page, errors };
+}
+
+/** Lets the page read its position at `point` (the fixed point by default). */
+export async function grantGeolocation(context: BrowserContext, point: { latitude: number; longitude: number; accuracy?: number } = FIXED_POINT) {
+  await context.setGeolocation(point);
+  await context.grantPermissions(['geolocation']);
+}
+
+/** Writes a persistent key as the app's storage keeps it on web (localStorage, same key). */
+export async function setStoredKey(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [key, value] as const);
+}
+
+export async function getStoredKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/** Saves a full-page picture under e2e/artifacts/NAME.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

@@ -10,7 +10,8 @@ export type PickerOption = { label: string; value: string };
 
 export type OptionPickerProps = {
   label: string;
-  selectedValue: string;
+  /** The current choice; none (null) selects nothing in particular. */
+  selectedValue: string | number | null | undefined;
   onValueChange: (value: string) => void;
   /** Shown at the right of the iOS header; callers pass the current choice. */
   value?: string | number;
@@ -34,7 +35,7 @@ function items(options: readonly PickerOption[]) {
 // rather than as an entry that is not the choice; a mere difference of case
 // ("select" for "Select") is not.
 function dropDownOptions(options: readonly PickerOption[], selectedValue: string): readonly PickerOption[] {
-  if (selectedValue === '' || selectedValue == null) return options;
+  if (selectedValue === '') return options;
   const wanted = selectedValue.toLowerCase();
   if (options.some((option) => option.value.toLowerCase() === wanted)) return options;
   return [{ label: selectedValue, value: selectedValue }, ...options];
@@ -42,15 +43,15 @@ function dropDownOptions(options: readonly PickerOption[], selectedValue: string
 
 function matchingValue(options: readonly PickerOption[], selectedValue: string): string {
   if (options.some((option) => option.value === selectedValue)) return selectedValue;
-  const wanted = selectedValue?.toLowerCase();
+  const wanted = selectedValue.toLowerCase();
   return options.find((option) => option.value.toLowerCase() === wanted)?.value ?? selectedValue;
 }
 
 export function OptionPicker({
   label,
-  selectedValue,
   onValueChange,
   value = '',
+  selectedValue: chosen,
   options,
   iosBoxStyle,
   iosPickerWrapperStyle,
@@ -59,6 +60,7 @@ export function OptionPicker({
   androidPickerStyle,
   testID,
 }: OptionPickerProps) {
+  const selectedValue = chosen == null ? '' : String(chosen);
   const onPick = (picked: string | number) => onValueChange(String(picked));
 
   if (Platform.OS === 'ios') {

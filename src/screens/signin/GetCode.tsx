@@ -31,16 +31,18 @@ export default function GetCodeScreen({ navigator }: ScreenProps) {
             {message}
           </Text>
         ) : null}
-        <Input
-          label="Email"
-          placeholder="name@example.com"
-          autoCorrect={false}
-          autoCapitalize="none"
-          keyboardType="email-address"
-          value={email ?? ''}
-          onChangeText={(value) => dispatch(forgotChange({ prop: 'email', value }))}
-          testID="reset-email"
-        />
+        <View style={resetStyles.row}>
+          <Input
+            label="Email"
+            placeholder="name@example.com"
+            autoCorrect={false}
+            autoCapitalize="none"
+            keyboardType="email-address"
+            value={email ?? ''}
+            onChangeText={(value) => dispatch(forgotChange({ prop: 'email', value }))}
+            testID="reset-email"
+          />
+        </View>
       </View>
       {loading ? (
         <View style={resetStyles.bottomButton}>

@@ -25,7 +25,7 @@ export default function NewPassScreen(_props: ScreenProps) {
       <View style={resetStyles.band}>
         <Text style={resetStyles.heading}>Check your email for the code then enter your new password</Text>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.rows} keyboardShouldPersistTaps="handled">
+      <ScrollView style={styles.scroll} contentContainerStyle={[styles.rows, resetStyles.row]} keyboardShouldPersistTaps="handled">
         {error ? (
           <Text style={resetStyles.error} accessibilityRole="alert">
             {message}

@@ -16,6 +16,10 @@ export const resetStyles = StyleSheet.create({
     fontSize: 21,
     textAlign: 'center',
   },
+  /** Keeps a field row clear of the screen's right edge. */
+  row: {
+    paddingRight: 20,
+  },
   error: {
     color: 'red',
     fontSize: 16,
@@ -23,7 +27,10 @@ export const resetStyles = StyleSheet.create({
     marginBottom: 10,
   },
   bottomButton: {
-    flex: 0,
+    // Longhands, so the button's own `flex: 1` can't leave a zero-height basis on web.
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 75,
     height: 75,
     alignSelf: 'stretch',
     justifyContent: 'center',

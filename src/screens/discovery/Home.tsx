@@ -21,21 +21,15 @@ import {
   selectConnection,
   selectPassby,
 } from '@/store/operations';
-import type { ConferenceState } from '@/store/reducers/conference';
 import type { State } from '@/store/store';
 import { Spinner } from '@/widgets';
 
 import { AttendeeCell, PassbyCell, type CellActions } from './HomeCells';
-import { gridSizes } from './homeLayout';
+import { gridSizes, isConferenceMode } from './homeLayout';
 
 const CONNECTIONS_TAB = 1;
 const MESSAGES_TAB = 2;
 const ALERTS_TAB = 3;
-
-/** Conference mode: a conference record is held and the member has not stepped out. */
-export function isConferenceMode(conference: ConferenceState): boolean {
-  return conference.conferenceData != null && !conference.paused;
-}
 
 function project(state: State) {
   return {

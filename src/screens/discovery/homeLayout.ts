@@ -1,4 +1,12 @@
-// Sizes of the Home grid, from the window width W.
+// Sizes of the Home grid, from the window width W, and the rule that picks
+// what the grid lists.
+import type { ConferenceState } from '@/store/reducers/conference';
+
+/** Conference mode: a conference record is held and the member has not stepped out. */
+export function isConferenceMode(conference: Pick<ConferenceState, 'conferenceData' | 'paused'>): boolean {
+  return conference.conferenceData != null && !conference.paused;
+}
+
 export type GridSizes = {
   cellWidth: number;
   cellMinHeight: number;

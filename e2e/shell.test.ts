@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, setStoredKey, startService } from './harness.ts';
+import { createMember, grantGeolocation, launchBrowser, newPhonePage, screenshot, setStoredKey, startService } from './harness.ts';
 import type { Service } from './harness.ts';
 
 let service: Service;
@@ -52,5 +52,31 @@ test('"→" pages through and "✓" ends the pager, leaving the key stored', asy
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByPlaceholder('Email').waitFor();
   assert.equal(await page.evaluate(() => window.localStorage.getItem('Onboarding')), 'true');
+  await context.close();
+});
+
+test('after an e-mail sign-in the five tabs show their labels and drawn icons, and a tab can be selected', async () => {
+  const member = await createMember(service);
+  const { page, context, errors } = await newPhonePage(browser, service, { open: null });
+  await grantGeolocation(context);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByPlaceholder('Email').fill(member.email);
+  await page.getByPlaceholder('Password').fill(member.password);
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  const labels = ['Home', 'Connections', 'Messages', 'Alerts', 'My Account'];
+  for (const label of labels) await page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label })).first().waitFor();
+  // Each tab icon is a picture drawn from the icon font, not an empty box.
+  const icons = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('img'))
+      .map((img) => img.getAttribute('src') ?? '')
+      .filter((src) => src.startsWith('data:image/png')),
+  );
+  assert.ok(icons.length >= 5, `expected the five tab icons, found ${icons.length}`);
+  await screenshot(page, 'shell-main-tabs');
+  await page.getByRole('tab', { name: 'My Account' }).or(page.getByRole('button', { name: 'My Account' })).first().click();
+  await page.getByRole('heading', { name: 'My Account' }).or(page.getByText('My Account', { exact: true })).first().waitFor();
+  await screenshot(page, 'shell-my-account');
+  assert.deepEqual(errors, []);
   await context.close();
 });

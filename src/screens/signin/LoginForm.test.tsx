@@ -136,7 +136,7 @@ describe('the form', () => {
   it('shows the fields and buttons, and no error line while there is no error', async () => {
     await renderLogin();
     for (const placeholder of ['Email', 'Password']) expect(screen.getByPlaceholderText(placeholder)).toBeTruthy();
-    for (const label of ['Reset Password?', 'Log In', 'Log in with Facebook', 'Log in with LinkedIn', 'Sign Up', 'Privacy Policy & Terms of Use']) {
+    for (const label of ['Reset Password?', 'Log In', 'Sign in with Facebook', 'Sign in with LinkedIn', 'Sign Up', 'Privacy Policy & Terms of Use']) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
     expect(screen.queryByRole('alert')).toBeNull();
@@ -175,7 +175,7 @@ describe('the form', () => {
 
   it('passes the device to a Facebook sign-in with this platform\'s login behaviour', async () => {
     await renderLogin();
-    fireEvent.press(screen.getByRole('button', { name: 'Log in with Facebook' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with Facebook' }));
     await act(() => settle());
     expect(LoginManager.setLoginBehavior).toHaveBeenCalledWith('web');
     expect(navigator.pop).toHaveBeenCalledTimes(1);
@@ -187,7 +187,7 @@ describe('the form', () => {
     server.reply('user/linked', { body: { result: 'member', token: 'tok-li' } });
     await renderLogin();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Log in with LinkedIn' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with LinkedIn' }));
     await act(() => settle());
 
     const profile = server.requests.find((request) => request.path.startsWith('/linkedin/'));
@@ -204,7 +204,7 @@ describe('the form', () => {
     openLinkedIn.mockResolvedValueOnce({ type: 'error', error: 'access_denied' });
     await renderLogin();
     const before = store.getState();
-    fireEvent.press(screen.getByRole('button', { name: 'Log in with LinkedIn' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in with LinkedIn' }));
     await act(() => settle());
     expect(store.getState()).toBe(before);
     expect(logSink.warn).toHaveBeenCalledWith('LinkedIn dialog', 'access_denied');
@@ -221,7 +221,7 @@ describe('sizes', () => {
       expect(field.height).toBeCloseTo(45, 5);
       expect(field.width).toBeCloseTo(284.8, 0);
     }
-    for (const label of ['Log in with Facebook', 'Log in with LinkedIn']) {
+    for (const label of ['Sign in with Facebook', 'Sign in with LinkedIn']) {
       const button = flat(screen.getByRole('button', { name: label }).props.style);
       expect(button.height).toBeCloseTo(47.7, 0);
       expect(button.width).toBeCloseTo(301.7, 0);

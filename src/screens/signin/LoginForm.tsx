@@ -149,7 +149,8 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
           style={[styles.social, socialStyle]}
           onPress={() => dispatch(fbLogin(navigator, uuid, manufacturer, Platform.OS))}
           accessibilityRole="button"
-          accessibilityLabel="Log in with Facebook"
+          // Worded apart from "Log In", so the two never read as one button.
+          accessibilityLabel="Sign in with Facebook"
           testID="login-facebook"
         >
           <Image source={facebookButton} resizeMode="contain" style={styles.socialImage} />
@@ -158,7 +159,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
           style={[styles.social, socialStyle]}
           onPress={() => void signInWithLinkedIn()}
           accessibilityRole="button"
-          accessibilityLabel="Log in with LinkedIn"
+          accessibilityLabel="Sign in with LinkedIn"
           testID="login-linkedin"
         >
           <Image source={linkedInButton} resizeMode="contain" style={styles.socialImage} />

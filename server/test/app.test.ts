@@ -36,20 +36,23 @@ describe('app skeleton', () => {
   });
 
   test('a fault inside a route is a 500 with the fixed text and the detail only in the log', async (t) => {
+    // A second app on the same database, so a route can still be added before it starts.
     const server = await startTestServer(t);
-    await server.close();
     const { buildApp } = await import('../src/app.ts');
     const app = await buildApp(server.settings, { logStream: { write: (l: string) => void server.logs.push(l) } });
-    t.after(() => app.close());
-    app.get('/api/explode', async () => {
-      throw new Error('disk on fire');
-    });
-    const answer = await app.inject({ method: 'GET', url: '/api/explode?token=abc' });
-    assert.equal(answer.statusCode, 500);
-    assert.deepEqual(answer.json(), { message: 'Something went wrong. Please try again.' });
-    const logged = server.logs.join('');
-    assert.match(logged, /disk on fire/);
-    assert.doesNotMatch(logged, /token=abc/);
+    try {
+      app.get('/api/explode', async () => {
+        throw new Error('disk on fire');
+      });
+      const answer = await app.inject({ method: 'GET', url: '/api/explode?token=abc' });
+      assert.equal(answer.statusCode, 500);
+      assert.deepEqual(answer.json(), { message: 'Something went wrong. Please try again.' });
+      const logged = server.logs.join('');
+      assert.match(logged, /disk on fire/);
+      assert.doesNotMatch(logged, /token=abc/);
+    } finally {
+      await app.close();
+    }
   });
 
   test('photos are served from the photo folder', async (t) => {

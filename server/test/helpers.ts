@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -22,11 +23,38 @@ export type TestServer = {
   close: () => Promise<void>;
 };
 
+/**
+ * With QUORVEL_TEST_PG_URL (a PostgreSQL server URL whose user may create
+ * databases), every test server gets a database of its own there instead of
+ * a SQLite file, so the whole suite can run against PostgreSQL.
+ */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+  const base = process.env.QUORVEL_TEST_PG_URL;
+  if (!base) return undefined;
+  const name = `quorvel_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
 export async function startTestServer(t?: TestContext, overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
+  const postgres = await freshPostgres();
   const settings = loadSettings(
     { QUORVEL_MODE: 'test', QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_LOG_LEVEL: 'info' },
-    { webRoot: path.join(dataDir, 'no-web-export'), ...overrides },
+    { webRoot: path.join(dataDir, 'no-web-export'), ...(postgres ? { databaseUrl: postgres.url } : {}), ...overrides },
   );
   const logs: string[] = [];
   const app = await buildApp(settings, { logStream: { write: (line: string) => void logs.push(line) } });
@@ -56,6 +84,7 @@ export async function startTestServer(t?: TestContext, overrides: Partial<Settin
     if (closed) return;
     closed = true;
     await app.close();
+    await postgres?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   t?.after(close);

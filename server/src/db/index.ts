@@ -23,6 +23,9 @@ export type Db = Kysely<Database>;
 export function createDb(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection that the database drops (a restart, a failover) must
+    // not bring the process down; the pool opens a new one on the next query.
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true });

@@ -26,8 +26,13 @@ describe('on phones', () => {
 });
 
 describe('in a browser', () => {
+  const globals = globalThis as { window?: unknown };
+  const realWindow = globals.window;
+  afterEach(() => {
+    globals.window = realWindow;
+  });
   const withWindow = (open: jest.Mock) => {
-    (globalThis as { window?: unknown }).window = { open };
+    globals.window = { open };
   };
 
   it('opens the store page in a new tab, cut off from this page', async () => {

@@ -119,6 +119,14 @@ describe('the grid', () => {
     });
   });
 
+  it('draws only the cells near the screen when hundreds are listed', () => {
+    const passbies = Array.from({ length: 500 }, (_, i) => aPassby({ hash_id: `p${i}` }));
+    renderHome({ home: { passbies } });
+    const drawn = screen.getAllByTestId(/^cell-/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+
   it('shows a passby with null work fields as two empty work lines', () => {
     renderHome({ home: { passbies: [aPassby({ job_title: null, company_name: null })] } });
     expect(screen.getByText('Ada Byron')).toBeTruthy();

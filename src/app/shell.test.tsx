@@ -219,6 +219,26 @@ describe('the main tabs root', () => {
     warn.mockRestore();
   });
 
+  test('a root started while the icons are being drawn wins over the tabs', async () => {
+    await AsyncStorage.setItem('Onboarding', 'true');
+    await start();
+    let finish: (() => void) | undefined;
+    mockedRenderIcon.mockImplementationOnce(
+      (name) => new Promise((resolve) => (finish = () => resolve({ uri: `icon:${name}` }))),
+    );
+    let tabsStarted: Promise<void> | undefined;
+    act(() => {
+      tabsStarted = startMainTabs();
+    });
+    act(() => startSignIn());
+    const signIn = currentRoot();
+    await act(async () => {
+      finish?.();
+      await tabsStarted;
+    });
+    expect(currentRoot()).toBe(signIn);
+  });
+
   test('signing out from the tabs shows the sign-in root, not the onboarding root', async () => {
     await AsyncStorage.setItem('Onboarding', 'true');
     await start();

@@ -2,7 +2,7 @@
 // root call these.
 import { renderIcon } from '@/platform/icons';
 
-import { startRoot } from './host';
+import { currentRoot, startRoot } from './host';
 import type { TabSpec } from './host';
 import type { ScreenName } from './screenNames';
 
@@ -30,14 +30,17 @@ export function startSignIn(): void {
 /**
  * Draws the five tab icons, then starts the tabs root. If any icon can't be
  * drawn the current root stays; the returned promise resolves either way.
+ * A root started while the icons were being drawn (a sign-out, say) wins.
  */
 export async function startMainTabs(): Promise<void> {
+  const askedIn = currentRoot()?.generation;
   let icons;
   try {
     icons = await Promise.all(mainTabs.map((tab) => renderIcon(tab.icon, TAB_ICON_SIZE)));
   } catch {
     return;
   }
+  if (currentRoot()?.generation !== askedIn) return;
   const tabs: TabSpec[] = mainTabs.map((tab, index) => ({
     screen: tab.screen,
     label: tab.label,

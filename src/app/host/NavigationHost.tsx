@@ -2,18 +2,31 @@
 // (its key is the root's generation), destroying every screen of the old one.
 import { useSyncExternalStore } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
+import type { DocumentTitleOptions } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { currentRoot, subscribeRoot } from './roots';
 import { ScreenStack } from './ScreenStack';
 import { TabsRoot } from './TabsRoot';
 
+const APP_NAME = 'Quorvel';
+
+// On web the page title follows the shown screen; screens without a bar
+// (the onboarding and sign-in roots) have only internal titles, so they show
+// the app's name.
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (options) => {
+    const title = typeof options?.title === 'string' ? options.title : '';
+    return options?.headerShown === false || title === '' ? APP_NAME : `${title} · ${APP_NAME}`;
+  },
+};
+
 export function NavigationHost() {
   const root = useSyncExternalStore(subscribeRoot, currentRoot, currentRoot);
   if (!root) return <View style={styles.blank} />;
   const { spec } = root;
   return (
-    <NavigationContainer key={root.generation}>
+    <NavigationContainer key={root.generation} documentTitle={documentTitle}>
       {spec.kind === 'single' ? (
         <ScreenStack initial={spec.screen} initialParams={{ title: spec.title, navBarHidden: spec.navBarHidden }} />
       ) : (

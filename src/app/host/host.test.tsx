@@ -311,3 +311,15 @@ describe('the tabs root', () => {
     expect(screen.queryByText('9')).toBeNull();
   });
 });
+
+describe('the page title on web', () => {
+  const { documentTitle } = jest.requireActual('./NavigationHost') as typeof import('./NavigationHost');
+  test.each([
+    [{ title: 'Reset Password' }, 'Reset Password · Quorvel'],
+    [{ title: 'auth', headerShown: false }, 'Quorvel'],
+    [{ title: '' }, 'Quorvel'],
+    [undefined, 'Quorvel'],
+  ])('a screen with options %j is titled %j', (options, expected) => {
+    expect(documentTitle.formatter?.(options, undefined)).toBe(expected);
+  });
+});

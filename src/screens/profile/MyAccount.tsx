@@ -1,7 +1,117 @@
-import { Placeholder } from '@/app/Placeholder';
-import type { ScreenProps } from '@/app/navigator';
+// The My Account tab: the member's summary card, leading to the profile
+// editor, and the menu of settings, filters, conferences and sign-out.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useEffect } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-// Stands in until this screen is built.
-export default function MyAccountScreen(_props: ScreenProps) {
-  return <Placeholder name="MainTabs.Profile" />;
+import type { ScreenProps } from '@/app/navigator';
+import type { ScreenName } from '@/app/screenNames';
+import { stopLocationMonitoring } from '@/services';
+import { useDispatch, useProjection } from '@/store/binding';
+import type { SelfSummary } from '@/store/models';
+import { fetchSelf, logoutUser } from '@/store/operations';
+import type { State } from '@/store/store';
+import { CardSection, ConnectionCard, Spinner, photoSource } from '@/widgets';
+
+const BLUE = '#00BBFF';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const project = (state: State) => ({
+  summary: state.self.self,
+  token: state.auth.token ?? '',
+  watchID: state.auth.watchID,
+});
+
+const PAGES: ReadonlyArray<{ icon: IconName; text: string; screen: ScreenName; title: string }> = [
+  { icon: 'settings', text: 'Settings', screen: 'Profile.Settings', title: 'Settings' },
+  { icon: 'filter-list', text: 'Filters', screen: 'Profile.Filters', title: 'Edit Filters' },
+  { icon: 'business-center', text: 'Conferences', screen: 'Profile.Conferences', title: 'Conferences' },
+];
+
+export default function MyAccountScreen({ navigator }: ScreenProps) {
+  const { summary, token, watchID } = useProjection(project);
+  const dispatch = useDispatch();
+
+  useEffect(() => {
+    // Once, when the screen is created; a pop back to it does not refetch.
+    dispatch(fetchSelf(token));
+  }, []);
+
+  const signOut = () => {
+    // The watch stops first, so nothing is uploaded for a member who is leaving.
+    if (watchID != null) stopLocationMonitoring(dispatch, watchID);
+    dispatch(logoutUser(token));
+  };
+
+  return (
+    <View style={styles.root}>
+      {summary ? (
+        <SummaryCard
+          summary={summary}
+          onPress={() => navigator.push({ screen: 'Profile.EditProfile', title: 'Edit Account' })}
+        />
+      ) : (
+        <View style={styles.loading} testID="my-account-loading">
+          <Text style={styles.loadingText}>Loading</Text>
+          <Spinner size="large" />
+        </View>
+      )}
+      <ScrollView style={styles.menu}>
+        {PAGES.map((page) => (
+          <MenuRow
+            key={page.screen}
+            icon={page.icon}
+            text={page.text}
+            onPress={() => navigator.push({ screen: page.screen, title: page.title })}
+          />
+        ))}
+        <MenuRow icon="power-settings-new" text="Logout" onPress={signOut} />
+      </ScrollView>
+    </View>
+  );
 }
+
+function SummaryCard({ summary, onPress }: { summary: SelfSummary; onPress: () => void }) {
+  const name = `${summary.fname ?? ''} ${summary.lname ?? ''}`;
+  return (
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Edit account">
+      <ConnectionCard style={styles.card} testID="my-account-card">
+        <CardSection>
+          <Image source={photoSource(summary.photo)} style={styles.photo} testID="my-account-photo" />
+        </CardSection>
+        <CardSection style={styles.lines}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.blue}>{summary.job_title ?? ''}</Text>
+          <Text style={styles.blue}>{summary.company_name ?? ''}</Text>
+        </CardSection>
+      </ConnectionCard>
+    </TouchableOpacity>
+  );
+}
+
+function MenuRow({ icon, text, onPress }: { icon: IconName; text: string; onPress: () => void }) {
+  return (
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={text}>
+      <ConnectionCard style={styles.row}>
+        <MaterialIcons name={icon} size={50} color="black" />
+        <Text style={styles.rowText}>{text}</Text>
+      </ConnectionCard>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#e6e6e6' },
+  loading: { height: 116, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { fontSize: 16, marginBottom: 6 },
+  card: { height: 116, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
+  photo: { width: 100, height: 100 },
+  lines: { flex: 1, flexDirection: 'column', justifyContent: 'center', paddingLeft: 10 },
+  name: { fontSize: 16 },
+  blue: { color: BLUE, fontSize: 14 },
+  menu: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', padding: 8 },
+  rowText: { fontSize: 18, marginLeft: 16 },
+});

@@ -1,0 +1,59 @@
+// What every field editor shares: the red error line above its fields and the
+// "Save" button below them.
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { RenderButton } from '@/widgets';
+
+export type EditorFrameProps = {
+  /** The message shown in red, or null while no check has failed. */
+  error: string | null;
+  onSave: () => void;
+  testID?: string;
+  children: ReactNode;
+};
+
+export function EditorFrame({ error, onSave, testID, children }: EditorFrameProps) {
+  return (
+    <View style={styles.frame} testID={testID}>
+      {error !== null ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      {children}
+      {/* The editors never show the loading form: the button is always there. */}
+      <RenderButton loading={false} label="Save" onPress={onSave} />
+    </View>
+  );
+}
+
+/**
+ * Runs an editor's checks in order on "Save": the first message stops the save
+ * and stays shown; when all pass the line clears and `save` runs.
+ */
+export function useChecks() {
+  const [error, setError] = useState<string | null>(null);
+  const attempt = (checks: ReadonlyArray<() => string | null>, save: () => void) => {
+    for (const check of checks) {
+      const message = check();
+      if (message !== null) {
+        setError(message);
+        return;
+      }
+    }
+    setError(null);
+    save();
+  };
+  return { error, attempt };
+}
+
+export function fieldRowStyle(lines: number) {
+  return lines > 1 ? styles.multiline : undefined;
+}
+
+const styles = StyleSheet.create({
+  frame: { paddingVertical: 8 },
+  error: { color: 'red', textAlign: 'center', fontSize: 16, marginBottom: 6 },
+  multiline: { height: 90, textAlignVertical: 'top' },
+});

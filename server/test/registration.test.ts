@@ -217,6 +217,9 @@ describe('user/photo/v3', () => {
     }
     assert.equal((await memberRow(server, member.hash)).photo, 'NA');
     assert.deepEqual(fs.readdirSync(server.settings.photoDir), []);
+    const log = server.logs.join('\n');
+    assert.match(log, /user\/photo\/v3/);
+    assert.equal(log.includes(png.toString('base64').slice(0, 40)), false, 'no photo data in the log');
   });
 
   test('needs a sign-in', async (t) => {

@@ -1,6 +1,8 @@
 // Fixtures shared by the discovery, connections, conference, messaging and
 // alerts tests: members placed on the map and pairs made connections.
+import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
+import pg from 'pg';
 import { createMember, query, startTestServer, type CreatedMember, type MemberOverrides, type TestServer } from './helpers.ts';
 
 export type Point = { lat: number; lon: number };
@@ -16,9 +18,31 @@ export function offset(from: Point, northMetres: number, eastMetres = 0): Point 
   };
 }
 
-/** A server whose sign-up limit does not get in the way of making many members. */
-export function startSocialServer(t: TestContext): Promise<TestServer> {
-  return startTestServer(t, { attemptsPerMinute: 100_000 });
+/**
+ * A server whose sign-up limit does not get in the way of making many
+ * members. With QUORVEL_TEST_PG_URL set (a PostgreSQL URL whose user may
+ * create databases) each server gets a fresh PostgreSQL database instead of
+ * a SQLite file, so the same tests check the PostgreSQL queries.
+ */
+export async function startSocialServer(t: TestContext): Promise<TestServer> {
+  const adminUrl = process.env.QUORVEL_TEST_PG_URL;
+  if (!adminUrl) return startTestServer(t, { attemptsPerMinute: 100_000 });
+  const name = `qv_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const server = await startTestServer(t, { attemptsPerMinute: 100_000, databaseUrl: url.toString() });
+  t.after(async () => {
+    await server.close();
+    const cleaner = new pg.Client({ connectionString: adminUrl });
+    await cleaner.connect();
+    await cleaner.query(`drop database if exists ${name}`);
+    await cleaner.end();
+  });
+  return server;
 }
 
 export async function uploadAt(server: TestServer, member: CreatedMember, point: Point) {

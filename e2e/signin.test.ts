@@ -1,0 +1,231 @@
+// Sign-in in a phone-sized browser against the reference server: first start,
+// e-mail sign-in and its error, the device check on reload, password reset with
+// the code from the outbox, and LinkedIn and Facebook through the stand-ins.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createMember, getStoredKey, grantGeolocation, launchBrowser, newPhonePage, screenshot, startService } from './harness.ts';
+import type { PhonePage, Service } from './harness.ts';
+
+let service: Service;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+// Screens of a stack stay in the page while hidden, so only visible ones count.
+const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/** A fresh browser profile that may read its position, opened on the app. */
+async function freshPhone(): Promise<PhonePage> {
+  const phone = await newPhonePage(browser, service, { open: null });
+  await grantGeolocation(phone.context);
+  await phone.page.goto('/');
+  return phone;
+}
+
+async function skipOnboarding(page: Page) {
+  await button(page, 'Skip').click();
+  await page.getByPlaceholder('Email').waitFor();
+}
+
+async function waitForMainTabs(page: Page) {
+  await page.getByRole('tab', { name: 'My Account' }).or(button(page, 'My Account')).first().waitFor();
+  assert.equal(await page.getByPlaceholder('Email').filter({ visible: true }).count(), 0);
+}
+
+async function signInByEmail(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await button(page, 'Log In').click();
+}
+
+/** Opens a provider's stand-in from its button and signs in there as `identity`. */
+async function signInThroughPopup(page: Page, buttonName: string, identity: string) {
+  const popupOpened = page.waitForEvent('popup');
+  await button(page, buttonName).click();
+  const popup = await popupOpened;
+  // The app closes the popup once it has the answer; listen before choosing.
+  const closed = popup.waitForEvent('close');
+  await popup.locator(`[data-identity="${identity}"]`).click();
+  await closed;
+}
+
+/** A member who signed up with a social account (the stand-in's identities by id). */
+async function createSocialMember(fields: { email: string; fname: string; lname: string; linkedId?: string; fbId?: string }) {
+  const created = await service.api('user/v2', {
+    userData: {
+      password: 'secret-pass',
+      age: 40,
+      gender: 'Female',
+      industry: 'Software',
+      jobTitle: 'Software Engineer',
+      companyName: 'Harbor Labs',
+      years: '3',
+      description: '',
+      photoData: null,
+      message: null,
+      ...fields,
+    },
+  });
+  assert.equal(created.status, 200, JSON.stringify(created.body));
+}
+
+function outboxCodeFor(email: string): string {
+  const lines = fs.readFileSync(path.join(service.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+  const mails = lines.map((line) => JSON.parse(line) as { to: string; text: string });
+  const mail = mails.filter((entry) => entry.to === email).at(-1);
+  assert.ok(mail, `no mail to ${email} in the outbox`);
+  const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+  assert.ok(code, `no six-digit code in: ${mail.text}`);
+  return code;
+}
+
+test('first start: the pager, "Skip", an e-mail sign-in to the main tabs, and a reload signs in again by the device check', async () => {
+  const member = await createMember(service);
+  const { page, context, errors } = await freshPhone();
+
+  await button(page, 'Skip').waitFor();
+  assert.equal(await button(page, 'Next').isVisible(), true);
+  await screenshot(page, 'signin-onboarding');
+  await skipOnboarding(page);
+  assert.equal(await getStoredKey(page, 'Onboarding'), 'true');
+  assert.equal(await getStoredKey(page, 'qvGoodActions'), '0');
+  assert.equal(await getStoredKey(page, 'qvHasRated'), 'false');
+  await screenshot(page, 'signin-form');
+
+  await signInByEmail(page, `  ${member.email} `, member.password);
+  await waitForMainTabs(page);
+  await screenshot(page, 'signin-main-tabs');
+
+  await page.reload();
+  await waitForMainTabs(page);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a wrong password shows the backend text in red and empties the password field', async () => {
+  const member = await createMember(service);
+  const { page, context, errors } = await freshPhone();
+  await skipOnboarding(page);
+
+  await signInByEmail(page, member.email, 'not-the-password');
+  const line = page.getByRole('alert').filter({ visible: true });
+  await line.waitFor();
+  const refusal = await service.api('user/login', { email: member.email, pass: 'still-wrong', uuid: 'e2e-probe', manufacturer: 'Test', version: '2.0' });
+  assert.equal(refusal.status, 401);
+  assert.equal(await line.innerText(), refusal.body.message);
+  assert.equal(await line.evaluate((element) => getComputedStyle(element).color), 'rgb(255, 0, 0)');
+  assert.equal(await page.getByPlaceholder('Password').inputValue(), '');
+  assert.equal(await button(page, 'Log In').isVisible(), true);
+  await screenshot(page, 'signin-wrong-password');
+
+  // The refused sign-in is the only failed request.
+  assert.deepEqual(errors.filter((error) => !/401|Failed to load resource/.test(error)), []);
+  await context.close();
+});
+
+test('password reset: the code from the outbox sets a new password that then signs in', async () => {
+  const member = await createMember(service);
+  const { page, context, errors } = await freshPhone();
+  await skipOnboarding(page);
+
+  await button(page, 'Reset Password?').click();
+  await visibleText(page, 'Enter your email to get a reset code which will allow you to reset your password.').waitFor();
+  await button(page, 'Send Code').click();
+  await visibleText(page, 'Enter an email address').waitFor();
+
+  await field(page, 'Email').fill(member.email);
+  await button(page, 'Send Code').click();
+  await visibleText(page, 'Check your email for the code then enter your new password').waitFor();
+
+  await field(page, 'Code').fill(outboxCodeFor(member.email));
+  await field(page, 'New Password').fill('fresh-pass');
+  await field(page, 'Confirm').fill('fresh-pas');
+  await button(page, 'Change Password').click();
+  await visibleText(page, "Passwords don't match").waitFor();
+  await field(page, 'Confirm').fill('fresh-pass');
+  await screenshot(page, 'signin-new-password');
+  await button(page, 'Change Password').click();
+
+  // A new sign-in root: the form is back and signs in with the new password only.
+  await page.getByPlaceholder('Email').filter({ visible: true }).waitFor();
+  const old = await service.api('user/login', { email: member.email, pass: member.password, uuid: 'e2e-probe', manufacturer: 'Test', version: '2.0' });
+  assert.equal(old.status, 401);
+  await signInByEmail(page, member.email, 'fresh-pass');
+  await waitForMainTabs(page);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('LinkedIn: an existing member reaches the main tabs', async () => {
+  await createSocialMember({ email: 'grace.hopper@example.com', fname: 'Grace', lname: 'Hopper', linkedId: 'li-grace-hopper' });
+  const { page, context, errors } = await freshPhone();
+  await skipOnboarding(page);
+
+  await signInThroughPopup(page, 'Sign in with LinkedIn', 'li-grace-hopper');
+  await waitForMainTabs(page);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('LinkedIn: a new person reaches the sign-up screens with the LinkedIn profile filled in', async () => {
+  const { page, context, errors } = await freshPhone();
+  await skipOnboarding(page);
+
+  await signInThroughPopup(page, 'Sign in with LinkedIn', 'li-katherine-johnson');
+  await visibleText(page, 'Welcome to a more intuitive way to connect with the world around you.').waitFor();
+  await screenshot(page, 'signin-linkedin-welcome');
+  await button(page, 'Get Started').click();
+  assert.equal(await field(page, 'First Name').inputValue(), 'Katherine');
+  assert.equal(await field(page, 'Last Name').inputValue(), 'Johnson');
+  assert.equal(await field(page, 'Email').inputValue(), 'katherine.johnson@example.com');
+  // A social sign-up needs no password.
+  assert.equal(await field(page, 'Password').count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('Facebook: an existing member reaches the main tabs', async () => {
+  await createSocialMember({ email: 'dennis.ritchie@example.com', fname: 'Dennis', lname: 'Ritchie', fbId: '100000000000002' });
+  const { page, context, errors } = await freshPhone();
+  await skipOnboarding(page);
+
+  await signInThroughPopup(page, 'Sign in with Facebook', '100000000000002');
+  await waitForMainTabs(page);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('Facebook: a new person reaches the sign-up screens with name, e-mail and age filled in', async () => {
+  const { page, context, errors } = await freshPhone();
+  await skipOnboarding(page);
+
+  await signInThroughPopup(page, 'Sign in with Facebook', '100000000000001');
+  await visibleText(page, 'Welcome to a more intuitive way to connect with the world around you.').waitFor();
+  await button(page, 'Get Started').click();
+  assert.equal(await field(page, 'First Name').inputValue(), 'Margaret');
+  assert.equal(await field(page, 'Last Name').inputValue(), 'Hamilton');
+  assert.equal(await field(page, 'Email').inputValue(), 'margaret.hamilton@example.com');
+  assert.equal(await field(page, 'Password').count(), 0);
+
+  await button(page, 'Next').click();
+  // Born in 1986: the age is this year minus the birth year.
+  assert.equal(await field(page, 'Age').inputValue(), String(new Date().getFullYear() - 1986));
+  await screenshot(page, 'signin-facebook-age');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -143,7 +143,6 @@ describe('user/v2', () => {
     ['no last name', { lname: null }, /full name/],
     ['a five-character password', { password: '12345' }, /at least 6 characters/],
     ['no password and no social id', { password: null }, /at least 6 characters/],
-    ['a negative age', { age: -3 }, /valid age/],
     ['an age that is not a number', { age: 'old' }, /age must be/],
     ['an unknown gender', { gender: 'Robot' }, /gender/],
   ];
@@ -155,6 +154,15 @@ describe('user/v2', () => {
       assert.match(answer.body.message, message);
     });
   }
+
+  test('an age outside 0 to 99 is kept as no age, like the profile editor does', async (t) => {
+    const server = await startTestServer(t);
+    const cases: Array<[number | null, number | null]> = [[1, 1], [99, 99], [100, null], [200, null], [999, null], [-3, null], [null, null]];
+    for (const [sent, stored] of cases) {
+      const answer = await signUp(server, { age: sent });
+      assert.equal((await memberRow(server, answer.body.hash)).age, stored, `age ${sent}`);
+    }
+  });
 
   test('a social sign-up needs no password, and a typed one is kept', async (t) => {
     const server = await startTestServer(t);

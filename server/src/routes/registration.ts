@@ -16,7 +16,6 @@ export const NO_AGE = 200;
 export const FULL_NAME_TEXT = 'Please enter your full name';
 export const EMAIL_TEXT = 'Please enter a valid email account';
 export const PASSWORD_TEXT = 'Password must be at least 6 characters';
-export const AGE_TEXT = 'Please enter a valid age';
 export const GENDER_TEXT = 'Please choose a gender from the list';
 
 /** Loose on purpose: the app checks the form; this only keeps out what cannot be an address. */
@@ -85,9 +84,11 @@ export async function memberFromSignup(data: UserData, scrypt: FastifyInstance['
   const passwordLongEnough = [...password].length >= 6;
   if (!hasSocial && !passwordLongEnough) throw badRequest(PASSWORD_TEXT);
 
+  // The wizard lets any typed age through; like the profile's age editor, an
+  // age of three digits (or a negative one) means none was given, rather than
+  // failing the whole sign-up at its last step.
   let age: number | null = data.age ?? null;
-  if (age === NO_AGE) age = null;
-  if (age !== null && (age < 0 || age > 150)) throw badRequest(AGE_TEXT);
+  if (age !== null && (age < 0 || age > 99)) age = null;
 
   let gender = clean(data.gender, 40);
   if (!gender || gender.toLowerCase() === 'select') gender = 'Undisclosed';

@@ -210,7 +210,7 @@ test('Facebook: an existing member reaches the main tabs', async () => {
   await context.close();
 });
 
-test('Facebook: a new person reaches the sign-up screens with name, e-mail and age filled in', async () => {
+test('Facebook: a new person reaches the sign-up screens with name, e-mail, age, gender and picture filled in', async () => {
   const { page, context, errors } = await freshPhone();
   await skipOnboarding(page);
 
@@ -225,7 +225,18 @@ test('Facebook: a new person reaches the sign-up screens with name, e-mail and a
   await button(page, 'Next').click();
   // Born in 1986: the age is this year minus the birth year.
   assert.equal(await field(page, 'Age').inputValue(), String(new Date().getFullYear() - 1986));
+  assert.equal(await field(page, 'Gender').inputValue(), 'Female');
   await screenshot(page, 'signin-facebook-age');
+
+  // The Facebook picture was downloaded into the record: the photo screen shows it.
+  await button(page, 'Continue').click();
+  const industries = await field(page, 'Industry').locator('option').allTextContents();
+  const jobTitles = await field(page, 'Job Title').locator('option').allTextContents();
+  await field(page, 'Industry').selectOption(industries[1]);
+  await field(page, 'Job Title').selectOption(jobTitles[1]);
+  await button(page, 'All Set').click();
+  await page.getByTestId('signup-photo-picked').filter({ visible: true }).waitFor();
+  await screenshot(page, 'signin-facebook-photo');
   assert.deepEqual(errors, []);
   await context.close();
 });

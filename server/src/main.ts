@@ -1,5 +1,9 @@
 // Starts the server with settings from the environment.
-import './threadpool.ts';
+//
+// Password hashing runs on libuv's thread pool (about 0.4 s a hash at full
+// strength), so start the process with UV_THREADPOOL_SIZE raised (the start
+// script sets 16); it must be in the environment before Node starts, because
+// the module loader already uses the pool.
 import { buildApp } from './app.ts';
 import { loadSettings } from './settings.ts';
 

@@ -160,6 +160,7 @@ export function aBusyState(): State {
     setting: {
       settings: { profile: false, request: false, message: true, accepted: false },
       loading: true,
+      hasFetched: true,
       error: 'old',
       message: 'old',
       messageColor: 'red',
@@ -167,6 +168,7 @@ export function aBusyState(): State {
     filters: {
       filters: { jobs: ['Engineer'], industries: ['Computing'], gender: '2', visibility: '1', age_min: 20, age_max: 40 },
       loading: true,
+      hasFetched: true,
       error: 'old',
       message: 'old',
       messageColor: 'red',

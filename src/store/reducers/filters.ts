@@ -7,6 +7,8 @@ export type FiltersState = {
   filters: FilterRecord;
   /** A fetch or a save is running. */
   loading: boolean;
+  /** The last fetch succeeded, so `filters` holds the member's real values. */
+  hasFetched: boolean;
   error: string;
   /** Result text of the last save. */
   message: string;
@@ -25,6 +27,7 @@ export const EMPTY_FILTERS: FilterRecord = {
 export const initialFiltersState: FiltersState = {
   filters: EMPTY_FILTERS,
   loading: false,
+  hasFetched: false,
   error: '',
   message: '',
   messageColor: '',
@@ -44,10 +47,13 @@ function filtersFrom(payload: FilterRecord | null | undefined): FilterRecord {
 export function filtersReducer(state: FiltersState = initialFiltersState, action: Action): FiltersState {
   switch (action.type) {
     case ActionTypes.FILTER_FETCH:
-    case ActionTypes.FILTER_SAVE:
       return { ...initialFiltersState, loading: true };
+    case ActionTypes.FILTER_SAVE:
+      // The fetched record stays: a save that fails must leave the screen
+      // with the member's filters, never with an empty record.
+      return { ...state, loading: true, message: '', messageColor: '' };
     case ActionTypes.FILTER_FETCH_SUCCESS:
-      return { ...state, loading: false, filters: filtersFrom(action.payload) };
+      return { ...state, loading: false, hasFetched: true, filters: filtersFrom(action.payload) };
     case ActionTypes.FILTER_FETCH_FAIL:
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.FILTER_SAVE_SUCCESS:

@@ -29,13 +29,15 @@ describe('lists', () => {
 
 describe('setting', () => {
   const fetched = { profile: true, request: false, message: true, accepted: false };
-  const held: SettingState = { ...initialSettingState, settings: fetched };
+  const held: SettingState = { ...initialSettingState, settings: fetched, hasFetched: true };
 
   test.each<[string, SettingState, Action, SettingState]>([
     ['SETTINGS_FETCH returns to the defaults, loading', held, { type: ActionTypes.SETTINGS_FETCH }, { ...initialSettingState, loading: true }],
     ['SETTINGS_FETCH_SUCCESS holds the record', { ...initialSettingState, loading: true }, { type: ActionTypes.SETTINGS_FETCH_SUCCESS, payload: fetched }, held],
     ['SETTINGS_FETCH_FAIL keeps the defaults and the text', { ...initialSettingState, loading: true }, { type: ActionTypes.SETTINGS_FETCH_FAIL, payload: 'Oops' }, { ...initialSettingState, error: 'Oops' }],
-    ['SETTINGS_SAVE returns to the defaults, loading', held, { type: ActionTypes.SETTINGS_SAVE }, { ...initialSettingState, loading: true }],
+    ['SETTINGS_SAVE keeps the fetched record, loading', held, { type: ActionTypes.SETTINGS_SAVE }, { ...held, loading: true }],
+    ['SETTINGS_SAVE clears the last save\'s text', { ...held, message: 'Oops', messageColor: 'red' }, { type: ActionTypes.SETTINGS_SAVE }, { ...held, loading: true }],
+    ['SETTINGS_SAVE before any fetch still has nothing fetched', initialSettingState, { type: ActionTypes.SETTINGS_SAVE }, { ...initialSettingState, loading: true }],
     ['SETTINGS_SAVE_SUCCESS keeps the text in blue', { ...initialSettingState, loading: true }, { type: ActionTypes.SETTINGS_SAVE_SUCCESS, payload: 'Settings Saved!' }, { ...initialSettingState, message: 'Settings Saved!', messageColor: '#00BBFF' }],
     ['SETTINGS_SAVE_FAIL keeps the text in red', { ...initialSettingState, loading: true }, { type: ActionTypes.SETTINGS_SAVE_FAIL, payload: 'Oops' }, { ...initialSettingState, message: 'Oops', messageColor: 'red' }],
     ['LOGOUT returns to the defaults', held, { type: ActionTypes.LOGOUT }, initialSettingState],
@@ -55,13 +57,14 @@ describe('setting', () => {
 
 describe('filters', () => {
   const fetched = { jobs: ['Engineer'], industries: [], gender: '1', visibility: '2', age_min: 25, age_max: 200 };
-  const held: FiltersState = { ...initialFiltersState, filters: fetched };
+  const held: FiltersState = { ...initialFiltersState, filters: fetched, hasFetched: true };
 
   test.each<[string, FiltersState, Action, FiltersState]>([
     ['FILTER_FETCH empties the record, loading', held, { type: ActionTypes.FILTER_FETCH }, { ...initialFiltersState, loading: true }],
     ['FILTER_FETCH_SUCCESS holds the record', { ...initialFiltersState, loading: true }, { type: ActionTypes.FILTER_FETCH_SUCCESS, payload: fetched }, held],
     ['FILTER_FETCH_FAIL keeps the empty record and the text', { ...initialFiltersState, loading: true }, { type: ActionTypes.FILTER_FETCH_FAIL, payload: 'Oops' }, { ...initialFiltersState, error: 'Oops' }],
-    ['FILTER_SAVE empties the record, loading', held, { type: ActionTypes.FILTER_SAVE }, { ...initialFiltersState, loading: true }],
+    ['FILTER_SAVE keeps the fetched record, loading', held, { type: ActionTypes.FILTER_SAVE }, { ...held, loading: true }],
+    ['FILTER_SAVE clears the last save\'s text', { ...held, message: 'Oops', messageColor: 'red' }, { type: ActionTypes.FILTER_SAVE }, { ...held, loading: true }],
     ['FILTER_SAVE_SUCCESS keeps the text in blue', { ...initialFiltersState, loading: true }, { type: ActionTypes.FILTER_SAVE_SUCCESS, payload: 'Filters Updated' }, { ...initialFiltersState, message: 'Filters Updated', messageColor: '#00BBFF' }],
     ['FILTER_SAVE_FAIL keeps the text in red', { ...initialFiltersState, loading: true }, { type: ActionTypes.FILTER_SAVE_FAIL, payload: 'Oops' }, { ...initialFiltersState, message: 'Oops', messageColor: 'red' }],
     ['LOGOUT empties the record', held, { type: ActionTypes.LOGOUT }, initialFiltersState],

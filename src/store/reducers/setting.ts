@@ -7,6 +7,8 @@ export type SettingState = {
   settings: SettingsRecord;
   /** A fetch or a save is running. */
   loading: boolean;
+  /** The last fetch succeeded, so `settings` holds the member's real values. */
+  hasFetched: boolean;
   error: string;
   /** Result text of the last save. */
   message: string;
@@ -16,6 +18,7 @@ export type SettingState = {
 export const initialSettingState: SettingState = {
   settings: { profile: true, request: true, message: true, accepted: true },
   loading: false,
+  hasFetched: false,
   error: '',
   message: '',
   messageColor: '',
@@ -29,10 +32,13 @@ function settingsFrom(payload: SettingsRecord | null | undefined): SettingsRecor
 export function settingReducer(state: SettingState = initialSettingState, action: Action): SettingState {
   switch (action.type) {
     case ActionTypes.SETTINGS_FETCH:
-    case ActionTypes.SETTINGS_SAVE:
       return { ...initialSettingState, loading: true };
+    case ActionTypes.SETTINGS_SAVE:
+      // The fetched record stays: a save that fails must leave the screen
+      // with the member's values, never with the defaults.
+      return { ...state, loading: true, message: '', messageColor: '' };
     case ActionTypes.SETTINGS_FETCH_SUCCESS:
-      return { ...state, loading: false, settings: settingsFrom(action.payload) };
+      return { ...state, loading: false, hasFetched: true, settings: settingsFrom(action.payload) };
     case ActionTypes.SETTINGS_FETCH_FAIL:
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.SETTINGS_SAVE_SUCCESS:

@@ -119,6 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    trustProxy: settings.trustProxy,
   });
 
   fs.mkdirSync(settings.dataDir, { recursive: true });

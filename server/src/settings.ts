@@ -41,7 +41,10 @@ export type Settings = {
   publicDir: string;
   /** Reset-code mails land here when no SMTP server is set. */
   outboxFile: string;
+  /** Demo members and their ring around a newcomer; never in production. */
   demo: boolean;
+  /** The password every demo member signs in with (printed at start in demo mode). */
+  demoPassword: string;
   /** A position older than this no longer places a member nearby. */
   recentMinutes: number;
   smtp?: SmtpSettings;
@@ -53,6 +56,11 @@ export type Settings = {
   /** Whole-request time limit. */
   requestTimeoutMs: number;
   logLevel: string;
+  /**
+   * Behind a reverse proxy, take the client address from X-Forwarded-For so
+   * attempt limits count members, not the proxy.
+   */
+  trustProxy: boolean;
 };
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -113,7 +121,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     webRoot: path.resolve(text(env, 'QUORVEL_WEB_ROOT') ?? path.join(repoRoot, 'dist')),
     publicDir: path.join(serverRoot, 'public'),
     outboxFile: path.join(dataDir, 'outbox.jsonl'),
-    demo: flag(env, 'QUORVEL_DEMO', false),
+    demo: m !== 'production' && flag(env, 'QUORVEL_DEMO', false),
+    demoPassword: text(env, 'QUORVEL_DEMO_PASSWORD') ?? 'quorvel-demo',
     recentMinutes: integer(env, 'QUORVEL_RECENT_MINUTES', 30, 1, 60 * 24 * 365),
     smtp: smtpHost
       ? {
@@ -132,6 +141,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     bodyLimitBytes: 3 * 1024 * 1024,
     requestTimeoutMs: 30_000,
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
+    trustProxy: flag(env, 'QUORVEL_TRUST_PROXY', false),
   };
   return { ...settings, ...overrides };
 }

@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { loadSettings } from '../src/settings.ts';
+
+describe('loadSettings', () => {
+  test('has safe defaults for a fresh clone', () => {
+    const s = loadSettings({});
+    assert.deepEqual(
+      [s.mode, s.host, s.port, s.databaseUrl, s.smtp, s.demo, s.trustProxy, s.scrypt.N],
+      ['development', '127.0.0.1', 8080, undefined, undefined, false, false, 2 ** 17],
+    );
+    assert.equal(s.publicOrigin, 'http://127.0.0.1:8080');
+    assert.equal(path.basename(s.dataDir), 'data');
+    assert.equal(s.databaseFile, path.join(s.dataDir, 'quorvel.sqlite'));
+    assert.ok(s.scrypt.maxmem > 128 * s.scrypt.N * s.scrypt.r, 'scrypt has the memory it needs');
+  });
+
+  test('reads every variable', () => {
+    const s = loadSettings({
+      QUORVEL_MODE: 'production',
+      QUORVEL_HOST: '0.0.0.0',
+      QUORVEL_PORT: '0',
+      QUORVEL_PUBLIC_ORIGIN: 'https://quorvel.example/',
+      QUORVEL_DATA_DIR: '/srv/quorvel',
+      QUORVEL_DATABASE_URL: 'postgres://q@db/quorvel',
+      QUORVEL_WEB_ROOT: '/srv/web',
+      QUORVEL_DEMO: '1',
+      QUORVEL_SMTP_HOST: 'smtp.example',
+      QUORVEL_SMTP_PORT: '465',
+      QUORVEL_SMTP_USER: 'mailer',
+      QUORVEL_SMTP_PASSWORD: 'pw',
+      QUORVEL_TRUST_PROXY: 'yes',
+      QUORVEL_ATTEMPTS_PER_MINUTE: '5',
+    });
+    assert.equal(s.publicOrigin, 'https://quorvel.example');
+    assert.deepEqual([s.mode, s.host, s.port, s.trustProxy, s.attemptsPerMinute], ['production', '0.0.0.0', 0, true, 5]);
+    assert.equal(s.demo, false, 'no demo members in production');
+    assert.equal(loadSettings({ QUORVEL_DEMO: '1' }).demo, true);
+    assert.equal(s.photoDir, '/srv/quorvel/profile_images');
+    assert.equal(s.webRoot, '/srv/web');
+    assert.equal(s.databaseUrl, 'postgres://q@db/quorvel');
+    assert.deepEqual(s.smtp, { host: 'smtp.example', port: 465, secure: true, user: 'mailer', password: 'pw', from: 'Quorvel <no-reply@quorvel.app>' });
+  });
+
+  const refused: Array<[Record<string, string>, RegExp]> = [
+    [{ QUORVEL_MODE: 'prod' }, /QUORVEL_MODE/],
+    [{ QUORVEL_PORT: '70000' }, /QUORVEL_PORT/],
+    [{ QUORVEL_PORT: 'eighty' }, /QUORVEL_PORT/],
+    [{ QUORVEL_DEMO: 'maybe' }, /QUORVEL_DEMO/],
+  ];
+  for (const [env, message] of refused) {
+    test(`refuses ${JSON.stringify(env)} with a clear error`, () => {
+      assert.throws(() => loadSettings(env), message);
+    });
+  }
+
+  test('test mode hashes passwords at a cheaper cost', () => {
+    assert.ok(loadSettings({ QUORVEL_MODE: 'test' }).scrypt.N < 2 ** 17);
+  });
+});

@@ -45,6 +45,7 @@ describe('user/settings/v2', () => {
   test('needs a sign-in', async (t) => {
     const server = await startTestServer(t);
     assert.equal((await server.api('GET', 'user/settings/v2?token=x')).status, 401);
+    assert.equal((await server.api('GET', 'user/filters/v2')).status, 401);
     const post = await server.api('POST', 'user/settings/v2', { token: 'x', settings: { profile: true, request: true, message: true, accepted: true } });
     assert.equal(post.status, 401);
   });

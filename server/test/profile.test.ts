@@ -48,10 +48,9 @@ describe('reading the own profile', () => {
 
   test('both need a valid token', async (t) => {
     const server = await startTestServer(t);
-    for (const path of ['user/my_account', 'user/my_account?token=bad', 'v3/profile/update/main?token=bad']) {
+    for (const path of ['user/my_account', 'user/my_account?token=bad', 'v3/profile/update/main', 'v3/profile/update/main?token=bad']) {
       const answer = await server.api('GET', path);
-      assert.ok([400, 401].includes(answer.status), path);
-      assert.equal(typeof answer.body.message, 'string');
+      assert.deepEqual([answer.status, answer.body.message], [401, 'Please sign in again.'], path);
     }
   });
 });
@@ -181,8 +180,10 @@ describe('job, education and industry updates', () => {
       ['user/industry', { industry: 'Software' }],
     ];
     for (const [path, body] of bodies) {
-      const answer = await server.api('POST', path, { token: 'revoked-or-made-up', ...body });
-      assert.deepEqual([answer.status, answer.body.message], [401, 'Please sign in again.'], path);
+      for (const token of [{ token: 'revoked-or-made-up' }, {}]) {
+        const answer = await server.api('POST', path, { ...token, ...body });
+        assert.deepEqual([answer.status, answer.body.message], [401, 'Please sign in again.'], path);
+      }
     }
   });
 });

@@ -157,7 +157,7 @@ describe('user/check_tkn and device/logout', () => {
     const again = await server.api('GET', `device/logout?token=${member.token}`);
     assert.equal(again.status, 401);
     assert.equal(again.body.message, 'Please sign in again.');
-    assert.equal((await server.api('GET', 'device/logout')).status, 400);
+    assert.equal((await server.api('GET', 'device/logout')).status, 401, 'a missing token is refused like a bad one');
   });
 });
 

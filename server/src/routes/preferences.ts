@@ -11,8 +11,9 @@ export const SETTINGS_SAVED_TEXT = 'Settings Saved!';
 export const FILTERS_SAVED_TEXT = 'Filters Updated';
 export const NO_UPPER_AGE = 200;
 
-const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
-const Token = Type.String({ maxLength: 200 });
+// The token is optional here so that a missing one gets the same 401 as a bad one.
+const Token = Type.Optional(Type.String({ maxLength: 200 }));
+const TokenQuery = Type.Object({ token: Token });
 
 const SettingsBody = Type.Object({
   token: Token,

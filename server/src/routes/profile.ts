@@ -22,8 +22,9 @@ export const YEARS_RANGE_TEXT = 'Please enter a valid number of years';
 export const INDUSTRY_TEXT = 'You must have an industry selected';
 export const DEGREE_TEXT = 'Please choose a degree from the list';
 
-const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
-const Token = Type.String({ maxLength: 200 });
+// The token is optional here so that a missing one gets the same 401 as a bad one.
+const Token = Type.Optional(Type.String({ maxLength: 200 }));
+const TokenQuery = Type.Object({ token: Token });
 const Text = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
 const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 20 }), Type.Number()]));
 

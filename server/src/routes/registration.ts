@@ -56,7 +56,7 @@ const SignupBody = Type.Object({
 });
 
 const PhotoBody = Type.Object({
-  token: Type.String({ maxLength: 200 }),
+  token: Type.Optional(Type.String({ maxLength: 200 })),
   photoData: Type.String({ minLength: 1 }),
 });
 

@@ -30,7 +30,8 @@ const DeviceBody = Type.Object({
   manufacturer: Manufacturer,
 });
 
-const TokenQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) });
+// Optional so that a missing token gets the same 401 as a bad one.
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const SocialDevice = Type.Object({ uuid: Uuid, model: Manufacturer });
 const LinkedBody = Type.Object({
@@ -98,7 +99,8 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     '/device/logout',
     { schema: { querystring: TokenQuery } },
     async (request) => {
-      if (!(await signOutToken(db, request.query.token))) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+      const token = request.query.token;
+      if (!token || !(await signOutToken(db, token))) throw unauthorized(SIGN_IN_AGAIN_TEXT);
       return { status: 'success' };
     },
   );

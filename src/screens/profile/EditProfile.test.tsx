@@ -1,0 +1,296 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { logSink } from '@/platform/log';
+import { pickSquarePhoto, PhotoPickError } from '@/platform/photoPicker';
+import { aFullProfile, aSummary } from '@/store/__fixtures__/records';
+import { StoreProvider } from '@/store/binding';
+import type { FullProfile, UserInfo } from '@/store/models';
+import { initialAuthState } from '@/store/reducers/auth';
+import { initialListsState, type ListsState } from '@/store/reducers/lists';
+import { initialSelfState } from '@/store/reducers/self';
+import { createStore, type State } from '@/store/store';
+import { createFakeNavigator } from '@/testing/fakeNavigator';
+import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+
+import EditProfileScreen, { degreeOf, scrollHeight, shownIndustryOf } from './EditProfile';
+
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { MaterialIcons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+});
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+});
+jest.mock('@/platform/photoPicker', () => {
+  const actual = jest.requireActual('@/platform/photoPicker/types');
+  return { ...actual, pickSquarePhoto: jest.fn() };
+});
+
+const LISTS: ListsState = {
+  ...initialListsState,
+  educationLevels: ['No Degree', 'High School Diploma', "Bachelor's Degree"],
+  jobTitles: ['Select', 'Admiral', 'Architect'],
+  industryList: ['Select', 'Computing', 'Defense'],
+};
+
+const profileWith = (info: Partial<UserInfo> = {}, rest: Partial<FullProfile> = {}): FullProfile => {
+  const base = aFullProfile(rest);
+  return { ...base, userInfo: { ...base.userInfo, ...info } };
+};
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(logSink, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Renders the screen, answers its fetch with this profile and waits for it. */
+async function showProfile(profile: FullProfile = aFullProfile(), lists: ListsState = LISTS, more: Partial<State> = {}) {
+  const { userInfo, curExp, prevExp } = profile;
+  server.reply('v3/profile/update/main', { body: { status: 'success', user_info: userInfo, curExp, prevExp } });
+  const store = createStore({ auth: { ...initialAuthState, token: 'tok' }, lists, ...more });
+  render(
+    <StoreProvider store={store}>
+      <EditProfileScreen navigator={createFakeNavigator()} />
+    </StoreProvider>,
+  );
+  expect(screen.getByTestId('edit-profile-loading')).toBeOnTheScreen();
+  await act(() => settle());
+  return store;
+}
+
+const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const spacerHeight = () => StyleSheet.flatten(screen.getByTestId('edit-spacer').props.style).height;
+
+describe('derived values', () => {
+  test.each([
+    [1, ''],
+    [2, 'High School Diploma'],
+    ['3', "Bachelor's Degree"],
+    [9, ''],
+    [null, ''],
+  ])('education level %p shows the degree %j', (level, degree) => {
+    expect(degreeOf(level, LISTS.educationLevels ?? [])).toBe(degree);
+  });
+
+  test.each([
+    ['Computing', 'Computing'],
+    ['Farming', null],
+    [null, null],
+  ])('industry %p is shown as %p', (industry, shown) => {
+    expect(shownIndustryOf(industry, LISTS.industryList ?? [])).toBe(shown);
+  });
+
+  test.each([
+    [844, 'ios', 544],
+    [812, 'ios', 512],
+    [811, 'ios', 561],
+    [844, 'android', 594],
+    [649, 'android', 349],
+    [650, 'web', 400],
+  ])('a window %p high on %s gives a scroll area of %p', (height, os, expected) => {
+    expect(scrollHeight(height, os)).toBe(expected);
+  });
+});
+
+describe('sections', () => {
+  test('show the profile once it has arrived', async () => {
+    await showProfile();
+    expect(server.requests[0].url).toBe('v3/profile/update/main?token=tok');
+    expect(screen.getByText('Grace Hopper')).toBeOnTheScreen();
+    expect(screen.getByText('40')).toBeOnTheScreen();
+    expect(screen.getByText('Female')).toBeOnTheScreen();
+    expect(screen.getByText('Compilers')).toBeOnTheScreen();
+    expect(screen.getByText('Computing')).toBeOnTheScreen();
+    expect(screen.getByText('Admiral, Navy')).toBeOnTheScreen();
+    expect(screen.getByText('Year(s): 10')).toBeOnTheScreen();
+    expect(screen.getByText('Professor, Vassar')).toBeOnTheScreen();
+    expect(screen.getByText("Bachelor's Degree, Mathematics")).toBeOnTheScreen();
+  });
+
+  test.each<[string, FullProfile, string[], string[]]>([
+    ['an age of 200', profileWith({ age: 200 }), ['tap to add age'], ['200']],
+    ['an empty about me', profileWith({ about_me: '' }), ['Tap to add info'], []],
+    ['level 1 with no study', profileWith({ education_level: 1, study: '' }), ['Education'], ['No Degree']],
+    ['level 1 with a study', profileWith({ education_level: 1, study: 'Art' }), ['Art'], ['No Degree, Art']],
+    [
+      'a previous job with a company only',
+      profileWith({}, { prevExp: { title: '', name: 'Vassar', years: '', description: '' } }),
+      ['Vassar'],
+      [', Vassar'],
+    ],
+    [
+      'a previous job with neither title nor company',
+      profileWith({}, { prevExp: { title: '', name: '', years: '5', description: 'Teaching' } }),
+      ['Previous'],
+      ['Year(s): 5', 'Teaching'],
+    ],
+    [
+      'current years left empty',
+      profileWith({}, {
+        curExp: { title: 'Admiral', name: '', years: '', description: '' },
+        prevExp: { title: 'Tutor', name: 'Home', years: '', description: '' },
+      }),
+      ['Admiral'],
+      ['Year(s): ', 'Admiral, '],
+    ],
+  ])('%s', async (_name, profile, shown, hidden) => {
+    await showProfile(profile);
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of hidden) expect(screen.queryByText(text, { exact: false })).toBeNull();
+  });
+
+  test('an industry outside the list shows a blank line and its editor starts with none', async () => {
+    await showProfile(profileWith({ industry: 'Farming' }));
+    expect(screen.queryByText('Farming')).toBeNull();
+    tap('Edit industry');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('You must have an industry selected')).toBeOnTheScreen();
+    expect(server.requests.filter((r) => r.path === 'user/industry')).toHaveLength(0);
+  });
+});
+
+describe('editors', () => {
+  test('one editor shows at a time, with the taller spacer for editors 1 to 7', async () => {
+    await showProfile();
+    expect(spacerHeight()).toBe(75);
+    tap('Edit age');
+    expect(screen.getByTestId('editor-age')).toBeOnTheScreen();
+    expect(spacerHeight()).toBe(335);
+    tap('Edit education');
+    expect(screen.queryByTestId('editor-age')).toBeNull();
+    expect(screen.getByTestId('editor-education')).toBeOnTheScreen();
+    tap('Edit name');
+    expect(screen.queryByTestId('editor-education')).toBeNull();
+    expect(spacerHeight()).toBe(75);
+  });
+
+  test('a reopened editor keeps its text and its error line', async () => {
+    await showProfile();
+    tap('Edit age');
+    fireEvent.changeText(screen.getByLabelText('Age'), 'abc');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Enter a number')).toBeOnTheScreen();
+    tap('Edit gender');
+    expect(screen.queryByText('Enter a number')).toBeNull();
+    tap('Edit age');
+    expect(screen.getByLabelText('Age').props.value).toBe('abc');
+    expect(screen.getByText('Enter a number')).toBeOnTheScreen();
+  });
+
+  test('the name editor starts from the stored name each time it opens', async () => {
+    await showProfile();
+    tap('Edit name');
+    expect(screen.getByLabelText('First Name').props.value).toBe('Grace');
+    fireEvent.changeText(screen.getByLabelText('First Name'), 'Amazing');
+    tap('Edit age');
+    tap('Edit name');
+    expect(screen.getByLabelText('First Name').props.value).toBe('Grace');
+    expect(screen.getByLabelText('Last Name').props.value).toBe('Hopper');
+  });
+
+  test('an empty last name is refused and sends nothing', async () => {
+    await showProfile();
+    tap('Edit name');
+    fireEvent.changeText(screen.getByLabelText('Last Name'), '');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Please enter a full name')).toBeOnTheScreen();
+    expect(server.requests.filter((r) => r.path === 'user/account')).toHaveLength(0);
+  });
+
+  test('a saved name shows at once and closes the editor', async () => {
+    const store = await showProfile();
+    server.reply('user/account', { body: { status: 'success' } });
+    tap('Edit name');
+    fireEvent.changeText(screen.getByLabelText('First Name'), 'Amazing');
+    fireEvent.press(screen.getByText('Save'));
+    await act(() => settle());
+    expect(screen.getByText('Amazing Hopper')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('First Name')).toBeNull();
+    expect(store.getState().editSelf.active).toBeNull();
+  });
+
+  test('an age of 100 is saved as no age and then reads "tap to add age"', async () => {
+    await showProfile();
+    server.reply('user/account', { body: { status: 'success' } });
+    tap('Edit age');
+    fireEvent.changeText(screen.getByLabelText('Age'), '100');
+    fireEvent.press(screen.getByText('Save'));
+    await act(() => settle());
+    expect(server.requests.at(-1)?.body).toEqual({ token: 'tok', values: [{ key: 'age', value: 200 }] });
+    expect(screen.getByText('tap to add age')).toBeOnTheScreen();
+    expect(screen.queryByTestId('editor-age')).toBeNull();
+  });
+
+  test('a refused save leaves the editor open with what was typed', async () => {
+    await showProfile();
+    server.reply('user/exp/previous', { status: 400, body: { message: 'Please enter a valid number of years' } });
+    tap('Edit previous job');
+    fireEvent.changeText(screen.getByLabelText('Company'), 'Harvard');
+    fireEvent.press(screen.getByText('Save'));
+    await act(() => settle());
+    expect(screen.getByLabelText('Company').props.value).toBe('Harvard');
+    expect(screen.getByText('Professor, Vassar')).toBeOnTheScreen();
+  });
+
+  test('education untouched at level 1 sends the empty text as degree', async () => {
+    await showProfile(profileWith({ education_level: 1, study: 'Art' }));
+    server.reply('user/education', { body: { status: 'success', id: 1 } });
+    tap('Edit education');
+    fireEvent.press(screen.getByText('Save'));
+    await act(() => settle());
+    expect(server.requests.at(-1)?.body).toEqual({ token: 'tok', education: { study: 'Art', degree: '' } });
+  });
+
+  test('without the lists they are fetched, and the editors wait for them', async () => {
+    server.reply('v2/profile/lists', {
+      body: { education_list: LISTS.educationLevels, job_list: LISTS.jobTitles, industry_list: LISTS.industryList },
+    });
+    const store = await showProfile(aFullProfile(), initialListsState);
+    expect(server.requests.map((r) => r.path).sort()).toEqual(['v2/profile/lists', 'v3/profile/update/main']);
+    expect(store.getState().lists.jobTitles).toEqual(LISTS.jobTitles);
+    tap('Edit education');
+    expect(screen.getByTestId('editor-education')).toBeOnTheScreen();
+  });
+});
+
+describe('photo', () => {
+  const picker = pickSquarePhoto as jest.MockedFunction<typeof pickSquarePhoto>;
+  const photoUri = () => screen.getByTestId('edit-photo-image').props.source.uri;
+
+  test.each([
+    ['the upload succeeds', { body: { status: 'success', photo: 'grace2' } }, 'grace2'],
+    ['the upload fails', { status: 500, body: { message: 'Something went wrong. Please try again.' } }, 'grace1'],
+  ])('a picked photo shows at once when %s', async (_name, reply, storedPhoto) => {
+    const store = await showProfile(aFullProfile(), LISTS, { self: { ...initialSelfState, self: aSummary() } });
+    server.reply('user/photo/v3', reply);
+    picker.mockResolvedValueOnce('QUJD');
+    tap('Change photo');
+    await act(() => settle());
+    expect(picker).toHaveBeenCalledWith(500);
+    expect(photoUri()).toBe('data:image/jpeg;base64,QUJD');
+    expect(server.requests.at(-1)?.body).toEqual({ token: 'tok', photoData: 'QUJD' });
+    expect(store.getState().editSelf.self?.userInfo.photo).toBe('grace1');
+    // My Account's card changes only once the backend has taken the photo.
+    expect(store.getState().self.self?.photo).toBe(storedPhoto);
+  });
+
+  test('a cancelled pick changes nothing and sends nothing', async () => {
+    await showProfile();
+    picker.mockRejectedValueOnce(new PhotoPickError('cancelled'));
+    const before = photoUri();
+    tap('Change photo');
+    await act(() => settle());
+    expect(photoUri()).toBe(before);
+    expect(server.requests.filter((r) => r.path === 'user/photo/v3')).toHaveLength(0);
+    expect(logSink.debug).toHaveBeenCalled();
+  });
+});

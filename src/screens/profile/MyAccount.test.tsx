@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { settings } from '@/app/settings';
+import { startSignIn } from '@/app/shell';
+import * as location from '@/platform/location';
+import { logSink } from '@/platform/log';
+import { aSummary } from '@/store/__fixtures__/records';
+import { StoreProvider } from '@/store/binding';
+import type { SelfSummary } from '@/store/models';
+import { initialAuthState } from '@/store/reducers/auth';
+import { createStore } from '@/store/store';
+import { createFakeNavigator } from '@/testing/fakeNavigator';
+import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+
+import MyAccountScreen from './MyAccount';
+
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { MaterialIcons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+});
+jest.mock('@/app/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
+jest.mock('@/platform/facebook', () => ({ LoginManager: { logOut: jest.fn() }, requestMe: jest.fn() }));
+// A factory, not an automock: loading the real adapter brings in a fetch that
+// bypasses the test's local server.
+jest.mock('@/platform/location', () => ({ stopObserving: jest.fn(), watchPosition: jest.fn(), checkPermission: jest.fn() }));
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  jest.clearAllMocks();
+  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
+});
+
+async function showAccount(summary: SelfSummary | null = aSummary(), watchID: number | null = null) {
+  if (summary) server.reply('user/my_account', { body: { status: 'success', user: summary } });
+  else server.reply('user/my_account', { status: 500, body: { message: 'Something went wrong. Please try again.' } });
+  const store = createStore({ auth: { ...initialAuthState, token: 'tok', watchID } });
+  const navigator = createFakeNavigator();
+  render(
+    <StoreProvider store={store}>
+      <MyAccountScreen navigator={navigator} />
+    </StoreProvider>,
+  );
+  expect(screen.getByText('Loading')).toBeOnTheScreen();
+  await act(() => settle());
+  return { store, navigator };
+}
+
+describe('summary card', () => {
+  test('shows the name, job and company once the summary arrives', async () => {
+    await showAccount();
+    expect(server.requests[0].url).toBe('user/my_account?token=tok');
+    expect(screen.getByText('Grace Hopper')).toBeOnTheScreen();
+    expect(screen.getByText('Admiral')).toBeOnTheScreen();
+    expect(screen.getByText('Navy')).toBeOnTheScreen();
+    expect(screen.getByTestId('my-account-photo').props.source).toEqual({ uri: `${settings.photoRoot}grace1.jpeg` });
+  });
+
+  test('a photo of "NA" shows the default picture', async () => {
+    await showAccount(aSummary({ photo: 'NA' }));
+    expect(screen.getByTestId('my-account-photo').props.source).not.toHaveProperty('uri');
+  });
+
+  test('a failed fetch keeps the loading line, and the menu still works', async () => {
+    const { navigator } = await showAccount(null);
+    expect(screen.getByText('Loading')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(navigator.push).toHaveBeenCalledWith({ screen: 'Profile.Settings', title: 'Settings' });
+  });
+
+  test('a name saved elsewhere shows on the card without a refetch', async () => {
+    const { store } = await showAccount();
+    act(() => store.dispatch({ type: 'EDIT_UPDATE_NAME', payload: { fname: 'Amazing', lname: 'Grace' } }));
+    expect(screen.getByText('Amazing Grace')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('navigation', () => {
+  test.each([
+    ['Edit account', 'Profile.EditProfile', 'Edit Account'],
+    ['Settings', 'Profile.Settings', 'Settings'],
+    ['Filters', 'Profile.Filters', 'Edit Filters'],
+    ['Conferences', 'Profile.Conferences', 'Conferences'],
+  ])('"%s" pushes %s titled "%s"', async (label, screenName, title) => {
+    const { navigator } = await showAccount();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(navigator.push).toHaveBeenCalledWith({ screen: screenName, title });
+  });
+
+  test('the menu rows carry their icons', async () => {
+    await showAccount();
+    for (const icon of ['settings', 'filter-list', 'business-center', 'power-settings-new']) {
+      expect(screen.getByText(`icon:${icon}`)).toBeOnTheScreen();
+    }
+  });
+});
+
+describe('Logout', () => {
+  test.each([
+    ['with a running watch, stops it first', 7, 1],
+    ['without a watch, goes straight to sign-out', null, 0],
+  ])('%s', async (_name, watchID, stops) => {
+    const { store } = await showAccount(aSummary(), watchID);
+    server.reply('device/logout', { body: { status: 'success' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(location.stopObserving).toHaveBeenCalledTimes(stops);
+    expect(store.getState().auth.watchID).toBeNull();
+    await act(() => settle());
+    expect(server.requests.at(-1)?.url).toBe('device/logout?token=tok');
+    expect(store.getState().auth.token).toBeUndefined();
+    expect(startSignIn).toHaveBeenCalled();
+  });
+
+  test('a failed sign-out keeps the member here', async () => {
+    const { store } = await showAccount();
+    server.reply('device/logout', { status: 500, body: { message: 'Something went wrong. Please try again.' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(() => settle());
+    expect(store.getState().auth.token).toBe('tok');
+    expect(startSignIn).not.toHaveBeenCalled();
+  });
+});

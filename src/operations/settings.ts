@@ -1,1 +1,64 @@
-export {};
+// The member's four settings switches, kept by the backend: read them, save them.
+import type { Navigator } from '@/app/navigator';
+import { logWarning } from '@/platform/log';
+import { ActionTypes } from '@/store/actions';
+import type { SettingsRecord } from '@/store/models';
+import type { Operation } from '@/store/store';
+
+import { BAD_ANSWER_TEXT, backendGet, backendPost } from './backend';
+import { isRecord, passOnCounts } from './replies';
+
+export const SETTINGS_SAVED_TEXT = 'Settings Saved!';
+
+/**
+ * The four switches of a reply, or undefined when any is not a true/false:
+ * a half-read record must not pass for the member's values, or the next save
+ * would overwrite the missing ones with defaults.
+ */
+function settingsOf(value: unknown): SettingsRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const { profile, request, message, accepted } = value;
+  const all = [profile, request, message, accepted];
+  if (!all.every((entry) => typeof entry === 'boolean')) return undefined;
+  return { profile, request, message, accepted } as SettingsRecord;
+}
+
+export function fetchSettings(token: string): Operation {
+  return async (dispatch) => {
+    dispatch({ type: ActionTypes.SETTINGS_FETCH });
+    const result = await backendGet('user/settings/v2', [['token', token]]);
+    const settings = result.ok ? settingsOf(result.body.settings) : undefined;
+    if (!result.ok || !settings) {
+      const message = result.ok ? BAD_ANSWER_TEXT : result.message;
+      logWarning('error fetching settings', message);
+      dispatch({ type: ActionTypes.SETTINGS_FETCH_FAIL, payload: message });
+      return;
+    }
+    dispatch({ type: ActionTypes.SETTINGS_FETCH_SUCCESS, payload: settings });
+    passOnCounts(dispatch, result.body);
+  };
+}
+
+/**
+ * Saves all four switches. Only a save that succeeded returns to My Account;
+ * a failed one leaves the member on the screen with the reason and their
+ * choices, so nothing is lost.
+ */
+export function saveSettings(token: string, settings: SettingsRecord, navigator: Navigator): Operation {
+  return async (dispatch) => {
+    dispatch({ type: ActionTypes.SETTINGS_SAVE });
+    const { profile, request, message, accepted } = settings;
+    const result = await backendPost('user/settings/v2', {
+      token,
+      settings: { profile, request, message, accepted },
+    });
+    if (!result.ok) {
+      logWarning('error saving settings', result.message);
+      dispatch({ type: ActionTypes.SETTINGS_SAVE_FAIL, payload: result.message });
+      return;
+    }
+    dispatch({ type: ActionTypes.SETTINGS_SAVE_SUCCESS, payload: SETTINGS_SAVED_TEXT });
+    passOnCounts(dispatch, result.body);
+    navigator.resetTo({ screen: 'MainTabs.Profile' });
+  };
+}

@@ -1,0 +1,198 @@
+// How long one position upload takes with a million members on the map.
+//
+//   node --import tsx bench/encounters.ts                 # SQLite (a temp file)
+//   node --import tsx bench/encounters.ts --pg URL        # PostgreSQL (URL may create databases)
+//   options: --members N (default 1000000) --uploads N (default 200)
+//
+// Members are spread evenly over a 100 km square around San Francisco (about
+// 100 per km², so some 3,300 lie within two miles of any point). Two cases:
+// "mixed ages", where positions are up to 8 hours old (about 1 in 16 recent),
+// and "all recent", every position within the last 20 minutes (the crowded
+// worst case, where the encounter cap matters). Each upload is the whole
+// recordPosition step: the position upsert, the box search with the exact
+// distance check, and the encounter upserts, in one transaction.
+//
+// Measured here with 1,000,000 members, 200 uploads (median / p95):
+//   SQLite      mixed ages: search  8.7 / 11.5 ms, upload 20.0 / 36.3 ms (~200 encounters)
+//               all recent: search 16.0 / 26.6 ms, upload 50.3 / 76.2 ms (3,261 found, 500 recorded)
+//   PostgreSQL  mixed ages: search  6.3 /  8.4 ms, upload 21.2 / 30.9 ms
+//               all recent: search 19.5 / 29.4 ms, upload 60.5 / 85.5 ms
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { createDb, migrateToLatest, type Db } from '../src/db/index.ts';
+import { recentNeighbours, recordPosition } from '../src/db/encounters.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i === -1 ? undefined : args[i + 1];
+};
+const MEMBERS = Number(option('--members') ?? 1_000_000);
+const UPLOADS = Number(option('--uploads') ?? 200);
+const PG_URL = option('--pg');
+const RECENT_MINUTES = 30;
+const CENTRE = { lat: 37.7749, lon: -122.4194 };
+const SIDE_KM = 100;
+const LAT_SPAN = SIDE_KM / 111.32;
+const LON_SPAN = SIDE_KM / (111.32 * Math.cos((CENTRE.lat * Math.PI) / 180));
+
+// A small seeded generator, so every run places the same members.
+function mulberry32(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Placed = { id: number; lat: number; lon: number; updatedAt: string };
+
+function* placements(now: number, maxAgeMinutes: number): Generator<Placed> {
+  const random = mulberry32(42);
+  for (let id = 1; id <= MEMBERS; id += 1) {
+    yield {
+      id,
+      lat: CENTRE.lat - LAT_SPAN / 2 + random() * LAT_SPAN,
+      lon: CENTRE.lon - LON_SPAN / 2 + random() * LON_SPAN,
+      updatedAt: new Date(now - random() * maxAgeMinutes * 60_000).toISOString(),
+    };
+  }
+}
+
+async function loadSqlite(file: string, maxAgeMinutes: number): Promise<void> {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = OFF');
+  const member = sqlite.prepare(
+    "insert into members (id, hash_id, email, first_name, last_name, created_at) values (?, ?, ?, 'Bench', 'Member', ?)",
+  );
+  const settings = sqlite.prepare('insert into member_settings (member_id) values (?)');
+  const position = sqlite.prepare('insert into positions (member_id, lat, lon, updated_at) values (?, ?, ?, ?)');
+  const created = new Date().toISOString();
+  const load = sqlite.transaction((batch: Placed[]) => {
+    for (const p of batch) {
+      member.run(p.id, `h${p.id}`, `m${p.id}@bench.example`, created);
+      settings.run(p.id);
+      position.run(p.id, p.lat, p.lon, p.updatedAt);
+    }
+  });
+  let batch: Placed[] = [];
+  for (const p of placements(Date.now(), maxAgeMinutes)) {
+    batch.push(p);
+    if (batch.length === 50_000) {
+      load(batch);
+      batch = [];
+    }
+  }
+  load(batch);
+  sqlite.exec('analyze');
+  sqlite.close();
+}
+
+async function loadPostgres(url: string, maxAgeMinutes: number): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const now = Date.now();
+  // Same layout as the SQLite load, generated inside the server.
+  await client.query(
+    `insert into members (id, hash_id, email, first_name, last_name, created_at)
+     select g, 'h' || g, 'm' || g || '@bench.example', 'Bench', 'Member', $1 from generate_series(1, $2::int) g`,
+    [new Date(now).toISOString(), MEMBERS],
+  );
+  await client.query('insert into member_settings (member_id) select id from members');
+  await client.query(`select setval(pg_get_serial_sequence('members', 'id'), $1::int)`, [MEMBERS]);
+  const rows: Placed[] = [...placements(now, maxAgeMinutes)];
+  for (let i = 0; i < rows.length; i += 20_000) {
+    const chunk = rows.slice(i, i + 20_000);
+    await client.query(
+      `insert into positions (member_id, lat, lon, updated_at)
+       select * from unnest($1::int[], $2::float8[], $3::float8[], $4::text[])`,
+      [chunk.map((r) => r.id), chunk.map((r) => r.lat), chunk.map((r) => r.lon), chunk.map((r) => r.updatedAt)],
+    );
+  }
+  await client.query('analyze');
+  await client.end();
+}
+
+function summary(label: string, times: number[], extra: string): void {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  console.log(
+    `${label.padEnd(34)} median ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms  max ${sorted[sorted.length - 1].toFixed(1)} ms  ${extra}`,
+  );
+}
+
+async function measure(db: Db, label: string): Promise<void> {
+  const random = mulberry32(7);
+  const since = new Date(Date.now() - RECENT_MINUTES * 60_000).toISOString();
+  // Warm the caches the way a running server would be warm.
+  for (let i = 0; i < 20; i += 1) await recentNeighbours(db, 0, CENTRE, since);
+
+  const searchTimes: number[] = [];
+  const uploadTimes: number[] = [];
+  let found = 0;
+  let recorded = 0;
+  for (let i = 0; i < UPLOADS; i += 1) {
+    const memberId = 1 + Math.floor(random() * MEMBERS);
+    // Keep clear of the square's edge so every upload sees a full circle.
+    const point = {
+      lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN * 0.8,
+      lon: CENTRE.lon + (random() - 0.5) * LON_SPAN * 0.8,
+    };
+    let started = performance.now();
+    found += (await recentNeighbours(db, memberId, point, since, Number.MAX_SAFE_INTEGER)).length;
+    searchTimes.push(performance.now() - started);
+    started = performance.now();
+    recorded += await recordPosition(db, memberId, point, new Date(), RECENT_MINUTES);
+    uploadTimes.push(performance.now() - started);
+  }
+  summary(`${label}: search only`, searchTimes, `${Math.round(found / UPLOADS)} recent within 2 miles on average`);
+  summary(`${label}: whole upload`, uploadTimes, `${Math.round(recorded / UPLOADS)} encounters recorded on average`);
+}
+
+async function run(maxAgeMinutes: number, label: string): Promise<void> {
+  if (PG_URL) {
+    const name = `qv_bench_${process.pid}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`drop database if exists ${name}`);
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(PG_URL);
+    url.pathname = `/${name}`;
+    const db = createDb({ databaseFile: '', databaseUrl: url.toString() });
+    await migrateToLatest(db);
+    let started = performance.now();
+    await loadPostgres(url.toString(), maxAgeMinutes);
+    console.log(`PostgreSQL, ${MEMBERS} members loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    await measure(db, `PostgreSQL ${label}`);
+    await db.destroy();
+    const cleaner = new pg.Client({ connectionString: PG_URL });
+    await cleaner.connect();
+    await cleaner.query(`drop database if exists ${name}`);
+    await cleaner.end();
+    return;
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  const file = path.join(dir, 'bench.sqlite');
+  try {
+    const setup = createDb({ databaseFile: file });
+    await migrateToLatest(setup);
+    await setup.destroy();
+    const started = performance.now();
+    await loadSqlite(file, maxAgeMinutes);
+    console.log(`SQLite, ${MEMBERS} members loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const db = createDb({ databaseFile: file });
+    await measure(db, `SQLite ${label}`);
+    await db.destroy();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await run(8 * 60, 'mixed ages');
+await run(20, 'all recent');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { createLimits, type Limits } from './attempts.ts';
+import { pruneExpired } from './db/cleanup.ts';
 import { createDb, migrateToLatest, type Db } from './db/index.ts';
 import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -136,7 +137,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('limits', createLimits(settings.attemptsPerMinute));
   const mailer = createMailer(settings);
   app.decorate('mailer', mailer);
+  const pruning = setInterval(() => {
+    pruneExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+  }, 60 * 60_000);
+  pruning.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     mailer.close();
     await db.destroy();
   });

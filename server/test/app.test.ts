@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { describeValidation } from '../src/app.ts';
 import { issueToken, requireMember } from '../src/auth.ts';
+import { pruneExpired } from '../src/db/cleanup.ts';
 import { nowIso } from '../src/db/index.ts';
 import { startTestServer } from './helpers.ts';
 
@@ -125,5 +126,54 @@ describe('requireMember', () => {
     for (const bad of [fake({}), fake({ token: '' }), fake({ token: 'nope' }), fake({ token: ['a', 'b'] })]) {
       await assert.rejects(requireMember(server.app, bad), { statusCode: 401, message: 'Please sign in again.' });
     }
+  });
+});
+
+describe('pruneExpired', () => {
+  test('drops spent grants, old reset codes and long-revoked tokens, and keeps live ones', async (t) => {
+    const server = await startTestServer(t);
+    const db = server.app.db;
+    const member = await db
+      .insertInto('members')
+      .values({ hash_id: 'p1', email: 'p@example.com', first_name: 'P', last_name: 'Q', created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const now = new Date('2030-06-01T12:00:00.000Z');
+    const at = (ms: number) => new Date(now.getTime() + ms).toISOString();
+    const DAY = 24 * 60 * 60_000;
+    await db
+      .insertInto('device_grants')
+      .values([
+        { member_id: member.id, uuid_hash: 'live', expires_at: at(60_000) },
+        { member_id: member.id, uuid_hash: 'expired', expires_at: at(-60_000) },
+        { member_id: member.id, uuid_hash: 'used', expires_at: at(60_000), used_at: at(-1000) },
+      ])
+      .execute();
+    const code = { member_id: member.id, uuid_hash: 'u', code_hash: 'c', salt: 's', created_at: at(0) };
+    await db
+      .insertInto('reset_codes')
+      .values([
+        { ...code, expires_at: at(-2 * DAY) },
+        { ...code, expires_at: at(-60_000) },
+      ])
+      .execute();
+    const token = { member_id: member.id, device_id: null, created_at: at(-40 * DAY) };
+    await db
+      .insertInto('tokens')
+      .values([
+        { ...token, token_hash: 'old', revoked_at: at(-31 * DAY) },
+        { ...token, token_hash: 'recent', revoked_at: at(-DAY) },
+        { ...token, token_hash: 'live' },
+      ])
+      .execute();
+
+    await pruneExpired(db, now);
+
+    const grants = await db.selectFrom('device_grants').select('uuid_hash').execute();
+    assert.deepEqual(grants.map((g) => g.uuid_hash), ['live']);
+    const codes = await db.selectFrom('reset_codes').select('expires_at').execute();
+    assert.deepEqual(codes.map((c) => c.expires_at), [at(-60_000)]);
+    const tokens = await db.selectFrom('tokens').select('token_hash').orderBy('token_hash').execute();
+    assert.deepEqual(tokens.map((r) => r.token_hash), ['live', 'recent']);
   });
 });

@@ -94,14 +94,17 @@ describe('requests and approvals', () => {
     assert.equal((await connectionList(server, a.token)).body.status, 'No Connections');
   });
 
-  test('a request to a member never met is refused', async (t) => {
+  test('a request needs no encounter: a member known only by hash can be asked', async (t) => {
     const server = await startSocialServer(t);
     const a = await memberAt(server, UNION_SQUARE);
     const stranger = await memberAt(server, offset(UNION_SQUARE, 50_000));
     const answer = await sendRequest(server, a, stranger);
-    assert.equal(answer.status, 403);
-    assert.equal(typeof answer.body.message, 'string');
-    assert.deepEqual(await counts(server, stranger), { alerts: 0, messages: 0, connections: 0 });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(await counts(server, stranger), { alerts: 1, messages: 0, connections: 0 });
+    // The request makes the two related, so the asked member can open the asker's profile.
+    const details = await get(server, 'user/user_details', [['token', stranger.token], ['connection', a.hash], ['screen', 'home']]);
+    assert.equal(details.status, 200);
+    assert.equal(details.body.reqFlag, true);
   });
 
   test('a denied request ends; the requester cannot ask again and no longer sees the member', async (t) => {

@@ -11,7 +11,6 @@ type MemberRow = Selectable<MembersTable>;
 export const UNKNOWN_MEMBER_TEXT = "We couldn't find that member. They may have left Quorvel.";
 export const OWN_HASH_TEXT = 'That is your own profile.';
 export const NOT_CONNECTED_TEXT = 'You are not connected with this member.';
-export const NOT_MET_TEXT = 'You can only ask members you have passed by or who attend your conference.';
 export const NOTHING_TO_APPROVE_TEXT = 'This member has no request waiting for your answer.';
 
 /** The other member named by a hash: never the member themself, never an unknown hash. */
@@ -123,7 +122,6 @@ export async function sendConnectionRequest(
       await connect(trx, meId, otherId);
       return 'connected';
     }
-    if (!relation.met && !relation.sameConference) throw new HttpError(403, NOT_MET_TEXT);
     const attendance = atConference
       ? await trx.selectFrom('conference_attendees').select('conference_id').where('member_id', '=', meId).executeTakeFirst()
       : undefined;

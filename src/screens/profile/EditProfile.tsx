@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
   photo: { width: 100, height: 100 },
   nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   name: { fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
-  sections: { marginHorizontal: 16 },
+  sections: { marginLeft: 16, marginRight: 16 },
   sectionTitle: { fontWeight: 'bold', fontSize: 16 },
   gap: { marginTop: 14 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },

@@ -1,7 +1,110 @@
-import { Placeholder } from '@/app/Placeholder';
-import type { ScreenProps } from '@/app/navigator';
+// Profile.Settings: the four switches the backend keeps, saved with the check
+// mark in the navigation bar. Nothing can be saved until the member's real
+// values have been read, so a failed read never turns into a save of defaults.
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Stands in until this screen is built.
-export default function SettingsScreen(_props: ScreenProps) {
-  return <Placeholder name="Profile.Settings" />;
+import type { ScreenProps } from '@/app/navigator';
+import { useScreenEvents } from '@/screens/connections/useScreenEvents';
+import { useDispatch, useProjection, useStore } from '@/store/binding';
+import type { SettingsRecord } from '@/store/models';
+import { fetchSettings, saveSettings } from '@/store/operations';
+import type { State } from '@/store/store';
+import { HorizontalLine, Spinner } from '@/widgets';
+
+import { CheckBox } from './CheckBox';
+import { NotLoaded } from './NotLoaded';
+
+const BLUE = '#00BBFF';
+
+const project = (state: State) => ({
+  token: state.auth.token ?? '',
+  approveIcon: state.assets.approve,
+  settings: state.setting.settings,
+  loading: state.setting.loading,
+  hasFetched: state.setting.hasFetched,
+  error: state.setting.error,
+  message: state.setting.message,
+  messageColor: state.setting.messageColor,
+});
+
+const NOTIFICATION_ROWS: ReadonlyArray<[keyof SettingsRecord, string]> = [
+  ['accepted', 'Accepted Requests'],
+  ['request', 'Connection Requests'],
+  ['message', 'New Message'],
+];
+
+export default function SettingsScreen({ navigator }: ScreenProps) {
+  const view = useProjection(project);
+  const dispatch = useDispatch();
+  const store = useStore();
+
+  // The working copy follows the stored record each time a fetch brings a new
+  // one; a save leaves the record as it was, so a failed save keeps the edits.
+  const [draft, setDraft] = useState<SettingsRecord>(view.settings);
+  const [loadedFrom, setLoadedFrom] = useState(view.settings);
+  if (loadedFrom !== view.settings) {
+    setLoadedFrom(view.settings);
+    setDraft(view.settings);
+  }
+
+  const canSave = view.hasFetched && !view.loading;
+
+  useEffect(() => {
+    dispatch(fetchSettings(view.token));
+  }, []);
+
+  useEffect(() => {
+    navigator.setButtons(canSave ? [{ id: 'save', icon: view.approveIcon ?? 'done' }] : []);
+  }, [navigator, canSave, view.approveIcon]);
+
+  useScreenEvents(navigator, (event) => {
+    if (event.type !== 'NavBarButtonPress' || event.id !== 'save') return;
+    // Read from the store itself: a second tap can come before the redraw.
+    const { hasFetched, loading } = store.getState().setting;
+    if (!hasFetched || loading) return;
+    dispatch(saveSettings(view.token, draft, navigator));
+  });
+
+  const flip = (key: keyof SettingsRecord) => setDraft((current) => ({ ...current, [key]: !current[key] }));
+
+  // Before the first fetch has even started there is nothing to show either.
+  if (view.loading || (!view.hasFetched && view.error === '')) return <Spinner size="large" />;
+  if (!view.hasFetched) {
+    return <NotLoaded what="settings" reason={view.error} onRetry={() => dispatch(fetchSettings(view.token))} />;
+  }
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
+      {view.messageColor === 'red' && view.message !== '' ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {view.message}
+        </Text>
+      ) : null}
+      <SettingRow label="Public Profile" checked={draft.profile} onToggle={() => flip('profile')} />
+      <HorizontalLine color={BLUE} width={2} />
+      <Text style={styles.heading}>Notifications</Text>
+      {NOTIFICATION_ROWS.map(([key, label]) => (
+        <SettingRow key={key} label={label} checked={draft[key]} onToggle={() => flip(key)} />
+      ))}
+    </ScrollView>
+  );
 }
+
+function SettingRow({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <CheckBox label={label} checked={checked} onToggle={onToggle} size={40} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingHorizontal: 15, paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  label: { fontSize: 18, flex: 1 },
+  heading: { fontSize: 20, fontWeight: 'bold', marginTop: 15, marginBottom: 5 },
+  error: { color: 'red', fontSize: 16, textAlign: 'center', marginBottom: 10 },
+});

@@ -1,0 +1,25 @@
+// A tappable check-box icon, as the settings and filters screens draw them.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable } from 'react-native';
+
+export type CheckBoxProps = {
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+  size: number;
+  color?: string;
+};
+
+export function CheckBox({ label, checked, onToggle, size, color = '#00BBFF' }: CheckBoxProps) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      hitSlop={6}
+    >
+      <MaterialIcons name={checked ? 'check-box' : 'check-box-outline-blank'} size={size} color={color} />
+    </Pressable>
+  );
+}

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { recentNeighbours } from '../src/db/encounters.ts';
 import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
 import { createMember } from './helpers.ts';
 import {
@@ -134,6 +135,23 @@ describe('position uploads and the passby list', () => {
     assert.ok(!(await passbyHashes(server, blockingMe)).includes(me.hash));
     // Being asked does not hide the asker.
     assert.ok((await passbyHashes(server, asked)).includes(me.hash));
+  });
+
+  test('one upload records encounters with the nearest members only, up to its cap', async (t) => {
+    const server = await startSocialServer(t);
+    const me = await memberAt(server, UNION_SQUARE);
+    const metres = [900, 100, 4000, 500, 2000];
+    const others = [];
+    for (const m of metres) others.push(await memberAt(server, offset(UNION_SQUARE, m)));
+    const since = new Date(Date.now() - 60_000).toISOString();
+    const nearest = await recentNeighbours(server.app.db, me.id, UNION_SQUARE, since, 3);
+    assert.deepEqual(
+      nearest.map((n) => n.memberId),
+      [others[1].id, others[3].id, others[0].id],
+    );
+    assert.ok(Math.abs(nearest[0].distance - 100 / 1609.344) < 0.001);
+    // 4 km is beyond two miles, so only four are found without a cap.
+    assert.equal((await recentNeighbours(server.app.db, me.id, UNION_SQUARE, since)).length, 4);
   });
 
   test('an empty list is a success with no users', async (t) => {

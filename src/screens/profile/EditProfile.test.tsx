@@ -52,6 +52,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const wire = ({ userInfo, curExp, prevExp }: FullProfile) => ({ user_info: userInfo, curExp, prevExp });
+
 /** Renders the screen, answers its fetch with this profile and waits for it. */
 async function showProfile(profile: FullProfile = aFullProfile(), lists: ListsState = LISTS, more: Partial<State> = {}) {
   const { userInfo, curExp, prevExp } = profile;
@@ -98,6 +100,27 @@ describe('derived values', () => {
     [650, 'web', 400],
   ])('a window %p high on %s gives a scroll area of %p', (height, os, expected) => {
     expect(scrollHeight(height, os)).toBe(expected);
+  });
+});
+
+describe('loading', () => {
+  test('a failed fetch shows its text in red with a way to try again', async () => {
+    server.reply(
+      'v3/profile/update/main',
+      { status: 500, body: { message: 'Something went wrong. Please try again.' } },
+      { body: { status: 'success', ...wire(aFullProfile()) } },
+    );
+    render(
+      <StoreProvider store={createStore({ auth: { ...initialAuthState, token: 'tok' }, lists: LISTS })}>
+        <EditProfileScreen navigator={createFakeNavigator()} />
+      </StoreProvider>,
+    );
+    await act(() => settle());
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(() => settle());
+    expect(screen.getByText('Hidden Data')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(2);
   });
 });
 

@@ -33,7 +33,7 @@ import {
 } from '@/store/operations';
 import type { ListsState } from '@/store/reducers/lists';
 import type { State } from '@/store/store';
-import { Card, Spinner, localPhotoSource, photoSource } from '@/widgets';
+import { Button, Card, Spinner, localPhotoSource, photoSource } from '@/widgets';
 
 import {
   AboutMeEditor,
@@ -53,6 +53,7 @@ const BLUE = '#00BBFF';
 const project = (state: State) => ({
   token: state.auth.token ?? '',
   profile: state.editSelf.self,
+  fetchError: state.editSelf.error,
   active: state.editSelf.active,
   lists: state.lists,
 });
@@ -82,7 +83,7 @@ function hasLists(lists: ListsState): boolean {
 }
 
 export default function EditProfileScreen(_props: ScreenProps) {
-  const { token, profile, active, lists } = useProjection(project);
+  const { token, profile, fetchError, active, lists } = useProjection(project);
   const dispatch = useDispatch();
   const { height } = useWindowDimensions();
   const [preview, setPreview] = useState<string | null>(null);
@@ -97,7 +98,19 @@ export default function EditProfileScreen(_props: ScreenProps) {
   if (!profile) {
     return (
       <View style={styles.loading} testID="edit-profile-loading">
-        <Spinner size="large" />
+        {fetchError ? (
+          // Without this the member would wait on a spinner that never ends.
+          <>
+            <Text style={styles.error} accessibilityRole="alert">
+              {fetchError}
+            </Text>
+            <Button onPress={() => dispatch(fetchSelfFull(token))} style={styles.retry}>
+              Try again
+            </Button>
+          </>
+        ) : (
+          <Spinner size="large" />
+        )}
       </View>
     );
   }
@@ -329,7 +342,9 @@ function EditMark() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  error: { color: 'red', textAlign: 'center', fontSize: 16 },
+  retry: { flex: 0, alignSelf: 'center', marginTop: 10 },
   top: { height: 160, alignItems: 'center', justifyContent: 'center' },
   photoButton: { alignItems: 'center' },
   photo: { width: 100, height: 100 },

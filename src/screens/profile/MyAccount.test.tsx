@@ -65,11 +65,19 @@ describe('summary card', () => {
     expect(screen.getByTestId('my-account-photo').props.source).not.toHaveProperty('uri');
   });
 
-  test('a failed fetch keeps the loading line, and the menu still works', async () => {
+  test('a failed fetch says so in red, offers another go, and the menu still works', async () => {
     const { navigator } = await showAccount(null);
-    expect(screen.getByText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'Profile.Settings', title: 'Settings' });
+
+    server.reply('user/my_account', { body: { status: 'success', user: aSummary() } });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('Loading')).toBeOnTheScreen();
+    await act(() => settle());
+    expect(screen.getByText('Grace Hopper')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a name saved elsewhere shows on the card without a refetch', async () => {

@@ -12,7 +12,7 @@ import { useDispatch, useProjection } from '@/store/binding';
 import type { SelfSummary } from '@/store/models';
 import { fetchSelf, logoutUser } from '@/store/operations';
 import type { State } from '@/store/store';
-import { CardSection, ConnectionCard, Spinner, photoSource } from '@/widgets';
+import { Button, CardSection, ConnectionCard, Spinner, photoSource } from '@/widgets';
 
 const BLUE = '#00BBFF';
 
@@ -20,6 +20,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const project = (state: State) => ({
   summary: state.self.self,
+  fetchError: state.self.loading ? '' : state.self.error,
   token: state.auth.token ?? '',
   watchID: state.auth.watchID,
 });
@@ -31,7 +32,7 @@ const PAGES: ReadonlyArray<{ icon: IconName; text: string; screen: ScreenName; t
 ];
 
 export default function MyAccountScreen({ navigator }: ScreenProps) {
-  const { summary, token, watchID } = useProjection(project);
+  const { summary, fetchError, token, watchID } = useProjection(project);
   const dispatch = useDispatch();
 
   useEffect(() => {
@@ -52,6 +53,16 @@ export default function MyAccountScreen({ navigator }: ScreenProps) {
           summary={summary}
           onPress={() => navigator.push({ screen: 'Profile.EditProfile', title: 'Edit Account' })}
         />
+      ) : fetchError ? (
+        // A failed fetch says so and offers another go; the menu stays usable.
+        <View style={styles.loading} testID="my-account-failed">
+          <Text style={styles.error} accessibilityRole="alert">
+            {fetchError}
+          </Text>
+          <Button onPress={() => dispatch(fetchSelf(token))} style={styles.retry}>
+            Try again
+          </Button>
+        </View>
       ) : (
         <View style={styles.loading} testID="my-account-loading">
           <Text style={styles.loadingText}>Loading</Text>
@@ -106,6 +117,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#e6e6e6' },
   loading: { height: 116, alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: 16, marginBottom: 6 },
+  error: { color: 'red', textAlign: 'center', fontSize: 16, paddingHorizontal: 12 },
+  retry: { flex: 0, alignSelf: 'center', marginTop: 6 },
   card: { height: 116, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   photo: { width: 100, height: 100 },
   lines: { flex: 1, flexDirection: 'column', justifyContent: 'center', paddingLeft: 10 },

@@ -146,6 +146,8 @@ describe('sections', () => {
     ['the placeholder degree alone hides Education', { education: { degree: 'Select', study: '' } }, [], ['Education']],
     ['the placeholder degree with a study reads as written', { education: { degree: 'Select', study: 'Art' } }, ['Select, Art'], []],
     ['a study without a degree', { education: { degree: null, study: 'Art' } }, ['Art'], []],
+    ['a current job with only a company keeps the comma of the job line', { curExp: { title: null, name: 'Acme', years: '', achievements: '' } }, [', Acme'], ['Acme']],
+    ['a current job with neither shows Current over an empty line', { curExp: { title: '', name: null, years: '', achievements: '' } }, ['Current'], [', ']],
     ['empty years hide the years', { curExp: { title: 'Engineer', name: '', years: '', achievements: '' } }, ['Current', 'Engineer'], ['3']],
     ['missing records still show Current', { curExp: undefined, prevExp: undefined, education: undefined }, ['Current', 'Industry'], ['Previous', 'Education']],
   ])('%s', async (_name, overrides, shown, hidden) => {

@@ -19,6 +19,7 @@ import {
   hasPrevious,
   isConferenceEncounter,
   jobLine,
+  previousLine,
   textOf,
 } from './passbyProfileText';
 
@@ -160,7 +161,7 @@ export default function PassbyProfileScreen({ navigator, atConference = false }:
           </ProfileSection>
           {hasPrevious(prevExp) ? (
             <ProfileSection heading="Previous" aside={previousYears}>
-              <Text style={styles.blue}>{jobLine(prevExp)}</Text>
+              <Text style={styles.blue}>{previousLine(prevExp)}</Text>
               {previousAchievements !== '' ? <Text style={styles.body}>{previousAchievements}</Text> : null}
             </ProfileSection>
           ) : null}

@@ -8,9 +8,16 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-/** "title, company"; either part alone when the other is empty. */
+/** The title, followed by ", company" when there is a company (as the connection profile reads it). */
 export function jobLine(experience: Partial<Experience> | null | undefined): string {
-  return [textOf(experience?.title), textOf(experience?.name)].filter((part) => part !== '').join(', ');
+  const title = textOf(experience?.title);
+  const name = textOf(experience?.name);
+  return name !== '' ? `${title}, ${name}` : title;
+}
+
+/** A previous job without a title names the company alone. */
+export function previousLine(experience: Partial<Experience> | null | undefined): string {
+  return textOf(experience?.title) !== '' ? jobLine(experience) : textOf(experience?.name);
 }
 
 export function hasPrevious(experience: Partial<Experience> | null | undefined): boolean {

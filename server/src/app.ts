@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { createLimits, type Limits } from './attempts.ts';
 import { pruneExpired } from './db/cleanup.ts';
 import { createDb, migrateToLatest, type Db } from './db/index.ts';
+import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
@@ -128,6 +129,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = createDb(settings);
   try {
     await migrateToLatest(db);
+    if (settings.demo) await seedDemoWorld(db, settings);
   } catch (error) {
     await db.destroy();
     throw error;

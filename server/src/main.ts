@@ -5,6 +5,7 @@
 // script sets 16); it must be in the environment before Node starts, because
 // the module loader already uses the pool.
 import { buildApp } from './app.ts';
+import { DEMO_LOGIN_EMAIL } from './demo/people.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings(process.env);
@@ -39,3 +40,4 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Quorvel is running at http://${shownHost}:${port}/`);
+if (settings.demo) console.log(`Demo sign-in: ${DEMO_LOGIN_EMAIL}, password ${settings.demoPassword}`);

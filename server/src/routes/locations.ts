@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { recordPosition } from '../db/encounters.ts';
 import { badRequest } from '../errors.ts';
+import { placeDemoRing } from '../demo/world.ts';
 
 export const POSITION_TEXT = 'location needs a latitude and a longitude as numbers.';
 
@@ -30,6 +31,8 @@ export async function locationsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
     const member = await requireMember(app, request);
     const { lat, lon } = request.body.location;
+    // Placed first, so this upload records the encounters with the ring.
+    if (app.settings.demo) await placeDemoRing(app.db, member.id, { lat, lon });
     await recordPosition(app.db, member.id, { lat, lon }, new Date(), app.settings.recentMinutes);
     return { status: 'success' };
     },

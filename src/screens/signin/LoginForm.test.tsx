@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
 
 import { settings } from '@/app/settings';
 import { startMainTabs } from '@/app/shell';
@@ -106,6 +106,32 @@ describe('when the screen is created', () => {
     (checkPermission as jest.Mock).mockResolvedValueOnce(status);
     await renderLogin();
     expect(requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('on Android, with fine location granted %s, asks %i time(s) with our explanation', async (granted, asks) => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    const fine = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(granted);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    try {
+      await renderLogin();
+      expect(check).toHaveBeenCalledWith(fine);
+      expect(request).toHaveBeenCalledTimes(asks);
+      if (asks) {
+        expect(request).toHaveBeenCalledWith(fine, expect.objectContaining({
+          title: 'Location Permission',
+          message: 'Quorvel requests permission to access your location.',
+        }));
+      }
+      expect(requestPermission).not.toHaveBeenCalled();
+    } finally {
+      os.restore();
+      check.mockRestore();
+      request.mockRestore();
+    }
   });
 
   it('records the device and checks it once with the backend', async () => {

@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import {
   Image,
   type LayoutChangeEvent,
+  PermissionsAndroid,
   Platform,
   StyleSheet,
   Text,
@@ -47,12 +48,25 @@ export function loginSizes(W: number) {
   };
 }
 
+/** What Android shows when it explains, before asking again, why the position is wanted. */
+export const LOCATION_RATIONALE = {
+  title: 'Location Permission',
+  message: 'Quorvel requests permission to access your location.',
+  buttonPositive: 'OK',
+};
+
 /** Asks once, without waiting; a refusal is dealt with where positions are needed. */
 async function askForLocation(): Promise<void> {
   try {
+    if (Platform.OS === 'android') {
+      // The fine permission itself, so the request can carry our own explanation.
+      const fine = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
+      if (await PermissionsAndroid.check(fine)) return;
+      logDebug('location permission', await PermissionsAndroid.request(fine, LOCATION_RATIONALE));
+      return;
+    }
     const status = await checkPermission();
-    const shouldAsk = Platform.OS === 'android' ? status !== 'granted' : status === 'undetermined';
-    if (!shouldAsk) return;
+    if (status !== 'undetermined') return;
     logDebug('location permission', await requestPermission());
   } catch (error) {
     logWarning('location permission request failed', error instanceof Error ? error.message : String(error));

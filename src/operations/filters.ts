@@ -15,8 +15,8 @@ export const FILTER_NO_UPPER_AGE = 200;
 export const FILTER_AGE_LOWEST = 18;
 /** The top of the age slider; an upper age here is saved as no upper bound. */
 export const FILTER_AGE_TOP = 65;
-/** The distance used when a stored one is out of range: "1 Mile". */
-const DEFAULT_VISIBILITY = 2;
+/** The distance used when a stored one is out of range or none: "1 Mile". */
+export const FILTER_DEFAULT_VISIBILITY = 2;
 const VISIBILITY_POSITIONS = 4;
 
 /** What the filters screen edits; `saveFilters` turns it into the saved body. */
@@ -56,7 +56,7 @@ export function normaliseFilters(prefs: Record<string, unknown>): FilterRecord {
   let visibility = codeOf(prefs.visibility);
   const position = Number.parseInt(visibility, 10);
   if (!Number.isNaN(position) && (position < 0 || position >= VISIBILITY_POSITIONS)) {
-    visibility = String(DEFAULT_VISIBILITY);
+    visibility = String(FILTER_DEFAULT_VISIBILITY);
   }
 
   const age_min = ageOf(prefs.age_min);
@@ -106,7 +106,7 @@ export function filtersBody(draft: FilterDraft): FilterRecord {
     jobs: draft.jobs,
     industries: draft.industries,
     gender: draft.gender === '' ? '0' : draft.gender,
-    visibility: String(isPosition(draft.visibility) ? draft.visibility : DEFAULT_VISIBILITY),
+    visibility: String(isPosition(draft.visibility) ? draft.visibility : FILTER_DEFAULT_VISIBILITY),
     age_min: lower ?? FILTER_AGE_LOWEST,
     age_max: upper === null || upper >= FILTER_AGE_TOP ? FILTER_NO_UPPER_AGE : upper,
   };

@@ -1,7 +1,208 @@
-import { Placeholder } from '@/app/Placeholder';
-import type { ScreenProps } from '@/app/navigator';
+// Profile.Filters: which nearby members the member wants to see. The working
+// copy is loaded from each newly fetched record and saved with the check mark
+// in the navigation bar; nothing can be saved before the real filters are read.
+import Slider from '@react-native-community/slider';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Stands in until this screen is built.
-export default function FiltersScreen(_props: ScreenProps) {
-  return <Placeholder name="Profile.Filters" />;
+import type { ScreenProps } from '@/app/navigator';
+import { useScreenEvents } from '@/screens/connections/useScreenEvents';
+import { useDispatch, useProjection, useStore } from '@/store/binding';
+import type { FilterRecord } from '@/store/models';
+import {
+  draftFromFilters,
+  fetchFilters,
+  FILTER_AGE_LOWEST,
+  FILTER_AGE_TOP,
+  saveFilters,
+  type FilterDraft,
+} from '@/store/operations';
+import type { State } from '@/store/store';
+import { Button, Spinner } from '@/widgets';
+import { RangeSlider } from '@/widgets/RangeSlider';
+
+import { CheckBox } from './CheckBox';
+import { DISTANCE_LABELS, distancePosition, genderAfterTap, toggleChip, togglesOf, type GenderBox } from './filterChoices';
+import { NotLoaded } from './NotLoaded';
+
+const BLUE = '#00BBFF';
+const PINK_RED = '#DB2763';
+const LIGHT_GRAY = 'lightgray';
+
+type ShownList = 'industries' | 'jobs';
+
+const project = (state: State) => ({
+  token: state.auth.token ?? '',
+  approveIcon: state.assets.approve,
+  industryList: state.lists.industryList,
+  jobTitles: state.lists.jobTitles,
+  filters: state.filters.filters,
+  loading: state.filters.loading,
+  hasFetched: state.filters.hasFetched,
+  error: state.filters.error,
+  message: state.filters.message,
+  messageColor: state.filters.messageColor,
+});
+
+const GENDER_BOXES: ReadonlyArray<[GenderBox, string]> = [
+  ['male', 'Male'],
+  ['female', 'Female'],
+  ['all', 'All'],
+];
+
+export default function FiltersScreen({ navigator }: ScreenProps) {
+  const view = useProjection(project);
+  const dispatch = useDispatch();
+  const store = useStore();
+
+  // A new record (a fetch finished) replaces the working copy; a save or a
+  // late lists reply leaves the member's unsaved edits alone.
+  const [draft, setDraft] = useState<FilterDraft>(() => draftFromFilters(view.filters));
+  const [shownList, setShownList] = useState<ShownList>('industries');
+  const [loadedFrom, setLoadedFrom] = useState<FilterRecord>(view.filters);
+  if (loadedFrom !== view.filters) {
+    setLoadedFrom(view.filters);
+    setDraft(draftFromFilters(view.filters));
+    setShownList('industries');
+  }
+
+  const canSave = view.hasFetched && !view.loading;
+
+  useEffect(() => {
+    dispatch(fetchFilters(view.token));
+  }, []);
+
+  useEffect(() => {
+    navigator.setButtons(canSave ? [{ id: 'save', icon: view.approveIcon ?? 'done' }] : []);
+  }, [navigator, canSave, view.approveIcon]);
+
+  useScreenEvents(navigator, (event) => {
+    if (event.type !== 'NavBarButtonPress' || event.id !== 'save') return;
+    // Read from the store itself: a second tap can come before the redraw.
+    const { hasFetched, loading } = store.getState().filters;
+    if (!hasFetched || loading) return;
+    navigator.setButtons([]);
+    dispatch(saveFilters(view.token, draft, navigator));
+  });
+
+  if (view.loading || (!view.hasFetched && view.error === '')) return <Spinner size="large" />;
+  if (!view.hasFetched) {
+    return <NotLoaded what="filters" reason={view.error} onRetry={() => dispatch(fetchFilters(view.token))} />;
+  }
+
+  const toggles = togglesOf(draft.gender);
+  const distance = distancePosition(draft.visibility);
+  const lower = draft.ages[0] ?? FILTER_AGE_LOWEST;
+  const upper = draft.ages[1] ?? FILTER_AGE_TOP;
+  const showsIndustries = shownList === 'industries';
+  const chipColor = showsIndustries ? BLUE : PINK_RED;
+  const selected = showsIndustries ? draft.industries : draft.jobs;
+  // The first entry of each list is its "Select" placeholder.
+  const chips = (showsIndustries ? view.industryList : view.jobTitles)?.slice(1) ?? [];
+
+  const tapGender = (box: GenderBox) => setDraft((d) => ({ ...d, gender: genderAfterTap(d.gender, box) }));
+  const tapChip = (text: string) =>
+    setDraft((d) => (showsIndustries ? { ...d, industries: toggleChip(d.industries, text) } : { ...d, jobs: toggleChip(d.jobs, text) }));
+
+  return (
+    <View style={styles.root}>
+      {view.messageColor === 'red' && view.message !== '' ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {view.message}
+        </Text>
+      ) : null}
+
+      <Text style={styles.header}>Gender</Text>
+      <View style={styles.genderRow}>
+        {GENDER_BOXES.map(([box, label]) => (
+          <View key={box} style={styles.genderBox}>
+            <CheckBox label={label} checked={toggles[box]} onToggle={() => tapGender(box)} size={30} color={BLUE} />
+            <Text style={styles.genderLabel}>{label}</Text>
+          </View>
+        ))}
+      </View>
+
+      <View style={styles.headerRow}>
+        <Text style={styles.header}>Visible Distance</Text>
+        <Text style={styles.header}>{DISTANCE_LABELS[distance]}</Text>
+      </View>
+      <Slider
+        style={styles.slider}
+        minimumValue={0}
+        maximumValue={DISTANCE_LABELS.length - 1}
+        step={1}
+        value={distance}
+        minimumTrackTintColor={BLUE}
+        onValueChange={(value) => setDraft((d) => ({ ...d, visibility: Math.round(value) }))}
+        accessibilityLabel="Visible Distance"
+        testID="distance-slider"
+      />
+
+      <View style={styles.headerRow}>
+        <Text style={styles.header}>Age Range</Text>
+        <Text style={styles.header}>{`${lower} - ${upper}${upper >= FILTER_AGE_TOP ? '+' : ''}`}</Text>
+      </View>
+      <RangeSlider
+        min={FILTER_AGE_LOWEST}
+        max={FILTER_AGE_TOP}
+        values={[lower, upper]}
+        selectedColor={BLUE}
+        onValuesChangeFinish={(ages) => setDraft((d) => ({ ...d, ages }))}
+        testID="age-slider"
+      />
+
+      <View style={styles.listButtons}>
+        <Button
+          onPress={() => setShownList('industries')}
+          disabled={showsIndustries}
+          style={[styles.listButton, { backgroundColor: showsIndustries ? BLUE : LIGHT_GRAY }]}
+        >
+          Industries
+        </Button>
+        <Button
+          onPress={() => setShownList('jobs')}
+          disabled={!showsIndustries}
+          style={[styles.listButton, { backgroundColor: showsIndustries ? LIGHT_GRAY : PINK_RED }]}
+        >
+          Job Titles
+        </Button>
+      </View>
+
+      <ScrollView style={styles.chipArea} contentContainerStyle={styles.chips}>
+        {chips.map((text, index) => {
+          const isSelected = selected.includes(text);
+          return (
+            <Pressable
+              key={`${text}-${index}`}
+              onPress={() => tapChip(text)}
+              accessibilityRole="checkbox"
+              accessibilityLabel={text}
+              accessibilityState={{ checked: isSelected }}
+              style={[styles.chip, { backgroundColor: isSelected ? chipColor : LIGHT_GRAY }]}
+            >
+              <Text style={[styles.chipText, isSelected ? styles.chipTextSelected : null]}>{text}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 15, paddingTop: 10 },
+  error: { color: 'red', fontSize: 16, textAlign: 'center', marginBottom: 8 },
+  header: { fontSize: 16, fontWeight: 'bold' },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
+  genderRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 6 },
+  genderBox: { flexDirection: 'row', alignItems: 'center' },
+  genderLabel: { fontSize: 16, marginLeft: 4 },
+  slider: { alignSelf: 'stretch', height: 40 },
+  listButtons: { flexDirection: 'row', marginTop: 10 },
+  listButton: { borderRadius: 5 },
+  chipArea: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 20 },
+  chip: { borderRadius: 15, paddingHorizontal: 12, paddingVertical: 6, margin: 4 },
+  chipText: { fontSize: 14, color: '#333' },
+  chipTextSelected: { color: '#fff' },
+});

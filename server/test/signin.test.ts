@@ -76,6 +76,22 @@ describe('user/login', () => {
   });
 
 
+  test('the per-address limit counts the forwarded address only behind a trusted proxy', async (t) => {
+    const attempt = (server: TestServer, from: string, n: number) =>
+      fetch(`${server.url}/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+        body: JSON.stringify({ email: `nobody${n}@example.com`, pass: 'x', uuid: 'u' }),
+      }).then((r) => r.status);
+    for (const trustProxy of [true, false]) {
+      // One a minute per e-mail gives ten per address.
+      const server = await startTestServer(t, { attemptsPerMinute: 1, trustProxy });
+      for (let n = 0; n < 10; n += 1) assert.equal(await attempt(server, '10.0.0.1', n), 401);
+      assert.equal(await attempt(server, '10.0.0.1', 10), 429);
+      assert.equal(await attempt(server, '10.0.0.2', 11), trustProxy ? 401 : 429, `trustProxy ${trustProxy}`);
+    }
+  });
+
   const refused: Array<[string, Record<string, unknown>, RegExp]> = [
     ['no uuid', { email: 'a@b.co', pass: 'x' }, /uuid is missing/],
     ['uuid not a text', { email: 'a@b.co', pass: 'x', uuid: { id: 5 } }, /uuid must be a text/],

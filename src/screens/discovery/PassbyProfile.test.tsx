@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { MemberDetailsReply } from '@/store/models';
@@ -81,6 +81,25 @@ describe('loading', () => {
     await renderProfile({ status: 'nope' });
     expect(screen.queryByText('Ada Byron')).toBeNull();
     expect(lastButtons()).toEqual([]);
+  });
+
+  it('says why a fetch failed and fetches again on "Try again", without buttons until the profile arrives', async () => {
+    let calls = 0;
+    server.handle('user/user_details', () => {
+      calls += 1;
+      return calls === 1 ? { status: 503, body: { message: 'Profiles are resting' } } : { body: aReply() };
+    });
+    await renderProfile(aReply());
+    expect(screen.getByText('Profiles are resting')).toBeTruthy();
+    expect(lastButtons()).toEqual([]);
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => settle());
+    expect(server.requests.map((request) => request.url)).toEqual([
+      'user/user_details?token=t&connection=h1&screen=home',
+      'user/user_details?token=t&connection=h1&screen=home',
+    ]);
+    expect(screen.getByText('Ada Byron')).toBeTruthy();
+    expect(lastButtons()).toEqual([{ id: 'add', icon: 1 }, { id: 'flag', icon: 2 }]);
   });
 });
 

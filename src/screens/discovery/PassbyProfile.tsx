@@ -10,7 +10,7 @@ import { useDispatch, useProjection, useStore } from '@/store/binding';
 import { denyRequest, fetchPassby, flagUser, sendRequest } from '@/store/operations';
 import type { AssetsState } from '@/store/reducers/assets';
 import type { State } from '@/store/store';
-import { Card, Spinner } from '@/widgets';
+import { Button, Card, Spinner } from '@/widgets';
 
 import {
   coordinateOf,
@@ -111,6 +111,22 @@ export default function PassbyProfileScreen({ navigator, atConference = false }:
   }, [navigator, answer]);
 
   if (!hasConnection) {
+    // A fetch that failed outright says why and offers another try, rather
+    // than spinning for ever; the answer buttons stay away until a profile is held.
+    if (view.passby.error !== '' && !view.passby.loading) {
+      const retry = () => {
+        const now = store.getState();
+        dispatch(fetchPassby(now.home.selected, now.auth.token ?? '', atConference));
+      };
+      return (
+        <View style={[styles.root, styles.failed]}>
+          <Text style={styles.failedText}>{view.passby.error}</Text>
+          <View style={styles.retry}>
+            <Button onPress={retry}>Try again</Button>
+          </View>
+        </View>
+      );
+    }
     return (
       <View style={styles.root}>
         <Spinner size="large" />
@@ -190,4 +206,7 @@ const styles = StyleSheet.create({
   blue: { fontSize: 14, color: BLUE },
   meeting: { justifyContent: 'center' },
   meetingText: { textAlign: 'center', fontSize: 16, paddingHorizontal: 16, color: '#000' },
+  failed: { alignItems: 'center', justifyContent: 'center' },
+  failedText: { color: 'red', fontSize: 15, textAlign: 'center', marginHorizontal: 24 },
+  retry: { flexDirection: 'row', marginTop: 12, width: 160 },
 });

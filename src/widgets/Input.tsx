@@ -11,6 +11,8 @@ export type InputProps = {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   underlineColorAndroid?: string;
   multiline?: boolean;
+  /** Rows a multi-line field offers. */
+  numberOfLines?: number;
   /** Laid over both the row and the field. */
   style?: StyleProp<TextStyle>;
   keyboardType?: TextInputProps['keyboardType'];

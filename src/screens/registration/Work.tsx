@@ -107,6 +107,7 @@ export default function WorkScreen({ navigator }: ScreenProps) {
         value={description ?? ''}
         onChangeText={change('description')}
         multiline
+        numberOfLines={4}
         autoCorrect
         autoCapitalize="sentences"
         style={[wizardStyles.row, styles.details]}

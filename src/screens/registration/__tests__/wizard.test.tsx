@@ -113,6 +113,7 @@ describe('Signup.Work', () => {
       years: '4',
       description: 'Notes on the engine',
     });
+    expect(screen.getByLabelText('Details').props).toMatchObject({ multiline: true, numberOfLines: 4 });
   });
 
   test('with the lists not loaded it asks for them again and offers only the current value', () => {

@@ -44,6 +44,9 @@ const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {
+    // Password hashing runs on libuv's pool; it must be sized before the
+    // server process starts.
+    UV_THREADPOOL_SIZE: '16',
     QUORVEL_MODE: 'development',
     QUORVEL_DEMO: '1',
     QUORVEL_WEB_ROOT: dist,

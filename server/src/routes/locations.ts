@@ -29,12 +29,12 @@ export async function locationsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-    const member = await requireMember(app, request);
-    const { lat, lon } = request.body.location;
-    // Placed first, so this upload records the encounters with the ring.
-    if (app.settings.demo) await placeDemoRing(app.db, member.id, { lat, lon });
-    await recordPosition(app.db, member.id, { lat, lon }, new Date(), app.settings.recentMinutes);
-    return { status: 'success' };
+      const member = await requireMember(app, request);
+      const { lat, lon } = request.body.location;
+      // Placed first, so this upload records the encounters with the ring.
+      if (app.settings.demo) await placeDemoRing(app.db, member.id, { lat, lon });
+      await recordPosition(app.db, member.id, { lat, lon }, new Date(), app.settings.recentMinutes);
+      return { status: 'success' };
     },
   );
 }

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { countGoodAction } from '@/services';
 import { logSink } from '@/platform/log';
@@ -68,9 +68,20 @@ describe('the connection profile', () => {
   });
 
   it('shows only the spinner while no details have arrived', async () => {
-    await openProfileAnswered({ status: 500, body: { message: 'Something went wrong. Please try again.' } });
+    await openProfile({ status: 'later' });
     expect(screen.queryByText('Industry')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
+  });
+
+  it('says why a failed fetch left it empty, and tries again on request', async () => {
+    await openProfileAnswered({ status: 500, body: { message: 'Something went wrong. Please try again.' } });
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    server.reply('user/user_details', { body: details() });
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => settle());
+    expect(server.requests).toHaveLength(2);
+    expect(screen.getByText('Industry')).toBeTruthy();
   });
 
   it.each([

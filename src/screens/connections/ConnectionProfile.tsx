@@ -7,7 +7,7 @@ import { useDispatch, useProjection } from '@/store/binding';
 import type { Education, Experience, PersonDetail } from '@/store/models';
 import { dropFriend, fetchFriend, selectMessageOpp } from '@/store/operations';
 import type { State } from '@/store/store';
-import { Card, Spinner } from '@/widgets';
+import { Button, Card, Spinner } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';
 
 import { fullName, useScreenEvents } from './useScreenEvents';
@@ -53,6 +53,15 @@ export default function ConnectionProfileScreen({ navigator }: ScreenProps) {
   }, []);
 
   const { connection } = friend;
+  if (!connection && friend.error !== '') {
+    // A failed fetch says why and offers another try, rather than spinning on.
+    return (
+      <View style={[styles.root, styles.failed]}>
+        <Text style={styles.failedText}>{friend.error}</Text>
+        <Button onPress={() => dispatch(fetchFriend(selected, token))}>Try again</Button>
+      </View>
+    );
+  }
   if (!connection) {
     return (
       <View style={styles.root}>
@@ -150,6 +159,8 @@ function Section({ heading, years, children }: { heading: string; years?: string
 }
 
 const styles = StyleSheet.create({
+  failed: { justifyContent: 'center', paddingHorizontal: 20 },
+  failedText: { color: 'red', fontSize: 16, textAlign: 'center', marginBottom: 10 },
   root: { flex: 1, backgroundColor: '#fff' },
   header: { alignItems: 'center' },
   photo: { width: 100, height: 100, alignSelf: 'center' },

@@ -1,0 +1,75 @@
+// The conference's own page, under the controls to leave and to switch
+// conference mode off and on.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { WebView } from '@/platform/webView';
+
+import { conferencePageFor } from './conferencePage';
+
+const BLUE = '#00BBFF';
+
+export type ConferencePageViewProps = {
+  htmlUrl: string;
+  name: string;
+  paused: boolean;
+  onLeave: () => void;
+  onPause: () => void;
+};
+
+export function ConferencePageView({ htmlUrl, name, paused, onLeave, onPause }: ConferencePageViewProps) {
+  const page = conferencePageFor(htmlUrl);
+  return (
+    <View style={styles.root}>
+      <View style={styles.controls}>
+        <Control icon="meeting-room" label="Leave Conference" onPress={onLeave} />
+        <Control
+          icon={paused ? 'toggle-off' : 'toggle-on'}
+          label="Mode Off/On"
+          onPress={onPause}
+          checked={!paused}
+        />
+      </View>
+      {paused ? <Text style={styles.paused}>Conference mode is currently off.</Text> : null}
+      {page ? (
+        <WebView source={page.source} sandbox={page.sandbox} title={name || 'Conference page'} style={styles.page} testID="conference-page" />
+      ) : (
+        <Text style={styles.noPage}>This conference's page can't be shown.</Text>
+      )}
+    </View>
+  );
+}
+
+type ControlProps = {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+  /** Set for the mode switch, which reads as on or off. */
+  checked?: boolean;
+};
+
+function Control({ icon, label, onPress, checked }: ControlProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.control}
+      accessibilityRole={checked === undefined ? 'button' : 'switch'}
+      accessibilityLabel={label}
+      accessibilityState={checked === undefined ? undefined : { checked }}
+    >
+      <MaterialIcons name={icon} size={30} color={BLUE} />
+      <Text style={styles.controlLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  controls: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
+  control: { alignItems: 'center' },
+  controlLabel: { fontSize: 12, color: '#333' },
+  paused: { color: 'red', fontWeight: 'bold', textAlign: 'center', marginBottom: 6 },
+  page: { flex: 1 },
+  noPage: { textAlign: 'center', color: '#666', marginTop: 20 },
+});

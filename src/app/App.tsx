@@ -5,8 +5,12 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
+import { PhoneColumn, fitToPhoneColumn } from '@/platform/phoneColumn';
 
 import { NavigationHost, rootMounted } from './host';
+
+// Before any screen reads the window's size.
+fitToPhoneColumn();
 
 export function App() {
   const counted = useRef(false);
@@ -18,8 +22,10 @@ export function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="auto" />
-      <NavigationHost />
-      <AlertHost />
+      <PhoneColumn>
+        <NavigationHost />
+        <AlertHost />
+      </PhoneColumn>
     </SafeAreaProvider>
   );
 }

@@ -61,6 +61,15 @@ export type Settings = {
    * attempt limits count members, not the proxy.
    */
   trustProxy: boolean;
+  /**
+   * LinkedIn's API base and Facebook's Graph base, each ending in "/", where a
+   * social sign-in's access token is confirmed. Absent outside production
+   * means this server's own stand-ins under "/dev/".
+   */
+  linkedInApiUrl?: string;
+  facebookGraphUrl?: string;
+  /** How long LinkedIn or Facebook may take to confirm an access token. */
+  providerTimeoutMs: number;
 };
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,6 +98,22 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
   throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+/** An http(s) base address ending in "/", or undefined when unset. */
+function baseUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  }
+  return raw.endsWith('/') ? raw : `${raw}/`;
 }
 
 function mode(env: Env): Mode {
@@ -142,6 +167,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     requestTimeoutMs: 30_000,
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     trustProxy: flag(env, 'QUORVEL_TRUST_PROXY', false),
+    linkedInApiUrl:
+      baseUrl(env, 'QUORVEL_LINKEDIN_API_URL') ?? (m === 'production' ? 'https://api.linkedin.com/' : undefined),
+    facebookGraphUrl:
+      baseUrl(env, 'QUORVEL_FACEBOOK_GRAPH_URL') ?? (m === 'production' ? 'https://graph.facebook.com/' : undefined),
+    providerTimeoutMs: integer(env, 'QUORVEL_PROVIDER_TIMEOUT_MS', 10_000, 100, 120_000),
   };
   return { ...settings, ...overrides };
 }

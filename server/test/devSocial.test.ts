@@ -104,7 +104,9 @@ describe('Facebook stand-in', () => {
     const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 200, 200]);
 
-    assert.equal((await fetch(`${server.url}/dev/facebook/graph/me?fields=id`)).status, 401);
+    for (const headers of [{}, { Authorization: 'Bearer not-one-we-issued' }] as Array<Record<string, string>>) {
+      assert.equal((await fetch(`${server.url}/dev/facebook/graph/me?fields=id`, { headers })).status, 401);
+    }
   });
 
   test('a person without picture or birthday gets neither field', async (t) => {

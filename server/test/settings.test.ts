@@ -48,12 +48,37 @@ describe('loadSettings', () => {
     [{ QUORVEL_PORT: '70000' }, /QUORVEL_PORT/],
     [{ QUORVEL_PORT: 'eighty' }, /QUORVEL_PORT/],
     [{ QUORVEL_DEMO: 'maybe' }, /QUORVEL_DEMO/],
+    [{ QUORVEL_LINKEDIN_API_URL: 'ftp://api.example/' }, /QUORVEL_LINKEDIN_API_URL/],
+    [{ QUORVEL_FACEBOOK_GRAPH_URL: 'graph.example' }, /QUORVEL_FACEBOOK_GRAPH_URL/],
+    [{ QUORVEL_PROVIDER_TIMEOUT_MS: '0' }, /QUORVEL_PROVIDER_TIMEOUT_MS/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)} with a clear error`, () => {
       assert.throws(() => loadSettings(env), message);
     });
   }
+
+  test('confirms social sign-ins with the real providers in production and the own stand-ins otherwise', () => {
+    const production = loadSettings({ QUORVEL_MODE: 'production' });
+    assert.deepEqual(
+      [production.linkedInApiUrl, production.facebookGraphUrl, production.providerTimeoutMs],
+      ['https://api.linkedin.com/', 'https://graph.facebook.com/', 10_000],
+    );
+    for (const m of ['development', 'test']) {
+      const s = loadSettings({ QUORVEL_MODE: m });
+      assert.deepEqual([s.linkedInApiUrl, s.facebookGraphUrl], [undefined, undefined], m);
+    }
+    const set = loadSettings({
+      QUORVEL_MODE: 'production',
+      QUORVEL_LINKEDIN_API_URL: 'https://li.example/api',
+      QUORVEL_FACEBOOK_GRAPH_URL: 'https://graph.example/v19.0/',
+      QUORVEL_PROVIDER_TIMEOUT_MS: '2500',
+    });
+    assert.deepEqual(
+      [set.linkedInApiUrl, set.facebookGraphUrl, set.providerTimeoutMs],
+      ['https://li.example/api/', 'https://graph.example/v19.0/', 2500],
+    );
+  });
 
   test('test mode hashes passwords at a cheaper cost', () => {
     assert.ok(loadSettings({ QUORVEL_MODE: 'test' }).scrypt.N < 2 ** 17);

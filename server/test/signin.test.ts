@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, test, type TestContext } from 'node:test';
 import { requireMember } from '../src/auth.ts';
-import { WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
+import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
+import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS, WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
+import { LINKEDIN_PROFILE_PATH } from '../src/socialConfirm.ts';
 import { aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
+import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
 
 async function signedInMember(server: TestServer, token: string) {
   try {
@@ -179,41 +184,154 @@ describe('user/check_tkn and device/logout', () => {
 
 describe('social member checks', () => {
   const networks = [
-    { path: 'user/linked', idKey: 'linkedId', override: 'linkedId' },
-    { path: 'user/facebook', idKey: 'fbId', override: 'fbId' },
+    {
+      path: 'user/linked',
+      idKey: 'linkedId',
+      provider: 'linkedin',
+      ids: LINKEDIN_IDENTITIES.map((i) => i.id),
+      tokenFor: linkedInAccessToken,
+      setting: 'linkedInApiUrl',
+      requestPath: `/${LINKEDIN_PROFILE_PATH}`,
+    },
+    {
+      path: 'user/facebook',
+      idKey: 'fbId',
+      provider: 'facebook',
+      ids: FACEBOOK_IDENTITIES.map((i) => i.id),
+      tokenFor: facebookAccessToken,
+      setting: 'facebookGraphUrl',
+      requestPath: '/me?fields=id',
+    },
   ] as const;
+
+  function check(server: TestServer, network: (typeof networks)[number], fields: { id: string; accessToken?: string; uuid?: string }) {
+    return server.api('POST', network.path, {
+      [network.idKey]: fields.id,
+      email: 'someone@example.com',
+      device: { uuid: fields.uuid ?? aUuid(), model: 'Acme' },
+      ...(fields.accessToken === undefined ? {} : { accessToken: fields.accessToken }),
+    });
+  }
+
   for (const network of networks) {
-    test(`${network.path}: "new" for a stranger, a token for a member`, async (t) => {
+    const [ownId, otherId] = network.ids;
+
+    test(`${network.path}: with the provider's token, "new" for a stranger and a token for a member`, async (t) => {
       const server = await startTestServer(t);
       const uuid = aUuid();
-      const stranger = await server.api('POST', network.path, {
-        [network.idKey]: 'social-1',
-        email: 'x@example.com',
-        device: { uuid, model: 'Acme' },
-      });
+      const accessToken = await network.tokenFor(server, ownId);
+      const stranger = await check(server, network, { id: ownId, accessToken, uuid });
       assert.deepEqual([stranger.status, stranger.body.result, stranger.body.token], [200, 'new', undefined]);
 
-      const member = await createMember(server, { password: null, [network.override]: 'social-1' });
-      const known = await server.api('POST', network.path, {
-        [network.idKey]: 'social-1',
-        email: member.email,
-        device: { uuid, model: 'Acme' },
-      });
+      const member = await createMember(server, { password: null, [network.idKey]: ownId });
+      const known = await check(server, network, { id: ownId, accessToken, uuid });
       assert.equal(known.status, 200);
       assert.notEqual(known.body.result, 'new');
       assert.equal((await signedInMember(server, known.body.token))?.hash_id, member.hash);
       // That device is now registered: the device check signs it in.
       assert.equal((await server.api('POST', 'user/check_tkn', { uuid })).body.status, 'success');
+      assert.equal(server.logs.join('\n').includes(accessToken), false, 'the access token is never logged');
+    });
+
+    test(`${network.path}: a member's id without that member's token earns nothing`, async (t) => {
+      const server = await startTestServer(t);
+      await createMember(server, { password: null, [network.idKey]: ownId });
+      const othersToken = await network.tokenFor(server, otherId);
+      const forged: Array<[string, string | undefined]> = [
+        ['no token', undefined],
+        ['an empty token', ''],
+        ['a token the provider never issued', 'f0f0f0f0f0f0f0f0f0f0f0f0f0f0f0f0'],
+        ["another person's token", othersToken],
+        ['a token that cannot travel in a header', 'abc\r\nx-evil: 1'],
+      ];
+      for (const [name, accessToken] of forged) {
+        const uuid = aUuid();
+        const answer = await check(server, network, { id: ownId, accessToken, uuid });
+        assert.deepEqual([answer.status, answer.body], [401, { message: UNCONFIRMED_TEXTS[network.provider] }], name);
+        assert.notEqual((await server.api('POST', 'user/check_tkn', { uuid })).body.status, 'success', `${name}: no device registered`);
+      }
+      // Nor does the check say whether a stranger's id is a member.
+      const stranger = await check(server, network, { id: 'not-anyone', accessToken: othersToken });
+      assert.equal(stranger.status, 401);
+    });
+
+    test(`${network.path}: asks the configured provider with the token in the header and reads its answer`, async (t) => {
+      const provider = await startFakeProvider(t);
+      const server = await startTestServer(t, { [network.setting]: `${provider.url}/`, providerTimeoutMs: 300 });
+      await createMember(server, { password: null, [network.idKey]: 'social-7' });
+      const cases: Array<[string, FakeAnswer, number, string]> = [
+        ['the same id', { body: { id: 'social-7' } }, 200, ''],
+        ['another id', { body: { id: 'social-8' } }, 401, UNCONFIRMED_TEXTS[network.provider]],
+        ['401', { status: 401, body: { message: 'Invalid access token' } }, 401, UNCONFIRMED_TEXTS[network.provider]],
+        ['400 OAuthException', { status: 400, body: { error: { type: 'OAuthException', code: 190 } } }, 401, UNCONFIRMED_TEXTS[network.provider]],
+        ['500', { status: 500, body: { message: 'down' } }, 502, PROVIDER_UNREACHABLE_TEXTS[network.provider]],
+        ['a redirect', { status: 302, headers: { location: 'http://127.0.0.1:9/' } }, 502, PROVIDER_UNREACHABLE_TEXTS[network.provider]],
+        ['no id', { body: { name: 'Ann' } }, 502, PROVIDER_UNREACHABLE_TEXTS[network.provider]],
+        ['text that is not JSON', { text: '<html>maintenance</html>' }, 502, PROVIDER_UNREACHABLE_TEXTS[network.provider]],
+        ['no answer in time', { delayMs: 2_000, body: { id: 'social-7' } }, 502, PROVIDER_UNREACHABLE_TEXTS[network.provider]],
+      ];
+      for (const [name, answer, status, message] of cases) {
+        provider.answer = answer;
+        provider.requests.length = 0;
+        const reply = await check(server, network, { id: 'social-7', accessToken: 'tok-XYZ.123' });
+        assert.equal(reply.status, status, name);
+        if (message) assert.deepEqual(reply.body, { message }, name);
+        else assert.equal(typeof reply.body.token, 'string', name);
+        assert.deepEqual(provider.requests, [{ method: 'GET', url: network.requestPath, authorization: 'Bearer tok-XYZ.123' }], name);
+      }
+    });
+
+    test(`${network.path}: a provider that cannot be reached gives 502 with a message`, async (t) => {
+      const provider = await startFakeProvider(t);
+      const address = `${provider.url}/`;
+      await provider.close();
+      const server = await startTestServer(t, { [network.setting]: address });
+      const answer = await check(server, network, { id: 'social-7', accessToken: 'tok-1' });
+      assert.deepEqual([answer.status, answer.body], [502, { message: PROVIDER_UNREACHABLE_TEXTS[network.provider] }]);
     });
   }
 
   test('a check without the device record is refused', async (t) => {
     const server = await startTestServer(t);
-    const answer = await server.api('POST', 'user/linked', { linkedId: 'x', email: 'a@b.co' });
+    const answer = await server.api('POST', 'user/linked', { linkedId: 'x', email: 'a@b.co', accessToken: 't' });
     assert.equal(answer.status, 400);
     assert.equal(answer.body.message, 'device is missing.');
   });
 });
+
+type FakeAnswer = { status?: number; body?: unknown; text?: string; headers?: Record<string, string>; delayMs?: number };
+
+/** A stand-in provider on its own port that answers as told and records what it was asked. */
+async function startFakeProvider(t: TestContext) {
+  const state = {
+    answer: { body: {} } as FakeAnswer,
+    requests: [] as Array<{ method?: string; url?: string; authorization?: string }>,
+  };
+  const sockets = new Set<import('node:net').Socket>();
+  const server = http.createServer((request, response) => {
+    state.requests.push({ method: request.method, url: request.url, authorization: request.headers.authorization });
+    const { status = 200, body, text, headers = {}, delayMs = 0 } = state.answer;
+    const timer = setTimeout(() => {
+      response.writeHead(status, { 'content-type': text === undefined ? 'application/json' : 'text/html', ...headers });
+      response.end(text ?? (body === undefined ? '' : JSON.stringify(body)));
+    }, delayMs);
+    response.on('close', () => clearTimeout(timer));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  t.after(close);
+  return Object.assign(state, { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close });
+}
 
 describe('the log', () => {
   test('holds no password, token, e-mail body field or device id', async (t) => {

@@ -1,15 +1,24 @@
 // Sign-in: e-mail and password, the device check, device registration,
 // sign-out, and the LinkedIn / Facebook member checks.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
 import { attachDevice, findDevice, grantDevice, issueDeviceToken, signOutToken, takeDeviceGrant } from '../db/devices.ts';
 import { findMemberByEmail, findMemberByHash, findMemberBySocial, normaliseEmail } from '../db/members.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { verifyAgainstDummy, verifyPassword } from '../passwords.ts';
+import { confirmSocialId, type Provider } from '../socialConfirm.ts';
 
 export const WRONG_LOGIN_TEXT = 'The email or password is incorrect.';
 export const TOO_MANY_TEXT = 'Too many attempts. Please wait a minute and try again.';
+export const UNCONFIRMED_TEXTS: Record<Provider, string> = {
+  linkedin: "We couldn't confirm your LinkedIn sign-in. Please try again.",
+  facebook: "We couldn't confirm your Facebook sign-in. Please try again.",
+};
+export const PROVIDER_UNREACHABLE_TEXTS: Record<Provider, string> = {
+  linkedin: "We couldn't reach LinkedIn to confirm your sign-in. Please try again in a moment.",
+  facebook: "We couldn't reach Facebook to confirm your sign-in. Please try again in a moment.",
+};
 
 const Uuid = Type.String({ minLength: 1, maxLength: 200 });
 const Manufacturer = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 })]));
@@ -34,15 +43,19 @@ const DeviceBody = Type.Object({
 const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const SocialDevice = Type.Object({ uuid: Uuid, model: Manufacturer });
+// Optional so that a missing access token gets the same 401 as a wrong one.
+const AccessToken = Type.Optional(Type.String({ maxLength: 4096 }));
 const LinkedBody = Type.Object({
   linkedId: Type.String({ minLength: 1, maxLength: 200 }),
   email: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 320 })])),
   device: SocialDevice,
+  accessToken: AccessToken,
 });
 const FacebookBody = Type.Object({
   fbId: Type.String({ minLength: 1, maxLength: 200 }),
   email: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 320 })])),
   device: SocialDevice,
+  accessToken: AccessToken,
 });
 
 function addressKey(request: FastifyRequest): string {
@@ -107,24 +120,30 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
 
   const socialSignIn = async (
     request: FastifyRequest,
-    kind: 'linkedin' | 'facebook',
+    reply: FastifyReply,
+    kind: Provider,
     id: string,
+    accessToken: string | undefined,
     device: { uuid: string; model?: string | null },
   ) => {
     const address = addressKey(request);
     if (limits.address.isExhausted(address)) throw tooMany(TOO_MANY_TEXT);
     limits.address.record(address);
+    // The id is public; only the provider's word on the access token proves it.
+    const confirmation = await confirmSocialId(app, kind, accessToken, id);
+    if (confirmation === 'refused') throw unauthorized(UNCONFIRMED_TEXTS[kind]);
+    if (confirmation === 'unreachable') return reply.code(502).send({ message: PROVIDER_UNREACHABLE_TEXTS[kind] });
     const member = await findMemberBySocial(db, kind, id);
     if (!member) return { status: 'success', result: 'new' };
     const deviceId = await attachDevice(db, member.id, device.uuid, device.model ?? '');
     return { status: 'success', result: 'member', token: await issueDeviceToken(db, member.id, deviceId) };
   };
 
-  app.post<{ Body: Static<typeof LinkedBody> }>('/user/linked', { schema: { body: LinkedBody } }, async (request) =>
-    socialSignIn(request, 'linkedin', request.body.linkedId, request.body.device),
+  app.post<{ Body: Static<typeof LinkedBody> }>('/user/linked', { schema: { body: LinkedBody } }, async (request, reply) =>
+    socialSignIn(request, reply, 'linkedin', request.body.linkedId, request.body.accessToken, request.body.device),
   );
 
-  app.post<{ Body: Static<typeof FacebookBody> }>('/user/facebook', { schema: { body: FacebookBody } }, async (request) =>
-    socialSignIn(request, 'facebook', request.body.fbId, request.body.device),
+  app.post<{ Body: Static<typeof FacebookBody> }>('/user/facebook', { schema: { body: FacebookBody } }, async (request, reply) =>
+    socialSignIn(request, reply, 'facebook', request.body.fbId, request.body.accessToken, request.body.device),
   );
 }

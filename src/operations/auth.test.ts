@@ -327,6 +327,7 @@ describe('linkedLogin', () => {
       linkedId: 'li-42',
       email: 'ann@example.com',
       device: { uuid: device.uuid, model: 'Apple' },
+      accessToken: 'li-access',
     });
     expect(store.getState().auth.token).toBe('tok-6');
     expect(startMainTabs).toHaveBeenCalledTimes(1);
@@ -353,6 +354,12 @@ describe('linkedLogin', () => {
     ['LinkedIn refuses the token', { status: 401, body: { message: 'Invalid access token' } }, undefined, LINKEDIN_FAILED_TEXT],
     ['LinkedIn answers without an id', { body: { firstName: 'Ann' } }, undefined, LINKEDIN_FAILED_TEXT],
     ['user/linked fails', { body: aProfile() }, { status: 400, body: { message: 'That LinkedIn account is blocked.' } }, 'That LinkedIn account is blocked.'],
+    [
+      'the backend cannot confirm the token with LinkedIn',
+      { body: aProfile() },
+      { status: 401, body: { message: "We couldn't confirm your LinkedIn sign-in. Please try again." } },
+      "We couldn't confirm your LinkedIn sign-in. Please try again.",
+    ],
     ['user/linked has no token for a member', { body: aProfile() }, { body: { result: 'member' } }, BAD_ANSWER_TEXT],
   ])('shows the error and stops loading when %s', async (_case, profileReply, linkedReply, text) => {
     serveProfile(profileReply);
@@ -442,7 +449,12 @@ describe('fbLogin', () => {
   it('signs a member in after asking the backend with the Facebook id, e-mail and device', async () => {
     server.reply('user/facebook', { body: { result: 'member', token: 'tok-7' } });
     await fbLogin(createFakeNavigator(), device.uuid, 'Apple', 'ios')(store.dispatch);
-    expect(bodyOf('user/facebook')).toEqual({ fbId: 'fb-9', email: 'ann@example.com', device: { uuid: device.uuid, model: 'Apple' } });
+    expect(bodyOf('user/facebook')).toEqual({
+      fbId: 'fb-9',
+      email: 'ann@example.com',
+      device: { uuid: device.uuid, model: 'Apple' },
+      accessToken: 'fb-access',
+    });
     expect(store.getState().auth.token).toBe('tok-7');
     expect(startMainTabs).toHaveBeenCalledTimes(1);
     expect(download).not.toHaveBeenCalled();
@@ -506,6 +518,7 @@ describe('fbLogin', () => {
     ['"/me" fails', () => me.mockResolvedValue({ ok: false, status: 400, message: 'bad token' })],
     ['"/me" has no id', () => me.mockResolvedValue({ ok: true, status: 200, body: aGraphMe({ id: undefined }) })],
     ['user/facebook fails', () => server.reply('user/facebook', { status: 500, body: { message: 'Something went wrong. Please try again.' } })],
+    ['user/facebook cannot confirm the token', () => server.reply('user/facebook', { status: 401, body: { message: "We couldn't confirm your Facebook sign-in. Please try again." } })],
   ])('pops and shows nothing when %s', async (_case, arrange) => {
     arrange();
     const navigator = createFakeNavigator();

@@ -291,22 +291,27 @@ export function linkedLogin(accessToken: string, navigator: Navigator, uuid: str
       dispatch({ type: ActionTypes.LOGIN_USER_FAIL, payload: LINKEDIN_FAILED_TEXT });
       return;
     }
-    await linkedInMemberCheck(dispatch, result.body, navigator, uuid, model);
+    await linkedInMemberCheck(dispatch, result.body, navigator, uuid, model, accessToken);
   };
 }
 
-/** Asks the backend whether the LinkedIn profile belongs to a member. */
+/**
+ * Asks the backend whether the LinkedIn profile belongs to a member. The
+ * access token goes along so the backend can confirm the id with LinkedIn.
+ */
 export async function linkedInMemberCheck(
   dispatch: Dispatch,
   profile: JsonRecord,
   navigator: Navigator,
   uuid: string,
   model: string,
+  accessToken: string,
 ): Promise<void> {
   const result = await backendPost('user/linked', {
     linkedId: idOf(profile.id),
     email: textOf(profile.emailAddress),
     device: { uuid, model },
+    accessToken,
   });
   if (!result.ok) {
     logWarning('user/linked failed', result.status);
@@ -346,7 +351,7 @@ export function fbLogin(navigator: Navigator, uuid: string, model: string, platf
       navigator.pop();
       return;
     }
-    await facebookMemberCheck(dispatch, me.body, navigator, uuid, model);
+    await facebookMemberCheck(dispatch, me.body, navigator, uuid, model, login.accessToken);
   };
 }
 
@@ -367,18 +372,23 @@ export async function facebookPicture(me: JsonRecord): Promise<string | undefine
   }
 }
 
-/** Asks the backend whether the Facebook account belongs to a member. */
+/**
+ * Asks the backend whether the Facebook account belongs to a member. The
+ * access token goes along so the backend can confirm the id with Facebook.
+ */
 export async function facebookMemberCheck(
   dispatch: Dispatch,
   me: JsonRecord,
   navigator: Navigator,
   uuid: string,
   model: string,
+  accessToken: string,
 ): Promise<void> {
   const result = await backendPost('user/facebook', {
     fbId: idOf(me.id),
     email: textOf(me.email),
     device: { uuid, model },
+    accessToken,
   });
   if (!result.ok) {
     logWarning('user/facebook failed', result.status);

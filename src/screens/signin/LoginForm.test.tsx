@@ -222,6 +222,7 @@ describe('the form', () => {
       linkedId: 'li-1',
       email: 'ann@example.com',
       device: { uuid: DEVICE_ID, model: 'Apple' },
+      accessToken: 'li-token',
     });
     expect(store.getState().auth.token).toBe('tok-li');
   });

@@ -56,7 +56,7 @@ function Control({ icon, label, onPress, checked }: ControlProps) {
       style={styles.control}
       accessibilityRole={checked === undefined ? 'button' : 'switch'}
       accessibilityLabel={label}
-      accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
     >
       <MaterialIcons name={icon} size={30} color={BLUE} />
       <Text style={styles.controlLabel}>{label}</Text>

@@ -165,7 +165,7 @@ describe('the page view', () => {
     expect(screen.queryByText('Conference mode is currently off.')).toBeNull();
     fireEvent.press(screen.getByRole('switch', { name: 'Mode Off/On' }));
     expect(store.getState().conference.paused).toBe(true);
-    expect(screen.getByRole('switch', { name: 'Mode Off/On' }).props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByRole('switch', { name: 'Mode Off/On' })).not.toBeChecked();
     expect(screen.getByText('Conference mode is currently off.')).toHaveStyle({ color: 'red', fontWeight: 'bold' });
   });
 

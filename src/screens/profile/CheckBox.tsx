@@ -16,7 +16,8 @@ export function CheckBox({ label, checked, onToggle, size, color = '#00BBFF' }: 
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      // The aria form, which browsers are given as well as phones.
+      aria-checked={checked}
       hitSlop={6}
     >
       <MaterialIcons name={checked ? 'check-box' : 'check-box-outline-blank'} size={size} color={color} />

@@ -56,7 +56,7 @@ async function renderFilters(...replies: ScriptedReply[]) {
   return store;
 }
 
-const checked = (name: string) => screen.getByRole('checkbox', { name }).props.accessibilityState.checked as boolean;
+const checked = (name: string) => screen.getByRole('checkbox', { name }).props.accessibilityState?.checked as boolean;
 const tap = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name }));
 const lastButtons = () => navigator.setButtons.mock.calls.at(-1)?.[0];
 const posts = () => server.requests.filter((r) => r.method === 'POST');
@@ -79,7 +79,7 @@ describe('gender boxes', () => {
     ['female only', '2', 'Male', [true, false, false], '1'],
     ['female only', '2', 'Female', [true, false, false], '1'],
     ['female only', '2', 'All', [true, true, true], '0'],
-  ])('from %s, tapping %s gives male/female/all %j and saves gender %s', async (_state, gender, box, boxes, saved) => {
+  ])('from %s (%s), tapping %s gives male/female/all %j and saves gender %s', async (_state, gender, box, boxes, saved) => {
     await renderFilters(fetched({ gender }));
     tap(box);
     expect([checked('Male'), checked('Female'), checked('All')]).toEqual(boxes);

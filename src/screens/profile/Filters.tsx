@@ -177,7 +177,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
               onPress={() => tapChip(text)}
               accessibilityRole="checkbox"
               accessibilityLabel={text}
-              accessibilityState={{ checked: isSelected }}
+              aria-checked={isSelected}
               style={[styles.chip, { backgroundColor: isSelected ? chipColor : LIGHT_GRAY }]}
             >
               <Text style={[styles.chipText, isSelected ? styles.chipTextSelected : null]}>{text}</Text>

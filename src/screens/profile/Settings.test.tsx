@@ -52,10 +52,10 @@ describe('showing the fetched settings', () => {
   test('each row shows its stored value; the save check mark comes once they are read', async () => {
     await renderSettings(fetched(aSettings({ request: false, accepted: false })));
     expect(server.requests[0].url).toBe('user/settings/v2?token=tok');
-    expect(box('Public Profile').props.accessibilityState).toEqual({ checked: true });
-    expect(box('Connection Requests').props.accessibilityState).toEqual({ checked: false });
-    expect(box('Accepted Requests').props.accessibilityState).toEqual({ checked: false });
-    expect(box('New Message').props.accessibilityState).toEqual({ checked: true });
+    expect(box('Public Profile')).toBeChecked();
+    expect(box('Connection Requests')).not.toBeChecked();
+    expect(box('Accepted Requests')).not.toBeChecked();
+    expect(box('New Message')).toBeChecked();
     expect(screen.getByText('Notifications')).toBeTruthy();
     expect(navigator.setButtons).toHaveBeenNthCalledWith(1, []);
     expect(lastButtons()).toEqual([{ id: 'save', icon: 3 }]);
@@ -64,9 +64,9 @@ describe('showing the fetched settings', () => {
   test('tapping the same box twice restores its value', async () => {
     await renderSettings(fetched());
     fireEvent.press(box('New Message'));
-    expect(box('New Message').props.accessibilityState).toEqual({ checked: false });
+    expect(box('New Message')).not.toBeChecked();
     fireEvent.press(box('New Message'));
-    expect(box('New Message').props.accessibilityState).toEqual({ checked: true });
+    expect(box('New Message')).toBeChecked();
   });
 });
 
@@ -110,7 +110,7 @@ describe('saving', () => {
     await save({ status: 500, body: { message: 'Something went wrong. Please try again.' } });
     expect(navigator.resetTo).not.toHaveBeenCalled();
     expect(screen.getByText('Something went wrong. Please try again.')).toHaveStyle({ color: 'red' });
-    expect(box('Public Profile').props.accessibilityState).toEqual({ checked: false });
+    expect(box('Public Profile')).not.toBeChecked();
     expect(lastButtons()).toEqual([{ id: 'save', icon: 3 }]);
 
     await save({ body: { status: 'success' } });
@@ -131,7 +131,7 @@ describe('when the settings cannot be read', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     await act(() => settle());
-    expect(box('New Message').props.accessibilityState).toEqual({ checked: false });
+    expect(box('New Message')).not.toBeChecked();
     expect(lastButtons()).toEqual([{ id: 'save', icon: 3 }]);
   });
 });

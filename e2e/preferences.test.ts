@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { FIXED_POINT, createMember, launchBrowser, newPhonePage, screenshot, setStoredKey, startService } from './harness.ts';
+import type { Member, MemberOverrides, PhonePage, Service } from './harness.ts';
+
+let service: Service;
+let browser: Browser;
+const opened: PhonePage[] = [];
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const phone of opened) await phone.context.close().catch(() => undefined);
+  await browser?.close();
+  await service?.stop();
+});
+
+/** About 300 m north of the fixed point. */
+const NEARBY_POINT = { latitude: FIXED_POINT.latitude + 0.0027, longitude: FIXED_POINT.longitude };
+
+/** A phone at the fixed point, past the pager, signed in with e-mail and password. */
+async function signedInPhone(who: Member): Promise<PhonePage> {
+  const phone = await newPhonePage(browser, service, { geolocation: FIXED_POINT, permissions: ['geolocation'] });
+  opened.push(phone);
+  const { page } = phone;
+  await setStoredKey(page, 'Onboarding', 'true');
+  await page.reload();
+  await page.getByPlaceholder('Email').fill(who.email);
+  await page.getByPlaceholder('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  await tab(page, 'My Account').waitFor({ timeout: 20_000 });
+  return phone;
+}
+
+function tab(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${name}`) }).or(page.getByRole('tab', { name: new RegExp(name) })).first();
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
+
+/** Opens a row of My Account from the tab's root. */
+async function openFromMyAccount(page: Page, row: 'Settings' | 'Filters' | 'Conferences'): Promise<void> {
+  await tab(page, 'My Account').click();
+  await button(page, row).click();
+}
+
+/** A member somewhere near the fixed point, placed there through the API. */
+async function memberNearby(overrides: MemberOverrides): Promise<Member> {
+  const who = await createMember(service, overrides);
+  const placed = await service.api('locations/v2', { token: who.token, location: { lat: NEARBY_POINT.latitude, lon: NEARBY_POINT.longitude } });
+  assert.equal(placed.status, 200, JSON.stringify(placed.body));
+  return who;
+}
+
+/** Home reloads its list each time it appears: bring it back until `done` holds. */
+async function untilOnHome(page: Page, what: string, done: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    await tab(page, 'Home').click();
+    await page.waitForTimeout(1_000);
+    if (await done()) return;
+    if (Date.now() > deadline) {
+      await screenshot(page, `preferences-home-${what}`);
+      assert.fail(`Home never showed ${what}`);
+    }
+    await tab(page, 'Connections').click();
+  }
+}
+
+const cell = (page: Page, name: string) => page.getByRole('button', { name: `Open ${name}`, exact: true });
+
+test('a settings change is saved and still there after a reload', async () => {
+  const ada = await createMember(service, { fname: 'Ada', lname: 'Lovelace' });
+  const { page } = await signedInPhone(ada);
+
+  await openFromMyAccount(page, 'Settings');
+  const newMessage = checkbox(page, 'New Message');
+  await newMessage.waitFor({ timeout: 15_000 });
+  assert.equal(await newMessage.getAttribute('aria-checked'), 'true');
+  await newMessage.click();
+  assert.equal(await newMessage.getAttribute('aria-checked'), 'false');
+  await screenshot(page, 'preferences-settings');
+  await button(page, 'save').click();
+  // A successful save returns to a new My Account.
+  await button(page, 'Logout').waitFor({ timeout: 15_000 });
+
+  const stored = await service.api(`user/settings/v2?token=${encodeURIComponent(ada.token)}`);
+  assert.deepEqual(stored.body.settings, { profile: true, request: true, message: false, accepted: true });
+
+  await page.reload();
+  await tab(page, 'My Account').waitFor({ timeout: 20_000 });
+  await openFromMyAccount(page, 'Settings');
+  await checkbox(page, 'New Message').waitFor({ timeout: 15_000 });
+  assert.equal(await checkbox(page, 'New Message').getAttribute('aria-checked'), 'false');
+  assert.equal(await checkbox(page, 'Public Profile').getAttribute('aria-checked'), 'true');
+});
+
+test('a gender filter takes a member of the other gender off Home', async () => {
+  const viewer = await createMember(service, { fname: 'Vera', lname: 'Viewer', gender: 'Female' });
+  await memberNearby({ fname: 'Bo', lname: 'Bee', gender: 'Male' });
+  await memberNearby({ fname: 'Cy', lname: 'Sea', gender: 'Female' });
+  const { page } = await signedInPhone(viewer);
+
+  await untilOnHome(page, 'both members', async () => (await cell(page, 'Bo Bee').count()) === 1 && (await cell(page, 'Cy Sea').count()) === 1);
+
+  await openFromMyAccount(page, 'Filters');
+  await checkbox(page, 'All').waitFor({ timeout: 15_000 });
+  assert.equal(await checkbox(page, 'All').getAttribute('aria-checked'), 'true');
+  // From all genders, "Male" leaves only the female box ticked.
+  await checkbox(page, 'Male').click();
+  assert.equal(await checkbox(page, 'Female').getAttribute('aria-checked'), 'true');
+  assert.equal(await checkbox(page, 'Male').getAttribute('aria-checked'), 'false');
+  await screenshot(page, 'preferences-filters');
+  await button(page, 'save').click();
+  await button(page, 'Logout').waitFor({ timeout: 15_000 });
+
+  const stored = await service.api(`user/filters/v2?token=${encodeURIComponent(viewer.token)}`);
+  assert.equal(stored.body.prefs.gender, '2');
+
+  await untilOnHome(page, 'only the female member', async () => (await cell(page, 'Bo Bee').count()) === 0 && (await cell(page, 'Cy Sea').count()) === 1);
+});
+
+test('joining a conference by a lower-case code, stepping out, and leaving', async () => {
+  const grace = await createMember(service, { fname: 'Grace', lname: 'Hopper' });
+  const { page, errors } = await signedInPhone(grace);
+
+  await openFromMyAccount(page, 'Conferences');
+  const code = page.getByLabel('Conference code', { exact: true });
+  await code.waitFor({ timeout: 15_000 });
+  await code.pressSequentially('abc123');
+  assert.equal(await code.inputValue(), 'ABC123');
+  await button(page, 'Join').click();
+
+  await page.getByText('You are currently attending', { exact: true }).waitFor({ timeout: 15_000 });
+  // The name in the details, not in a header.
+  await page.getByText('Bay Area Builders', { exact: true }).and(page.locator(':not([role=heading])')).waitFor();
+  await page.getByText('Mar 3rd 2027-Mar 5th 2027', { exact: true }).waitFor();
+  await page.getByText('Current Attendance: 1', { exact: true }).waitFor();
+  await screenshot(page, 'preferences-conference-details');
+
+  // In conference mode Home carries the conference's name; stepped out, "Home".
+  await tab(page, 'Home').click();
+  await page.waitForFunction(() => document.title.includes('Bay Area Builders'), undefined, { timeout: 15_000 });
+  await tab(page, 'My Account').click();
+  await button(page, 'Step Out').click();
+  await button(page, 'Return').waitFor();
+  await tab(page, 'Home').click();
+  await page.waitForFunction(() => document.title.startsWith('Home'), undefined, { timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Home', exact: true }).filter({ visible: true }).waitFor();
+  // The conference's name stays only on the My Account tab, out of sight.
+  assert.equal(await page.getByRole('heading', { name: 'Bay Area Builders' }).filter({ visible: true }).count(), 0);
+  await screenshot(page, 'preferences-stepped-out-home');
+
+  await tab(page, 'My Account').click();
+  await button(page, 'Leave').click();
+  const left = page.getByText('You have left Bay Area Builders.', { exact: true });
+  await left.waitFor({ timeout: 15_000 });
+  assert.equal(await left.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 0, 0)');
+  assert.equal(await page.getByLabel('Conference code', { exact: true }).inputValue(), '');
+  await screenshot(page, 'preferences-conference-left');
+
+  const check = await service.api(`user/check_conference?token=${encodeURIComponent(grace.token)}`);
+  assert.equal(check.body.atConference, false);
+  assert.deepEqual(errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e)), []);
+});

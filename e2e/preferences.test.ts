@@ -117,12 +117,33 @@ test('a gender filter takes a member of the other gender off Home', async () => 
   await checkbox(page, 'Male').click();
   assert.equal(await checkbox(page, 'Female').getAttribute('aria-checked'), 'true');
   assert.equal(await checkbox(page, 'Male').getAttribute('aria-checked'), 'false');
+
+  // Both sliders answer a pointer in the browser: a third along the distance
+  // track, and the upper age thumb dragged down from 65.
+  const distance = await page.getByTestId('distance-slider').boundingBox();
+  assert.ok(distance);
+  await page.mouse.click(distance.x + distance.width / 3 + 4, distance.y + distance.height / 2);
+  await page.getByText('0.5 Miles', { exact: true }).waitFor();
+  const ages = await page.getByTestId('age-slider').boundingBox();
+  assert.ok(ages);
+  const thumbY = ages.y + ages.height / 2;
+  // The thumb sits at the end of the track, half a thumb in from the frame's edge.
+  await page.mouse.move(ages.x + ages.width - 20, thumbY);
+  await page.mouse.down();
+  await page.mouse.move(ages.x + ages.width - 90, thumbY, { steps: 8 });
+  await page.mouse.up();
+  await page.getByText(/^18 - (\d+)$/).waitFor({ timeout: 5_000 });
+  const shown = Number(/- (\d+)$/.exec((await page.getByText(/^18 - \d+$/).textContent()) ?? '')?.[1]);
+  assert.ok(shown >= 18 && shown < 65, `the upper age reads ${shown}`);
   await screenshot(page, 'preferences-filters');
+
   await button(page, 'save').click();
   await button(page, 'Logout').waitFor({ timeout: 15_000 });
 
   const stored = await service.api(`user/filters/v2?token=${encodeURIComponent(viewer.token)}`);
   assert.equal(stored.body.prefs.gender, '2');
+  assert.equal(stored.body.prefs.visibility, '1');
+  assert.equal(stored.body.prefs.age_max, shown);
 
   await untilOnHome(page, 'only the female member', async () => (await cell(page, 'Bo Bee').count()) === 0 && (await cell(page, 'Cy Sea').count()) === 1);
 });
@@ -168,5 +189,28 @@ test('joining a conference by a lower-case code, stepping out, and leaving', asy
 
   const check = await service.api(`user/check_conference?token=${encodeURIComponent(grace.token)}`);
   assert.equal(check.body.atConference, false);
+  assert.deepEqual(errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e)), []);
+});
+
+test('a conference with a page of its own shows it under the leave and mode controls', async () => {
+  const alan = await createMember(service, { fname: 'Alan', lname: 'Turing' });
+  const { page, errors } = await signedInPhone(alan);
+
+  await openFromMyAccount(page, 'Conferences');
+  await page.getByLabel('Conference code', { exact: true }).fill('summit27');
+  await button(page, 'Join').click();
+
+  // This conference's page is the one shipped with the app.
+  const frame = page.frameLocator('iframe[title="Quorvel Summit"]');
+  await frame.getByRole('heading', { name: "You're at the conference" }).waitFor({ timeout: 15_000 });
+  const mode = page.getByRole('switch', { name: 'Mode Off/On' });
+  assert.equal(await mode.getAttribute('aria-checked'), 'true');
+  await mode.click();
+  await page.getByText('Conference mode is currently off.', { exact: true }).waitFor();
+  assert.equal(await mode.getAttribute('aria-checked'), 'false');
+  await screenshot(page, 'preferences-conference-page');
+
+  await button(page, 'Leave Conference').click();
+  await page.getByText('You have left Quorvel Summit.', { exact: true }).waitFor({ timeout: 15_000 });
   assert.deepEqual(errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e)), []);
 });

@@ -133,6 +133,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
         step={1}
         value={distance}
         minimumTrackTintColor={BLUE}
+        thumbTintColor={BLUE}
         onValueChange={(value) => setDraft((d) => ({ ...d, visibility: Math.round(value) }))}
         accessibilityLabel="Visible Distance"
         testID="distance-slider"

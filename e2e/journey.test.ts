@@ -1,0 +1,367 @@
+// The whole service as a newcomer meets it, in Chromium against the demo
+// world: sign-up with a photo, a Home grid of demo members, a request that a
+// demo member approves from Alerts, a chat answered within the refresh, a
+// conference, the own profile and preferences, and signing out and in again.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { DEMO_ATTENDEES, DEMO_PEOPLE, demoEmail } from '../server/src/demo/people.ts';
+import { FIXED_POINT, artifactsDir, launchBrowser, newPhonePage, screenshot, startService } from './harness.ts';
+import type { PhonePage, Service } from './harness.ts';
+
+const DEMO_PASSWORD = 'journey-demo-pass';
+
+let service: Service;
+let browser: Browser;
+let photoFile: string;
+const opened: PhonePage[] = [];
+
+before(async () => {
+  // This run's pictures only, so the numbered story has no leftovers between its pages.
+  if (fs.existsSync(artifactsDir)) {
+    for (const name of fs.readdirSync(artifactsDir)) if (name.startsWith('journey-')) fs.rmSync(path.join(artifactsDir, name));
+  }
+  service = await startService({ env: { QUORVEL_DEMO: '1', QUORVEL_DEMO_PASSWORD: DEMO_PASSWORD } });
+  browser = await launchBrowser();
+  photoFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-journey-')), 'me.jpg');
+  await sharp({ create: { width: 800, height: 800, channels: 3, background: '#d9822b' } })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800"><circle cx="400" cy="330" r="170" fill="#f1d3b3"/><ellipse cx="400" cy="800" rx="300" ry="250" fill="#24476b"/></svg>',
+        ),
+      },
+    ])
+    .jpeg({ quality: 90 })
+    .toFile(photoFile);
+});
+
+after(async () => {
+  for (const phone of opened) await phone.context.close().catch(() => undefined);
+  await browser?.close();
+  await service?.stop();
+  if (photoFile) fs.rmSync(path.dirname(photoFile), { recursive: true, force: true });
+});
+
+// ------------------------------------------------------------------ helpers
+
+// Screens left behind in a stack stay in the page, hidden: look only at what shows.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+const text = (page: Page, words: string | RegExp) =>
+  shown(page.getByText(words, typeof words === 'string' ? { exact: true } : undefined)).first();
+const button = (page: Page, name: string | RegExp) =>
+  shown(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
+const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true })).first();
+
+function tab(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${name}`) }).or(page.getByRole('tab', { name: new RegExp(name) })).first();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: /back$/i }).or(page.getByRole('link', { name: /back$/i }))).first().click();
+}
+
+let shot = 0;
+/** A numbered picture of the screen as it is now, under e2e/artifacts/. */
+async function picture(page: Page, name: string): Promise<void> {
+  shot += 1;
+  await screenshot(page, `journey-${String(shot).padStart(2, '0')}-${name}`);
+}
+
+/** What a member cannot use: visible buttons and fields without a name a screen reader can say. */
+async function unlabelledControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], a[href], input, textarea, select, [tabindex="0"]',
+    );
+    const problems: string[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      if (el.getAttribute('type') === 'file') continue;
+      const label = (el.getAttribute('aria-label') ?? '').trim() || (el.getAttribute('aria-labelledby') ?? '').trim();
+      const isField = el.matches('input, textarea, select');
+      const spoken = label || (isField ? '' : (el.textContent ?? '').trim());
+      if (!spoken) problems.push(`${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} at ${Math.round(box.x)},${Math.round(box.y)}`);
+    }
+    return problems;
+  });
+}
+
+/**
+ * Elements drawn past the window's left or right edge. What a clipping
+ * parent hides (a map's panes) does not count, nor what a sideways-scrolling
+ * area holds (the pager's other pages), nor hidden screens.
+ */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const problems: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1) problems.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+    outer: for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      let left = box.left;
+      let right = box.right;
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (s.display === 'none' || s.visibility === 'hidden' || up.getAttribute('aria-hidden') === 'true') continue outer;
+        if (s.overflowX === 'auto' || s.overflowX === 'scroll') continue outer;
+        if (s.overflowX !== 'visible') {
+          const clip = up.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+      }
+      if (right - left <= 0) continue;
+      if (right > width + 1 || left < -1) {
+        const what = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+        problems.push(`${el.tagName.toLowerCase()} "${what}" spans ${Math.round(left)}..${Math.round(right)}`);
+      }
+    }
+    return problems.slice(0, 10);
+  });
+}
+
+/** A screen a member can use: everything labelled, nothing past the edges. */
+async function checkScreen(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await picture(page, name);
+  assert.deepEqual(await unlabelledControls(page), [], `unlabelled controls on ${name}`);
+  assert.deepEqual(await overflowing(page), [], `overflow on ${name}`);
+}
+
+async function phone(point = FIXED_POINT): Promise<Page> {
+  const opened_ = await newPhonePage(browser, service, { open: null, geolocation: point, permissions: ['geolocation'] });
+  opened.push(opened_);
+  await opened_.page.addInitScript(() => window.localStorage.setItem('Onboarding', 'true'));
+  await opened_.page.goto('/');
+  await shown(opened_.page.getByPlaceholder('Email')).waitFor();
+  return opened_.page;
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await shown(page.getByPlaceholder('Email')).fill(email);
+  await shown(page.getByPlaceholder('Password')).fill(password);
+  await button(page, 'Log In').click();
+  await tab(page, 'My Account').waitFor({ timeout: 20_000 });
+}
+
+/** The demo member drawn in a Home cell labelled "Open First Last". */
+function demoMemberNamed(label: string) {
+  const index = DEMO_PEOPLE.findIndex((p) => `Open ${p.first_name} ${p.last_name}` === label);
+  assert.ok(index > 0, `${label} is a demo member`);
+  const person = DEMO_PEOPLE[index];
+  return { name: `${person.first_name} ${person.last_name}`, email: demoEmail(person, index) };
+}
+
+// -------------------------------------------------------------------- story
+
+test('a newcomer signs up, meets a demo member, connects, chats, networks at a conference, edits, and comes back', async () => {
+  const newcomer = { fname: 'Nova', lname: 'Quinn', email: 'nova.quinn@example.com', password: 'first-steps-1' };
+  const me = `${newcomer.fname} ${newcomer.lname}`;
+
+  // The newcomer opens the app for the first time and signs up through the wizard.
+  const page = await phone();
+  await checkScreen(page, 'sign-in');
+  await button(page, 'Sign Up').click();
+  await button(page, 'Get Started').click();
+  await field(page, 'First Name').fill(newcomer.fname);
+  await field(page, 'Last Name').fill(newcomer.lname);
+  await field(page, 'Email').fill(newcomer.email);
+  await field(page, 'Password').fill(newcomer.password);
+  await checkScreen(page, 'signup-who');
+  await button(page, 'Next').click();
+  await field(page, 'Age').fill('31');
+  await field(page, 'Gender').selectOption('Female');
+  await button(page, 'Continue').click();
+  await field(page, 'Industry').selectOption('Software');
+  await field(page, 'Job Title').selectOption('Product Designer');
+  await field(page, 'Company').fill('Northstar Labs');
+  await checkScreen(page, 'signup-work');
+  await button(page, 'All Set').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Tap to add').click();
+  await (await chooser).setFiles(photoFile);
+  await button(page, 'Change photo').waitFor();
+  await checkScreen(page, 'signup-photo');
+  await button(page, 'Done').click();
+  await button(page, 'Start Networking').waitFor({ timeout: 20_000 });
+  await checkScreen(page, 'signup-finalize');
+  await button(page, 'Start Networking').click();
+
+  // Home lists the demo members standing around the newcomer.
+  const cells = shown(page.getByRole('button', { name: /^Open / }));
+  await cells.first().waitFor({ timeout: 20_000 });
+  assert.ok((await cells.count()) >= 4, 'a Home grid of demo members');
+  await checkScreen(page, 'home-grid');
+
+  // The newcomer opens one of them and sends a request from the profile.
+  const firstCell = cells.first();
+  const them = demoMemberNamed((await firstCell.getAttribute('aria-label')) ?? '');
+  await firstCell.click();
+  await text(page, them.name).waitFor({ timeout: 15_000 });
+  await button(page, 'add').waitFor();
+  await checkScreen(page, 'passby-profile');
+  await button(page, 'add').click();
+  await shown(page.getByRole('button', { name: `Open ${them.name}`, exact: true })).waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+  await tab(page, 'Home').waitFor();
+
+  // On the demo member's own phone, the request waits under Alerts; they approve it.
+  const theirs = await phone({ ...FIXED_POINT, latitude: FIXED_POINT.latitude + 0.002 });
+  await signIn(theirs, them.email, DEMO_PASSWORD);
+  await tab(theirs, 'Alerts').click();
+  const alertRow = button(theirs, `${me} would like to connect with you.`);
+  await alertRow.waitFor({ timeout: 15_000 });
+  await checkScreen(theirs, 'demo-member-alerts');
+  await alertRow.click();
+  await button(theirs, 'approve').waitFor({ timeout: 15_000 });
+  await checkScreen(theirs, 'demo-member-approves');
+  await button(theirs, 'approve').click();
+  await button(theirs, 'approve').waitFor({ state: 'hidden', timeout: 15_000 });
+
+  // The newcomer finds the new connection and writes.
+  await tab(page, 'Connections').click();
+  const connection = button(page, them.name);
+  await connection.waitFor({ timeout: 15_000 });
+  await checkScreen(page, 'connections');
+  await connection.click();
+  await button(page, 'chat').waitFor({ timeout: 15_000 });
+  await checkScreen(page, 'connection-profile');
+  await button(page, 'chat').click();
+  const composer = field(page, 'Message');
+  await composer.waitFor({ timeout: 15_000 });
+  await composer.fill(`Hi ${them.name.split(' ')[0]}, thanks for connecting!`);
+  await button(page, 'Send').click();
+  await text(page, `Hi ${them.name.split(' ')[0]}, thanks for connecting!`).waitFor({ timeout: 10_000 });
+
+  // The demo member answers from Messages; the newcomer's open chat shows it within the refresh.
+  await tab(theirs, 'Messages').click();
+  const conversation = button(theirs, new RegExp(`^${me}`));
+  await conversation.waitFor({ timeout: 15_000 });
+  await conversation.click();
+  await field(theirs, 'Message').fill('Good to meet you, Nova. Coffee this week?');
+  await button(theirs, 'Send').click();
+  await text(theirs, 'Good to meet you, Nova. Coffee this week?').waitFor({ timeout: 10_000 });
+  await text(page, 'Good to meet you, Nova. Coffee this week?').waitFor({ timeout: 8_000 });
+  await checkScreen(page, 'chat');
+  await goBack(page);
+  await goBack(page);
+
+  // At a conference: joined by its code, Home lists its attendees.
+  await tab(page, 'My Account').click();
+  await button(page, 'Conferences').click();
+  await field(page, 'Conference code').fill('ABC123');
+  await checkScreen(page, 'conference-code');
+  await button(page, 'Join').click();
+  await text(page, 'You are currently attending').waitFor({ timeout: 15_000 });
+  await text(page, 'Bay Area Builders').waitFor();
+  await checkScreen(page, 'conference-details');
+  const attendees = DEMO_ATTENDEES.abc123.map((index) => `Open ${DEMO_PEOPLE[index].first_name} ${DEMO_PEOPLE[index].last_name}`);
+  const homeLabels = async () => {
+    await cells.first().waitFor({ timeout: 15_000 });
+    return cells.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  };
+  await tab(page, 'Home').click();
+  await text(page, 'Bay Area Builders').waitFor({ timeout: 15_000 });
+  const atConference = await homeLabels();
+  assert.ok(atConference.length >= 3 && atConference.every((label) => attendees.includes(label)), atConference.join(', '));
+  await checkScreen(page, 'conference-home');
+
+  // Stepping out brings the passbies back; returning brings the attendees back.
+  await tab(page, 'My Account').click();
+  await button(page, 'Step Out').click();
+  await button(page, 'Return').waitFor();
+  await tab(page, 'Home').click();
+  await text(page, 'Home').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(
+    (names) => [...document.querySelectorAll('[aria-label^="Open "]')].some((n) => !names.includes(n.getAttribute('aria-label') ?? '') && (n as HTMLElement).offsetParent !== null),
+    attendees,
+    { timeout: 15_000 },
+  );
+  await tab(page, 'My Account').click();
+  await button(page, 'Return').click();
+  await button(page, 'Step Out').waitFor();
+  await tab(page, 'Home').click();
+  await text(page, 'Bay Area Builders').waitFor({ timeout: 15_000 });
+  assert.ok((await homeLabels()).every((label) => attendees.includes(label)));
+
+  // Leaving ends it: the code field is back.
+  await tab(page, 'My Account').click();
+  await button(page, 'Leave').click();
+  await field(page, 'Conference code').waitFor({ timeout: 15_000 });
+  await goBack(page);
+
+  // The own profile: the about-me text changes.
+  await tab(page, 'My Account').click();
+  await button(page, 'Edit account').click();
+  await button(page, 'Edit about me').waitFor({ timeout: 15_000 });
+  await checkScreen(page, 'edit-profile');
+  await button(page, 'Edit about me').click();
+  await field(page, 'About me').fill('Designer who likes maps and good coffee.');
+  await button(page, 'Save').click();
+  await text(page, 'Designer who likes maps and good coffee.').waitFor({ timeout: 15_000 });
+  await goBack(page);
+
+  // Settings: the connection-request notices switch off, and the server keeps that.
+  await button(page, 'Settings').click();
+  const requestsBox = shown(page.getByRole('checkbox', { name: 'Connection Requests', exact: true })).first();
+  await requestsBox.waitFor({ timeout: 15_000 });
+  assert.equal(await requestsBox.getAttribute('aria-checked'), 'true');
+  await checkScreen(page, 'settings');
+  await requestsBox.click();
+  const settingsSave = await saveWith(page, 'user/settings/v2');
+  assert.equal(settingsSave.reply.status, 'success');
+  assert.ok([0, false].includes(settingsSave.sent.settings.request), JSON.stringify(settingsSave.sent));
+  await tab(page, 'My Account').click();
+
+  // Filters: unticking men leaves only women in view, saved as such.
+  await button(page, 'Filters').click();
+  const maleBox = shown(page.getByRole('checkbox', { name: 'Male', exact: true })).first();
+  await maleBox.waitFor({ timeout: 15_000 });
+  await checkScreen(page, 'filters');
+  await maleBox.click();
+  const filtersSave = await saveWith(page, 'user/filters/v2');
+  assert.equal(filtersSave.reply.status, 'success');
+  assert.equal(String(filtersSave.sent.filters.gender), '2', JSON.stringify(filtersSave.sent));
+  await tab(page, 'My Account').click();
+
+  // Signing out leads back to the sign-in screen; signing in again reaches the tabs.
+  await button(page, 'Logout').click();
+  await shown(page.getByPlaceholder('Email')).waitFor({ timeout: 15_000 });
+  await signIn(page, newcomer.email, newcomer.password);
+  await tab(page, 'Home').click();
+  await cells.first().waitFor({ timeout: 20_000 });
+  await checkScreen(page, 'home-again');
+  // The saved filters hold: every member on Home now is a woman.
+  for (const label of await cells.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''))) {
+    const person = DEMO_PEOPLE.find((p) => `Open ${p.first_name} ${p.last_name}` === label);
+    assert.equal(person?.gender, 'Female', label);
+  }
+
+  const unexpected = opened.flatMap((p) => p.errors).filter((error) => !/Failed to load resource|net::ERR_|tile/i.test(error));
+  assert.deepEqual(unexpected, []);
+});
+
+// ------------------------------------------------------- preference saves
+
+/** Presses the navigation bar's save button and returns what went to `apiPath` and what came back. */
+async function saveWith(page: Page, apiPath: string): Promise<{ sent: any; reply: any }> {
+  const answered = page.waitForResponse(
+    (response) => response.url().endsWith(`/api/${apiPath}`) && response.request().method() === 'POST',
+    { timeout: 15_000 },
+  );
+  await button(page, 'save').click();
+  const response = await answered;
+  assert.equal(response.status(), 200);
+  return { sent: response.request().postDataJSON(), reply: await response.json() };
+}

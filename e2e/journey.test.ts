@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { DEMO_ATTENDEES, DEMO_PEOPLE, demoEmail } from '../server/src/demo/people.ts';
+import { DEMO_ATTENDEES, DEMO_LOGIN_EMAIL, DEMO_PEOPLE, demoEmail } from '../server/src/demo/people.ts';
 import { FIXED_POINT, artifactsDir, launchBrowser, newPhonePage, screenshot, startService } from './harness.ts';
 import type { PhonePage, Service } from './harness.ts';
 
@@ -365,3 +365,102 @@ async function saveWith(page: Page, apiPath: string): Promise<{ sent: any; reply
   assert.equal(response.status(), 200);
   return { sent: response.request().postDataJSON(), reply: await response.json() };
 }
+
+// ------------------------------------------------------------- phone fit
+
+/** A browser profile at the given window size, at the fixed point, past the pager unless asked. */
+async function windowOf(width: number, height: number, { pager = false } = {}): Promise<Page> {
+  const mobile = width < 500;
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: mobile ? 2 : 1,
+    isMobile: mobile,
+    hasTouch: mobile,
+    baseURL: service.url,
+    geolocation: FIXED_POINT,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  opened.push({ context, page, errors });
+  if (!pager) await page.addInitScript(() => window.localStorage.setItem('Onboarding', 'true'));
+  await page.goto('/');
+  return page;
+}
+
+test('on a small phone the demo login reaches a Home grid, and every main screen fits and is labelled', async () => {
+  const pager = await windowOf(360, 640, { pager: true });
+  await button(pager, 'Skip').waitFor();
+  await checkScreen(pager, 'small-onboarding');
+
+  const page = await windowOf(360, 640);
+  await shown(page.getByPlaceholder('Email')).waitFor();
+  await checkScreen(page, 'small-sign-in');
+  await signIn(page, DEMO_LOGIN_EMAIL, DEMO_PASSWORD);
+  const cells = shown(page.getByRole('button', { name: /^Open / }));
+  await cells.first().waitFor({ timeout: 20_000 });
+  assert.ok((await cells.count()) >= 4, 'demo members on the demo login’s Home');
+  await checkScreen(page, 'small-home');
+  await cells.first().click();
+  await button(page, 'add').or(button(page, 'approve')).waitFor({ timeout: 15_000 });
+  await checkScreen(page, 'small-passby-profile');
+  await goBack(page);
+
+  for (const [name, ready] of [
+    ['Connections', /^Open |.+/],
+    ['Messages', /.+/],
+    ['Alerts', /would like to connect with you\.$/],
+  ] as const) {
+    await tab(page, name).click();
+    await shown(page.getByRole('button', { name: ready })).first().waitFor({ timeout: 15_000 });
+    await checkScreen(page, `small-${name.toLowerCase()}`);
+  }
+  await tab(page, 'Messages').click();
+  await shown(page.getByRole('button', { name: /, unread messages$/ })).first().click();
+  await field(page, 'Message').waitFor({ timeout: 15_000 });
+  await checkScreen(page, 'small-chat');
+  await goBack(page);
+
+  await tab(page, 'My Account').click();
+  await button(page, 'Edit account').waitFor({ timeout: 15_000 });
+  await checkScreen(page, 'small-my-account');
+  for (const [row, ready] of [
+    ['Edit account', 'Edit about me'],
+    ['Settings', 'Connection Requests'],
+    ['Filters', 'Male'],
+    ['Conferences', 'Conference code'],
+  ] as const) {
+    await button(page, row).click();
+    await shown(page.getByLabel(ready, { exact: true })).first().waitFor({ timeout: 15_000 });
+    await checkScreen(page, `small-${row.toLowerCase().replace(' ', '-')}`);
+    await goBack(page);
+  }
+});
+
+test('on a desktop window the app stands in a centred phone-width column', async () => {
+  const page = await windowOf(1280, 800);
+  await shown(page.getByPlaceholder('Email')).waitFor();
+  await signIn(page, DEMO_LOGIN_EMAIL, DEMO_PASSWORD);
+  await shown(page.getByRole('button', { name: /^Open / })).first().waitFor({ timeout: 20_000 });
+  await picture(page, 'desktop-home');
+  // Every control lies inside one column about a phone wide, centred in the window.
+  const extent = await page.evaluate(() => {
+    let left = Infinity;
+    let right = -Infinity;
+    for (const el of document.querySelectorAll<HTMLElement>('[role="button"], button, input, [role="tab"]')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      left = Math.min(left, box.left);
+      right = Math.max(right, box.right);
+    }
+    return { left, right };
+  });
+  assert.ok(extent.right - extent.left <= 440, `column ${extent.left}..${extent.right}`);
+  assert.ok(Math.abs((extent.left + extent.right) / 2 - 640) < 20, `column ${extent.left}..${extent.right} is centred`);
+  // Two cells to a row, as on a phone.
+  const rows = await shown(page.getByRole('button', { name: /^Open / })).evaluateAll((nodes) =>
+    new Set(nodes.slice(0, 4).map((n) => Math.round(n.getBoundingClientRect().top))).size,
+  );
+  assert.equal(rows, 2);
+});

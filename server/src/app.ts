@@ -50,7 +50,7 @@ type ValidationIssue = {
 
 /** A validation failure in words a member can read, naming the field. */
 export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
-  const issue = issues[0];
+  const issue = unionIssue(issues);
   if (!issue) return STATUS_TEXTS[400];
   const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const field =
@@ -85,6 +85,29 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
     default:
       return `${field} is not valid.`;
   }
+}
+
+/**
+ * The issue to describe. A field that may also be null is a union: its first
+ * issue is the failed null branch, which would read "must be empty" for a
+ * text that is merely too long. What the other branches found is said
+ * instead, or, when every branch failed on its type, the types it may have.
+ */
+function unionIssue(issues: ValidationIssue[]): ValidationIssue | undefined {
+  const first = issues[0];
+  if (!first || first.keyword !== 'type') return first;
+  const end = issues.findIndex((i) => i.keyword === 'anyOf' && i.instancePath === first.instancePath);
+  if (end < 0) return first;
+  const path = first.instancePath;
+  const branches = issues
+    .slice(1, end)
+    .filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
+  const at = branches.findIndex((i) => i.keyword !== 'type' || i.instancePath !== path);
+  // A deeper issue may be the null branch of a union of its own.
+  if (at >= 0) return unionIssue(branches.slice(at));
+  branches.unshift(first);
+  const types = [...new Set(branches.map((i) => String(i.params.type)))].filter((t) => t !== 'null');
+  return { ...first, params: { ...first.params, type: types.length > 0 ? types.join(',') : 'null' } };
 }
 
 function article(type: string): string {

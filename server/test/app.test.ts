@@ -109,6 +109,27 @@ describe('describeValidation', () => {
   for (const [name, issues, expected] of cases) {
     test(name, () => assert.equal(describeValidation(issues, 'body'), expected));
   }
+
+  test('a field that may be null is described by what is wrong with it, over HTTP', async (t) => {
+    const server = await startTestServer(t);
+    const signup = (extra: Record<string, unknown>) => ({
+      userData: { fname: 'Ada', lname: 'Lovelace', email: 'ada@example.com', password: 'secret-pass', ...extra },
+    });
+    const cases: Array<[string, unknown, string]> = [
+      ['user/v2', signup({ fname: 'x'.repeat(101) }), 'userData.fname is too long.'],
+      ['user/v2', signup({ age: 30.5 }), 'userData.age must be a whole number.'],
+      ['user/v2', signup({ fname: {} }), 'userData.fname must be a text.'],
+      ['user/v2', signup({ linkedData: { prevJob: { title: 'x'.repeat(201) } } }), 'userData.linkedData.prevJob.title is too long.'],
+      ['user/v2', signup({ linkedData: 'headline' }), 'userData.linkedData must be a record.'],
+    ];
+    for (const [apiPath, body, message] of cases) {
+      const answer = await server.api('POST', apiPath, body);
+      assert.equal(answer.status, 400, message);
+      assert.equal(answer.body.message, message);
+    }
+    const members = await server.app.db.selectFrom('members').select('id').execute();
+    assert.equal(members.length, 0);
+  });
 });
 
 describe('requireMember', () => {

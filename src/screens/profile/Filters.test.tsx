@@ -149,6 +149,7 @@ describe('distance and ages', () => {
     await renderFilters(fetched(stored));
     if (thumbs) act(() => screen.UNSAFE_getByType(MultiSlider).props.onValuesChangeFinish(thumbs));
     expect(screen.getByText(header)).toBeTruthy();
+    expect(screen.getByLabelText(`Age Range, lowest: ${age_min}`)).toBeTruthy();
     await save();
     expect(sentFilters()).toMatchObject({ age_min, age_max });
   });

@@ -149,6 +149,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
         values={[lower, upper]}
         selectedColor={BLUE}
         onValuesChangeFinish={(ages) => setDraft((d) => ({ ...d, ages }))}
+        accessibilityLabel="Age Range"
         testID="age-slider"
       />
 

@@ -164,6 +164,25 @@ describe('user/v2', () => {
     }
   });
 
+  test('years, which the form does not check, never fail the sign-up', async (t) => {
+    const server = await startTestServer(t);
+    const cases: Array<[string | number, string]> = [
+      ['12', '12'],
+      [7, '7'],
+      ['about twelve years', 'about twelve years'],
+      ['123456789012345678901234', '12345678901234567890'],
+    ];
+    for (const [sent, stored] of cases) {
+      const answer = await signUp(server, {
+        years: sent,
+        linkedData: { about_me: '', prevJob: { companyName: 'Old Co', title: 'Analyst', years: sent } },
+      });
+      assert.equal(answer.body.status, 'success', `years ${sent}`);
+      const row = await memberRow(server, answer.body.hash);
+      assert.deepEqual([row.job_years, row.prev_job_years], [stored, stored], `years ${sent}`);
+    }
+  });
+
   test('a social sign-up needs no password, and a typed one is kept', async (t) => {
     const server = await startTestServer(t);
     const without = await signUp(server, { password: null, fbId: 'fb-2' });

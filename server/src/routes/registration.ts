@@ -23,13 +23,19 @@ export const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
 const Text = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
 
+// Years are free text on the sign-up form (it does not check them), so any
+// reasonable length is taken rather than failing the sign-up at its last
+// step; like the profile editor, the first 20 characters are kept.
+const YEARS_KEPT = 20;
+const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 }), Type.Number()]));
+
 const LinkedData = Type.Object({
   about_me: Text(2000),
   currentJobTitle: Text(200),
   prevJob: Type.Optional(
     Type.Union([
       Type.Null(),
-      Type.Object({ companyName: Text(200), title: Text(200), years: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 10 }), Type.Number()])) }),
+      Type.Object({ companyName: Text(200), title: Text(200), years: Years }),
     ]),
   ),
 });
@@ -45,7 +51,7 @@ const SignupBody = Type.Object({
     industry: Text(200),
     jobTitle: Text(200),
     companyName: Text(200),
-    years: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 10 }), Type.Number()])),
+    years: Years,
     description: Text(2000),
     photoData: Type.Optional(Type.Union([Type.Null(), Type.String()])),
     fbId: Text(200),
@@ -108,12 +114,12 @@ export async function memberFromSignup(data: UserData, scrypt: FastifyInstance['
     industry: choice(data.industry),
     job_title: choice(data.jobTitle) || clean(linked?.currentJobTitle),
     company_name: clean(data.companyName),
-    job_years: clean(data.years, 10),
+    job_years: clean(data.years, YEARS_KEPT),
     job_description: clean(data.description, 2000),
     about_me: clean(linked?.about_me, 2000),
     prev_job_title: clean(prev?.title),
     prev_company_name: clean(prev?.companyName),
-    prev_job_years: clean(prev?.years, 10),
+    prev_job_years: clean(prev?.years, YEARS_KEPT),
     linkedin_id: clean(data.linkedId) || null,
     facebook_id: clean(data.fbId) || null,
   };

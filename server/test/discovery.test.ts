@@ -244,9 +244,11 @@ describe('position upload input', () => {
 
   test('refuses an upload without a valid token', async (t) => {
     const server = await startSocialServer(t);
-    const answer = await server.api('POST', 'locations/v2', { token: 'nope', location: UNION_SQUARE });
-    assert.equal(answer.status, 401);
-    assert.equal(answer.body.message, 'Please sign in again.');
+    for (const token of ['nope', '', undefined]) {
+      const answer = await server.api('POST', 'locations/v2', { token, location: UNION_SQUARE });
+      assert.equal(answer.status, 401, `token ${token}`);
+      assert.equal(answer.body.message, 'Please sign in again.');
+    }
     const list = await server.api('GET', 'v3/users/user_list');
     assert.equal(list.status, 401);
   });

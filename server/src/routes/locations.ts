@@ -5,11 +5,12 @@ import { requireMember } from '../auth.ts';
 import { recordPosition } from '../db/encounters.ts';
 import { badRequest } from '../errors.ts';
 import { placeDemoRing } from '../demo/world.ts';
+import { Token } from './discovery.ts';
 
 export const POSITION_TEXT = 'location needs a latitude and a longitude as numbers.';
 
 const LocationBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 200 }),
+  token: Token,
   location: Type.Object({
     lat: Type.Number({ minimum: -90, maximum: 90 }),
     lon: Type.Number({ minimum: -180, maximum: 180 }),

@@ -33,6 +33,8 @@ export function Input({ label, style, accessibilityLabel, testID, ...field }: In
     <View style={[styles.row, style]}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
+        // A hint must never pass for typed text (browsers default to near-black).
+        placeholderTextColor="#9A9A9A"
         {...field}
         style={[styles.field, style]}
         accessibilityLabel={accessibilityLabel ?? label ?? field.placeholder}

@@ -164,7 +164,22 @@ describe('conversations', () => {
     assert.equal(answer.body.message, 'time must be a date and time.');
   });
 
+  test('a time in a date\'s own text form is read, like the ISO text', async (t) => {
+    const server = await startSocialServer(t);
+    const { a, b } = await connectedPair(server);
+    await send(server, a, b, 'old');
+    // A minute back: the text form has whole seconds only.
+    const after = new Date(Date.now() - 60_000);
+    const update = await get(server, 'nmessages/update', [['token', b.token], ['opp', a.hash], ['time', String(after)]]);
+    assert.equal(update.status, 200, update.body.message);
+    assert.deepEqual(
+      update.body.messages.map((m: WireMessage) => m.text),
+      ['old'],
+    );
+  });
+
   const times: Array<[string, string]> = [
+    ['Wed Dec 23 2026 08:00:00 GMT+0100 (Central European Standard Time)', '2026-12-23T07:00:00.000Z'],
     ['2026-12-23T07:00:00.123Z', '2026-12-23T07:00:00.123Z'],
     ['2026-12-23T08:00:00.123+01:00', '2026-12-23T07:00:00.123Z'],
     ['1798009200123', '2026-12-23T07:00:00.123Z'],

@@ -22,7 +22,8 @@ export const BAD_TIME_TEXT = 'time must be a date and time.';
 
 const TokenQuery = Type.Object({ token: Token });
 const ChatQuery = Type.Object({ token: Token, opp: Hash });
-const UpdateQuery = Type.Object({ token: Token, opp: Hash, time: Type.String({ minLength: 1, maxLength: 40 }) });
+// Long enough for a date's own text form too ("Wed Dec 23 2026 08:00:00 GMT+0100 (Central European Standard Time)").
+const UpdateQuery = Type.Object({ token: Token, opp: Hash, time: Type.String({ minLength: 1, maxLength: 100 }) });
 // The schema only keeps out absurd sizes; the member-facing limit is checked below.
 const SendBody = Type.Object({ token: Token, opp: Hash, message: Type.String({ maxLength: MAX_MESSAGE_CHARACTERS * 8 }) });
 
@@ -39,7 +40,7 @@ function wireMessage(message: StoredMessage, me: Member, other: Member) {
   };
 }
 
-/** A time as the app sends it back: the ISO text this server wrote, or milliseconds since 1970. */
+/** A time as the app sends it back: the ISO text this server wrote, a date's text form, or milliseconds since 1970. */
 export function parseTime(text: string): string {
   const trimmed = text.trim();
   const ms = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : Date.parse(trimmed);

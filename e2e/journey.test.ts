@@ -96,37 +96,44 @@ async function unlabelledControls(page: Page): Promise<string[]> {
 }
 
 /**
- * Elements drawn past the window's left or right edge. What a clipping
- * parent hides (a map's panes) does not count, nor what a sideways-scrolling
- * area holds (the pager's other pages), nor hidden screens.
+ * Elements drawn past the window's edges: sideways, or below the bottom
+ * where nothing can scroll them into view. What a clipping parent hides (a
+ * map's panes) does not count, nor what a scrolling area holds (a long list,
+ * the pager's other pages), nor hidden screens.
  */
 async function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
+    const height = window.innerHeight;
     const problems: string[] = [];
     if (document.documentElement.scrollWidth > width + 1) problems.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
     outer: for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
+      if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
-      let left = box.left;
-      let right = box.right;
+      let { left, right, top, bottom } = box;
+      let scrollsDown = false;
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
         const s = getComputedStyle(up);
         if (s.display === 'none' || s.visibility === 'hidden' || up.getAttribute('aria-hidden') === 'true') continue outer;
         if (s.overflowX === 'auto' || s.overflowX === 'scroll') continue outer;
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') scrollsDown = true;
+        const clip = up.getBoundingClientRect();
         if (s.overflowX !== 'visible') {
-          const clip = up.getBoundingClientRect();
           left = Math.max(left, clip.left);
           right = Math.min(right, clip.right);
         }
+        if (s.overflowY !== 'visible' && !scrollsDown) {
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+        }
       }
-      if (right - left <= 0) continue;
-      if (right > width + 1 || left < -1) {
-        const what = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
-        problems.push(`${el.tagName.toLowerCase()} "${what}" spans ${Math.round(left)}..${Math.round(right)}`);
-      }
+      if (right - left <= 0 || bottom - top <= 0 || top > height) continue;
+      // (No inner functions here: the page gets this code as it was compiled.)
+      const what = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+      if (right > width + 1 || left < -1) problems.push(`${what} spans ${Math.round(left)}..${Math.round(right)}`);
+      else if (!scrollsDown && bottom > height + 1) problems.push(`${what} is cut off at the bottom: ${Math.round(top)}..${Math.round(bottom)}`);
     }
     return problems.slice(0, 10);
   });
@@ -174,6 +181,8 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   const page = await phone();
   await checkScreen(page, 'sign-in');
   await button(page, 'Sign Up').click();
+  await button(page, 'Get Started').waitFor();
+  await checkScreen(page, 'signup-welcome');
   await button(page, 'Get Started').click();
   await field(page, 'First Name').fill(newcomer.fname);
   await field(page, 'Last Name').fill(newcomer.lname);
@@ -183,6 +192,7 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   await button(page, 'Next').click();
   await field(page, 'Age').fill('31');
   await field(page, 'Gender').selectOption('Female');
+  await checkScreen(page, 'signup-age-gender');
   await button(page, 'Continue').click();
   await field(page, 'Industry').selectOption('Software');
   await field(page, 'Job Title').selectOption('Product Designer');
@@ -307,6 +317,8 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   await button(page, 'Edit about me').waitFor({ timeout: 15_000 });
   await checkScreen(page, 'edit-profile');
   await button(page, 'Edit about me').click();
+  await field(page, 'About me').waitFor();
+  await checkScreen(page, 'editor-about-me');
   await field(page, 'About me').fill('Designer who likes maps and good coffee.');
   await button(page, 'Save').click();
   await text(page, 'Designer who likes maps and good coffee.').waitFor({ timeout: 15_000 });
@@ -397,6 +409,38 @@ test('on a small phone the demo login reaches a Home grid, and every main screen
   const page = await windowOf(360, 640);
   await shown(page.getByPlaceholder('Email')).waitFor();
   await checkScreen(page, 'small-sign-in');
+
+  // The screens before signing in: the password reset, the policy and the wizard up to its photo.
+  await button(page, 'Reset Password?').click();
+  await field(page, 'Email').waitFor();
+  await checkScreen(page, 'small-reset-password');
+  await goBack(page);
+  await button(page, 'Privacy Policy & Terms of Use').click();
+  await page.waitForTimeout(1000);
+  await checkScreen(page, 'small-privacy-policy');
+  await goBack(page);
+  await button(page, 'Sign Up').click();
+  await button(page, 'Get Started').waitFor();
+  await checkScreen(page, 'small-signup-welcome');
+  await button(page, 'Get Started').click();
+  await field(page, 'First Name').fill('Sam');
+  await field(page, 'Last Name').fill('Small');
+  await field(page, 'Email').fill('sam.small@example.com');
+  await field(page, 'Password').fill('small-screen-1');
+  await checkScreen(page, 'small-signup-who');
+  await button(page, 'Next').click();
+  await field(page, 'Age').fill('40');
+  await checkScreen(page, 'small-signup-age-gender');
+  await button(page, 'Continue').click();
+  await field(page, 'Industry').selectOption('Education');
+  await field(page, 'Job Title').selectOption('Teacher');
+  await checkScreen(page, 'small-signup-work');
+  await button(page, 'All Set').click();
+  await button(page, 'Tap to add').waitFor();
+  await checkScreen(page, 'small-signup-photo');
+  for (let screen = 0; screen < 5; screen += 1) await goBack(page);
+  await shown(page.getByPlaceholder('Email')).waitFor();
+
   await signIn(page, DEMO_LOGIN_EMAIL, DEMO_PASSWORD);
   const cells = shown(page.getByRole('button', { name: /^Open / }));
   await cells.first().waitFor({ timeout: 20_000 });
@@ -434,8 +478,17 @@ test('on a small phone the demo login reaches a Home grid, and every main screen
     await button(page, row).click();
     await shown(page.getByLabel(ready, { exact: true })).first().waitFor({ timeout: 15_000 });
     await checkScreen(page, `small-${row.toLowerCase().replace(' ', '-')}`);
-    await goBack(page);
+    if (row !== 'Conferences') await goBack(page);
   }
+
+  // A conference with its own page shows it, with the controls above it.
+  await field(page, 'Conference code').fill('summit27');
+  await button(page, 'Join').click();
+  await button(page, 'Leave Conference').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  await checkScreen(page, 'small-conference-page');
+  await button(page, 'Leave Conference').click();
+  await field(page, 'Conference code').waitFor({ timeout: 15_000 });
 });
 
 test('on a desktop window the app stands in a centred phone-width column', async () => {

@@ -90,6 +90,16 @@ describe('password reset', () => {
     assert.equal((await useCode(server, second, member.uuid)).status, 200);
   });
 
+  test('a password the app lets through is taken, whatever its characters', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server);
+    await askForCode(server, member.email, member.uuid);
+    // Three emoji are six characters to the app's length rule.
+    const used = await useCode(server, await lastCode(server, member.email), member.uuid, '🔑🔑🔑');
+    assert.equal(used.status, 200, used.body.message);
+    assert.equal(await loginStatus(server, member.email, '🔑🔑🔑', member.uuid), 200);
+  });
+
   const badBodies: Array<[string, Record<string, unknown>, RegExp]> = [
     ['a five-character password', { code: '123456', uuid: 'u', pass: '12345' }, /at least 6 characters/],
     ['no code', { uuid: 'u', pass: '123456' }, /code is missing/],

@@ -183,6 +183,12 @@ describe('user/v2', () => {
     }
   });
 
+  test('a password the app lets through is taken, whatever its characters', async (t) => {
+    const server = await startTestServer(t);
+    const answer = await signUp(server, { password: '🔑🔑🔑' });
+    assert.equal(answer.body.status, 'success', answer.body.message);
+  });
+
   test('a social sign-up needs no password, and a typed one is kept', async (t) => {
     const server = await startTestServer(t);
     const without = await signUp(server, { password: null, fbId: 'fb-2' });

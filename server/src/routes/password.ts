@@ -84,7 +84,8 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     const { uuid, pass } = request.body;
     const code = request.body.code.trim();
     if (limits.address.isExhausted(`code:${request.ip}`)) throw tooMany(TOO_MANY_TEXT);
-    if ([...pass].length < 6) throw badRequest(SHORT_PASSWORD_TEXT);
+    // Counted as the app counts them, so a password it let through is never refused here.
+    if (pass.length < 6) throw badRequest(SHORT_PASSWORD_TEXT);
 
     const row = await db
       .selectFrom('reset_codes')

@@ -87,7 +87,8 @@ export async function memberFromSignup(data: UserData, scrypt: FastifyInstance['
 
   const hasSocial = Boolean(data.fbId || data.linkedId);
   const password = data.password ?? '';
-  const passwordLongEnough = [...password].length >= 6;
+  // Counted as the app counts them, so a password it let through is never refused here.
+  const passwordLongEnough = password.length >= 6;
   if (!hasSocial && !passwordLongEnough) throw badRequest(PASSWORD_TEXT);
 
   // The wizard lets any typed age through; like the profile's age editor, an

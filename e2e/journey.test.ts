@@ -129,7 +129,7 @@ async function overflowing(page: Page): Promise<string[]> {
           bottom = Math.min(bottom, clip.bottom);
         }
       }
-      if (right - left <= 0 || bottom - top <= 0 || top > height) continue;
+      if (right - left <= 0 || bottom - top <= 0) continue;
       // (No inner functions here: the page gets this code as it was compiled.)
       const what = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
       if (right > width + 1 || left < -1) problems.push(`${what} spans ${Math.round(left)}..${Math.round(right)}`);

@@ -283,6 +283,22 @@ describe('editors', () => {
     tap('Edit education');
     expect(screen.getByTestId('editor-education')).toBeOnTheScreen();
   });
+
+  test.each([
+    ['Edit age', 'editor-age', true],
+    ['Edit gender', 'editor-gender', true],
+    ['Edit about me', 'editor-about', true],
+    ['Edit previous job', 'editor-previous', true],
+    ['Edit industry', 'editor-industry', false],
+    ['Edit current job', 'editor-current', false],
+    ['Edit education', 'editor-education', false],
+  ])('with the lists failed, %s shows %s only when it needs no list (%s)', async (label, testID, opens) => {
+    server.reply('v2/profile/lists', { status: 500, body: { message: 'Something went wrong. Please try again.' } });
+    await showProfile(aFullProfile(), initialListsState);
+    tap(label);
+    if (opens) expect(screen.getByTestId(testID)).toBeOnTheScreen();
+    else expect(screen.queryByTestId(testID)).toBeNull();
+  });
 });
 
 describe('photo', () => {

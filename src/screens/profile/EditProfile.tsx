@@ -196,11 +196,12 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
   const study = text(info.study);
 
   // The editors start from what they are given when first drawn and then keep
-  // their working copies, so they wait for the lists (the industry and degree
-  // they start from come from them) and then stay for the life of the screen.
+  // their working copies, so those whose start comes from the lists (industry,
+  // current job, degree) wait for them and then stay for the life of the
+  // screen. The others need no lists and open even when the lists failed.
   const editorsReady = useRef(false);
   if (listsHeld) editorsReady.current = true;
-  const editor = (node: ReactNode) => (editorsReady.current ? node : null);
+  const listEditor = (node: ReactNode) => (editorsReady.current ? node : null);
 
   const age = Number(info.age);
   const ageText = info.age == null || text(info.age) === '' || age === NO_AGE ? 'tap to add age' : text(info.age);
@@ -214,35 +215,29 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
         <Text>{ageText}</Text>
         <EditMark />
       </Tappable>
-      {editor(
-        <AgeEditor userInfo={info} active={active} onSave={(value) => dispatch(updateBasic(token, { prop: 'age', value }))} />,
-      )}
+      <AgeEditor userInfo={info} active={active} onSave={(value) => dispatch(updateBasic(token, { prop: 'age', value }))} />
       <Tappable label="Edit gender" onPress={() => open(EditorNumbers.gender)} style={styles.line}>
         <Text style={styles.blue}>Gender: </Text>
         <Text>{text(info.gender)}</Text>
         <EditMark />
       </Tappable>
-      {editor(
-        <GenderEditor
-          userInfo={info}
-          genders={lists.genders}
-          active={active}
-          onSave={(value) => dispatch(updateBasic(token, { prop: 'gender', value }))}
-        />,
-      )}
+      <GenderEditor
+        userInfo={info}
+        genders={lists.genders}
+        active={active}
+        onSave={(value) => dispatch(updateBasic(token, { prop: 'gender', value }))}
+      />
 
       <Text style={[styles.sectionTitle, styles.gap]}>About Me</Text>
       <Tappable label="Edit about me" onPress={() => open(EditorNumbers.aboutMe)} style={styles.line}>
         <Text style={styles.flexText}>{aboutMe === '' ? 'Tap to add info' : aboutMe}</Text>
         <EditMark />
       </Tappable>
-      {editor(
-        <AboutMeEditor
-          userInfo={info}
-          active={active}
-          onSave={(value) => dispatch(updateBasic(token, { prop: 'about_me', value }))}
-        />,
-      )}
+      <AboutMeEditor
+        userInfo={info}
+        active={active}
+        onSave={(value) => dispatch(updateBasic(token, { prop: 'about_me', value }))}
+      />
 
       <Tappable label="Edit industry" onPress={() => open(EditorNumbers.industry)} style={styles.gap}>
         <Text style={styles.sectionTitle}>Industry</Text>
@@ -251,7 +246,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
           <EditMark />
         </View>
       </Tappable>
-      {editor(
+      {listEditor(
         <IndustryEditor
           shownIndustry={shownIndustry}
           industries={industries}
@@ -263,7 +258,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
       <Tappable label="Edit current job" onPress={() => open(EditorNumbers.currentJob)} style={styles.gap}>
         <JobBlock heading="Current" job={profile.curExp} alwaysHeaded />
       </Tappable>
-      {editor(
+      {listEditor(
         <CurrentJobEditor
           job={profile.curExp}
           jobTitles={lists.jobTitles ?? []}
@@ -275,9 +270,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
       <Tappable label="Edit previous job" onPress={() => open(EditorNumbers.previousJob)} style={styles.gap}>
         <JobBlock heading="Previous" job={profile.prevExp} />
       </Tappable>
-      {editor(
-        <PreviousJobEditor job={profile.prevExp} active={active} onSave={(value) => dispatch(updatePrev(token, value))} />,
-      )}
+      <PreviousJobEditor job={profile.prevExp} active={active} onSave={(value) => dispatch(updatePrev(token, value))} />
 
       <Tappable label="Edit education" onPress={() => open(EditorNumbers.education)} style={styles.gap}>
         <View style={styles.line}>
@@ -288,7 +281,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
           <Text>{degree === '' ? study : study === '' ? degree : `${degree}, ${study}`}</Text>
         ) : null}
       </Tappable>
-      {editor(
+      {listEditor(
         <EducationEditor
           educationLevels={levels}
           education={{ degree, study }}

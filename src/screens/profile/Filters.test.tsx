@@ -44,8 +44,16 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function renderFilters(...replies: ScriptedReply[]) {
+  return renderFiltersWith(lists, ...replies);
+}
+
+async function renderFiltersWith(heldLists: typeof lists, ...replies: ScriptedReply[]) {
   server.reply('user/filters/v2', ...replies);
-  const store = createStore({ auth: { ...initialAuthState, token: 'tok' }, assets: { notLoaded: false, approve: 3 }, lists });
+  const store = createStore({
+    auth: { ...initialAuthState, token: 'tok' },
+    assets: { notLoaded: false, approve: 3 },
+    lists: heldLists,
+  });
   navigator = createFakeNavigator();
   render(
     <StoreProvider store={store}>
@@ -189,6 +197,17 @@ describe('saving', () => {
     });
     expect(checked('Computing')).toBe(true);
     expect(screen.getByRole('checkbox', { name: 'Art' })).toBeTruthy();
+  });
+
+  test('without the lists they are fetched, so the chips can be drawn; held lists are not fetched again', async () => {
+    server.reply('v2/profile/lists', {
+      body: { education_list: ['None'], job_list: ['Select', 'Engineer'], industry_list: ['Select', 'Law'] },
+    });
+    await renderFiltersWith(initialListsState, fetched());
+    expect(screen.getByRole('checkbox', { name: 'Law' })).toBeTruthy();
+    server.reset();
+    await renderFilters(fetched());
+    expect(server.requests.map((r) => r.path)).toEqual(['user/filters/v2']);
   });
 });
 

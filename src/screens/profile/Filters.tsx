@@ -12,6 +12,7 @@ import type { FilterRecord } from '@/store/models';
 import {
   draftFromFilters,
   fetchFilters,
+  fetchLists,
   FILTER_AGE_LOWEST,
   FILTER_AGE_TOP,
   saveFilters,
@@ -70,6 +71,8 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
 
   useEffect(() => {
     dispatch(fetchFilters(view.token));
+    // The chips come from the reference lists; an earlier failed load left none.
+    if (view.industryList == null || view.jobTitles == null) dispatch(fetchLists());
   }, []);
 
   useEffect(() => {

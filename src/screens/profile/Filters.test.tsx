@@ -6,7 +6,7 @@ import { StoreProvider } from '@/store/binding';
 import { ActionTypes } from '@/store/actions';
 import type { FilterRecord } from '@/store/models';
 import { initialAuthState } from '@/store/reducers/auth';
-import { initialListsState } from '@/store/reducers/lists';
+import { initialListsState, type ListsState } from '@/store/reducers/lists';
 import { createStore } from '@/store/store';
 import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
 import { settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/testing/scriptedServer';
@@ -47,7 +47,7 @@ async function renderFilters(...replies: ScriptedReply[]) {
   return renderFiltersWith(lists, ...replies);
 }
 
-async function renderFiltersWith(heldLists: typeof lists, ...replies: ScriptedReply[]) {
+async function renderFiltersWith(heldLists: ListsState, ...replies: ScriptedReply[]) {
   server.reply('user/filters/v2', ...replies);
   const store = createStore({
     auth: { ...initialAuthState, token: 'tok' },

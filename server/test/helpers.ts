@@ -107,6 +107,8 @@ export type MemberOverrides = {
   description?: string;
   fbId?: string;
   linkedId?: string;
+  /** The provider's access token that vouches for `fbId` / `linkedId`. */
+  accessToken?: string;
   linkedData?: Record<string, unknown>;
   uuid?: string;
   manufacturer?: string;

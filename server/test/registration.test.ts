@@ -1,12 +1,41 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { blockIdentity } from '../src/db/members.ts';
 import { EDUCATION_LEVELS } from '../src/db/referenceData.ts';
+import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
 import { NOT_JPEG_TEXT, PHOTO_TOO_LARGE_TEXT, PHOTO_UNREADABLE_TEXT } from '../src/photos.ts';
+import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../src/routes/signin.ts';
 import { aSignup, aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
+import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
+
+const LINKEDIN_IDS = LINKEDIN_IDENTITIES.map((identity) => identity.id);
+const FACEBOOK_IDS = FACEBOOK_IDENTITIES.map((identity) => identity.id);
+
+type SocialKey = 'linkedId' | 'fbId';
+
+/** A stand-in identity's social id with the access token its provider gave for it. */
+async function vouched(server: TestServer, key: SocialKey, id: string) {
+  const accessToken = key === 'linkedId' ? await linkedInAccessToken(server, id) : await facebookAccessToken(server, id);
+  return { [key]: id, accessToken };
+}
+
+async function memberCount(server: TestServer): Promise<number> {
+  const count = await server.app.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(count.n);
+}
+
+/** An address on this machine where nothing listens. */
+async function deadAddress(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
 
 function signUp(server: TestServer, overrides: Record<string, unknown> = {}) {
   return server.api('POST', 'user/v2', { userData: { ...aSignup(), ...overrides } });
@@ -42,7 +71,7 @@ describe('user/v2', () => {
       jobTitle: 'Select',
       companyName: 'Engines Ltd',
       years: '3',
-      linkedId: 'li-77',
+      ...(await vouched(server, 'linkedId', LINKEDIN_IDS[0])),
       linkedData: {
         about_me: 'Poet of numbers',
         currentJobTitle: 'Chief Analyst',
@@ -82,7 +111,7 @@ describe('user/v2', () => {
         job_years: '3',
         about_me: 'Poet of numbers',
         prev: ['Analyst', 'Old Co', '2'],
-        linkedin_id: 'li-77',
+        linkedin_id: LINKEDIN_IDS[0],
         photo: 'NA',
         education_level: 1,
       },
@@ -95,7 +124,7 @@ describe('user/v2', () => {
 
   test('the first device of a new member is registered without a password', async (t) => {
     const server = await startTestServer(t);
-    const answer = await signUp(server, { password: null, fbId: 'fb-9' });
+    const answer = await signUp(server, { password: null, ...(await vouched(server, 'fbId', FACEBOOK_IDS[0])) });
     const uuid = aUuid();
     const device = await server.api('POST', 'device/new', { user: answer.body.hash, uuid, manufacturer: 'Acme' });
     assert.equal(device.status, 200);
@@ -107,8 +136,11 @@ describe('user/v2', () => {
 
   test('an e-mail or social id already registered answers "exists"', async (t) => {
     const server = await startTestServer(t);
-    const member = await createMember(server, { fbId: 'fb-1', linkedId: 'li-1' });
-    for (const overrides of [{ email: member.email.toUpperCase() }, { fbId: 'fb-1' }, { linkedId: 'li-1' }]) {
+    const facebook = await vouched(server, 'fbId', FACEBOOK_IDS[0]);
+    const linkedIn = await vouched(server, 'linkedId', LINKEDIN_IDS[0]);
+    const member = await createMember(server, facebook);
+    await createMember(server, linkedIn);
+    for (const overrides of [{ email: member.email.toUpperCase() }, facebook, linkedIn]) {
       const answer = await signUp(server, overrides);
       assert.deepEqual([answer.status, answer.body.status, answer.body.hash], [200, 'exists', undefined]);
     }
@@ -119,21 +151,21 @@ describe('user/v2', () => {
     const db = server.app.db;
     await blockIdentity(db, 'email', 'Banned@Example.com', 'banned');
     await blockIdentity(db, 'email', 'flagged@example.com', 'flagged');
-    await blockIdentity(db, 'facebook', 'fb-bad', 'banned');
-    await blockIdentity(db, 'linkedin', 'li-odd', 'flagged');
+    await blockIdentity(db, 'facebook', FACEBOOK_IDS[1], 'banned');
+    await blockIdentity(db, 'linkedin', LINKEDIN_IDS[1], 'flagged');
+    const bannedFacebook = await vouched(server, 'fbId', FACEBOOK_IDS[1]);
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ email: 'banned@example.com' }, 'banned'],
       [{ email: 'flagged@example.com' }, 'flagged'],
-      [{ fbId: 'fb-bad', password: null }, 'banned'],
-      [{ linkedId: 'li-odd', password: null }, 'flagged'],
-      [{ email: 'flagged@example.com', fbId: 'fb-bad' }, 'banned'],
+      [{ ...bannedFacebook, password: null }, 'banned'],
+      [{ ...(await vouched(server, 'linkedId', LINKEDIN_IDS[1])), password: null }, 'flagged'],
+      [{ email: 'flagged@example.com', ...bannedFacebook }, 'banned'],
     ];
     for (const [overrides, status] of cases) {
       const answer = await signUp(server, overrides);
       assert.equal(answer.body.status, status, JSON.stringify(overrides));
     }
-    const count = await db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    assert.equal(Number(count.n), 0);
+    assert.equal(await memberCount(server), 0);
   });
 
   const refused: Array<[string, Record<string, unknown>, RegExp]> = [
@@ -191,10 +223,77 @@ describe('user/v2', () => {
 
   test('a social sign-up needs no password, and a typed one is kept', async (t) => {
     const server = await startTestServer(t);
-    const without = await signUp(server, { password: null, fbId: 'fb-2' });
+    const without = await signUp(server, { password: null, ...(await vouched(server, 'fbId', FACEBOOK_IDS[0])) });
     assert.equal((await memberRow(server, without.body.hash)).password_hash, null);
-    const withPass = await signUp(server, { password: 'typed-before', linkedId: 'li-2' });
+    const withPass = await signUp(server, { password: 'typed-before', ...(await vouched(server, 'linkedId', LINKEDIN_IDS[0])) });
     assert.match((await memberRow(server, withPass.body.hash)).password_hash ?? '', /^scrypt\$/);
+  });
+});
+
+describe('user/v2 with a social id', () => {
+  const networks = [
+    { key: 'linkedId', column: 'linkedin_id', provider: 'linkedin', ids: LINKEDIN_IDS, setting: 'linkedInApiUrl' },
+    { key: 'fbId', column: 'facebook_id', provider: 'facebook', ids: FACEBOOK_IDS, setting: 'facebookGraphUrl' },
+  ] as const;
+
+  for (const network of networks) {
+    const [ownId, otherId] = network.ids;
+    const otherNetwork = networks.find((n) => n !== network)!;
+
+    test(`${network.key}: only the owner's token creates the member; a forged claim learns nothing even once it is taken`, async (t) => {
+      const server = await startTestServer(t, { attemptsPerMinute: 100 });
+      const own = await vouched(server, network.key, ownId);
+      const others = await vouched(server, network.key, otherId);
+      const otherNetworks = await vouched(server, otherNetwork.key, otherNetwork.ids[0]);
+      const forged: Array<[string, Record<string, unknown>]> = [
+        ['no token', {}],
+        ['a null token', { accessToken: null }],
+        ['an empty token', { accessToken: '' }],
+        ['a token the provider never issued', { accessToken: 'f0f0f0f0f0f0f0f0f0f0f0f0f0f0f0f0' }],
+        ["another person's token", { accessToken: others.accessToken }],
+        [`a ${otherNetwork.provider} token`, { accessToken: otherNetworks.accessToken }],
+      ];
+      const refused = async (stage: string) => {
+        for (const [name, fields] of forged) {
+          // The impostor brings a password of their own, as the e-mail sign-up asks.
+          const answer = await signUp(server, { [network.key]: ownId, ...fields });
+          assert.deepEqual([answer.status, answer.body], [401, { message: UNCONFIRMED_TEXTS[network.provider] }], `${stage}: ${name}`);
+        }
+      };
+      await refused('before the owner signs up');
+      assert.equal(await memberCount(server), 0);
+
+      const created = await signUp(server, { password: null, ...own, [network.key]: ` ${ownId} ` });
+      assert.equal(created.body.status, 'success', created.body.message);
+      assert.equal((await memberRow(server, created.body.hash))[network.column], ownId);
+
+      await refused('after the owner signed up');
+      assert.equal(await memberCount(server), 1);
+      assert.equal(server.logs.join('\n').includes(own.accessToken), false, 'the access token is never logged');
+    });
+
+    test(`${network.key}: a provider that cannot be reached gives 502 with a message and creates no member`, async (t) => {
+      const server = await startTestServer(t, { [network.setting]: await deadAddress() });
+      const answer = await signUp(server, { password: null, [network.key]: ownId, accessToken: 'tok-1' });
+      assert.deepEqual([answer.status, answer.body], [502, { message: PROVIDER_UNREACHABLE_TEXTS[network.provider] }]);
+      assert.equal(await memberCount(server), 0);
+    });
+  }
+
+  test('a record with both social ids needs both confirmed, which one token cannot do', async (t) => {
+    const server = await startTestServer(t);
+    const linkedIn = await vouched(server, 'linkedId', LINKEDIN_IDS[0]);
+    const answer = await signUp(server, { password: null, ...linkedIn, fbId: FACEBOOK_IDS[0] });
+    assert.deepEqual([answer.status, answer.body], [401, { message: UNCONFIRMED_TEXTS.facebook }]);
+    assert.equal(await memberCount(server), 0);
+  });
+
+  test('a sign-up without a social id asks no provider', async (t) => {
+    const server = await startTestServer(t, { linkedInApiUrl: await deadAddress(), facebookGraphUrl: await deadAddress() });
+    for (const overrides of [{}, { fbId: null, linkedId: '' }]) {
+      const answer = await signUp(server, overrides);
+      assert.equal(answer.body.status, 'success', JSON.stringify(overrides));
+    }
   });
 });
 

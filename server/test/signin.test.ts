@@ -61,7 +61,8 @@ describe('user/login', () => {
 
   test('a member who signed up with a social id only cannot sign in with a password', async (t) => {
     const server = await startTestServer(t);
-    const member = await createMember(server, { password: null, fbId: 'fb-1' });
+    const fbId = FACEBOOK_IDENTITIES[0].id;
+    const member = await createMember(server, { password: null, fbId, accessToken: await facebookAccessToken(server, fbId) });
     const answer = await login(server, { email: member.email, pass: '', uuid: member.uuid });
     assert.equal(answer.status, 401);
   });
@@ -223,7 +224,7 @@ describe('social member checks', () => {
       const stranger = await check(server, network, { id: ownId, accessToken, uuid });
       assert.deepEqual([stranger.status, stranger.body.result, stranger.body.token], [200, 'new', undefined]);
 
-      const member = await createMember(server, { password: null, [network.idKey]: ownId });
+      const member = await createMember(server, { password: null, [network.idKey]: ownId, accessToken });
       const known = await check(server, network, { id: ownId, accessToken, uuid });
       assert.equal(known.status, 200);
       assert.notEqual(known.body.result, 'new');
@@ -235,7 +236,7 @@ describe('social member checks', () => {
 
     test(`${network.path}: a member's id without that member's token earns nothing`, async (t) => {
       const server = await startTestServer(t);
-      await createMember(server, { password: null, [network.idKey]: ownId });
+      await createMember(server, { password: null, [network.idKey]: ownId, accessToken: await network.tokenFor(server, ownId) });
       const othersToken = await network.tokenFor(server, otherId);
       const forged: Array<[string, string | undefined]> = [
         ['no token', undefined],
@@ -258,7 +259,8 @@ describe('social member checks', () => {
     test(`${network.path}: asks the configured provider with the token in the header and reads its answer`, async (t) => {
       const provider = await startFakeProvider(t);
       const server = await startTestServer(t, { [network.setting]: `${provider.url}/`, providerTimeoutMs: 300 });
-      await createMember(server, { password: null, [network.idKey]: 'social-7' });
+      provider.answer = { body: { id: 'social-7' } };
+      await createMember(server, { password: null, [network.idKey]: 'social-7', accessToken: 'tok-XYZ.123' });
       const cases: Array<[string, FakeAnswer, number, string]> = [
         ['the same id', { body: { id: 'social-7' } }, 200, ''],
         ['another id', { body: { id: 'social-8' } }, 401, UNCONFIRMED_TEXTS[network.provider]],

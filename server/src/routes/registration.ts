@@ -5,11 +5,12 @@ import { requireMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { blockStatus, insertMember, normaliseEmail, type NewMember } from '../db/members.ts';
-import { badRequest, tooMany } from '../errors.ts';
+import { badRequest, tooMany, unauthorized } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 import { hashPassword } from '../passwords.ts';
 import { cleanPhoto, decodePhoto, removePhoto, storePhoto } from '../photos.ts';
-import { TOO_MANY_TEXT } from './signin.ts';
+import { confirmSocialId, type Provider } from '../socialConfirm.ts';
+import { PROVIDER_UNREACHABLE_TEXTS, TOO_MANY_TEXT, UNCONFIRMED_TEXTS } from './signin.ts';
 
 export const GENDERS = ['Male', 'Female', 'Other', 'Undisclosed'];
 export const NO_AGE = 200;
@@ -56,6 +57,8 @@ const SignupBody = Type.Object({
     photoData: Type.Optional(Type.Union([Type.Null(), Type.String()])),
     fbId: Text(200),
     linkedId: Text(200),
+    // The provider's access token from the social sign-in; it vouches for the social id.
+    accessToken: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })])),
     message: Type.Optional(Type.Unknown()),
     linkedData: Type.Optional(Type.Union([Type.Null(), LinkedData])),
   }),
@@ -126,6 +129,26 @@ export async function memberFromSignup(data: UserData, scrypt: FastifyInstance['
   };
 }
 
+/**
+ * A social id is public, so a sign-up naming one must carry that person's
+ * access token: otherwise anyone could take over their later social sign-ins.
+ * Throws 401 when a provider does not vouch for its id; gives the provider
+ * that could not be asked, or undefined once every id present is confirmed.
+ */
+async function unconfirmedSocial(app: FastifyInstance, data: UserData): Promise<Provider | undefined> {
+  const claims: Array<[Provider, string]> = [
+    ['linkedin', clean(data.linkedId)],
+    ['facebook', clean(data.fbId)],
+  ];
+  for (const [provider, id] of claims) {
+    if (!id) continue;
+    const confirmation = await confirmSocialId(app, provider, data.accessToken ?? undefined, id);
+    if (confirmation === 'refused') throw unauthorized(UNCONFIRMED_TEXTS[provider]);
+    if (confirmation === 'unreachable') return provider;
+  }
+  return undefined;
+}
+
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
@@ -134,12 +157,16 @@ function isUniqueViolation(error: unknown): boolean {
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, limits } = app;
 
-  app.post<{ Body: Static<typeof SignupBody> }>('/user/v2', { schema: { body: SignupBody } }, async (request) => {
+  app.post<{ Body: Static<typeof SignupBody> }>('/user/v2', { schema: { body: SignupBody } }, async (request, reply) => {
     const key = `signup:${request.ip}`;
     if (limits.address.isExhausted(key)) throw tooMany(TOO_MANY_TEXT);
     limits.address.record(key);
 
     const data = request.body.userData;
+    // Before anything else, so that without the token nobody learns whether
+    // a social id is registered or blocked.
+    const unreachable = await unconfirmedSocial(app, data);
+    if (unreachable) return reply.code(502).send({ message: PROVIDER_UNREACHABLE_TEXTS[unreachable] });
     const email = normaliseEmail(data.email ?? '');
     const blocked = await blockStatus(db, [
       { kind: 'email', value: email },

@@ -6,6 +6,7 @@ import { settle, startScriptedServer, type ScriptedReply, type ScriptedServer } 
 
 import { BAD_ANSWER_TEXT } from './backend';
 import {
+  conferenceDetails,
   confirmConference,
   fetchAttendees,
   joinConference,
@@ -211,6 +212,30 @@ describe('joining and leaving', () => {
     rec.dispatch(leaveConference('t', 'WS26'));
     await settle();
     expect(rec.state().conference).toMatchObject({ conferenceData: aConference(), loading: false });
+  });
+
+  it.each([
+    ['a failed request', { status: 500, body: { message: 'Details down' } }],
+    ['a reply without a record', { body: { conference: [] } }],
+  ])('a details reload after %s changes nothing, not even a leave under way', async (_name, reply) => {
+    const rec = attending();
+    rec.dispatch({ type: 'CONFERENCE_JOIN_LOAD' });
+    const before = rec.state().conference;
+    server.reply('conference/details/ws26', reply);
+    rec.dispatch(conferenceDetails('WS26'));
+    await settle();
+    expect(server.requests[0].url).toBe('conference/details/ws26');
+    expect(rec.types()).toEqual(['CONFERENCE_JOIN_LOAD']);
+    expect(rec.state().conference).toBe(before);
+  });
+
+  it('a details reload that succeeds refreshes the record and keeps the member stepped out', async () => {
+    const rec = attending();
+    server.reply('conference/details/ws26', { body: { conference: [aConference({ count: 9 })] } });
+    rec.dispatch(conferenceDetails('WS26'));
+    await settle();
+    expect(rec.types()).toEqual(['INITIAL_LOAD_COMPLETE', 'CONFERENCE_JOIN_SUCCESS']);
+    expect(rec.state().conference).toMatchObject({ conferenceData: aConference({ count: 9 }), paused: true });
   });
 
   it('two step-outs in a row leave the paused flag as it was', () => {

@@ -29,23 +29,29 @@ function failureText(result: BackendResult): string {
   return result.ok ? BAD_ANSWER_TEXT : result.message;
 }
 
-// The details load behind `conferenceDetails` and a successful join. A failure
-// ends the join view's spinner with the reason in red, so the member can try again.
-async function loadDetails(dispatch: Dispatch, code: string): Promise<void> {
+// The details load behind `conferenceDetails` and a successful join. Answers
+// the failure's text, or null when the record was taken.
+async function loadDetails(dispatch: Dispatch, code: string): Promise<string | null> {
   const result = await backendGet(detailsPath(code));
   const record = conferenceRecordOf(result);
   if (!record) {
     logWarning('error getting details', failureText(result));
-    dispatch({ type: ActionTypes.CONFERENCE_JOIN_FAIL, payload: failureText(result) });
-    return;
+    return failureText(result);
   }
   dispatch({ type: ActionTypes.INITIAL_LOAD_COMPLETE });
   dispatch({ type: ActionTypes.CONFERENCE_JOIN_SUCCESS, payload: record });
+  return null;
 }
 
-/** Loads the conference record again (no token is sent). */
+/**
+ * Loads the conference record again (no token is sent). A failure is only
+ * logged: the views keep the record they have, and a leave that is under way
+ * keeps its spinner and its outcome.
+ */
 export function conferenceDetails(code: string): Operation {
-  return (dispatch) => loadDetails(dispatch, code);
+  return async (dispatch) => {
+    await loadDetails(dispatch, code);
+  };
 }
 
 export function joinConference(token: string, code: string): Operation {
@@ -64,7 +70,10 @@ export function joinConference(token: string, code: string): Operation {
       });
       return;
     }
-    await loadDetails(dispatch, code);
+    // A failure after the join ends the join view's spinner with the reason
+    // in red, so the member can try again.
+    const failure = await loadDetails(dispatch, code);
+    if (failure !== null) dispatch({ type: ActionTypes.CONFERENCE_JOIN_FAIL, payload: failure });
   };
 }
 

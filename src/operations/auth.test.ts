@@ -344,6 +344,9 @@ describe('linkedLogin', () => {
     expect(navigator.resetTo).toHaveBeenCalledWith({ screen: 'Signup.Welcome', title: 'Sign Up', backButtonTitle: 'Cancel' });
     const { register, auth } = store.getState();
     expect(register).toMatchObject({ fname: 'Ann', lname: 'Lee', linkedId: 'li-42', companyName: 'Acme', email: 'ann@example.com' });
+    // Kept for the sign-up, whose backend confirms the LinkedIn id with it; never logged.
+    expect(register.accessToken).toBe('li-access');
+    expect(JSON.stringify((logSink.warn as jest.Mock).mock.calls)).not.toContain('li-access');
     expect(register.linkedData?.prevJob).toEqual({ companyName: 'Acme', title: 'Engineer', years: '0' });
     expect(auth.loading).toBe(false);
     expect(auth.token).toBeUndefined();
@@ -472,7 +475,9 @@ describe('fbLogin', () => {
       email: 'ann@example.com',
       photoData: 'UElDVFVSRQ==',
       gender: 'Female',
+      accessToken: 'fb-access',
     });
+    expect(JSON.stringify((logSink.warn as jest.Mock).mock.calls)).not.toContain('fb-access');
     expect(navigator.resetTo).toHaveBeenCalledWith({ screen: 'Signup.Welcome', title: 'Sign Up', backButtonTitle: 'Cancel' });
   });
 

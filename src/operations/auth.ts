@@ -319,7 +319,8 @@ export async function linkedInMemberCheck(
     return;
   }
   if (result.body.result === 'new') {
-    startSignUp(dispatch, navigator, linkedInPreRegistration(profile));
+    // The sign-up confirms the LinkedIn id with the same token.
+    startSignUp(dispatch, navigator, { ...linkedInPreRegistration(profile), accessToken });
     return;
   }
   completeWithReply(dispatch, 'user/linked', result.body);
@@ -397,7 +398,8 @@ export async function facebookMemberCheck(
   }
   if (result.body.result === 'new') {
     const photoData = await facebookPicture(me);
-    startSignUp(dispatch, navigator, facebookPreRegistration(me, photoData));
+    // The sign-up confirms the Facebook id with the same token.
+    startSignUp(dispatch, navigator, { ...facebookPreRegistration(me, photoData), accessToken });
     return;
   }
   completeWithReply(dispatch, 'user/facebook', result.body);

@@ -81,7 +81,11 @@ describe('the upload body', () => {
     ['the e-mail is lower-cased and trimmed', { email: '  Grace.Hopper@Navy.MIL ' }, { email: 'grace.hopper@navy.mil' }],
     ['names lose surrounding blanks and keep their case', { fname: ' Grace ', lname: '\tMcHopper  ' }, { fname: 'Grace', lname: 'McHopper' }],
     ['an untouched gender goes as "select"', { gender: 'select' }, { gender: 'select' }],
-    ['no password after a social pre-registration goes as null', { password: null, fbId: 'fb-1' }, { password: null, fbId: 'fb-1', linkedId: null }],
+    [
+      'no password after a social pre-registration goes as null',
+      { password: null, fbId: 'fb-1', accessToken: 'fb-access' },
+      { password: null, fbId: 'fb-1', linkedId: null, accessToken: 'fb-access' },
+    ],
   ])('%s', async (_name, overrides, expected) => {
     await runUpload(aRecord(overrides));
     expect(sentUserData()).toMatchObject(expected);
@@ -111,8 +115,28 @@ describe('the upload body', () => {
 
   test('LinkedIn extras travel after a LinkedIn pre-registration', async () => {
     const linkedData = { about_me: 'Compiler pioneer', currentJobTitle: 'Rear Admiral' };
-    await runUpload(aRecord({ linkedId: 'li-1', password: null, linkedData }));
-    expect(sentUserData()).toMatchObject({ linkedId: 'li-1', linkedData });
+    await runUpload(aRecord({ linkedId: 'li-1', password: null, accessToken: 'li-access', linkedData }));
+    expect(sentUserData()).toMatchObject({ linkedId: 'li-1', accessToken: 'li-access', linkedData });
+  });
+
+  test.each<[string, Partial<SignupRecord>]>([
+    ['no social id, as after an e-mail sign-up', {}],
+    ['a token left without its social id', { accessToken: 'stale-access' }],
+    ['an empty social id', { fbId: '', linkedId: '', accessToken: 'stale-access' }],
+  ])('the access token stays on the phone with %s', async (_name, overrides) => {
+    await runUpload(aRecord(overrides));
+    expect(sentUserData()).not.toHaveProperty('accessToken');
+  });
+
+  test('a social id the backend cannot confirm stops the chain with its message', async () => {
+    const refusal = "We couldn't confirm your Facebook sign-in. Please try again.";
+    server.reply('user/v2', { status: 401, body: { message: refusal } });
+    const { store, navigator, paths } = await runUpload(aRecord({ fbId: 'fb-1', password: null, accessToken: 'expired' }));
+    expect(paths).toEqual(['user/v2']);
+    expect(store.getState().register.message).toBe(refusal);
+    expect(store.getState().auth.token).toBeUndefined();
+    expect(navigator.resetTo).not.toHaveBeenCalled();
+    expect(JSON.stringify(warnMock.mock.calls)).not.toContain('expired');
   });
 });
 

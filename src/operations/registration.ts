@@ -73,6 +73,9 @@ export function signupBody(record: SignupRecord): { userData: JsonRecord } {
   userData.email = record.email == null ? null : record.email.toLowerCase().trim();
   userData.age = readAge(record.age);
   if (record.linkedData != null) userData.linkedData = record.linkedData as unknown as JsonRecord;
+  // A social id is confirmed by the backend with the token of that sign-in;
+  // without a social id the token has no business travelling.
+  if (record.fbId || record.linkedId) userData.accessToken = record.accessToken ?? null;
   return { userData };
 }
 

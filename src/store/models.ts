@@ -211,4 +211,6 @@ export type PreRegistration = {
   photoData?: string | null;
   age?: string | number | null;
   gender?: string | null;
+  /** The provider's access token from the social sign-in; the backend confirms the social id with it. */
+  accessToken?: string | null;
 };

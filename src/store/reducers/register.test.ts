@@ -19,16 +19,35 @@ describe('register', () => {
       { type: ActionTypes.REGISTER_FB, payload: { linkedId: 'li-1', industry: 'Computing', linkedData: { about_me: 'Hi', currentJobTitle: 'CTO' } } },
       { ...initialRegisterState, linkedId: 'li-1', industry: 'Computing', linkedData: { about_me: 'Hi', currentJobTitle: 'CTO' } },
     ],
+    [
+      'REGISTER_FB keeps the access token of the sign-in beside its social id',
+      typed,
+      { type: ActionTypes.REGISTER_FB, payload: { fbId: 'fb-1', accessToken: 'fb-access' } },
+      { ...typed, fbId: 'fb-1', accessToken: 'fb-access' },
+    ],
+    [
+      'REGISTER_FB from Facebook after an abandoned LinkedIn sign-in drops the LinkedIn id with its token',
+      { ...typed, linkedId: 'li-1', accessToken: 'li-access', industry: 'Computing' },
+      { type: ActionTypes.REGISTER_FB, payload: { fbId: 'fb-1', accessToken: 'fb-access' } },
+      { ...typed, linkedId: null, fbId: 'fb-1', accessToken: 'fb-access', industry: 'Computing' },
+    ],
+    [
+      'REGISTER_FB from LinkedIn after an abandoned Facebook sign-in drops the Facebook id with its token',
+      { ...typed, fbId: 'fb-1', accessToken: 'fb-access', photoData: 'AAAA' },
+      { type: ActionTypes.REGISTER_FB, payload: { linkedId: 'li-1', accessToken: 'li-access' } },
+      { ...typed, fbId: null, linkedId: 'li-1', accessToken: 'li-access', photoData: 'AAAA' },
+    ],
     ['REGISTER_VALIDATE clears the message', { ...typed, message: 'Enter your name' }, { type: ActionTypes.REGISTER_VALIDATE }, typed],
     ['REGISTER_VALIDATE_FAIL sets the message', typed, { type: ActionTypes.REGISTER_VALIDATE_FAIL, payload: 'Enter your name' }, { ...typed, message: 'Enter your name' }],
     ['REGISTER_CHANGE_SCREEN clears the message', { ...typed, message: 'Enter your name' }, { type: ActionTypes.REGISTER_CHANGE_SCREEN }, typed],
     ['LOGOUT returns to the initial record', typed, { type: ActionTypes.LOGOUT }, initialRegisterState],
+    ['LOGOUT clears a social id and its access token', { ...typed, fbId: 'fb-1', accessToken: 'fb-access' }, { type: ActionTypes.LOGOUT }, initialRegisterState],
   ])('%s', (_label, state, action, expected) => {
     expect(registerReducer(state, action)).toEqual(expected);
   });
 
   test('starts with gender "select", industry and job title "Select", and no linkedData', () => {
-    expect(initialRegisterState).toMatchObject({ gender: 'select', industry: 'Select', jobTitle: 'Select', fname: null });
+    expect(initialRegisterState).toMatchObject({ gender: 'select', industry: 'Select', jobTitle: 'Select', fname: null, accessToken: null });
     expect('linkedData' in initialRegisterState).toBe(false);
   });
 

@@ -21,6 +21,11 @@ export type SignupRecord = {
   photoData: string | null;
   fbId: string | null;
   linkedId: string | null;
+  /**
+   * The access token of the social sign-in that gave `fbId` or `linkedId`;
+   * the sign-up sends it so the backend can confirm the id. Never shown.
+   */
+  accessToken: string | null;
   /** The validation message the wizard screens show. */
   message: string | null;
   /** LinkedIn extras; present only after a LinkedIn pre-registration. */
@@ -44,6 +49,7 @@ export const initialRegisterState: RegisterState = {
   photoData: null,
   fbId: null,
   linkedId: null,
+  accessToken: null,
   message: null,
 };
 
@@ -58,6 +64,17 @@ function signupFields(source: Record<string, unknown>): Partial<SignupRecord> {
   return fields as Partial<SignupRecord>;
 }
 
+/**
+ * One access token is kept, that of the latest social sign-in, so an id left
+ * from an earlier, abandoned sign-in with the other network goes with it:
+ * the backend could not confirm that id, and the sign-up would be refused.
+ */
+function socialIdsReplaced(state: RegisterState, payload: Record<string, unknown>): Partial<SignupRecord> {
+  if (payload.linkedId != null && state.fbId != null) return { fbId: null };
+  if (payload.fbId != null && state.linkedId != null) return { linkedId: null };
+  return {};
+}
+
 export function registerReducer(state: RegisterState = initialRegisterState, action: Action): RegisterState {
   switch (action.type) {
     case ActionTypes.REGISTER_UPDATE_PROP: {
@@ -66,7 +83,7 @@ export function registerReducer(state: RegisterState = initialRegisterState, act
       return { ...state, [prop]: value };
     }
     case ActionTypes.REGISTER_FB:
-      return isRecord(action.payload) ? { ...state, ...signupFields(action.payload) } : { ...state };
+      return isRecord(action.payload) ? { ...state, ...socialIdsReplaced(state, action.payload), ...signupFields(action.payload) } : { ...state };
     case ActionTypes.REGISTER_VALIDATE:
     case ActionTypes.REGISTER_CHANGE_SCREEN:
       return { ...state, message: null };

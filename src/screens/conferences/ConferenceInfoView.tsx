@@ -10,13 +10,15 @@ export type ConferenceInfoViewProps = {
   conference: ConferenceRecord;
   loading: boolean;
   paused: boolean;
+  /** Why the last leave failed; "" when there is nothing to say. */
+  error: string;
   onLeave: () => void;
   onPause: () => void;
 };
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export function ConferenceInfoView({ conference, loading, paused, onLeave, onPause }: ConferenceInfoViewProps) {
+export function ConferenceInfoView({ conference, loading, paused, error, onLeave, onPause }: ConferenceInfoViewProps) {
   const place = [conference.city, conference.state, conference.zip].map(text).join(', ');
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content}>
@@ -29,6 +31,11 @@ export function ConferenceInfoView({ conference, loading, paused, onLeave, onPau
         <Text style={styles.line}>{place}</Text>
         <Text style={styles.line}>{`Current Attendance: ${text(conference.count)}`}</Text>
       </CardSection>
+      {error !== '' && !loading ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <View style={styles.button}>
           <RenderButton loading={loading} label="Leave" onPress={onLeave} />
@@ -50,6 +57,7 @@ const styles = StyleSheet.create({
   details: { flexDirection: 'column', alignItems: 'flex-start' },
   name: { fontSize: 18, color: '#00BBFF', marginBottom: 4 },
   line: { fontSize: 16, marginBottom: 4 },
+  error: { color: 'red', textAlign: 'center', fontSize: 16, marginTop: 12 },
   buttons: { flexDirection: 'row', marginTop: 20 },
   button: { flex: 1, height: 60 },
 });

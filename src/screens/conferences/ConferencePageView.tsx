@@ -14,11 +14,13 @@ export type ConferencePageViewProps = {
   htmlUrl: string;
   name: string;
   paused: boolean;
+  /** Why the last leave failed; "" when there is nothing to say. */
+  error: string;
   onLeave: () => void;
   onPause: () => void;
 };
 
-export function ConferencePageView({ htmlUrl, name, paused, onLeave, onPause }: ConferencePageViewProps) {
+export function ConferencePageView({ htmlUrl, name, paused, error, onLeave, onPause }: ConferencePageViewProps) {
   const page = conferencePageFor(htmlUrl);
   return (
     <View style={styles.root}>
@@ -31,6 +33,11 @@ export function ConferencePageView({ htmlUrl, name, paused, onLeave, onPause }: 
           checked={!paused}
         />
       </View>
+      {error !== '' ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
       {paused ? <Text style={styles.paused}>Conference mode is currently off.</Text> : null}
       {page ? (
         <WebView source={page.source} sandbox={page.sandbox} title={name || 'Conference page'} style={styles.page} testID="conference-page" />
@@ -69,6 +76,7 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
   control: { alignItems: 'center' },
   controlLabel: { fontSize: 12, color: '#333' },
+  error: { color: 'red', textAlign: 'center', fontSize: 14, marginBottom: 6 },
   paused: { color: 'red', fontWeight: 'bold', textAlign: 'center', marginBottom: 6 },
   page: { flex: 1 },
   noPage: { textAlign: 'center', color: '#666', marginTop: 20 },

@@ -180,6 +180,38 @@ describe('the page view', () => {
   });
 });
 
+describe('a failed leave', () => {
+  test.each([
+    ['the details view', '', 'Leave'],
+    ['the page view', settings.conference.localPageSentinel, 'Leave Conference'],
+  ])('on %s keeps the conference and says why in red, until the next try', async (_name, htmlUrl, button) => {
+    const store = await attending({ htmlUrl });
+    server.reply(
+      'conference/leave',
+      { status: 500, body: { message: 'Something went wrong. Please try again.' } },
+      { body: { status: 'success', message: 'You have left.' } },
+    );
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await act(() => settle());
+    expect(store.getState().conference.conferenceData).toEqual(aConference({ htmlUrl }));
+    const reason = 'Something went wrong. Please try again.';
+    expect(screen.getByText(reason)).toHaveStyle({ color: 'red' });
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(screen.queryByText(reason)).toBeNull();
+    await act(() => settle());
+    expect(screen.getByText('You have left.')).toBeTruthy();
+  });
+
+  test('a details reload that fails shows nothing', async () => {
+    await attending();
+    server.reply('conference/details/abc123', { status: 500, body: { message: 'Details down' } });
+    await appear();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Current Attendance: 8')).toBeTruthy();
+  });
+});
+
 describe('appearing', () => {
   test('refreshes the details of the conference attended', async () => {
     await attending({ count: 8 });

@@ -53,7 +53,15 @@ export default function ConferencesScreen({ navigator }: ScreenProps) {
   const htmlUrl = view.conference.htmlUrl ?? '';
   if (htmlUrl === '') {
     return (
-      <ConferenceInfoView conference={view.conference} loading={view.loading} paused={view.paused} onLeave={leave} onPause={pause} />
+      <ConferenceInfoView
+        conference={view.conference}
+        loading={view.loading}
+        paused={view.paused}
+        // Only a failed leave writes here while a conference is held.
+        error={view.error}
+        onLeave={leave}
+        onPause={pause}
+      />
     );
   }
   return (
@@ -61,6 +69,7 @@ export default function ConferencesScreen({ navigator }: ScreenProps) {
       htmlUrl={htmlUrl}
       name={view.conference.name ?? ''}
       paused={view.paused}
+      error={view.loading ? '' : view.error}
       onLeave={leave}
       onPause={pause}
     />

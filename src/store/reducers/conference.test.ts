@@ -37,6 +37,18 @@ describe('conference', () => {
       { type: ActionTypes.INITIAL_ATTENDEES_FETCH_EMPTY, payload: { code: 'abc123', data: aConference(), connections: ['h-ada'], message: 'No one yet' } },
       { ...initialConferenceState, code: 'abc123', conferenceData: aConference(), connections: ['h-ada'] },
     ],
+    [
+      'INITIAL_ATTENDEES_FETCH_SUCCESS drops the text of an earlier failed join',
+      { ...initialConferenceState, error: 'Details down' },
+      { type: ActionTypes.INITIAL_ATTENDEES_FETCH_SUCCESS, payload: { code: 'abc123', data: aConference(), attendees: [], connections: [] } },
+      { ...initialConferenceState, code: 'abc123', conferenceData: aConference() },
+    ],
+    [
+      'INITIAL_ATTENDEES_FETCH_EMPTY drops the text of an earlier failed join',
+      { ...initialConferenceState, error: 'Details down' },
+      { type: ActionTypes.INITIAL_ATTENDEES_FETCH_EMPTY, payload: { code: 'abc123', data: aConference(), connections: [], message: 'No one yet' } },
+      { ...initialConferenceState, code: 'abc123', conferenceData: aConference() },
+    ],
     ['CONF_REQUEST removes every entry with the hash', attending, { type: ActionTypes.CONF_REQUEST, payload: 'h-ada' }, { ...attending, attendees: [bob] }],
     ['CONF_BLOCK removes like CONF_REQUEST', attending, { type: ActionTypes.CONF_BLOCK, payload: 'h-bob' }, { ...attending, attendees: [ada, { ...ada }] }],
     ['LOGOUT empties everything, connections too', attending, { type: ActionTypes.LOGOUT }, initialConferenceState],

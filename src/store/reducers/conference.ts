@@ -57,10 +57,13 @@ export function conferenceReducer(
       return { ...state, paused: !state.paused };
     case ActionTypes.CONNECTION_HASHES:
       return { ...state, connections: textsOf(action.payload) };
+    // A first load starts the conference afresh: an earlier join's or leave's
+    // text would otherwise show on the conference views as a failed leave.
     case ActionTypes.INITIAL_ATTENDEES_FETCH_SUCCESS: {
       const record = action.payload;
       return {
         ...state,
+        error: '',
         code: textOf(record?.code),
         conferenceData: recordOrNull(record?.data),
         attendees: recordsOf(record?.attendees),
@@ -73,6 +76,7 @@ export function conferenceReducer(
       const record = action.payload;
       return {
         ...state,
+        error: '',
         code: textOf(record?.code),
         conferenceData: recordOrNull(record?.data),
         attendees: [],

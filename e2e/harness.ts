@@ -239,6 +239,43 @@ export async function createMember(service: Service, overrides: MemberOverrides 
   return { email: userData.email, password: userData.password, hash: created.body.hash, token: device.body.token, uuid };
 }
 
+export type SocialProvider = 'linkedin' | 'facebook';
+
+/** Where the development stand-ins send the browser back; nothing needs to listen there. */
+const STAND_IN_REDIRECT = 'http://127.0.0.1:9/auth-redirect.html';
+
+/** The address the stand-in's chooser page offers for one identity. */
+function chosenIdentity(page: string, identityId: string): URL {
+  const match = new RegExp(`data-identity="${identityId}" href="([^"]+)"`).exec(page);
+  if (!match) throw new Error(`The stand-in offers no identity ${identityId}`);
+  return new URL(match[1].replace(/&#38;|&amp;/g, '&'));
+}
+
+/**
+ * An access token the development stand-in issues for one of its identities,
+ * got the way the app gets one. A sign-up with a social id must carry it.
+ */
+export async function socialAccessToken(service: Service, provider: SocialProvider, identityId: string): Promise<string> {
+  if (provider === 'facebook') {
+    const params = new URLSearchParams({ response_type: 'token', client_id: 'qvdevfacebook', redirect_uri: STAND_IN_REDIRECT, state: 'e2e' });
+    const page = await (await fetch(`${service.url}dev/facebook/dialog/oauth?${params}`)).text();
+    const token = new URLSearchParams(chosenIdentity(page, identityId).hash.slice(1)).get('access_token');
+    if (!token) throw new Error(`The Facebook stand-in gave no token for ${identityId}`);
+    return token;
+  }
+  const params = new URLSearchParams({ response_type: 'code', client_id: 'qvdevclient001', redirect_uri: STAND_IN_REDIRECT, state: 'e2e' });
+  const page = await (await fetch(`${service.url}dev/linkedin/oauth/authorize?${params}`)).text();
+  const code = chosenIdentity(page, identityId).searchParams.get('code') ?? '';
+  const answer = await fetch(`${service.url}dev/linkedin/oauth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: STAND_IN_REDIRECT, client_id: 'qvdevclient001' }).toString(),
+  });
+  const { access_token: token } = (await answer.json()) as { access_token?: string };
+  if (!token) throw new Error(`The LinkedIn stand-in gave no token for ${identityId} (${answer.status})`);
+  return token;
+}
+
 // ------------------------------------------------------------------ browser
 
 function which(command: string): string | undefined {

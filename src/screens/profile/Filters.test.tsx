@@ -220,7 +220,7 @@ describe('when the filters cannot be read', () => {
     await act(() => settle());
     expect(posts()).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await act(() => settle());
     expect([checked('Male'), checked('Female')]).toEqual([true, false]);
     expect(lastButtons()).toEqual([{ id: 'save', icon: 3 }]);

@@ -19,7 +19,7 @@ export function NotLoaded({ what, reason, onRetry }: NotLoadedProps) {
       </Text>
       {reason !== '' ? <Text style={styles.error}>{reason}</Text> : null}
       <Button onPress={onRetry} style={styles.retry}>
-        Try Again
+        Try again
       </Button>
     </View>
   );

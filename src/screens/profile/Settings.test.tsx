@@ -129,7 +129,7 @@ describe('when the settings cannot be read', () => {
     await act(() => settle());
     expect(posts()).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await act(() => settle());
     expect(box('New Message')).not.toBeChecked();
     expect(lastButtons()).toEqual([{ id: 'save', icon: 3 }]);

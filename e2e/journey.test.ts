@@ -3,6 +3,7 @@
 // demo member approves from Alerts, a chat answered within the refresh, a
 // conference, the own profile and preferences, and signing out and in again.
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { DEMO_ATTENDEES, DEMO_LOGIN_EMAIL, DEMO_PEOPLE, demoEmail } from '../server/src/demo/people.ts';
-import { FIXED_POINT, artifactsDir, launchBrowser, newPhonePage, screenshot, startService } from './harness.ts';
+import { FIXED_POINT, artifactsDir, launchBrowser, newPhonePage, root, screenshot, startService } from './harness.ts';
 import type { PhonePage, Service } from './harness.ts';
 
 const DEMO_PASSWORD = 'journey-demo-pass';
@@ -517,3 +518,68 @@ test('on a desktop window the app stands in a centred phone-width column', async
   );
   assert.equal(rows, 2);
 });
+
+// --------------------------------------------------------- start command
+
+test('the start command serves the app and a demo world on one address and prints a demo sign-in that works', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-start-'));
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: { ...process.env, QUORVEL_PORT: '0', QUORVEL_DATA_DIR: dataDir, QUORVEL_DEMO_PASSWORD: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let output = '';
+    const printed = await new Promise<{ url: string; email: string; password: string }>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no demo sign-in printed:\n${output}`)), 120_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        const address = /^Quorvel is running at (http:\/\/\S+\/)$/m.exec(output);
+        const demo = /^Demo sign-in: (\S+), password (\S+)$/m.exec(output);
+        if (address && demo) {
+          clearTimeout(timer);
+          resolve({ url: address[1], email: demo[1], password: demo[2] });
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => reject(new Error(`the start command stopped (exit ${code}):\n${output}`)));
+    });
+    assert.equal(printed.email, DEMO_LOGIN_EMAIL);
+
+    // A fresh browser at the printed address meets the pager, then the demo login's Home.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { latitude: 48.8584, longitude: 2.2945 },
+      permissions: ['geolocation'],
+    });
+    opened.push({ context, page: await context.newPage(), errors: [] });
+    const page = opened[opened.length - 1].page;
+    await page.goto(printed.url);
+    await button(page, 'Skip').waitFor({ timeout: 20_000 });
+    await button(page, 'Skip').click();
+    await shown(page.getByPlaceholder('Email')).waitFor();
+    await signIn(page, printed.email, printed.password);
+    const cells = shown(page.getByRole('button', { name: /^Open / }));
+    await cells.first().waitFor({ timeout: 20_000 });
+    assert.ok((await cells.count()) >= 4);
+    await picture(page, 'start-command-home');
+  } finally {
+    await stopProcess(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

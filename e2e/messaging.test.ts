@@ -1,62 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { FIXED_POINT, createMember, launchBrowser, newPhonePage, screenshot, setStoredKey, startService } from './harness.ts';
-import type { Member, MemberOverrides, PhonePage, Service } from './harness.ts';
+import { createMember, screenshot } from './harness.ts';
+import type { Member, MemberOverrides } from './harness.ts';
+import {
+  approveConnection,
+  browserSuite,
+  goBack,
+  placeMember,
+  requestConnection,
+  signedInPhone,
+  tab,
+  withoutLoadFailures,
+} from './steps.ts';
 
-let service: Service;
-let browser: Browser;
-const opened: PhonePage[] = [];
+const suite = browserSuite();
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
+const member = (overrides: MemberOverrides): Promise<Member> => createMember(suite.service, overrides);
 
-after(async () => {
-  for (const phone of opened) await phone.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
-});
-
-const member = (overrides: MemberOverrides): Promise<Member> => createMember(service, overrides);
-
-async function request(from: Member, to: Member, type: 'Request' | 'approve'): Promise<void> {
-  const answer = await service.api(
-    `connections/send_request?token=${encodeURIComponent(from.token)}&connection=${encodeURIComponent(to.hash)}&type=${type}`,
-  );
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
-  assert.equal(answer.body.status, 'success');
-}
-
-/** Reports the member at the fixed point, so members placed there have passed each other by. */
-async function placeAtFixedPoint(who: Member): Promise<void> {
-  const answer = await service.api('locations/v2', {
-    token: who.token,
-    location: { lat: FIXED_POINT.latitude, lon: FIXED_POINT.longitude },
-  });
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
-}
-
-/** A phone in its own browser profile, past the pager, signed in with e-mail and password. */
-async function signedInPhone(who: Member): Promise<Page> {
-  const phone = await newPhonePage(browser, service, { geolocation: FIXED_POINT, permissions: ['geolocation'] });
-  opened.push(phone);
-  const { page } = phone;
-  await setStoredKey(page, 'Onboarding', 'true');
-  await page.reload();
-  await page.getByPlaceholder('Email').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Log In', exact: true }).click();
-  await tab(page, 'My Account').waitFor({ timeout: 20_000 });
-  return page;
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}`) }).or(page.getByRole('tab', { name: new RegExp(name) })).first();
-}
+/** A phone at the fixed point in its own browser profile, signed in and on the main tabs. */
+const signedInPage = async (who: Member): Promise<Page> => (await signedInPhone(suite, who)).page;
 
 /** The background colour of the card that holds `text`, e.g. a conversation row. */
 async function rowBackground(page: Page, testId: string): Promise<string> {
@@ -69,13 +34,14 @@ test('two connections write to each other, and a request reaches the third membe
   const ada = await member({ fname: 'Ada', lname: 'Lovelace' });
   const bo = await member({ fname: 'Bo', lname: 'Bee', jobTitle: 'Designer', companyName: 'Studio' });
   const cy = await member({ fname: 'Cy', lname: 'Young' });
-  for (const who of [ada, bo, cy]) await placeAtFixedPoint(who);
-  await request(ada, bo, 'Request');
-  await request(bo, ada, 'approve');
-  await request(ada, cy, 'Request');
+  // Members placed at the same point have passed each other by.
+  for (const who of [ada, bo, cy]) await placeMember(suite.service, who);
+  await requestConnection(suite.service, ada, bo);
+  await approveConnection(suite.service, bo, ada);
+  await requestConnection(suite.service, ada, cy);
 
-  const adaPage = await signedInPhone(ada);
-  const boPage = await signedInPhone(bo);
+  const adaPage = await signedInPage(ada);
+  const boPage = await signedInPage(bo);
 
   // Ada opens the chat from Bo's connection profile and writes.
   await tab(adaPage, 'Connections').click();
@@ -108,12 +74,12 @@ test('two connections write to each other, and a request reaches the third membe
   await screenshot(adaPage, 'messaging-ada-answer');
 
   // Back on the list, the conversation Bo has read is no longer highlighted.
-  await boPage.getByRole('button', { name: /back$/i }).or(boPage.getByRole('link', { name: /back$/i })).first().click();
+  await goBack(boPage);
   await boPage.getByRole('button', { name: 'Ada Lovelace', exact: true }).waitFor({ timeout: 10_000 });
   assert.notEqual(await rowBackground(boPage, `conversation-${ada.hash}`), HIGHLIGHT);
 
   // Ada's request shows on Cy's Alerts tab and opens Ada's profile with the answers.
-  const cyPage = await signedInPhone(cy);
+  const cyPage = await signedInPage(cy);
   await tab(cyPage, 'Alerts').click();
   const alertRow = cyPage.getByRole('button', { name: 'Ada Lovelace would like to connect with you.', exact: true });
   await alertRow.waitFor({ timeout: 15_000 });
@@ -128,8 +94,8 @@ test('two connections write to each other, and a request reaches the third membe
 test('a member cannot read or write a conversation with someone who is not a connection', async () => {
   const eve = await member({ fname: 'Eve', lname: 'Stranger' });
   const dan = await member({ fname: 'Dan', lname: 'Other' });
-  const read = await service.api(`nmessages/chat?token=${encodeURIComponent(eve.token)}&opp=${encodeURIComponent(dan.hash)}`);
-  const write = await service.api('nmessages/send', { token: eve.token, opp: dan.hash, message: 'hi' });
+  const read = await suite.service.api(`nmessages/chat?token=${encodeURIComponent(eve.token)}&opp=${encodeURIComponent(dan.hash)}`);
+  const write = await suite.service.api('nmessages/send', { token: eve.token, opp: dan.hash, message: 'hi' });
   for (const answer of [read, write]) {
     assert.equal(answer.status, 403);
     assert.equal(typeof answer.body.message, 'string');
@@ -137,6 +103,6 @@ test('a member cannot read or write a conversation with someone who is not a con
 });
 
 test('nothing went wrong in the pages', () => {
-  const unexpected = opened.flatMap((phone) => phone.errors).filter((error) => !/Failed to load resource|net::ERR_/.test(error));
+  const unexpected = withoutLoadFailures(suite.opened.flatMap((phone) => phone.errors));
   assert.deepEqual(unexpected, []);
 });

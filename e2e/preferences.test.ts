@@ -1,48 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { FIXED_POINT, createMember, launchBrowser, newPhonePage, screenshot, setStoredKey, startService } from './harness.ts';
-import type { Member, MemberOverrides, PhonePage, Service } from './harness.ts';
+import { createMember, screenshot } from './harness.ts';
+import type { Member, MemberOverrides } from './harness.ts';
+import {
+  NEARBY_POINT,
+  browserSuite,
+  button,
+  homeCell,
+  placeMember,
+  signedInPhone,
+  tab,
+  untilHomeShows,
+  waitForTabs,
+  withoutLoadFailures,
+} from './steps.ts';
 
-let service: Service;
-let browser: Browser;
-const opened: PhonePage[] = [];
+const suite = browserSuite();
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const phone of opened) await phone.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
-});
-
-/** About 300 m north of the fixed point. */
-const NEARBY_POINT = { latitude: FIXED_POINT.latitude + 0.0027, longitude: FIXED_POINT.longitude };
-
-/** A phone at the fixed point, past the pager, signed in with e-mail and password. */
-async function signedInPhone(who: Member): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, service, { geolocation: FIXED_POINT, permissions: ['geolocation'] });
-  opened.push(phone);
-  const { page } = phone;
-  await setStoredKey(page, 'Onboarding', 'true');
-  await page.reload();
-  await page.getByPlaceholder('Email').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Log In', exact: true }).click();
-  await tab(page, 'My Account').waitFor({ timeout: 20_000 });
-  return phone;
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}`) }).or(page.getByRole('tab', { name: new RegExp(name) })).first();
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
 
 /** Opens a row of My Account from the tab's root. */
@@ -53,32 +30,17 @@ async function openFromMyAccount(page: Page, row: 'Settings' | 'Filters' | 'Conf
 
 /** A member somewhere near the fixed point, placed there through the API. */
 async function memberNearby(overrides: MemberOverrides): Promise<Member> {
-  const who = await createMember(service, overrides);
-  const placed = await service.api('locations/v2', { token: who.token, location: { lat: NEARBY_POINT.latitude, lon: NEARBY_POINT.longitude } });
-  assert.equal(placed.status, 200, JSON.stringify(placed.body));
+  const who = await createMember(suite.service, overrides);
+  await placeMember(suite.service, who, NEARBY_POINT);
   return who;
 }
 
 /** Home reloads its list each time it appears: bring it back until `done` holds. */
-async function untilOnHome(page: Page, what: string, done: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    await tab(page, 'Home').click();
-    await page.waitForTimeout(1_000);
-    if (await done()) return;
-    if (Date.now() > deadline) {
-      await screenshot(page, `preferences-home-${what}`);
-      assert.fail(`Home never showed ${what}`);
-    }
-    await tab(page, 'Connections').click();
-  }
-}
-
-const cell = (page: Page, name: string) => page.getByRole('button', { name: `Open ${name}`, exact: true });
+const untilOnHome = (page: Page, what: string, done: () => Promise<boolean>) => untilHomeShows(page, what, done, `preferences-home-${what}`);
 
 test('a settings change is saved and still there after a reload', async () => {
-  const ada = await createMember(service, { fname: 'Ada', lname: 'Lovelace' });
-  const { page } = await signedInPhone(ada);
+  const ada = await createMember(suite.service, { fname: 'Ada', lname: 'Lovelace' });
+  const { page } = await signedInPhone(suite, ada);
 
   await openFromMyAccount(page, 'Settings');
   const newMessage = checkbox(page, 'New Message');
@@ -91,11 +53,11 @@ test('a settings change is saved and still there after a reload', async () => {
   // A successful save returns to a new My Account.
   await button(page, 'Logout').waitFor({ timeout: 15_000 });
 
-  const stored = await service.api(`user/settings/v2?token=${encodeURIComponent(ada.token)}`);
+  const stored = await suite.service.api(`user/settings/v2?token=${encodeURIComponent(ada.token)}`);
   assert.deepEqual(stored.body.settings, { profile: true, request: true, message: false, accepted: true });
 
   await page.reload();
-  await tab(page, 'My Account').waitFor({ timeout: 20_000 });
+  await waitForTabs(page);
   await openFromMyAccount(page, 'Settings');
   await checkbox(page, 'New Message').waitFor({ timeout: 15_000 });
   assert.equal(await checkbox(page, 'New Message').getAttribute('aria-checked'), 'false');
@@ -103,12 +65,12 @@ test('a settings change is saved and still there after a reload', async () => {
 });
 
 test('a gender filter takes a member of the other gender off Home', async () => {
-  const viewer = await createMember(service, { fname: 'Vera', lname: 'Viewer', gender: 'Female' });
+  const viewer = await createMember(suite.service, { fname: 'Vera', lname: 'Viewer', gender: 'Female' });
   await memberNearby({ fname: 'Bo', lname: 'Bee', gender: 'Male' });
   await memberNearby({ fname: 'Cy', lname: 'Sea', gender: 'Female' });
-  const { page } = await signedInPhone(viewer);
+  const { page } = await signedInPhone(suite, viewer);
 
-  await untilOnHome(page, 'both members', async () => (await cell(page, 'Bo Bee').count()) === 1 && (await cell(page, 'Cy Sea').count()) === 1);
+  await untilOnHome(page, 'both members', async () => (await homeCell(page, 'Bo Bee').count()) === 1 && (await homeCell(page, 'Cy Sea').count()) === 1);
 
   await openFromMyAccount(page, 'Filters');
   await checkbox(page, 'All').waitFor({ timeout: 15_000 });
@@ -140,17 +102,17 @@ test('a gender filter takes a member of the other gender off Home', async () => 
   await button(page, 'save').click();
   await button(page, 'Logout').waitFor({ timeout: 15_000 });
 
-  const stored = await service.api(`user/filters/v2?token=${encodeURIComponent(viewer.token)}`);
+  const stored = await suite.service.api(`user/filters/v2?token=${encodeURIComponent(viewer.token)}`);
   assert.equal(stored.body.prefs.gender, '2');
   assert.equal(stored.body.prefs.visibility, '1');
   assert.equal(stored.body.prefs.age_max, shown);
 
-  await untilOnHome(page, 'only the female member', async () => (await cell(page, 'Bo Bee').count()) === 0 && (await cell(page, 'Cy Sea').count()) === 1);
+  await untilOnHome(page, 'only the female member', async () => (await homeCell(page, 'Bo Bee').count()) === 0 && (await homeCell(page, 'Cy Sea').count()) === 1);
 });
 
 test('joining a conference by a lower-case code, stepping out, and leaving', async () => {
-  const grace = await createMember(service, { fname: 'Grace', lname: 'Hopper' });
-  const { page, errors } = await signedInPhone(grace);
+  const grace = await createMember(suite.service, { fname: 'Grace', lname: 'Hopper' });
+  const { page, errors } = await signedInPhone(suite, grace);
 
   await openFromMyAccount(page, 'Conferences');
   const code = page.getByLabel('Conference code', { exact: true });
@@ -187,14 +149,14 @@ test('joining a conference by a lower-case code, stepping out, and leaving', asy
   assert.equal(await page.getByLabel('Conference code', { exact: true }).inputValue(), '');
   await screenshot(page, 'preferences-conference-left');
 
-  const check = await service.api(`user/check_conference?token=${encodeURIComponent(grace.token)}`);
+  const check = await suite.service.api(`user/check_conference?token=${encodeURIComponent(grace.token)}`);
   assert.equal(check.body.atConference, false);
-  assert.deepEqual(errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e)), []);
+  assert.deepEqual(withoutLoadFailures(errors), []);
 });
 
 test('a conference with a page of its own shows it under the leave and mode controls', async () => {
-  const alan = await createMember(service, { fname: 'Alan', lname: 'Turing' });
-  const { page, errors } = await signedInPhone(alan);
+  const alan = await createMember(suite.service, { fname: 'Alan', lname: 'Turing' });
+  const { page, errors } = await signedInPhone(suite, alan);
 
   await openFromMyAccount(page, 'Conferences');
   await page.getByLabel('Conference code', { exact: true }).fill('summit27');
@@ -212,5 +174,5 @@ test('a conference with a page of its own shows it under the leave and mode cont
 
   await button(page, 'Leave Conference').click();
   await page.getByText('You have left Quorvel Summit.', { exact: true }).waitFor({ timeout: 15_000 });
-  assert.deepEqual(errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e)), []);
+  assert.deepEqual(withoutLoadFailures(errors), []);
 });

@@ -1,55 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import { createMember, screenshot } from './harness.ts';
+import { browserSuite, button, goBack, signedInPhone, tab } from './steps.ts';
 
-import { FIXED_POINT, createMember, launchBrowser, newPhonePage, screenshot, setStoredKey, startService } from './harness.ts';
-import type { Member, PhonePage, Service } from './harness.ts';
-
-let service: Service;
-let browser: Browser;
-const opened: PhonePage[] = [];
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const phone of opened) await phone.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
-});
-
-/** A phone past the pager, signed in with e-mail and password. */
-async function signedInPhone(who: Member): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, service, { geolocation: FIXED_POINT, permissions: ['geolocation'] });
-  opened.push(phone);
-  const { page } = phone;
-  await setStoredKey(page, 'Onboarding', 'true');
-  await page.reload();
-  await page.getByPlaceholder('Email').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Log In', exact: true }).click();
-  await tab(page, 'My Account').waitFor({ timeout: 20_000 });
-  return phone;
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}`) }).or(page.getByRole('tab', { name: new RegExp(name) })).first();
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const suite = browserSuite();
 
 test('My Account shows the summary, the editor\'s changes reach it, and Logout signs out', async () => {
-  const ada = await createMember(service, {
+  const ada = await createMember(suite.service, {
     fname: 'Ada',
     lname: 'Lovelace',
     jobTitle: 'Software Engineer',
     companyName: 'Analytical Engines',
     age: 36,
   });
-  const { page, errors } = await signedInPhone(ada);
+  const { page, errors } = await signedInPhone(suite, ada);
 
   await tab(page, 'My Account').click();
   const summary = page.getByTestId('my-account-card');
@@ -85,13 +50,13 @@ test('My Account shows the summary, the editor\'s changes reach it, and Logout s
   await screenshot(page, 'profile-current-job-editor');
 
   // Back on My Account the card has the new name without a refetch.
-  await page.getByRole('button', { name: /back$/i }).or(page.getByRole('link', { name: /back$/i })).first().click();
+  await goBack(page);
   const card = page.getByTestId('my-account-card');
   await card.getByText('Augusta Lovelace', { exact: true }).waitFor({ timeout: 10_000 });
   await card.getByText('Software Engineer', { exact: true }).waitFor();
 
   // The backend holds both changes.
-  const stored = await service.api(`v3/profile/update/main?token=${encodeURIComponent(ada.token)}`);
+  const stored = await suite.service.api(`v3/profile/update/main?token=${encodeURIComponent(ada.token)}`);
   assert.equal(stored.body.user_info.fname, 'Augusta');
   assert.equal(stored.body.user_info.age, 200);
 

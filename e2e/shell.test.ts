@@ -1,26 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { FIXED_POINT, createMember, screenshot } from './harness.ts';
+import { TAB_LABELS, browserSuite, passOnboarding, signInByEmail, tab } from './steps.ts';
 
-import { createMember, grantGeolocation, launchBrowser, newPhonePage, screenshot, setStoredKey, startService } from './harness.ts';
-import type { Service } from './harness.ts';
-
-let service: Service;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = browserSuite();
 
 test('a fresh browser shows the onboarding pager', async () => {
-  const { page, context, errors } = await newPhonePage(browser, service);
+  const { page, context, errors } = await suite.phone();
   await page.getByRole('button', { name: 'Skip' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Next' }).isVisible(), true);
   assert.equal(await page.getByLabel('Page 1 of 3').isVisible(), true);
@@ -31,10 +18,9 @@ test('a fresh browser shows the onboarding pager', async () => {
 });
 
 test('with "Onboarding" stored, a reload shows the sign-in root', async () => {
-  const { page, context, errors } = await newPhonePage(browser, service);
+  const { page, context, errors } = await suite.phone();
   await page.getByRole('button', { name: 'Skip' }).waitFor();
-  await setStoredKey(page, 'Onboarding', 'true');
-  await page.reload();
+  await passOnboarding(page);
   await page.getByPlaceholder('Email').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Skip' }).count(), 0);
   await screenshot(page, 'shell-sign-in');
@@ -43,7 +29,7 @@ test('with "Onboarding" stored, a reload shows the sign-in root', async () => {
 });
 
 test('"→" pages through and "✓" ends the pager, leaving the key stored', async () => {
-  const { page, context } = await newPhonePage(browser, service);
+  const { page, context } = await suite.phone();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByLabel('Page 2 of 3').waitFor();
   await page.getByRole('button', { name: 'Next' }).click();
@@ -56,16 +42,11 @@ test('"→" pages through and "✓" ends the pager, leaving the key stored', asy
 });
 
 test('after an e-mail sign-in the five tabs show their labels and drawn icons, and a tab can be selected', async () => {
-  const member = await createMember(service);
-  const { page, context, errors } = await newPhonePage(browser, service, { open: null });
-  await grantGeolocation(context);
-  await page.goto('/');
+  const member = await createMember(suite.service);
+  const { page, context, errors } = await suite.phone({ at: FIXED_POINT });
   await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByPlaceholder('Email').fill(member.email);
-  await page.getByPlaceholder('Password').fill(member.password);
-  await page.getByRole('button', { name: 'Log In', exact: true }).click();
-  const labels = ['Home', 'Connections', 'Messages', 'Alerts', 'My Account'];
-  for (const label of labels) await page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label })).first().waitFor();
+  await signInByEmail(page, member.email, member.password);
+  for (const label of TAB_LABELS) await tab(page, label).waitFor();
   // Each tab icon is a picture drawn from the icon font, not an empty box.
   const icons = await page.evaluate(() =>
     Array.from(document.querySelectorAll('img'))
@@ -74,7 +55,7 @@ test('after an e-mail sign-in the five tabs show their labels and drawn icons, a
   );
   assert.ok(icons.length >= 5, `expected the five tab icons, found ${icons.length}`);
   await screenshot(page, 'shell-main-tabs');
-  await page.getByRole('tab', { name: 'My Account' }).or(page.getByRole('button', { name: 'My Account' })).first().click();
+  await tab(page, 'My Account').click();
   await page.getByRole('heading', { name: 'My Account' }).or(page.getByText('My Account', { exact: true })).first().waitFor();
   await screenshot(page, 'shell-my-account');
   assert.deepEqual(errors, []);

@@ -4,37 +4,19 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createMember, getStoredKey, grantGeolocation, launchBrowser, newPhonePage, screenshot, startService } from './harness.ts';
-import type { PhonePage, Service } from './harness.ts';
+import { FIXED_POINT, createMember, getStoredKey, screenshot, socialAccessToken } from './harness.ts';
+import type { PhonePage } from './harness.ts';
+import { browserSuite, button, field, signInByEmail, visibleText, waitForTabs } from './steps.ts';
 
-let service: Service;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-// Screens of a stack stay in the page while hidden, so only visible ones count.
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const suite = browserSuite();
 
 /** A fresh browser profile that may read its position, opened on the app. */
-async function freshPhone(): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, service, { open: null });
-  await grantGeolocation(phone.context);
-  await phone.page.goto('/');
-  return phone;
+function freshPhone(): Promise<PhonePage> {
+  return suite.phone({ at: FIXED_POINT });
 }
 
 async function skipOnboarding(page: Page) {
@@ -43,14 +25,8 @@ async function skipOnboarding(page: Page) {
 }
 
 async function waitForMainTabs(page: Page) {
-  await page.getByRole('tab', { name: 'My Account' }).or(button(page, 'My Account')).first().waitFor();
+  await waitForTabs(page);
   assert.equal(await page.getByPlaceholder('Email').filter({ visible: true }).count(), 0);
-}
-
-async function signInByEmail(page: Page, email: string, password: string) {
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await button(page, 'Log In').click();
 }
 
 /** Opens a provider's stand-in from its button and signs in there as `identity`. */
@@ -66,7 +42,11 @@ async function signInThroughPopup(page: Page, buttonName: string, identity: stri
 
 /** A member who signed up with a social account (the stand-in's identities by id). */
 async function createSocialMember(fields: { email: string; fname: string; lname: string; linkedId?: string; fbId?: string }) {
-  const created = await service.api('user/v2', {
+  // The server confirms the social id with the provider's token for it.
+  const accessToken = fields.linkedId
+    ? await socialAccessToken(suite.service, 'linkedin', fields.linkedId)
+    : await socialAccessToken(suite.service, 'facebook', fields.fbId ?? '');
+  const created = await suite.service.api('user/v2', {
     userData: {
       password: 'secret-pass',
       age: 40,
@@ -79,13 +59,14 @@ async function createSocialMember(fields: { email: string; fname: string; lname:
       photoData: null,
       message: null,
       ...fields,
+      accessToken,
     },
   });
   assert.equal(created.status, 200, JSON.stringify(created.body));
 }
 
 function outboxCodeFor(email: string): string {
-  const lines = fs.readFileSync(path.join(service.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+  const lines = fs.readFileSync(path.join(suite.service.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
   const mails = lines.map((line) => JSON.parse(line) as { to: string; text: string });
   const mail = mails.filter((entry) => entry.to === email).at(-1);
   assert.ok(mail, `no mail to ${email} in the outbox`);
@@ -95,7 +76,7 @@ function outboxCodeFor(email: string): string {
 }
 
 test('first start: the pager, "Skip", an e-mail sign-in to the main tabs, and a reload signs in again by the device check', async () => {
-  const member = await createMember(service);
+  const member = await createMember(suite.service);
   const { page, context, errors } = await freshPhone();
 
   await button(page, 'Skip').waitFor();
@@ -118,14 +99,14 @@ test('first start: the pager, "Skip", an e-mail sign-in to the main tabs, and a 
 });
 
 test('a wrong password shows the backend text in red and empties the password field', async () => {
-  const member = await createMember(service);
+  const member = await createMember(suite.service);
   const { page, context, errors } = await freshPhone();
   await skipOnboarding(page);
 
   await signInByEmail(page, member.email, 'not-the-password');
   const line = page.getByRole('alert').filter({ visible: true });
   await line.waitFor();
-  const refusal = await service.api('user/login', { email: member.email, pass: 'still-wrong', uuid: 'e2e-probe', manufacturer: 'Test', version: '2.0' });
+  const refusal = await suite.service.api('user/login', { email: member.email, pass: 'still-wrong', uuid: 'e2e-probe', manufacturer: 'Test', version: '2.0' });
   assert.equal(refusal.status, 401);
   assert.equal(await line.innerText(), refusal.body.message);
   assert.equal(await line.evaluate((element) => getComputedStyle(element).color), 'rgb(255, 0, 0)');
@@ -139,7 +120,7 @@ test('a wrong password shows the backend text in red and empties the password fi
 });
 
 test('password reset: the code from the outbox sets a new password that then signs in', async () => {
-  const member = await createMember(service);
+  const member = await createMember(suite.service);
   const { page, context, errors } = await freshPhone();
   await skipOnboarding(page);
 
@@ -163,7 +144,7 @@ test('password reset: the code from the outbox sets a new password that then sig
 
   // A new sign-in root: the form is back and signs in with the new password only.
   await page.getByPlaceholder('Email').filter({ visible: true }).waitFor();
-  const old = await service.api('user/login', { email: member.email, pass: member.password, uuid: 'e2e-probe', manufacturer: 'Test', version: '2.0' });
+  const old = await suite.service.api('user/login', { email: member.email, pass: member.password, uuid: 'e2e-probe', manufacturer: 'Test', version: '2.0' });
   assert.equal(old.status, 401);
   await signInByEmail(page, member.email, 'fresh-pass');
   await waitForMainTabs(page);

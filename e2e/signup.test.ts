@@ -7,19 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
-import { FIXED_POINT, createMember, launchBrowser, newPhonePage, screenshot, startService } from './harness.ts';
-import type { Service } from './harness.ts';
+import { FIXED_POINT, createMember, screenshot } from './harness.ts';
+import { TAB_LABELS, browserSuite, button, field, signInByEmail, visibleText } from './steps.ts';
 
-let service: Service;
-let browser: Browser;
+const suite = browserSuite();
 let photoFile: string;
 
 before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   // A landscape JPEG, so the square crop has something to cut.
   photoFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-signup-')), 'portrait.jpg');
   await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2a6fdb' } })
@@ -27,16 +24,9 @@ before(async () => {
     .toFile(photoFile);
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.stop();
+after(() => {
   if (photoFile) fs.rmSync(path.dirname(photoFile), { recursive: true, force: true });
 });
-
-// Screens left behind in the stack stay in the page, hidden: look only at what shows.
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function openSignIn(page: Page) {
   await page.addInitScript(() => window.localStorage.setItem('Onboarding', 'true'));
@@ -133,11 +123,7 @@ async function walkToPhoto(page: Page, who: Identity, { checkMessages }: { check
 }
 
 test('a new member signs up through every wizard screen and lands on the main tabs', async () => {
-  const { page, context } = await newPhonePage(browser, service, {
-    open: null,
-    geolocation: FIXED_POINT,
-    permissions: ['geolocation'],
-  });
+  const { page, context } = await suite.phone({ open: null, at: FIXED_POINT });
   const calls = recordApi(page);
   const photoReply = page.waitForResponse((response) => response.url().endsWith('/api/user/photo/v3'));
   await openSignIn(page);
@@ -175,13 +161,13 @@ test('a new member signs up through every wizard screen and lands on the main ta
 
   // The stored photo is served under its stem.
   const { photo } = await (await photoReply).json();
-  const served = await fetch(`${service.url}profile_images/${photo}.jpeg`);
+  const served = await fetch(`${suite.service.url}profile_images/${photo}.jpeg`);
   assert.equal(served.status, 200);
   const servedMeta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
   assert.equal(servedMeta.format, 'jpeg');
 
   await button(page, 'Start Networking').click();
-  for (const tab of ['Home', 'Connections', 'Messages', 'Alerts', 'My Account']) {
+  for (const tab of TAB_LABELS) {
     await page.getByText(tab, { exact: true }).filter({ visible: true }).first().waitFor();
   }
   await screenshot(page, 'signup-main-tabs');
@@ -189,12 +175,8 @@ test('a new member signs up through every wizard screen and lands on the main ta
 });
 
 test('a second sign-up with a registered e-mail says so and leads back to sign-in', async () => {
-  const member = await createMember(service, { email: 'grace.hopper@example.com', password: 'cobol1959' });
-  const { page, context } = await newPhonePage(browser, service, {
-    open: null,
-    geolocation: FIXED_POINT,
-    permissions: ['geolocation'],
-  });
+  const member = await createMember(suite.service, { email: 'grace.hopper@example.com', password: 'cobol1959' });
+  const { page, context } = await suite.phone({ open: null, at: FIXED_POINT });
   const calls = recordApi(page);
   await openSignIn(page);
   await walkToPhoto(page, { fname: 'Grace', lname: 'Hopper', email: 'Grace.Hopper@example.com', password: 'another1' }, { checkMessages: false });
@@ -209,9 +191,7 @@ test('a second sign-up with a registered e-mail says so and leads back to sign-i
   await screenshot(page, 'signup-exists');
 
   await button(page, 'Back to Sign In').click();
-  await page.getByPlaceholder('Email').filter({ visible: true }).fill(member.email);
-  await page.getByPlaceholder('Password').filter({ visible: true }).fill(member.password);
-  await button(page, 'Log In').click();
+  await signInByEmail(page, member.email, member.password);
   await page.getByText('My Account', { exact: true }).filter({ visible: true }).first().waitFor();
   await context.close();
 });

@@ -218,14 +218,14 @@ describe('updates that fail', () => {
     ['updateEducation without a level', 'user/education', () => updateEducation('t', { study: '', degree: '' }), 'EDIT_UPDATE_FAIL', { body: { status: 'success' } }, BAD_ANSWER_TEXT],
     ['updateIndustry', 'user/industry', () => updateIndustry('t', 'Select'), 'EDIT_UPDATE_FAIL', refused, 'That change was refused'],
     ['updateIndustry without an industry', 'user/industry', () => updateIndustry('t', 'X'), 'EDIT_UPDATE_FAIL', { body: { status: 'success' } }, BAD_ANSWER_TEXT],
-  ])('%s reports its failure and leaves the profile and the open editor', async (_name, path, operation, failType, reply, text) => {
+  ])('%s reports its failure and leaves the profile and the open editor, which says why', async (_name, path, operation, failType, reply, text) => {
     const rec = editing();
     const { self, active } = rec.state().editSelf;
     server.reply(path, reply);
     rec.dispatch(operation());
     await settle();
     expect(rec.actions.at(-1)).toEqual({ type: failType, payload: text });
-    expect(rec.state().editSelf).toMatchObject({ self, active, updating: true });
+    expect(rec.state().editSelf).toMatchObject({ self, active, updating: true, saveError: text });
     expect(rec.state().self.self).toEqual(aSummary());
   });
 

@@ -27,7 +27,7 @@ export type EducationChange = { study: string; degree: string };
 
 type FailType = typeof ActionTypes.EDIT_UPDATE_SIMPLE_FAIL | typeof ActionTypes.EDIT_UPDATE_FAIL;
 
-/** Logs a failed update and reports it; no slice acts on the failure, so the editor stays as it was. */
+/** Logs a failed update and reports it: the open editor keeps what was typed and shows the text. */
 function failUpdate(dispatch: Dispatch, type: FailType, what: string, message: string): void {
   logWarning(`error updating ${what}`, message);
   dispatch({ type, payload: message });

@@ -149,7 +149,16 @@ export function aBusyState(): State {
     },
     alert: { ...initialState.alert, alerts: [anAlert()], loading: true, error: 'old' },
     self: { ...initialState.self, self: aSummary(), loading: true, error: 'old' },
-    editSelf: { self: aFullProfile(), loading: true, active: 2, error: 'old', message: null, updating: true },
+    editSelf: {
+      self: aFullProfile(),
+      loading: true,
+      active: 2,
+      error: 'old',
+      message: null,
+      updating: true,
+      savingEditor: 2,
+      saveError: 'old',
+    },
     lists: {
       ...initialState.lists,
       educationLevels: ['None', 'Bachelor', 'Master'],

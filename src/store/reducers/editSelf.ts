@@ -13,6 +13,10 @@ export type EditSelfState = {
   message: string | null;
   /** An update has started; cleared only by a name update. */
   updating: boolean;
+  /** The editor that was open when the last update started. */
+  savingEditor: number | null;
+  /** Why the open editor's last save failed, shown on its error line; null when none did. */
+  saveError: string | null;
 };
 
 export const initialEditSelfState: EditSelfState = {
@@ -22,6 +26,8 @@ export const initialEditSelfState: EditSelfState = {
   error: false,
   message: null,
   updating: false,
+  savingEditor: null,
+  saveError: null,
 };
 
 /** A fetched profile whose parts are missing still gives a readable record. */
@@ -58,9 +64,17 @@ export function editSelfReducer(state: EditSelfState = initialEditSelfState, act
     case ActionTypes.FETCH_SELF_FULL_FAIL:
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.CHANGE_SELF:
-      return { ...state, active: action.payload ?? null };
+      return { ...state, active: action.payload ?? null, saveError: null };
     case ActionTypes.EDIT_UPDATE_SIMPLE:
-      return { ...state, updating: true };
+      return { ...state, updating: true, savingEditor: state.active, saveError: null };
+    case ActionTypes.EDIT_UPDATE_SIMPLE_FAIL:
+    case ActionTypes.EDIT_UPDATE_FAIL:
+      // The editor stays open with what was typed and says why. A failure that
+      // arrives after the member moved to another editor is not that editor's.
+      return {
+        ...state,
+        saveError: state.active !== null && state.active === state.savingEditor ? action.payload : null,
+      };
     case ActionTypes.EDIT_UPDATE_NAME: {
       const { fname, lname } = action.payload;
       return { ...closeWithPatch(state, (p) => patchUserInfo(p, { fname, lname })), updating: false };

@@ -39,7 +39,7 @@ describe('editSelf', () => {
     ['FETCH_SELF_FULL_SUCCESS holds the profile', { ...initialEditSelfState, loading: true }, { type: ActionTypes.FETCH_SELF_FULL_SUCCESS, payload: profile }, { ...initialEditSelfState, self: profile }],
     ['FETCH_SELF_FULL_FAIL keeps the text', { ...initialEditSelfState, loading: true }, { type: ActionTypes.FETCH_SELF_FULL_FAIL, payload: 'Oops' }, { ...initialEditSelfState, error: 'Oops' }],
     ['CHANGE_SELF opens an editor', { ...editing, active: null }, { type: ActionTypes.CHANGE_SELF, payload: 5 }, { ...editing, active: 5 }],
-    ['EDIT_UPDATE_SIMPLE marks updating', { ...editing, updating: false }, { type: ActionTypes.EDIT_UPDATE_SIMPLE }, { ...editing, updating: true }],
+    ['EDIT_UPDATE_SIMPLE marks updating', { ...editing, updating: false }, { type: ActionTypes.EDIT_UPDATE_SIMPLE }, { ...editing, updating: true, savingEditor: 3 }],
     ['EDIT_UPDATE_NAME patches the names, closes and clears updating', editing, { type: ActionTypes.EDIT_UPDATE_NAME, payload: { fname: 'A', lname: 'B' } }, { ...editing, active: null, updating: false, self: withInfo({ fname: 'A', lname: 'B' }) }],
     ['EDIT_UPDATE_SIMPLE_SUCCESS patches the named field', editing, { type: ActionTypes.EDIT_UPDATE_SIMPLE_SUCCESS, payload: { prop: 'about_me', value: 'New' } }, { ...editing, active: null, self: withInfo({ about_me: 'New' }) }],
     [
@@ -80,7 +80,32 @@ describe('editSelf', () => {
     expect(next.self).toEqual({ userInfo: {}, curExp: null, prevExp: null });
   });
 
-  test.each([ActionTypes.EDIT_UPDATE_SIMPLE_FAIL, ActionTypes.EDIT_UPDATE_FAIL])('%s leaves the open editor as it is', (type) => {
-    expect(editSelfReducer(editing, { type, payload: 'Oops' })).toBe(editing);
+  describe('a failed save', () => {
+    const saving = editSelfReducer(editing, { type: ActionTypes.EDIT_UPDATE_SIMPLE });
+
+    test('starting a save remembers the open editor and clears an earlier failure', () => {
+      expect(editSelfReducer({ ...editing, saveError: 'Oops' }, { type: ActionTypes.EDIT_UPDATE_SIMPLE })).toEqual({
+        ...editing,
+        savingEditor: 3,
+        saveError: null,
+      });
+    });
+
+    test.each([ActionTypes.EDIT_UPDATE_SIMPLE_FAIL, ActionTypes.EDIT_UPDATE_FAIL])(
+      '%s keeps the editor open with the text, and reopening clears it',
+      (type) => {
+        const failed = editSelfReducer(saving, { type, payload: 'About me is too long' });
+        expect(failed).toEqual({ ...saving, saveError: 'About me is too long' });
+        expect(editSelfReducer(failed, { type: ActionTypes.CHANGE_SELF, payload: 3 })).toEqual({ ...saving, saveError: null });
+      },
+    );
+
+    test.each<[string, Partial<EditSelfState>]>([
+      ['another editor was opened meanwhile', { active: 5 }],
+      ['the editor was closed meanwhile', { active: null }],
+    ])('is not shown when %s', (_label, meanwhile) => {
+      const failed = editSelfReducer({ ...saving, ...meanwhile }, { type: ActionTypes.EDIT_UPDATE_FAIL, payload: 'Oops' });
+      expect(failed.saveError).toBeNull();
+    });
   });
 });

@@ -223,9 +223,13 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   await text(page, them.name).waitFor({ timeout: 15_000 });
   await button(page, 'add').waitFor();
   await checkScreen(page, 'passby-profile');
+  const requested = page.waitForResponse((response) => response.url().includes('/api/connections/send_request?'), { timeout: 15_000 });
   await button(page, 'add').click();
-  await shown(page.getByRole('button', { name: `Open ${them.name}`, exact: true })).waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
-  await tab(page, 'Home').waitFor();
+  assert.equal((await (await requested).json()).status, 'success');
+  // Back on Home, where someone already asked is no longer offered.
+  await button(page, 'add').waitFor({ state: 'hidden', timeout: 15_000 });
+  await cells.first().waitFor();
+  assert.equal(await shown(page.getByRole('button', { name: `Open ${them.name}`, exact: true })).count(), 0);
 
   // On the demo member's own phone, the request waits under Alerts; they approve it.
   const theirs = await phone({ ...FIXED_POINT, latitude: FIXED_POINT.latitude + 0.002 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { settings } from '@/app/settings';
+import { NO_ANSWER_TEXT } from '@/operations/backend';
 import { logSink } from '@/platform/log';
 import { pickSquarePhoto, PhotoPickError } from '@/platform/photoPicker';
 import { aFullProfile, aSummary } from '@/store/__fixtures__/records';
@@ -262,6 +264,7 @@ describe('editors', () => {
     await act(() => settle());
     expect(screen.getByLabelText('Company').props.value).toBe('Harvard');
     expect(screen.getByText('Professor, Vassar')).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent('Please enter a valid number of years');
   });
 
   test('education untouched at level 1 sends the empty text as degree', async () => {
@@ -298,6 +301,85 @@ describe('editors', () => {
     tap(label);
     if (opens) expect(screen.getByTestId(testID)).toBeOnTheScreen();
     else expect(screen.queryByTestId(testID)).toBeNull();
+  });
+});
+
+describe('a save the backend refuses', () => {
+  const refusal = (message: string) => ({ status: 400, body: { message } });
+  const errorLine = () => screen.queryByRole('alert');
+
+  test.each([
+    ['an about me the backend finds too long', 'Edit about me', 'About me', 'x'.repeat(1990), 'user/account', 'values.0.value is too long.', 'Compilers'],
+    ['a name of blanks', 'Edit name', 'First Name', '   ', 'user/account', 'Please enter a full name', 'Grace Hopper'],
+    ['a job title the backend does not know', 'Edit current job', 'Company', 'Initech', 'user/exp/current', 'Choose a job title from the list.', 'Admiral, Navy'],
+  ])('%s: the open editor says why in red and keeps what was typed', async (_name, section, field, typed, path, message, shown) => {
+    const store = await showProfile();
+    server.reply(path, refusal(message));
+    tap(section);
+    fireEvent.changeText(screen.getByLabelText(field), typed);
+    fireEvent.press(screen.getByText('Save'));
+    await act(() => settle());
+    const line = screen.getByRole('alert');
+    expect(line).toHaveTextContent(message);
+    expect(StyleSheet.flatten(line.props.style).color).toBe('red');
+    expect(screen.getByLabelText(field).props.value).toBe(typed);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(store.getState().editSelf.active).not.toBeNull();
+  });
+
+  test('no answer at all shows the connection text', async () => {
+    await showProfile();
+    tap('Edit gender');
+    const reachable = settings.backendUrl;
+    settings.backendUrl = 'http://127.0.0.1:1/api/';
+    try {
+      fireEvent.press(screen.getByText('Save'));
+      await act(() => settle());
+    } finally {
+      settings.backendUrl = reachable;
+    }
+    expect(screen.getByRole('alert')).toHaveTextContent(NO_ANSWER_TEXT);
+    expect(screen.getByTestId('editor-gender')).toBeOnTheScreen();
+  });
+
+  test('reopening the editor clears the text, and so does the next save', async () => {
+    await showProfile();
+    server.reply('user/account', refusal('values.0.value is too long.'), { body: { status: 'success' } });
+    tap('Edit about me');
+    fireEvent.changeText(screen.getByLabelText('About me'), 'Shorter');
+    fireEvent.press(screen.getByText('Save'));
+    await act(() => settle());
+    expect(errorLine()).toHaveTextContent('values.0.value is too long.');
+
+    tap('Edit age');
+    tap('Edit about me');
+    expect(errorLine()).toBeNull();
+    expect(screen.getByLabelText('About me').props.value).toBe('Shorter');
+
+    server.reply('user/account', refusal('values.0.value is too long.'), { body: { status: 'success' } });
+    fireEvent.press(screen.getByText('Save'));
+    await act(() => settle());
+    expect(errorLine()).not.toBeNull();
+    fireEvent.press(screen.getByText('Save'));
+    // Gone as soon as the save starts, before any answer.
+    expect(errorLine()).toBeNull();
+    await act(() => settle());
+    expect(screen.getByText('Shorter')).toBeOnTheScreen();
+    expect(screen.queryByTestId('editor-about')).toBeNull();
+  });
+
+  test("a failed check is shown instead of the backend's text, and sends nothing", async () => {
+    await showProfile();
+    server.reply('user/account', refusal('Please enter a valid age'));
+    tap('Edit age');
+    fireEvent.changeText(screen.getByLabelText('Age'), '99');
+    fireEvent.press(screen.getByText('Save'));
+    await act(() => settle());
+    expect(errorLine()).toHaveTextContent('Please enter a valid age');
+    fireEvent.changeText(screen.getByLabelText('Age'), 'abc');
+    fireEvent.press(screen.getByText('Save'));
+    expect(errorLine()).toHaveTextContent('Enter a number');
+    expect(server.requests.filter((r) => r.path === 'user/account')).toHaveLength(1);
   });
 });
 

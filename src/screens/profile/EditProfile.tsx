@@ -46,6 +46,7 @@ import {
   NameEditor,
   NO_AGE,
   PreviousJobEditor,
+  SaveFailureContext,
 } from './editors';
 
 const BLUE = '#00BBFF';
@@ -55,6 +56,7 @@ const project = (state: State) => ({
   profile: state.editSelf.self,
   fetchError: state.editSelf.error,
   active: state.editSelf.active,
+  saveError: state.editSelf.saveError,
   lists: state.lists,
 });
 
@@ -83,7 +85,7 @@ function hasLists(lists: ListsState): boolean {
 }
 
 export default function EditProfileScreen(_props: ScreenProps) {
-  const { token, profile, fetchError, active, lists } = useProjection(project);
+  const { token, profile, fetchError, active, saveError, lists } = useProjection(project);
   const dispatch = useDispatch();
   const { height } = useWindowDimensions();
   const [preview, setPreview] = useState<string | null>(null);
@@ -160,15 +162,17 @@ export default function EditProfileScreen(_props: ScreenProps) {
           keyboardShouldPersistTaps="handled"
           testID="edit-profile-scroll"
         >
-          {active === EditorNumbers.name ? <NameEditor userInfo={info} token={token} /> : null}
-          <Sections
-            profile={profile}
-            active={active}
-            lists={lists}
-            token={token}
-            open={open}
-            dispatch={dispatch}
-          />
+          <SaveFailureContext.Provider value={saveError}>
+            {active === EditorNumbers.name ? <NameEditor userInfo={info} token={token} /> : null}
+            <Sections
+              profile={profile}
+              active={active}
+              lists={lists}
+              token={token}
+              open={open}
+              dispatch={dispatch}
+            />
+          </SaveFailureContext.Provider>
           <View style={{ height: active !== null && active >= 1 && active <= 7 ? 335 : 75 }} testID="edit-spacer" />
         </ScrollView>
       </KeyboardAvoidingView>

@@ -8,6 +8,9 @@ import { EditorFrame, fieldRowStyle } from './EditorFrame';
 import { EditorNumbers } from './editorNumbers';
 import { textOf } from './readNumber';
 
+/** The longest about-me text the backend stores. */
+export const ABOUT_ME_MAX_LENGTH = 2000;
+
 export type AboutMeEditorProps = {
   userInfo: UserInfo;
   active: number | null;
@@ -28,6 +31,7 @@ export function AboutMeEditor({ userInfo, active, onSave }: AboutMeEditorProps) 
         value={text}
         onChangeText={setText}
         accessibilityLabel="About me"
+        maxLength={ABOUT_ME_MAX_LENGTH}
         style={fieldRowStyle(4)}
       />
     </EditorFrame>

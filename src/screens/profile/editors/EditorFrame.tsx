@@ -1,6 +1,6 @@
 // What every field editor shares: the red error line above its fields and the
 // "Save" button below them.
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RenderButton } from '@/widgets';
@@ -13,12 +13,21 @@ export type EditorFrameProps = {
   children: ReactNode;
 };
 
+/**
+ * Why the open editor's last save failed at the backend, or null. Only the open
+ * editor draws a frame, so the screen provides the one text for all of them.
+ */
+export const SaveFailureContext = createContext<string | null>(null);
+
 export function EditorFrame({ error, onSave, testID, children }: EditorFrameProps) {
+  const saveFailure = useContext(SaveFailureContext);
+  // A failed check speaks first: it is about what is typed now, and nothing was sent.
+  const shown = error ?? saveFailure;
   return (
     <View style={styles.frame} testID={testID}>
-      {error !== null ? (
+      {shown !== null ? (
         <Text style={styles.error} accessibilityRole="alert">
-          {error}
+          {shown}
         </Text>
       ) : null}
       {children}

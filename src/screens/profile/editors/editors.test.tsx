@@ -7,6 +7,7 @@ import { AboutMeEditor } from './AboutMeEditor';
 import { AgeEditor } from './AgeEditor';
 import { CurrentJobEditor } from './CurrentJobEditor';
 import { EducationEditor } from './EducationEditor';
+import { SaveFailureContext } from './EditorFrame';
 import { EditorNumbers } from './editorNumbers';
 import { GenderEditor } from './GenderEditor';
 import { IndustryEditor } from './IndustryEditor';
@@ -124,9 +125,37 @@ describe('about-me editor', () => {
     expect(onSave).toHaveBeenCalledWith(typed);
   });
 
+  test('takes no more than the 2000 characters the backend stores', () => {
+    render(<AboutMeEditor userInfo={info()} active={EditorNumbers.aboutMe} onSave={jest.fn()} />);
+    expect(screen.getByLabelText('About me').props.maxLength).toBe(2000);
+  });
+
   test('a profile without the text opens an empty box to write in', () => {
     render(<AboutMeEditor userInfo={info({ about_me: null })} active={EditorNumbers.aboutMe} onSave={jest.fn()} />);
     expect(screen.getByLabelText('About me').props.value).toBe('');
+  });
+});
+
+describe('the error line', () => {
+  const withFailure = (failure: string | null, onSave = jest.fn()) => (
+    <SaveFailureContext.Provider value={failure}>
+      <AgeEditor userInfo={info()} active={EditorNumbers.age} onSave={onSave} />
+    </SaveFailureContext.Provider>
+  );
+
+  test('shows why the last save failed, until a check fails', () => {
+    const onSave = jest.fn();
+    render(withFailure('Please enter a valid age', onSave));
+    expect(errorLine()).toHaveTextContent('Please enter a valid age');
+    fireEvent.changeText(screen.getByLabelText('Age'), 'abc');
+    save();
+    expect(errorLine()).toHaveTextContent('Enter a number');
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  test('is empty without a failure or a failed check', () => {
+    render(withFailure(null));
+    expect(errorLine()).toBeNull();
   });
 });
 

@@ -8,3 +8,4 @@ export { CurrentJobEditor } from './CurrentJobEditor';
 export { PreviousJobEditor } from './PreviousJobEditor';
 export { EducationEditor } from './EducationEditor';
 export { EditorNumbers, NO_AGE } from './editorNumbers';
+export { SaveFailureContext } from './EditorFrame';

@@ -91,6 +91,44 @@ export function ensureWebExport(): Promise<void> {
   return exportReady;
 }
 
+/** True when the export in `dir` has its page and every file the page loads. */
+function isCompleteExport(dir: string): boolean {
+  const index = path.join(dir, 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const html = fs.readFileSync(index, 'utf8');
+  const assets = [...html.matchAll(/(?:src|href)="\/(_expo\/[^"]+)"/g)].map((match) => match[1]);
+  return assets.length > 0 && assets.every((asset) => fs.existsSync(path.join(dir, asset)));
+}
+
+let snapshotReady: Promise<string> | undefined;
+
+/**
+ * A copy of the web export private to this test process, served instead of
+ * `dist/` itself: a rebuild by another run (or by the start command) empties
+ * `dist/` first, which left running tests with pages that answered 404.
+ */
+export function webExportSnapshot(): Promise<string> {
+  snapshotReady ??= (async () => {
+    await ensureWebExport();
+    for (let attempt = 1; ; attempt += 1) {
+      const copy = await withBuildLock(() => {
+        if (!isCompleteExport(distDir)) return undefined;
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-web-'));
+        process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+        fs.cpSync(distDir, dir, { recursive: true });
+        if (isCompleteExport(dir)) return dir;
+        fs.rmSync(dir, { recursive: true, force: true });
+        return undefined;
+      });
+      if (copy) return copy;
+      // A build that does not take the lock is still writing `dist/`.
+      if (attempt === 120) throw new Error(`No complete web export in ${distDir} to serve.`);
+      await sleep(1_000);
+    }
+  })();
+  return snapshotReady;
+}
+
 // ------------------------------------------------------------------- server
 
 export type ApiAnswer = { status: number; body: any };
@@ -110,7 +148,7 @@ export type ServiceOptions = { env?: Record<string, string>; timeoutMs?: number 
 
 /** Builds the web export if needed and starts the reference server serving it. */
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
-  await ensureWebExport();
+  const webRoot = await webExportSnapshot();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
@@ -120,7 +158,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       QUORVEL_HOST: '127.0.0.1',
       QUORVEL_PORT: '0',
       QUORVEL_DATA_DIR: dataDir,
-      QUORVEL_WEB_ROOT: distDir,
+      QUORVEL_WEB_ROOT: webRoot,
       QUORVEL_DEMO: '0',
       ...options.env,
     },

@@ -1,7 +1,7 @@
 // How long one position upload takes with a million members on the map.
 //
-//   node --import tsx bench/encounters.ts                 # SQLite (a temp file)
-//   node --import tsx bench/encounters.ts --pg URL        # PostgreSQL (URL may create databases)
+//   node --import tsx bench/encounters.mts                 # SQLite (a temp file)
+//   node --import tsx bench/encounters.mts --pg URL        # PostgreSQL (URL may create databases)
 //   options: --members N (default 1000000) --uploads N (default 200)
 //
 // Members are spread evenly over a 100 km square around San Francisco (about
@@ -22,8 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { createDb, migrateToLatest, type Db } from '../src/db/index.ts';
-import { recentNeighbours, recordPosition } from '../src/db/encounters.ts';
+import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
+import { recentNeighbours, recordPosition } from '../server/src/db/encounters.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { FIXED_POINT, createMember, getStoredKey, screenshot, socialAccessToken } from './harness.ts';
 import type { PhonePage } from './harness.ts';
-import { browserSuite, button, field, signInByEmail, visibleText, waitForTabs } from './steps.ts';
+import { browserSuite, button, field, signInByEmail, signInThroughPopup, visibleText, waitForTabs } from './steps.ts';
 
 const suite = browserSuite();
 
@@ -27,17 +27,6 @@ async function skipOnboarding(page: Page) {
 async function waitForMainTabs(page: Page) {
   await waitForTabs(page);
   assert.equal(await page.getByPlaceholder('Email').filter({ visible: true }).count(), 0);
-}
-
-/** Opens a provider's stand-in from its button and signs in there as `identity`. */
-async function signInThroughPopup(page: Page, buttonName: string, identity: string) {
-  const popupOpened = page.waitForEvent('popup');
-  await button(page, buttonName).click();
-  const popup = await popupOpened;
-  // The app closes the popup once it has the answer; listen before choosing.
-  const closed = popup.waitForEvent('close');
-  await popup.locator(`[data-identity="${identity}"]`).click();
-  await closed;
 }
 
 /** A member who signed up with a social account (the stand-in's identities by id). */
@@ -152,16 +141,31 @@ test('password reset: the code from the outbox sets a new password that then sig
   await context.close();
 });
 
-test('LinkedIn: an existing member reaches the main tabs', async () => {
-  await createSocialMember({ email: 'grace.hopper@example.com', fname: 'Grace', lname: 'Hopper', linkedId: 'li-grace-hopper' });
-  const { page, context, errors } = await freshPhone();
-  await skipOnboarding(page);
+const EXISTING_SOCIAL_MEMBERS = [
+  {
+    provider: 'LinkedIn',
+    identity: 'li-grace-hopper',
+    member: { email: 'grace.hopper@example.com', fname: 'Grace', lname: 'Hopper', linkedId: 'li-grace-hopper' },
+  },
+  {
+    provider: 'Facebook',
+    identity: '100000000000002',
+    member: { email: 'dennis.ritchie@example.com', fname: 'Dennis', lname: 'Ritchie', fbId: '100000000000002' },
+  },
+];
 
-  await signInThroughPopup(page, 'Sign in with LinkedIn', 'li-grace-hopper');
-  await waitForMainTabs(page);
-  assert.deepEqual(errors, []);
-  await context.close();
-});
+for (const { provider, identity, member } of EXISTING_SOCIAL_MEMBERS) {
+  test(`${provider}: an existing member reaches the main tabs`, async () => {
+    await createSocialMember(member);
+    const { page, context, errors } = await freshPhone();
+    await skipOnboarding(page);
+
+    await signInThroughPopup(page, `Sign in with ${provider}`, identity);
+    await waitForMainTabs(page);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
 
 test('LinkedIn: a new person reaches the sign-up screens with the LinkedIn profile filled in', async () => {
   const { page, context, errors } = await freshPhone();
@@ -176,17 +180,6 @@ test('LinkedIn: a new person reaches the sign-up screens with the LinkedIn profi
   assert.equal(await field(page, 'Email').inputValue(), 'katherine.johnson@example.com');
   // A social sign-up needs no password.
   assert.equal(await field(page, 'Password').count(), 0);
-  assert.deepEqual(errors, []);
-  await context.close();
-});
-
-test('Facebook: an existing member reaches the main tabs', async () => {
-  await createSocialMember({ email: 'dennis.ritchie@example.com', fname: 'Dennis', lname: 'Ritchie', fbId: '100000000000002' });
-  const { page, context, errors } = await freshPhone();
-  await skipOnboarding(page);
-
-  await signInThroughPopup(page, 'Sign in with Facebook', '100000000000002');
-  await waitForMainTabs(page);
   assert.deepEqual(errors, []);
   await context.close();
 });

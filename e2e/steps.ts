@@ -134,6 +134,17 @@ export async function waitForTabs(page: Page): Promise<void> {
   await tab(page, 'My Account').waitFor({ timeout: TABS_TIMEOUT_MS });
 }
 
+/** Opens a provider's stand-in from its button and signs in there as `identity`. */
+export async function signInThroughPopup(page: Page, buttonName: string, identity: string): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await button(page, buttonName).click();
+  const popup = await popupOpened;
+  // The app closes the popup once it has the answer; listen before choosing.
+  const closed = popup.waitForEvent('close');
+  await popup.locator(`[data-identity="${identity}"]`).click();
+  await closed;
+}
+
 /** A phone at `at`, past the pager, signed in as `who` with e-mail and password, on the main tabs. */
 export async function signedInPhone(suite: Suite, who: Member, at: Point = FIXED_POINT): Promise<PhonePage> {
   const phone = await suite.phone({ at });

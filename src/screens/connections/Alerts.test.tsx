@@ -3,10 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { initialAlertState } from '@/store/reducers/alert';
 import { initialHomeState } from '@/store/reducers/home';
 import type { AlertRecord } from '@/store/models';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { renderScreen, signedIn, willAppear } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
 
 import AlertsScreen from './Alerts';
-import { renderScreen, willAppear } from './renderScreen.testing';
 
 const anAlert = (overrides: Partial<AlertRecord> = {}): AlertRecord => ({
   type: 'FriendRequest',
@@ -16,19 +17,16 @@ const anAlert = (overrides: Partial<AlertRecord> = {}): AlertRecord => ({
   ...overrides,
 });
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useScriptedBackend();
 
 function openWith(alerts: AlertRecord[]) {
   server.reply('alerts/get_alerts', { body: { status: 'success', alerts, notifications: { alerts: alerts.length, messages: 0, connections: 0 } } });
   return renderScreen(AlertsScreen, {
-    alert: { ...initialAlertState, alerts },
-    home: { ...initialHomeState, selected: 'earlier-passby' },
+    state: {
+      ...signedIn(),
+      alert: { ...initialAlertState, alerts },
+      home: { ...initialHomeState, selected: 'earlier-passby' },
+    },
   });
 }
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { logSink } from '@/platform/log';
 import { initialChatState } from '@/store/reducers/chat';
 import { initialMessageListState } from '@/store/reducers/messageList';
 import type { ChatMessage, ChatParty } from '@/store/models';
 import type { State } from '@/store/store';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { renderScreen, signedIn } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import ChatScreen, { CHAT_REFRESH_MS, NOT_LOADED_TEXT, NOT_SENT_TEXT } from './Chat';
-import { renderScreen } from './renderScreen.testing';
 
 const ME: ChatParty = { _id: 'me-hash', name: 'Ada Lovelace' };
 const ANN: ChatParty = { _id: 'ann-hash', name: 'Ann Smith' };
@@ -26,6 +27,7 @@ const conversation = (opp: ChatParty, messages: unknown[]) => ({
 /** The tree with `selected` chosen and, optionally, someone's conversation already held. */
 function chatState(selected: string, held?: { opp: ChatParty; messages: ChatMessage[] }): Partial<State> {
   return {
+    ...signedIn(),
     messageList: { ...initialMessageListState, selected },
     chat: held ? { ...initialChatState, loading: false, user: ME, opp: held.opp, messages: held.messages, time: 1 } : initialChatState,
   };
@@ -46,22 +48,14 @@ function holdReplies(matches: (url: string) => boolean) {
   return release;
 }
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
+useSilentLog('warn');
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   // Only the refresh interval is faked; the backend calls keep real time.
   jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance'] });
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 const tick = async (times = 1) => {
   for (let i = 0; i < times; i += 1) {
@@ -74,7 +68,7 @@ describe('the chat screen', () => {
   it("shows Loading until the selected member's conversation arrives, asking for no refresh before", async () => {
     server.reply('nmessages/chat', conversation(BOB, [aBackendMessage(BOB._id, 'hi from Bob')]));
     const release = holdReplies((url) => url.includes('nmessages/chat'));
-    renderScreen(ChatScreen, chatState(BOB._id, { opp: ANN, messages: [] }));
+    renderScreen(ChatScreen, { state: chatState(BOB._id, { opp: ANN, messages: [] }) });
     expect(screen.getByText('Loading')).toBeTruthy();
     await tick(3);
     expect(screen.getByText('Loading')).toBeTruthy();
@@ -91,11 +85,11 @@ describe('the chat screen', () => {
 
   it('refreshes every five seconds while it exists and stops when it is popped', async () => {
     server.reply('nmessages/chat', conversation(ANN, []));
-    const { unmount } = renderScreen(ChatScreen, chatState(ANN._id));
+    const { view } = renderScreen(ChatScreen, { state: chatState(ANN._id) });
     await act(() => settle());
     await tick(2);
     expect(chatRequests()).toHaveLength(3);
-    unmount();
+    view.unmount();
     expect(jest.getTimerCount()).toBe(0);
     await tick(3);
     expect(chatRequests()).toHaveLength(3);
@@ -105,7 +99,7 @@ describe('the chat screen', () => {
     server.handle('nmessages/chat', (request) =>
       request.query.includes(BOB._id) ? conversation(BOB, [aBackendMessage(BOB._id, 'Bob here')]) : conversation(ANN, [aBackendMessage(ANN._id, 'Ann here')]),
     );
-    const { store } = renderScreen(ChatScreen, chatState(ANN._id));
+    const { store } = renderScreen(ChatScreen, { state: chatState(ANN._id) });
     await act(() => settle());
     expect(screen.getByText('Ann here')).toBeTruthy();
     act(() => store.dispatch({ type: 'MESSAGE_LIST_SELECT', payload: BOB._id }));
@@ -117,7 +111,7 @@ describe('the chat screen', () => {
 
   it("offers to try again instead of showing an earlier partner's conversation when the load fails", async () => {
     server.reply('nmessages/chat', { status: 500, body: { message: 'Something went wrong. Please try again.' } });
-    renderScreen(ChatScreen, chatState(BOB._id, { opp: ANN, messages: [{ _id: 1, createdAt: '', text: 'Ann only', user: ANN }] }));
+    renderScreen(ChatScreen, { state: chatState(BOB._id, { opp: ANN, messages: [{ _id: 1, createdAt: '', text: 'Ann only', user: ANN }] }) });
     await act(() => settle());
     expect(screen.getByText(NOT_LOADED_TEXT)).toBeTruthy();
     expect(screen.queryByText('Ann only')).toBeNull();
@@ -132,7 +126,7 @@ describe('the chat screen', () => {
 describe('sending from the chat', () => {
   async function openAnnsChat() {
     server.reply('nmessages/chat', conversation(ANN, [aBackendMessage(ANN._id, 'hello Ada')]));
-    const view = renderScreen(ChatScreen, chatState(ANN._id));
+    const view = renderScreen(ChatScreen, { state: chatState(ANN._id) });
     await act(() => settle());
     fireEvent.changeText(screen.getByLabelText('Message'), 'See you at nine');
     return view;

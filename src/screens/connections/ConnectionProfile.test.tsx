@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { countGoodAction } from '@/services';
-import { logSink } from '@/platform/log';
 import { initialConnectionsState } from '@/store/reducers/connections';
 import type { Education, Experience, MemberDetailsReply, PersonDetail, PersonSummary } from '@/store/models';
-import { settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/testing/scriptedServer';
+import { navBarPress, renderScreen, signedIn } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle, type ScriptedReply } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import ConnectionProfileScreen from './ConnectionProfile';
-import { press, renderScreen } from './renderScreen.testing';
 
 jest.mock('@/services', () => ({ countGoodAction: jest.fn(() => Promise.resolve()) }));
 
@@ -28,24 +29,18 @@ function details(overrides: Partial<MemberDetailsReply> = {}): MemberDetailsRepl
 
 const summary: PersonSummary = { hash_id: 'ann-hash', first_name: 'Ann', last_name: 'Smith', photo: 'NA' };
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
+useSilentLog('warn');
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   jest.mocked(countGoodAction).mockClear();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** Opens the profile of Ann, whose details request is answered with `reply`. */
 async function openProfileAnswered(reply: ScriptedReply) {
   server.reply('user/user_details', reply);
   const view = renderScreen(ConnectionProfileScreen, {
-    connections: { ...initialConnectionsState, selected: 'ann-hash', connections: [summary] },
+    state: { ...signedIn(), connections: { ...initialConnectionsState, selected: 'ann-hash', connections: [summary] } },
   });
   await act(() => settle());
   return view;
@@ -128,7 +123,7 @@ describe('the connection profile', () => {
 
   it('opens the chat with the connection selected, without counting a good action', async () => {
     const { store, navigator } = await openProfile(details());
-    act(() => navigator.emit(press('chat')));
+    act(() => navigator.emit(navBarPress('chat')));
     expect(store.getState().messageList.selected).toBe('ann-hash');
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'Messages.Chat', title: 'Ann Smith' });
     expect(countGoodAction).not.toHaveBeenCalled();
@@ -136,7 +131,7 @@ describe('the connection profile', () => {
 
   it('opens the chat before the details arrive, named from the connection list', async () => {
     const { navigator } = await openProfile({ status: 'later' });
-    act(() => navigator.emit(press('chat')));
+    act(() => navigator.emit(navBarPress('chat')));
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'Messages.Chat', title: 'Ann Smith' });
   });
 
@@ -147,7 +142,7 @@ describe('the connection profile', () => {
   ])('drop clears the buttons and resets the stack to the Connections list after %s', async (_name, reply) => {
     const { navigator } = await openProfile(details());
     server.reply('connections/drop_connection', reply);
-    act(() => navigator.emit(press('drop')));
+    act(() => navigator.emit(navBarPress('drop')));
     expect(navigator.setButtons).toHaveBeenLastCalledWith([]);
     await act(() => settle());
     expect(server.requests.at(-1)?.url).toBe('connections/drop_connection?token=tok&connection=ann-hash');
@@ -156,7 +151,7 @@ describe('the connection profile', () => {
 
   it('ignores any other button', async () => {
     const { navigator } = await openProfile(details());
-    act(() => navigator.emit(press('flag')));
+    act(() => navigator.emit(navBarPress('flag')));
     expect(navigator.push).not.toHaveBeenCalled();
     expect(navigator.resetTo).not.toHaveBeenCalled();
   });

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { logSink } from '@/platform/log';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { initialConnectionsState } from '@/store/reducers/connections';
 import type { PersonSummary } from '@/store/models';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { renderScreen, signedIn, willAppear } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import ConnectionsScreen from './Connections';
-import { renderScreen, willAppear } from './renderScreen.testing';
 
 const aConnection = (overrides: Partial<PersonSummary> = {}): PersonSummary => ({
   hash_id: 'ann-hash',
@@ -19,23 +20,17 @@ const aConnection = (overrides: Partial<PersonSummary> = {}): PersonSummary => (
   ...overrides,
 });
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn');
 
 function openWith(held: PersonSummary[], reply: unknown) {
   server.reply('users/connection_list', { body: reply });
   return renderScreen(ConnectionsScreen, {
-    connections: { ...initialConnectionsState, connections: held },
-    conference: { ...initialConferenceState, connections: held.map((person) => person.hash_id) },
+    state: {
+      ...signedIn(),
+      connections: { ...initialConnectionsState, connections: held },
+      conference: { ...initialConferenceState, connections: held.map((person) => person.hash_id) },
+    },
   });
 }
 

@@ -4,10 +4,11 @@ import { StyleSheet } from 'react-native';
 import { countGoodAction } from '@/services';
 import { initialMessageListState } from '@/store/reducers/messageList';
 import type { ConversationSummary } from '@/store/models';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { renderScreen, signedIn, willAppear } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
 
 import MessagesScreen from './Messages';
-import { renderScreen, willAppear } from './renderScreen.testing';
 
 jest.mock('@/services', () => ({ countGoodAction: jest.fn(() => Promise.resolve()) }));
 
@@ -20,20 +21,15 @@ const aConversation = (overrides: Partial<ConversationSummary> = {}): Conversati
   ...overrides,
 });
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   jest.mocked(countGoodAction).mockClear();
 });
 
 function openWith(users: ConversationSummary[]) {
   server.reply('conversations/get_list', { body: { status: 'success', users } });
-  return renderScreen(MessagesScreen, { messageList: { ...initialMessageListState, users } });
+  return renderScreen(MessagesScreen, { state: { ...signedIn(), messageList: { ...initialMessageListState, users } } });
 }
 
 describe('the Messages tab', () => {

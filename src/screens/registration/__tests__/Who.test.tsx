@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fetchLists } from '@/operations/lists';
 import type { SignupRecord } from '@/store/reducers/register';
+import { renderScreen } from '@/testing/renderScreen';
 
 import WhoScreen from '../Who';
-import { anIdentity, renderScreen } from './helpers';
+import { anIdentity } from './records';
 
 jest.mock('@/operations/lists', () => ({ fetchLists: jest.fn(() => () => undefined) }));
 
@@ -15,7 +16,7 @@ const PASSWORD_MISSING = 'Please enter a password.';
 const PASSWORD_SHORT = 'Password must be at least 6 characters';
 
 function pressNext(overrides: Partial<SignupRecord>) {
-  const rendered = renderScreen(WhoScreen, { register: anIdentity(overrides) });
+  const rendered = renderScreen(WhoScreen, { state: { register: anIdentity(overrides) } });
   fireEvent.press(screen.getByRole('button', { name: 'Next' }));
   return rendered;
 }
@@ -76,7 +77,7 @@ describe('the identity screen', () => {
     ['LinkedIn', { linkedId: 'li-1' }, 'Please confirm your info from LinkedIn'],
     ['both, where LinkedIn wins', { fbId: 'fb-1', linkedId: 'li-1' }, 'Please confirm your info from LinkedIn'],
   ])('the heading after %s', (_name, ids, heading) => {
-    renderScreen(WhoScreen, { register: anIdentity(ids) });
+    renderScreen(WhoScreen, { state: { register: anIdentity(ids) } });
     expect(screen.getByRole('header')).toHaveTextContent(heading);
   });
 
@@ -85,12 +86,12 @@ describe('the identity screen', () => {
     ['after Facebook it is gone', { fbId: 'fb-1' }, false],
     ['after LinkedIn it is gone', { linkedId: 'li-1' }, false],
   ])('the password row: %s', (_name, ids, shown) => {
-    renderScreen(WhoScreen, { register: anIdentity(ids) });
+    renderScreen(WhoScreen, { state: { register: anIdentity(ids) } });
     expect(screen.queryByLabelText('Password') !== null).toBe(shown);
   });
 
   test('every keystroke goes into the record, and pre-registered values stand in the fields', () => {
-    const { store } = renderScreen(WhoScreen, { register: anIdentity({ fname: 'Ada', fbId: 'fb-1' }) });
+    const { store } = renderScreen(WhoScreen, { state: { register: anIdentity({ fname: 'Ada', fbId: 'fb-1' }) } });
     expect(screen.getByLabelText('First Name')).toHaveDisplayValue('Ada');
     act(() => {
       fireEvent.changeText(screen.getByLabelText('Last Name'), 'Byron');
@@ -102,7 +103,7 @@ describe('the identity screen', () => {
 
   test('loads the reference lists once when it is created', () => {
     (fetchLists as jest.Mock).mockClear();
-    renderScreen(WhoScreen, { register: anIdentity() });
+    renderScreen(WhoScreen, { state: { register: anIdentity() } });
     expect(fetchLists).toHaveBeenCalledTimes(1);
   });
 });

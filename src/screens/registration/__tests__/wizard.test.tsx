@@ -7,7 +7,9 @@ import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
 import { initialListsState } from '@/store/reducers/lists';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { renderScreen } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
 
 import AgeGenderScreen from '../AgeGender';
 import FinalizeScreen from '../Finalize';
@@ -15,7 +17,7 @@ import PhotoScreen from '../Photo';
 import ProcessingScreen from '../Processing';
 import WelcomeScreen from '../Welcome';
 import WorkScreen from '../Work';
-import { aRecord, anIdentity, renderScreen } from './helpers';
+import { aRecord, anIdentity } from './records';
 
 jest.mock('@/operations/lists', () => ({ fetchLists: jest.fn(() => () => undefined) }));
 jest.mock('@/app/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
@@ -46,17 +48,17 @@ describe('Signup.Welcome', () => {
 
 describe('Signup.AgeGender', () => {
   test('"Continue" with no age typed stores the no-age value, which shows as an empty field', () => {
-    const { store, navigator, view } = renderScreen(AgeGenderScreen, { register: anIdentity() });
+    const { store, navigator, view } = renderScreen(AgeGenderScreen, { state: { register: anIdentity() } });
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(store.getState().register.age).toBe(200);
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'Signup.Work', title: 'Sign Up', backButtonTitle: 'Back' });
     view.unmount();
-    renderScreen(AgeGenderScreen, { register: store.getState().register });
+    renderScreen(AgeGenderScreen, { state: { register: store.getState().register } });
     expect(screen.getByLabelText('Age')).toHaveDisplayValue('');
   });
 
   test('an age typed and erased stays the empty text', () => {
-    const { store } = renderScreen(AgeGenderScreen, { register: anIdentity() });
+    const { store } = renderScreen(AgeGenderScreen, { state: { register: anIdentity() } });
     fireEvent.changeText(screen.getByLabelText('Age'), '34');
     expect(store.getState().register.age).toBe('34');
     fireEvent.changeText(screen.getByLabelText('Age'), '');
@@ -68,12 +70,12 @@ describe('Signup.AgeGender', () => {
     ['an e-mail sign-up', {}, 'Get discovered more frequently. Tell us your age and gender.'],
     ['Facebook', { fbId: 'fb-1' }, 'Get discovered more frequently. Confirm your age and gender.'],
   ])('the heading after %s', (_name, ids, heading) => {
-    renderScreen(AgeGenderScreen, { register: anIdentity(ids) });
+    renderScreen(AgeGenderScreen, { state: { register: anIdentity(ids) } });
     expect(screen.getByRole('header')).toHaveTextContent(heading);
   });
 
   test('the gender picker shows the untouched "select" and a pick goes into the record', () => {
-    const { store } = renderScreen(AgeGenderScreen, { register: anIdentity() });
+    const { store } = renderScreen(AgeGenderScreen, { state: { register: anIdentity() } });
     expect(screen.getByRole('button', { name: 'Gender: select' })).toBeOnTheScreen();
     fireEvent(screen.getByLabelText('Gender'), 'valueChange', 'Female', 2);
     expect(store.getState().register.gender).toBe('Female');
@@ -88,7 +90,7 @@ describe('Signup.Work', () => {
     ['both picked, the rest empty', { industry: 'Banking', jobTitle: 'Engineer' }, true],
     ['LinkedIn\u2019s own industry text', { industry: 'Mainframe Computing', jobTitle: 'Engineer', linkedId: 'li-1' }, true],
   ])('"All Set" with %s', (_name, overrides, passes) => {
-    const { store, navigator } = renderScreen(WorkScreen, { register: anIdentity(overrides), lists });
+    const { store, navigator } = renderScreen(WorkScreen, { state: { register: anIdentity(overrides), lists } });
     fireEvent.press(screen.getByRole('button', { name: 'All Set' }));
     if (passes) {
       expect(navigator.push).toHaveBeenCalledWith({ screen: 'Signup.Photo', title: 'Sign Up', backButtonTitle: 'Back' });
@@ -100,7 +102,7 @@ describe('Signup.Work', () => {
   });
 
   test('picks and typed fields go into the record', () => {
-    const { store } = renderScreen(WorkScreen, { register: anIdentity(), lists });
+    const { store } = renderScreen(WorkScreen, { state: { register: anIdentity(), lists } });
     fireEvent(screen.getByLabelText('Industry'), 'valueChange', 'Banking', 1);
     fireEvent(screen.getByLabelText('Job Title'), 'valueChange', 'Designer', 2);
     fireEvent.changeText(screen.getByLabelText('Company'), 'Analytical Engines');
@@ -117,14 +119,14 @@ describe('Signup.Work', () => {
   });
 
   test('with the lists not loaded it asks for them again and offers only the current value', () => {
-    renderScreen(WorkScreen, { register: anIdentity({ industry: 'Banking' }) });
+    renderScreen(WorkScreen, { state: { register: anIdentity({ industry: 'Banking' }) } });
     expect(fetchLists).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Industry: Banking' })).toBeOnTheScreen();
     expect(screen.getByText(/Loading the lists/)).toBeOnTheScreen();
   });
 
   test('with the lists loaded it does not ask again', () => {
-    renderScreen(WorkScreen, { register: anIdentity(), lists });
+    renderScreen(WorkScreen, { state: { register: anIdentity(), lists } });
     expect(fetchLists).not.toHaveBeenCalled();
     expect(screen.queryByText(/Loading the lists/)).toBeNull();
   });
@@ -135,7 +137,7 @@ describe('Signup.Photo', () => {
 
   test('shows the default picture with "Tap to add"; a pick puts the photo into the record and on screen', async () => {
     pick.mockResolvedValueOnce('first64').mockResolvedValueOnce('second64');
-    const { store } = renderScreen(PhotoScreen, { register: anIdentity() });
+    const { store } = renderScreen(PhotoScreen, { state: { register: anIdentity() } });
     expect(screen.getByText('Tap to add')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Tap to add' }));
@@ -150,7 +152,7 @@ describe('Signup.Photo', () => {
 
   test('a cancelled or failed pick keeps the photo and only logs', async () => {
     pick.mockRejectedValueOnce(new Error('cancelled'));
-    const { store } = renderScreen(PhotoScreen, { register: anIdentity({ photoData: 'fromFacebook' }) });
+    const { store } = renderScreen(PhotoScreen, { state: { register: anIdentity({ photoData: 'fromFacebook' }) } });
     expect(screen.getByTestId('signup-photo-picked').props.source).toEqual({ uri: 'data:image/jpeg;base64,fromFacebook' });
     fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
     await waitFor(() => expect(logWarning).toHaveBeenCalledWith('image picker error: ', expect.any(Error)));
@@ -158,22 +160,17 @@ describe('Signup.Photo', () => {
   });
 
   test('"Done" resets the stack to the processing screen, photo or not', () => {
-    const { navigator } = renderScreen(PhotoScreen, { register: anIdentity() });
+    const { navigator } = renderScreen(PhotoScreen, { state: { register: anIdentity() } });
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(navigator.resetTo).toHaveBeenCalledWith({ screen: 'Signup.Processing', title: 'Finished' });
   });
 });
 
 describe('Signup.Processing', () => {
-  let server: ScriptedServer;
+  const server = useScriptedBackend();
   const device = { x: 0, y: 0, width: 390, height: 844, uuid: 'dev-1', manufacturer: 'Apple' };
 
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.reset();
     (getCurrentPosition as jest.Mock).mockResolvedValue({ coords: { latitude: 1, longitude: 2 }, timestamp: 0 });
     server.reply('device/new', { body: { token: 'tok-1' } });
     server.reply('locations/v2', { body: { status: 'success' } });
@@ -181,7 +178,7 @@ describe('Signup.Processing', () => {
 
   test('shows the spinner, uploads once and ends on the last screen', async () => {
     server.reply('user/v2', { body: { status: 'success', hash: 'h-1' } });
-    const { store, navigator } = renderScreen(ProcessingScreen, { register: anIdentity(), device });
+    const { store, navigator } = renderScreen(ProcessingScreen, { state: { register: anIdentity(), device } });
     expect(screen.getByText('Creating your profile!')).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     // The upload itself changes the record, so the screen redraws while it runs.
@@ -193,7 +190,7 @@ describe('Signup.Processing', () => {
 
   test('a stop shows why in red, with a way back to sign-in that keeps the typed record', async () => {
     server.reply('user/v2', { body: { status: 'exists' } });
-    const { store, navigator } = renderScreen(ProcessingScreen, { register: anIdentity(), device });
+    const { store, navigator } = renderScreen(ProcessingScreen, { state: { register: anIdentity(), device } });
     await act(() => settle());
     expect(screen.getByText(SIGNUP_EXISTS_TEXT)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -206,7 +203,7 @@ describe('Signup.Processing', () => {
 });
 
 test('Signup.Processing clears a text left from an earlier attempt as its upload starts', async () => {
-  const { store } = renderScreen(ProcessingScreen, { register: anIdentity({ message: SIGNUP_EXISTS_TEXT }) });
+  const { store } = renderScreen(ProcessingScreen, { state: { register: anIdentity({ message: SIGNUP_EXISTS_TEXT }) } });
   expect(screen.queryByText(SIGNUP_EXISTS_TEXT)).toBeNull();
   expect(store.getState().register.message).toBeNull();
   await act(() => settle());
@@ -214,7 +211,7 @@ test('Signup.Processing clears a text left from an earlier attempt as its upload
 
 describe('Signup.Finalize', () => {
   test('"Start Networking" starts the main tabs', () => {
-    renderScreen(FinalizeScreen, { register: aRecord() });
+    renderScreen(FinalizeScreen, { state: { register: aRecord() } });
     expect(screen.getByText("Everyone you will ever meet, knows something you don't.")).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Start Networking' }));
     expect(startMainTabs).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { settings } from '@/app/settings';
@@ -6,25 +6,19 @@ import { NO_ANSWER_TEXT } from '@/operations/backend';
 import { logSink } from '@/platform/log';
 import { pickSquarePhoto, PhotoPickError } from '@/platform/photoPicker';
 import { aFullProfile, aSummary } from '@/store/__fixtures__/records';
-import { StoreProvider } from '@/store/binding';
 import type { FullProfile, UserInfo } from '@/store/models';
-import { initialAuthState } from '@/store/reducers/auth';
 import { initialListsState, type ListsState } from '@/store/reducers/lists';
 import { initialSelfState } from '@/store/reducers/self';
-import { createStore, type State } from '@/store/store';
-import { createFakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import type { State } from '@/store/store';
+import { renderScreen, signedIn } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import EditProfileScreen, { degreeOf, scrollHeight, shownIndustryOf } from './EditProfile';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
-});
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
-});
+jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('@/testing/iconMocks').materialIconsModule);
 jest.mock('@/platform/photoPicker', () => {
   const actual = jest.requireActual('@/platform/photoPicker/types');
   return { ...actual, pickSquarePhoto: jest.fn() };
@@ -42,17 +36,8 @@ const profileWith = (info: Partial<UserInfo> = {}, rest: Partial<FullProfile> = 
   return { ...base, userInfo: { ...base.userInfo, ...info } };
 };
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(logSink, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn', 'debug');
 
 const wire = ({ userInfo, curExp, prevExp }: FullProfile) => ({ user_info: userInfo, curExp, prevExp });
 
@@ -60,12 +45,7 @@ const wire = ({ userInfo, curExp, prevExp }: FullProfile) => ({ user_info: userI
 async function showProfile(profile: FullProfile = aFullProfile(), lists: ListsState = LISTS, more: Partial<State> = {}) {
   const { userInfo, curExp, prevExp } = profile;
   server.reply('v3/profile/update/main', { body: { status: 'success', user_info: userInfo, curExp, prevExp } });
-  const store = createStore({ auth: { ...initialAuthState, token: 'tok' }, lists, ...more });
-  render(
-    <StoreProvider store={store}>
-      <EditProfileScreen navigator={createFakeNavigator()} />
-    </StoreProvider>,
-  );
+  const { store } = renderScreen(EditProfileScreen, { state: { ...signedIn(), lists, ...more } });
   expect(screen.getByTestId('edit-profile-loading')).toBeOnTheScreen();
   await act(() => settle());
   return store;
@@ -112,11 +92,7 @@ describe('loading', () => {
       { status: 500, body: { message: 'Something went wrong. Please try again.' } },
       { body: { status: 'success', ...wire(aFullProfile()) } },
     );
-    render(
-      <StoreProvider store={createStore({ auth: { ...initialAuthState, token: 'tok' }, lists: LISTS })}>
-        <EditProfileScreen navigator={createFakeNavigator()} />
-      </StoreProvider>,
-    );
+    renderScreen(EditProfileScreen, { state: { ...signedIn(), lists: LISTS } });
     await act(() => settle());
     expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

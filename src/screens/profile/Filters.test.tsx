@@ -1,15 +1,14 @@
 import MultiSlider from '@ptomasroos/react-native-multi-slider';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { logSink } from '@/platform/log';
-import { StoreProvider } from '@/store/binding';
 import { ActionTypes } from '@/store/actions';
 import type { FilterRecord } from '@/store/models';
-import { initialAuthState } from '@/store/reducers/auth';
 import { initialListsState, type ListsState } from '@/store/reducers/lists';
-import { createStore } from '@/store/store';
-import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/testing/scriptedServer';
+import type { FakeNavigator } from '@/testing/fakeNavigator';
+import { navBarPress, renderScreen, signedIn } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle, type ScriptedReply } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import FiltersScreen from './Filters';
 
@@ -30,18 +29,10 @@ const aPrefs = (overrides: Partial<FilterRecord> = {}): FilterRecord => ({
 });
 const fetched = (prefs: Partial<FilterRecord> = {}): ScriptedReply => ({ body: { status: 'success', prefs: aPrefs(prefs) } });
 
-let server: ScriptedServer;
-let navigator: FakeNavigator;
+const server = useScriptedBackend();
+useSilentLog('warn');
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+let navigator: FakeNavigator;
 
 async function renderFilters(...replies: ScriptedReply[]) {
   return renderFiltersWith(lists, ...replies);
@@ -49,19 +40,12 @@ async function renderFilters(...replies: ScriptedReply[]) {
 
 async function renderFiltersWith(heldLists: ListsState, ...replies: ScriptedReply[]) {
   server.reply('user/filters/v2', ...replies);
-  const store = createStore({
-    auth: { ...initialAuthState, token: 'tok' },
-    assets: { notLoaded: false, approve: 3 },
-    lists: heldLists,
+  const rendered = renderScreen(FiltersScreen, {
+    state: { ...signedIn(), assets: { notLoaded: false, approve: 3 }, lists: heldLists },
   });
-  navigator = createFakeNavigator();
-  render(
-    <StoreProvider store={store}>
-      <FiltersScreen navigator={navigator} />
-    </StoreProvider>,
-  );
+  navigator = rendered.navigator;
   await act(() => settle());
-  return store;
+  return rendered.store;
 }
 
 const checked = (name: string) => screen.getByRole('checkbox', { name }).props.accessibilityState?.checked as boolean;
@@ -72,7 +56,7 @@ const sentFilters = () => (posts().at(-1)?.body as { filters: FilterRecord }).fi
 
 async function save(reply: ScriptedReply = { body: { status: 'success' } }) {
   server.reply('user/filters/v2', reply);
-  act(() => navigator.emit({ type: 'NavBarButtonPress', id: 'save' }));
+  act(() => navigator.emit(navBarPress('save')));
   await act(() => settle());
 }
 
@@ -216,7 +200,7 @@ describe('when the filters cannot be read', () => {
     await renderFilters({ status: 500, body: { message: 'Something went wrong. Please try again.' } }, fetched({ gender: '1' }));
     expect(screen.getByText('Something went wrong. Please try again.')).toHaveStyle({ color: 'red' });
     expect(lastButtons()).toEqual([]);
-    act(() => navigator.emit({ type: 'NavBarButtonPress', id: 'save' }));
+    act(() => navigator.emit(navBarPress('save')));
     await act(() => settle());
     expect(posts()).toHaveLength(0);
 

@@ -1,50 +1,33 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settings } from '@/app/settings';
 import { startSignIn } from '@/app/shell';
 import * as location from '@/platform/location';
-import { logSink } from '@/platform/log';
 import { aSummary } from '@/store/__fixtures__/records';
-import { StoreProvider } from '@/store/binding';
 import type { SelfSummary } from '@/store/models';
-import { initialAuthState } from '@/store/reducers/auth';
-import { createStore } from '@/store/store';
-import { createFakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { renderScreen, signedIn } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import MyAccountScreen from './MyAccount';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
-});
+jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
 jest.mock('@/app/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
 jest.mock('@/platform/facebook', () => ({ LoginManager: { logOut: jest.fn() }, requestMe: jest.fn() }));
 // A factory, not an automock: loading the real adapter brings in a fetch that
 // bypasses the test's local server.
 jest.mock('@/platform/location', () => ({ stopObserving: jest.fn(), watchPosition: jest.fn(), checkPermission: jest.fn() }));
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.clearAllMocks();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
+const server = useScriptedBackend();
+useSilentLog('warn');
+
+beforeEach(() => jest.clearAllMocks());
 
 async function showAccount(summary: SelfSummary | null = aSummary(), watchID: number | null = null) {
   if (summary) server.reply('user/my_account', { body: { status: 'success', user: summary } });
   else server.reply('user/my_account', { status: 500, body: { message: 'Something went wrong. Please try again.' } });
-  const store = createStore({ auth: { ...initialAuthState, token: 'tok', watchID } });
-  const navigator = createFakeNavigator();
-  render(
-    <StoreProvider store={store}>
-      <MyAccountScreen navigator={navigator} />
-    </StoreProvider>,
-  );
+  const { store, navigator } = renderScreen(MyAccountScreen, { state: signedIn('tok', { watchID }) });
   expect(screen.getByText('Loading')).toBeOnTheScreen();
   await act(() => settle());
   return { store, navigator };

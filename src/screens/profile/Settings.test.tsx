@@ -1,41 +1,27 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { StoreProvider } from '@/store/binding';
-import { initialAuthState } from '@/store/reducers/auth';
-import { createStore } from '@/store/store';
-import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
-import { logSink } from '@/platform/log';
+import type { FakeNavigator } from '@/testing/fakeNavigator';
+import { navBarPress, renderScreen, signedIn } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle, type ScriptedServer } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import SettingsScreen from './Settings';
 
 const aSettings = (overrides = {}) => ({ profile: true, request: false, message: true, accepted: true, ...overrides });
 const fetched = (settings = aSettings()) => ({ body: { status: 'success', settings } });
 
-let server: ScriptedServer;
-let navigator: FakeNavigator;
+const server = useScriptedBackend();
+useSilentLog('warn');
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+let navigator: FakeNavigator;
 
 async function renderSettings(...fetchReplies: Parameters<ScriptedServer['reply']>[1][]) {
   server.reply('user/settings/v2', ...fetchReplies);
-  const store = createStore({ auth: { ...initialAuthState, token: 'tok' }, assets: { notLoaded: false, approve: 3 } });
-  navigator = createFakeNavigator();
-  render(
-    <StoreProvider store={store}>
-      <SettingsScreen navigator={navigator} />
-    </StoreProvider>,
-  );
+  const rendered = renderScreen(SettingsScreen, { state: { ...signedIn(), assets: { notLoaded: false, approve: 3 } } });
+  navigator = rendered.navigator;
   await act(() => settle());
-  return store;
+  return rendered.store;
 }
 
 const box = (name: string) => screen.getByRole('checkbox', { name });
@@ -44,7 +30,7 @@ const posts = () => server.requests.filter((r) => r.method === 'POST');
 
 async function save(reply: Parameters<ScriptedServer['reply']>[1]) {
   server.reply('user/settings/v2', reply);
-  act(() => navigator.emit({ type: 'NavBarButtonPress', id: 'save' }));
+  act(() => navigator.emit(navBarPress('save')));
   await act(() => settle());
 }
 
@@ -87,8 +73,8 @@ describe('saving', () => {
     await renderSettings(fetched());
     server.reply('user/settings/v2', { body: { status: 'success' } });
     act(() => {
-      navigator.emit({ type: 'NavBarButtonPress', id: 'save' });
-      navigator.emit({ type: 'NavBarButtonPress', id: 'save' });
+      navigator.emit(navBarPress('save'));
+      navigator.emit(navBarPress('save'));
     });
     await act(() => settle());
     expect(posts()).toHaveLength(1);
@@ -125,7 +111,7 @@ describe('when the settings cannot be read', () => {
     expect(screen.getByText('Please sign in again.')).toHaveStyle({ color: 'red' });
     expect(screen.queryByRole('checkbox')).toBeNull();
     expect(lastButtons()).toEqual([]);
-    act(() => navigator.emit({ type: 'NavBarButtonPress', id: 'save' }));
+    act(() => navigator.emit(navBarPress('save')));
     await act(() => settle());
     expect(posts()).toHaveLength(0);
 

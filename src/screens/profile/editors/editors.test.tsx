@@ -15,14 +15,8 @@ import { PreviousJobEditor } from './PreviousJobEditor';
 import { readNumber } from './readNumber';
 
 // The real icon loads its font after the first draw, outside any act().
-jest.mock('@expo/vector-icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
-});
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
-});
+jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('@/testing/iconMocks').materialIconsModule);
 
 const info = (overrides: Partial<UserInfo> = {}): UserInfo => ({ ...aFullProfile().userInfo, ...overrides });
 const aJob = (overrides: Partial<OwnExperience> = {}): OwnExperience => ({

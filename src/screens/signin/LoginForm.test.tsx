@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { settings } from '@/app/settings';
 import { startMainTabs } from '@/app/shell';
@@ -8,10 +8,13 @@ import { LoginManager } from '@/platform/facebook';
 import { linkedInProfileUrl, useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
 import { logSink } from '@/platform/log';
-import { StoreProvider } from '@/store/binding';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { renderScreen } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
+import { flatStyle } from '@/testing/styles';
 
 import LoginFormScreen, { loginSizes } from './LoginForm';
 
@@ -47,35 +50,25 @@ jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn() }));
 const DEVICE_ID = '5e1f0c2b9a8d47e6b3c2a1f0e9d8c7b6';
 const openLinkedIn = useLinkedInDialog() as jest.Mock;
 
-const flat = (style: unknown): Record<string, unknown> =>
-  (StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
+const server = useScriptedBackend();
+useSilentLog('warn', 'debug');
 
-let server: ScriptedServer;
 let store: Store;
 let navigator: FakeNavigator;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
+beforeAll(() => {
   settings.linkedIn.apiUrl = server.url.replace(/api\/$/, 'linkedin/');
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
   server.reply('user/check_tkn', { body: { status: 'invalid' } });
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(logSink, 'debug').mockImplementation(() => undefined);
   store = createStore();
   navigator = createFakeNavigator();
 });
 
 async function renderLogin() {
-  render(
-    <StoreProvider store={store}>
-      <LoginFormScreen navigator={navigator} />
-    </StoreProvider>,
-  );
+  renderScreen(LoginFormScreen, { store, navigator });
   await act(() => settle());
 }
 
@@ -154,7 +147,7 @@ describe('when the screen is created', () => {
     server.reply('user/check_tkn', { status: 503, body: { message: 'Quorvel is down for maintenance.' } });
     await renderLogin();
     const line = screen.getByText('Quorvel is down for maintenance.');
-    expect(flat(line.props.style)).toMatchObject({ color: 'red', fontSize: 18, textAlign: 'center' });
+    expect(flatStyle(line.props.style)).toMatchObject({ color: 'red', fontSize: 18, textAlign: 'center' });
   });
 });
 
@@ -244,12 +237,12 @@ describe('sizes', () => {
     layOut(364);
     expect(store.getState().device).toMatchObject({ width: 364, height: 800 });
     for (const placeholder of ['Email', 'Password']) {
-      const field = flat(screen.getByPlaceholderText(placeholder).props.style);
+      const field = flatStyle(screen.getByPlaceholderText(placeholder).props.style);
       expect(field.height).toBeCloseTo(45, 5);
       expect(field.width).toBeCloseTo(284.8, 0);
     }
     for (const label of ['Sign in with Facebook', 'Sign in with LinkedIn']) {
-      const button = flat(screen.getByRole('button', { name: label }).props.style);
+      const button = flatStyle(screen.getByRole('button', { name: label }).props.style);
       expect(button.height).toBeCloseTo(47.7, 0);
       expect(button.width).toBeCloseTo(301.7, 0);
       expect(button.marginBottom).toBe(10);
@@ -259,7 +252,7 @@ describe('sizes', () => {
   it('uses the window width until the first layout, never a size below zero', async () => {
     await renderLogin();
     expect(store.getState().device.width).toBe(0);
-    const field = flat(screen.getByPlaceholderText('Email').props.style);
+    const field = flatStyle(screen.getByPlaceholderText('Email').props.style);
     expect(field.height as number).toBeGreaterThan(0);
     expect(field.width as number).toBeGreaterThan(0);
   });

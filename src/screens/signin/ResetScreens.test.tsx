@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startSignIn } from '@/app/shell';
-import { logSink } from '@/platform/log';
-import { StoreProvider } from '@/store/binding';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { renderScreen as renderWith } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
+import { flatStyle } from '@/testing/styles';
 
 import GetCodeScreen from './GetCode';
 import NewPassScreen from './NewPass';
@@ -15,43 +16,30 @@ jest.mock('@/app/shell', () => ({ startMainTabs: jest.fn(), startSignIn: jest.fn
 
 const UUID = '9b8a7c6d5e4f40312a1b0c9d8e7f6a5b';
 
-const flat = (style: unknown): Record<string, unknown> =>
-  (StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
+const server = useScriptedBackend();
+useSilentLog('warn');
 
-let server: ScriptedServer;
 let store: Store;
 let navigator: FakeNavigator;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   jest.clearAllMocks();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
   store = createStore();
   store.dispatch({ type: 'DEVICE_UPDATE', payload: { uuid: UUID, manufacturer: 'Apple' } });
   navigator = createFakeNavigator();
 });
 
-function renderScreen(Screen: typeof GetCodeScreen) {
-  render(
-    <StoreProvider store={store}>
-      <Screen navigator={navigator} />
-    </StoreProvider>,
-  );
-}
+const renderScreen = (Screen: typeof GetCodeScreen) => renderWith(Screen, { store, navigator });
 
 describe('ForgotPass.GetCode', () => {
   it('shows the heading, the e-mail row and "Send Code"', () => {
     renderScreen(GetCodeScreen);
     const heading = screen.getByText('Enter your email to get a reset code which will allow you to reset your password.');
-    expect(flat(heading.props.style)).toMatchObject({ fontWeight: 'bold', fontSize: 21, textAlign: 'center' });
+    expect(flatStyle(heading.props.style)).toMatchObject({ fontWeight: 'bold', fontSize: 21, textAlign: 'center' });
     expect(screen.getByText('Email')).toBeTruthy();
     expect(screen.getByTestId('reset-email').props.autoCorrect).toBe(false);
     const send = screen.getByRole('button', { name: 'Send Code' });
-    expect(flat(send.props.style)).toMatchObject({ height: 75, backgroundColor: '#00BBFF' });
+    expect(flatStyle(send.props.style)).toMatchObject({ height: 75, backgroundColor: '#00BBFF' });
   });
 
   it('asks for an e-mail in red and sends nothing when none was typed', async () => {
@@ -59,7 +47,7 @@ describe('ForgotPass.GetCode', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
     await act(() => settle(2));
     const message = screen.getByText('Enter an email address');
-    expect(flat(message.props.style).color).toBe('red');
+    expect(flatStyle(message.props.style).color).toBe('red');
     expect(server.requests).toHaveLength(0);
   });
 
@@ -117,7 +105,7 @@ describe('ForgotPass.NewPass', () => {
     if (fields) fill(fields[0], fields[1], fields[2]);
     fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
     await act(() => settle(2));
-    expect(flat(screen.getByText(text).props.style).color).toBe('red');
+    expect(flatStyle(screen.getByText(text).props.style).color).toBe('red');
     expect(server.requests).toHaveLength(0);
   });
 

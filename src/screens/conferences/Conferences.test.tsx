@@ -1,15 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settings } from '@/app/settings';
 import { CONFERENCE_PAGE_HTML } from '@/assets/conferencePage';
-import { logSink } from '@/platform/log';
-import { StoreProvider } from '@/store/binding';
 import type { ConferenceRecord } from '@/store/models';
-import { initialAuthState } from '@/store/reducers/auth';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';
-import { createStore } from '@/store/store';
-import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import type { FakeNavigator } from '@/testing/fakeNavigator';
+import { renderScreen, signedIn, willAppear } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import ConferencesScreen from './Conferences';
 
@@ -32,40 +31,26 @@ const aConference = (overrides: Partial<ConferenceRecord> = {}): ConferenceRecor
   ...overrides,
 });
 
-let server: ScriptedServer;
-let navigator: FakeNavigator;
+const server = useScriptedBackend();
+useSilentLog('warn');
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+let navigator: FakeNavigator;
 
 // Settles once drawn, so the icon font's late load happens inside act.
 async function renderConferences(conference: Partial<ConferenceState> = {}) {
-  const store = createStore({
-    auth: { ...initialAuthState, token: 'tok' },
-    conference: { ...initialConferenceState, ...conference },
+  const rendered = renderScreen(ConferencesScreen, {
+    state: { ...signedIn(), conference: { ...initialConferenceState, ...conference } },
   });
-  navigator = createFakeNavigator();
-  render(
-    <StoreProvider store={store}>
-      <ConferencesScreen navigator={navigator} />
-    </StoreProvider>,
-  );
+  navigator = rendered.navigator;
   await act(() => settle(2));
-  return store;
+  return rendered.store;
 }
 
 const attending = (record: Partial<ConferenceRecord> = {}, rest: Partial<ConferenceState> = {}) =>
   renderConferences({ code: 'ABC123', conferenceData: aConference(record), ...rest });
 
 const appear = async () => {
-  act(() => navigator.emit({ type: 'ScreenChangedEvent', id: 'willAppear' }));
+  act(() => navigator.emit(willAppear));
   await act(() => settle());
 };
 

@@ -1,16 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { Attendee, ConferenceRecord, PersonSummary } from '@/store/models';
-import { StoreProvider } from '@/store/binding';
 import * as operations from '@/store/operations';
-import { initialAuthState } from '@/store/reducers/auth';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';
 import { initialHomeState, type HomeState } from '@/store/reducers/home';
-import { createStore, type State } from '@/store/store';
+import type { State } from '@/store/store';
 import * as services from '@/services';
-import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import type { FakeNavigator } from '@/testing/fakeNavigator';
+import { renderScreen, signedIn } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
 
 import HomeScreen from './Home';
 
@@ -18,10 +18,7 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => ({ width: 360, height: 640, scale: 2, fontScale: 1 }),
 }));
-jest.mock('@expo/vector-icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
-});
+jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
 jest.mock('@/services', () => ({
   startLocationMonitoring: jest.fn(),
   stopLocationMonitoring: jest.fn(),
@@ -65,24 +62,21 @@ const aConference = (name = 'Web Summit') => ({ name, htmlUrl: '' }) as Conferen
 
 type Given = { home?: Partial<HomeState>; conference?: Partial<ConferenceState>; rest?: Partial<State> };
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
 let navigator: FakeNavigator;
 
 function renderHome({ home = {}, conference = {}, rest = {} }: Given = {}) {
-  const store = createStore({
-    auth: { ...initialAuthState, token: 't' },
-    assets: { notLoaded: false },
-    home: { ...initialHomeState, initialLoad: true, ...home },
-    conference: { ...initialConferenceState, ...conference },
-    ...rest,
+  const rendered = renderScreen(HomeScreen, {
+    state: {
+      ...signedIn('t'),
+      assets: { notLoaded: false },
+      home: { ...initialHomeState, initialLoad: true, ...home },
+      conference: { ...initialConferenceState, ...conference },
+      ...rest,
+    },
   });
-  navigator = createFakeNavigator();
-  render(
-    <StoreProvider store={store}>
-      <HomeScreen navigator={navigator} />
-    </StoreProvider>,
-  );
-  return store;
+  navigator = rendered.navigator;
+  return rendered.store;
 }
 
 const attending = (overrides: Partial<ConferenceState> = {}): Partial<ConferenceState> => ({
@@ -93,14 +87,7 @@ const attending = (overrides: Partial<ConferenceState> = {}): Partial<Conference
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const lastTitle = () => navigator.setTitle.mock.calls.at(-1)?.[0];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.clearAllMocks();
-});
+beforeEach(() => jest.clearAllMocks());
 
 describe('the grid', () => {
   it('at W = 360 lays out cells 170 wide and at least 235 high, two per line, in a 349-wide grid', () => {
@@ -286,7 +273,7 @@ describe('loads and tracking', () => {
   });
 
   it('in conference mode fetches the attendees and stops tracking', () => {
-    renderHome({ conference: attending(), rest: { auth: { ...initialAuthState, token: 't', watchID: 5 } } });
+    renderHome({ conference: attending(), rest: signedIn('t', { watchID: 5 }) });
     expect(ops.fetchAttendees).toHaveBeenCalledWith('t');
     expect(ops.fetchPassbies).not.toHaveBeenCalled();
     expect(svc.stopLocationMonitoring).toHaveBeenCalledWith(expect.any(Function), 5);

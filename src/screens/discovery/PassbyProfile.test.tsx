@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { MemberDetailsReply } from '@/store/models';
-import { StoreProvider } from '@/store/binding';
-import { initialAuthState } from '@/store/reducers/auth';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { initialDeviceState } from '@/store/reducers/device';
 import { initialHomeState } from '@/store/reducers/home';
-import { createStore, type State } from '@/store/store';
-import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import type { State } from '@/store/store';
+import type { FakeNavigator } from '@/testing/fakeNavigator';
+import { navBarPress, renderScreen, signedIn } from '@/testing/renderScreen';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
 
 import PassbyProfileScreen from './PassbyProfile';
 
@@ -32,41 +32,31 @@ const aReply = (overrides: Partial<MemberDetailsReply> = {}): MemberDetailsReply
   ...overrides,
 });
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
 let navigator: FakeNavigator;
 
 async function renderProfile(reply: unknown, { atConference = false, rest = {} as Partial<State> } = {}) {
   server.reply('user/user_details', { body: reply });
-  const store = createStore({
-    auth: { ...initialAuthState, token: 't' },
-    home: { ...initialHomeState, selected: 'h1' },
-    device: { ...initialDeviceState, width: 360, height: 640 },
-    assets: icons,
-    ...rest,
+  const rendered = renderScreen(PassbyProfileScreen, {
+    state: {
+      ...signedIn('t'),
+      home: { ...initialHomeState, selected: 'h1' },
+      device: { ...initialDeviceState, width: 360, height: 640 },
+      assets: icons,
+      ...rest,
+    },
+    props: { atConference },
   });
-  navigator = createFakeNavigator();
-  render(
-    <StoreProvider store={store}>
-      <PassbyProfileScreen navigator={navigator} atConference={atConference} />
-    </StoreProvider>,
-  );
+  navigator = rendered.navigator;
   await act(() => settle());
-  return store;
+  return rendered.store;
 }
 
 const lastButtons = () => navigator.setButtons.mock.calls.at(-1)?.[0];
 const press = async (id: string) => {
-  act(() => navigator.emit({ type: 'NavBarButtonPress', id }));
+  act(() => navigator.emit(navBarPress(id)));
   await act(() => settle());
 };
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-});
 
 describe('loading', () => {
   it.each([

@@ -1,7 +1,8 @@
-import { logSink } from '@/platform/log';
 import type { AlertRecord } from '@/store/models';
 import { createStore } from '@/store/store';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { fetchAlerts, loadPassby } from './alerts';
 import { BAD_ANSWER_TEXT } from './backend';
@@ -20,17 +21,8 @@ function storeWithAlerts() {
   });
 }
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn');
 
 describe('fetchAlerts', () => {
   it('stores the alerts and the counts of a "success" reply', async () => {

@@ -8,7 +8,8 @@ import { linkedInProfileUrl } from '@/platform/linkedin';
 import { logSink } from '@/platform/log';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
-import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { useSilentLog } from '@/testing/silentLog';
 
 import {
   LINKEDIN_FAILED_TEXT,
@@ -46,21 +47,18 @@ const logIn = LoginManager.logInWithReadPermissions as jest.Mock;
 const me = requestMe as jest.Mock;
 const download = downloadAsBase64 as jest.Mock;
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
+useSilentLog('warn');
 let store: Store;
 const realBackendUrl = () => server.url;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
+beforeAll(() => {
   settings.linkedIn.apiUrl = server.url.replace(/api\/$/, 'linkedin/');
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   settings.backendUrl = realBackendUrl();
   store = createStore();
   jest.clearAllMocks();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
 });
 
 const device = { uuid: '0f3c9a4be2d14c5f8a7e6d5c4b3a2918', manufacturer: 'Apple' };

@@ -5,15 +5,9 @@ import { settings } from '@/app/settings';
 import { photoSource } from '@/widgets/photoSource';
 
 import { BAD_ANSWER_TEXT, NO_ANSWER_TEXT, backendGet, backendPost, backendUrl } from './backend';
-import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useScriptedBackend();
 
 describe('request forms', () => {
   it('sends a GET with its pairs in order, every value percent-encoded', async () => {

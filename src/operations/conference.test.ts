@@ -1,8 +1,9 @@
-import { logSink } from '@/platform/log';
 import type { Attendee, ConferenceRecord } from '@/store/models';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { createRecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle, type ScriptedReply } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT } from './backend';
 import {
@@ -42,16 +43,8 @@ const anAttendee = (overrides: Partial<Attendee> = {}): Attendee => ({
 
 const atConference = { atConference: true, conferenceCode: 'WS26', connections: ['c1', 'c2'] };
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn');
 
 describe('the first load', () => {
   it('for a member not at a conference: loading, load complete, then the passby fetch', async () => {

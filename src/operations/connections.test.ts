@@ -1,9 +1,10 @@
-import { logSink } from '@/platform/log';
 import type { PersonSummary } from '@/store/models';
 import { initialConnectionsState } from '@/store/reducers/connections';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { createRecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT } from './backend';
 import { dropFriend, fetchConnections, fetchFriend } from './connections';
@@ -19,16 +20,8 @@ const aConnection = (overrides: Partial<PersonSummary> = {}): PersonSummary => (
 });
 const counts = { alerts: 0, messages: 4, connections: 2 };
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn');
 
 describe('fetchConnections', () => {
   it.each([

@@ -2,7 +2,9 @@ import { logSink } from '@/platform/log';
 import type { PersonSummary } from '@/store/models';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { createRecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { initialHomeState } from '@/store/reducers/home';
 
@@ -31,16 +33,8 @@ const aPassby = (overrides: Partial<PersonSummary> = {}): PersonSummary => ({
 const counts = { alerts: 2, messages: 0, connections: 1 };
 const earlierCounts = { alerts: 9, messages: 9, connections: 9 };
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn');
 
 describe('fetchPassbies', () => {
   it('fills the list, clears the message and takes the counts', async () => {

@@ -1,9 +1,10 @@
-import { logSink } from '@/platform/log';
 import type { FilterRecord } from '@/store/models';
 import { initialFiltersState } from '@/store/reducers/filters';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { createRecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT } from './backend';
 import {
@@ -99,16 +100,8 @@ describe('the saved body', () => {
   });
 });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn');
 
 describe('fetchFilters', () => {
   test('holds the repaired record, then passes on the counts', async () => {

@@ -1,8 +1,8 @@
 import { startSignIn } from '@/app/shell';
-import { logSink } from '@/platform/log';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
-import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { useSilentLog } from '@/testing/silentLog';
 
 import {
   ENTER_EMAIL_TEXT,
@@ -16,18 +16,13 @@ import {
 
 jest.mock('@/app/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn() }));
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
+useSilentLog('warn');
 let store: Store;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   store = createStore();
   jest.clearAllMocks();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
 });
 
 const UUID = '0f3c9a4be2d14c5f8a7e6d5c4b3a2918';

@@ -1,6 +1,7 @@
 import { logWarning } from '@/platform/log';
 import { createStore } from '@/store/store';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
 
 import { BAD_ANSWER_TEXT } from './backend';
 import { fetchLists } from './lists';
@@ -13,14 +14,9 @@ const LISTS = {
   industry_list: ['Select', 'Banking', 'Computer Software'],
 };
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   (logWarning as jest.Mock).mockClear();
 });
 

@@ -1,7 +1,9 @@
 import * as location from '@/platform/location';
 import { logSink } from '@/platform/log';
 import { createRecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { getLocation, uploadLocation } from './location';
 
@@ -16,17 +18,11 @@ const aPosition = (latitude = 51.5, longitude = -0.12) => ({
   timestamp: 0,
 });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedBackend();
+useSilentLog('warn');
 beforeEach(() => {
-  server.reset();
   getCurrentPosition.mockReset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('uploadLocation', () => {
   it('posts the position with the token and releases the guard', async () => {

@@ -1,8 +1,9 @@
-import { logSink } from '@/platform/log';
-import type { Action } from '@/store/actions';
 import type { ChatMessage, ChatParty } from '@/store/models';
-import { createStore, type Dispatch, type State } from '@/store/store';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import type { State } from '@/store/store';
+import { createRecordingStore } from '@/testing/recordingStore';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT } from './backend';
 import {
@@ -36,19 +37,10 @@ function aConversation(opp: ChatParty, messages: unknown[], extra: Record<string
   return { status: 'success', user: ME, opp, messages, notifications: COUNTS, ...extra };
 }
 
-/** A store whose dispatch also records every action, in order. */
+/** A store whose dispatch also records every action, with a shortcut to the chat slice. */
 function recordingStore(preloaded: Partial<State> = {}) {
-  const store = createStore(preloaded);
-  const actions: Action[] = [];
-  const dispatch: Dispatch = (item) => {
-    if (typeof item === 'function') {
-      item(dispatch);
-      return;
-    }
-    actions.push(item);
-    store.dispatch(item);
-  };
-  return { store, actions, dispatch, chat: () => store.getState().chat };
+  const recording = createRecordingStore(preloaded);
+  return { ...recording, chat: () => recording.state().chat };
 }
 
 /** A chat slice already holding a conversation with `opp`. */
@@ -71,21 +63,15 @@ function holdReplies(matches: (url: string) => boolean) {
   return { release, restore: () => spy.mockRestore() };
 }
 
-let server: ScriptedServer;
+const server = useScriptedBackend();
+useSilentLog('warn');
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
   // Every test starts with Ann as the partner the chat was last asked to load.
-  server.reset();
   server.reply('nmessages/chat', { body: aConversation(ANN, []) });
   await fetchMessages('tok', ANN._id)(() => undefined);
   server.reset();
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('the message rules', () => {
   it.each([

@@ -4,7 +4,9 @@ import { initialEditSelfState, type EditSelfState } from '@/store/reducers/editS
 import { initialSelfState, type SelfState } from '@/store/reducers/self';
 import type { State } from '@/store/store';
 import { createRecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT } from './backend';
 import {
@@ -22,16 +24,8 @@ import {
 const counts = { alerts: 1, messages: 2, connections: 3 };
 const job = { title: 'Architect', name: 'Acme', description: 'Bridges', years: '4' };
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn');
 
 /** A store holding both profile shapes, with the age editor open. */
 function editing(overrides: { self?: Partial<SelfState>; editSelf?: Partial<EditSelfState> } = {}) {

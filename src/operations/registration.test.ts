@@ -4,7 +4,8 @@ import { logWarning } from '@/platform/log';
 import { initialRegisterState, type SignupRecord } from '@/store/reducers/register';
 import { createStore } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
 
 import { NO_ANSWER_TEXT } from './backend';
 import {
@@ -40,15 +41,9 @@ function aRecord(overrides: Partial<SignupRecord> = {}): SignupRecord {
 const device = { uuid: 'dev-uuid-1', manufacturer: 'Apple' };
 const PHOTO = '/9j/4AAQSkZJRgABAQ';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedBackend();
 
 beforeEach(() => {
-  server.reset();
   warnMock.mockClear();
   positionMock.mockReset();
   positionMock.mockResolvedValue({ coords: { latitude: 40.7128, longitude: -74.006 }, timestamp: 0 });

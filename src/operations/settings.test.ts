@@ -3,7 +3,9 @@ import { logSink } from '@/platform/log';
 import { initialSettingState } from '@/store/reducers/setting';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { createRecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT, NO_ANSWER_TEXT } from './backend';
 import { fetchSettings, saveSettings } from './settings';
@@ -11,16 +13,8 @@ import { fetchSettings, saveSettings } from './settings';
 const counts = { alerts: 1, messages: 2, connections: 3 };
 const aSettings = (overrides = {}) => ({ profile: true, request: false, message: true, accepted: false, ...overrides });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = useScriptedBackend();
+useSilentLog('warn');
 
 describe('fetchSettings', () => {
   test('asks with the token, holds the record, then passes on the counts', async () => {

@@ -3,7 +3,9 @@ import { Platform } from 'react-native';
 import * as location from '@/platform/location';
 import { logSink } from '@/platform/log';
 import { createRecordingStore, type RecordingStore } from '@/testing/recordingStore';
-import { settle, startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
+import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 import { initialAuthState } from '@/store/reducers/auth';
 
 import { startLocationMonitoring, stopLocationMonitoring } from './locationTracking';
@@ -38,19 +40,11 @@ function contextOf(rec: RecordingStore) {
   };
 }
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = useScriptedBackend();
+useSilentLog('warn');
 beforeEach(() => {
-  server.reset();
   jest.clearAllMocks();
   watchPosition.mockReturnValue(41);
-  jest.spyOn(logSink, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.restoreAllMocks();
 });
 
 describe('startLocationMonitoring', () => {

@@ -1,6 +1,6 @@
-import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { flatStyle } from '@/testing/styles';
 import {
   BorderCard,
   Button,
@@ -13,9 +13,6 @@ import {
   RenderButton,
   Spinner,
 } from '@/widgets';
-
-const flat = (style: unknown): Record<string, unknown> =>
-  (StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
 
 describe('Button', () => {
   test('a press calls the handler', () => {
@@ -44,8 +41,8 @@ describe('Button', () => {
         Go
       </Button>,
     );
-    expect(flat(screen.getByText('Go').props.style)).toMatchObject({ fontSize: 16, fontWeight: '600', color: 'red', paddingTop: 10 });
-    expect(flat(screen.getByRole('button').props.style)).toMatchObject({ marginLeft: 5, marginRight: 5, marginBottom: 0 });
+    expect(flatStyle(screen.getByText('Go').props.style)).toMatchObject({ fontSize: 16, fontWeight: '600', color: 'red', paddingTop: 10 });
+    expect(flatStyle(screen.getByRole('button').props.style)).toMatchObject({ marginLeft: 5, marginRight: 5, marginBottom: 0 });
   });
 });
 
@@ -56,13 +53,13 @@ describe('Input', () => {
     // The row holds the field alone, so its flex share is the whole row.
     const row = screen.toJSON() as { children: { type: string }[] };
     expect(row.children.map((child) => child.type)).toEqual(['TextInput']);
-    expect(flat(screen.getByLabelText('Email').props.style).flex).toBe(2);
+    expect(flatStyle(screen.getByLabelText('Email').props.style).flex).toBe(2);
   });
 
   test('with a label, label and field share the row one to two', () => {
     render(<Input label="Email" placeholder="you@example.com" value="" onChangeText={jest.fn()} />);
-    expect(flat(screen.getByText('Email').props.style)).toMatchObject({ flex: 1, fontSize: 18, paddingLeft: 20 });
-    expect(flat(screen.getByLabelText('Email').props.style)).toMatchObject({ flex: 2, backgroundColor: '#EEE', lineHeight: 23 });
+    expect(flatStyle(screen.getByText('Email').props.style)).toMatchObject({ flex: 1, fontSize: 18, paddingLeft: 20 });
+    expect(flatStyle(screen.getByLabelText('Email').props.style)).toMatchObject({ flex: 2, backgroundColor: '#EEE', lineHeight: 23 });
   });
 
   test('every change of the text reaches the handler with the new text', () => {
@@ -76,9 +73,9 @@ describe('Input', () => {
   test('the extra style applies to the row and to the field', () => {
     render(<Input label="Code" value="" onChangeText={jest.fn()} style={{ height: 45 }} />);
     const field = screen.getByLabelText('Code');
-    expect(flat(field.props.style).height).toBe(45);
+    expect(flatStyle(field.props.style).height).toBe(45);
     const row = screen.toJSON() as { props: { style: unknown } };
-    expect(flat(row.props.style)).toMatchObject({ height: 45, flexDirection: 'row' });
+    expect(flatStyle(row.props.style)).toMatchObject({ height: 45, flexDirection: 'row' });
   });
 
   test('secure entry is passed to the field', () => {
@@ -127,7 +124,7 @@ describe('containers', () => {
       </Container>,
     );
     expect(screen.getByText('Inside')).toBeTruthy();
-    expect(flat(screen.getByTestId('box').props.style)).toMatchObject({ ...look, marginTop: 99 });
+    expect(flatStyle(screen.getByTestId('box').props.style)).toMatchObject({ ...look, marginTop: 99 });
   });
 
   test('ConnectionCard keeps its bottom border, BorderCard does not', () => {
@@ -137,21 +134,21 @@ describe('containers', () => {
         <ConnectionCard testID="row" />
       </>,
     );
-    expect(flat(screen.getByTestId('cell').props.style).borderBottomWidth).toBe(0);
-    expect(flat(screen.getByTestId('row').props.style).borderBottomWidth).toBeUndefined();
+    expect(flatStyle(screen.getByTestId('cell').props.style).borderBottomWidth).toBe(0);
+    expect(flatStyle(screen.getByTestId('row').props.style).borderBottomWidth).toBeUndefined();
   });
 });
 
 describe('HorizontalLine and LogoHeader', () => {
   test('the line shows only its bottom border in the given colour and width', () => {
     const { toJSON } = render(<HorizontalLine color="#ccc" width={2} />);
-    expect(flat((toJSON() as { props: { style: unknown } }).props.style)).toEqual({ borderBottomColor: '#ccc', borderBottomWidth: 2 });
+    expect(flatStyle((toJSON() as { props: { style: unknown } }).props.style)).toEqual({ borderBottomColor: '#ccc', borderBottomWidth: 2 });
   });
 
   test.each([100, 250])('the logo stands centred in a header %i high', (height) => {
     const { toJSON } = render(<LogoHeader height={height} />);
-    expect(flat((toJSON() as { props: { style: unknown } }).props.style)).toEqual({ height });
-    expect(flat(screen.getByLabelText('Quorvel').props.style)).toMatchObject({
+    expect(flatStyle((toJSON() as { props: { style: unknown } }).props.style)).toEqual({ height });
+    expect(flatStyle(screen.getByLabelText('Quorvel').props.style)).toMatchObject({
       width: '40%',
       marginLeft: '30%',
       height: height * 0.8,

@@ -1,5 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { flatStyle } from '@/testing/styles';
 
 import { Pager, brightness, isLightPage, scrollOutcome } from '.';
 import type { Page } from '.';
@@ -11,9 +13,6 @@ function aPage(overrides: Partial<Page> = {}): Page {
 }
 
 const threePages = [aPage({ title: 'One' }), aPage({ title: 'Two' }), aPage({ title: 'Three' })];
-
-const flat = (style: unknown): Record<string, unknown> =>
-  (StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
 
 function scrollTo(offsetX: number) {
   fireEvent.scroll(screen.getByTestId('pager-scroll'), {
@@ -89,9 +88,9 @@ describe('the pager bar', () => {
   test('the bar is darkened only with the bottom overlay', () => {
     const { rerender } = render(<Pager pages={threePages} onEnd={jest.fn()} />);
     const bar = () => screen.getByTestId('pager-bar');
-    expect(flat(bar().props.style)).toMatchObject({ height: 60, backgroundColor: 'rgba(0,0,0,0.1)' });
+    expect(flatStyle(bar().props.style)).toMatchObject({ height: 60, backgroundColor: 'rgba(0,0,0,0.1)' });
     rerender(<Pager pages={threePages} onEnd={jest.fn()} bottomOverlay={false} />);
-    expect(flat(bar().props.style).backgroundColor).toBeUndefined();
+    expect(flatStyle(bar().props.style).backgroundColor).toBeUndefined();
   });
 });
 
@@ -199,14 +198,14 @@ describe('colours', () => {
     ['#00C4FA', '#fff', '#fff'],
   ])('on a %s page the buttons are %s and the title %s', (backgroundColor, buttonColour, titleColour) => {
     render(<Pager pages={[aPage({ backgroundColor, title: 'Hello' }), aPage({ backgroundColor })]} onEnd={jest.fn()} />);
-    expect(flat(screen.getByText('Skip').props.style).color).toBe(buttonColour);
-    expect(flat(screen.getByText('Hello').props.style)).toMatchObject({ color: titleColour, fontSize: 26 });
+    expect(flatStyle(screen.getByText('Skip').props.style).color).toBe(buttonColour);
+    expect(flatStyle(screen.getByText('Hello').props.style)).toMatchObject({ color: titleColour, fontSize: 26 });
   });
 
   test('the background follows the current page', () => {
     const pages = [aPage({ backgroundColor: '#111111' }), aPage({ backgroundColor: '#222222' })];
     const { toJSON } = render(<Pager pages={pages} onEnd={jest.fn()} />);
-    const background = () => flat((toJSON() as { props: { style: unknown } }).props.style).backgroundColor;
+    const background = () => flatStyle((toJSON() as { props: { style: unknown } }).props.style).backgroundColor;
     expect(background()).toBe('#111111');
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(background()).toBe('#222222');

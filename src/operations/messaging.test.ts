@@ -1,5 +1,6 @@
 import type { ChatMessage, ChatParty } from '@/store/models';
 import type { State } from '@/store/store';
+import { holdReplies } from '@/testing/holdReplies';
 import { createRecordingStore } from '@/testing/recordingStore';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
@@ -48,19 +49,6 @@ function heldConversation(opp: ChatParty, messages: ChatMessage[]): Partial<Stat
   return {
     chat: { messages, loading: false, sending: false, error: '', user: ME, opp, time: 1 },
   };
-}
-
-/** Holds back the answers to requests whose address matches until released. */
-function holdReplies(matches: (url: string) => boolean) {
-  const realFetch = globalThis.fetch;
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const response = await realFetch(input as string, init);
-    if (matches(String(input))) await released;
-    return response;
-  });
-  return { release, restore: () => spy.mockRestore() };
 }
 
 const server = useScriptedBackend();

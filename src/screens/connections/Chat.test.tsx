@@ -4,6 +4,7 @@ import { initialChatState } from '@/store/reducers/chat';
 import { initialMessageListState } from '@/store/reducers/messageList';
 import type { ChatMessage, ChatParty } from '@/store/models';
 import type { State } from '@/store/store';
+import { holdReplies } from '@/testing/holdReplies';
 import { renderScreen, signedIn } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
@@ -35,19 +36,6 @@ function chatState(selected: string, held?: { opp: ChatParty; messages: ChatMess
 
 const chatRequests = () => server.requests.filter((request) => request.path === 'nmessages/chat');
 
-/** Holds back the answers to requests whose address matches until released. */
-function holdReplies(matches: (url: string) => boolean) {
-  const realFetch = globalThis.fetch;
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const response = await realFetch(input as string, init);
-    if (matches(String(input))) await released;
-    return response;
-  });
-  return release;
-}
-
 const server = useScriptedBackend();
 useSilentLog('warn');
 
@@ -67,7 +55,7 @@ const tick = async (times = 1) => {
 describe('the chat screen', () => {
   it("shows Loading until the selected member's conversation arrives, asking for no refresh before", async () => {
     server.reply('nmessages/chat', conversation(BOB, [aBackendMessage(BOB._id, 'hi from Bob')]));
-    const release = holdReplies((url) => url.includes('nmessages/chat'));
+    const { release } = holdReplies((url) => url.includes('nmessages/chat'));
     renderScreen(ChatScreen, { state: chatState(BOB._id, { opp: ANN, messages: [] }) });
     expect(screen.getByText('Loading')).toBeTruthy();
     await tick(3);

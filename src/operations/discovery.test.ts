@@ -1,4 +1,5 @@
 import { logSink } from '@/platform/log';
+import { aPerson } from '@/store/__fixtures__/records';
 import type { PersonSummary } from '@/store/models';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { createRecordingStore } from '@/testing/recordingStore';
@@ -20,15 +21,8 @@ import {
   sendRequest,
 } from './discovery';
 
-const aPassby = (overrides: Partial<PersonSummary> = {}): PersonSummary => ({
-  hash_id: 'h1',
-  first_name: 'Ada',
-  last_name: 'Byron',
-  photo: 'NA',
-  job_title: 'Engineer',
-  company_name: 'Analytical',
-  ...overrides,
-});
+const aPassby = (overrides: Partial<PersonSummary> = {}): PersonSummary =>
+  aPerson({ hash_id: 'h1', last_name: 'Byron', photo: 'NA', ...overrides });
 
 const counts = { alerts: 2, messages: 0, connections: 1 };
 const earlierCounts = { alerts: 9, messages: 9, connections: 9 };

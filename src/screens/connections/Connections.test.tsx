@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { aPerson } from '@/store/__fixtures__/records';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { initialConnectionsState } from '@/store/reducers/connections';
 import type { PersonSummary } from '@/store/models';
@@ -10,15 +11,8 @@ import { useSilentLog } from '@/testing/silentLog';
 
 import ConnectionsScreen from './Connections';
 
-const aConnection = (overrides: Partial<PersonSummary> = {}): PersonSummary => ({
-  hash_id: 'ann-hash',
-  first_name: 'Ann',
-  last_name: 'Smith',
-  photo: 'NA',
-  job_title: 'Engineer',
-  company_name: 'Acme',
-  ...overrides,
-});
+const aConnection = (overrides: Partial<PersonSummary> = {}): PersonSummary =>
+  aPerson({ hash_id: 'ann-hash', first_name: 'Ann', last_name: 'Smith', photo: 'NA', company_name: 'Acme', ...overrides });
 
 const server = useScriptedBackend();
 useSilentLog('warn');

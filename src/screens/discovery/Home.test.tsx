@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
+import { aPerson } from '@/store/__fixtures__/records';
 import type { Attendee, ConferenceRecord, PersonSummary } from '@/store/models';
 import * as operations from '@/store/operations';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';
@@ -44,15 +45,8 @@ const ops = operations as unknown as Record<
 >;
 const svc = services as unknown as Record<'startLocationMonitoring' | 'stopLocationMonitoring' | 'checkforRating', jest.Mock>;
 
-const aPassby = (overrides: Partial<PersonSummary> = {}): PersonSummary => ({
-  hash_id: 'p1',
-  first_name: 'Ada',
-  last_name: 'Byron',
-  photo: 'NA',
-  job_title: 'Engineer',
-  company_name: 'Analytical',
-  ...overrides,
-});
+const aPassby = (overrides: Partial<PersonSummary> = {}): PersonSummary =>
+  aPerson({ hash_id: 'p1', last_name: 'Byron', photo: 'NA', ...overrides });
 const anAttendee = (overrides: Partial<Attendee> = {}): Attendee => ({
   ...aPassby({ hash_id: 'a1', first_name: 'Grace', last_name: 'Hopper' }),
   industry_name: 'Defence',

@@ -30,15 +30,7 @@ jest.mock('@/app/shell', () => ({
   startMainTabs: jest.fn(async () => undefined),
   startSignIn: jest.fn(),
 }));
-jest.mock('@/platform/facebook', () => ({
-  LoginManager: {
-    setLoginBehavior: jest.fn(),
-    getLoginBehavior: jest.fn(),
-    logInWithReadPermissions: jest.fn(),
-    logOut: jest.fn(),
-  },
-  requestMe: jest.fn(),
-}));
+jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule());
 jest.mock('@/platform/fileDownload', () => ({ downloadAsBase64: jest.fn() }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn() }));

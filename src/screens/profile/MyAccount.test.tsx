@@ -14,7 +14,7 @@ import MyAccountScreen from './MyAccount';
 
 jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
 jest.mock('@/app/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
-jest.mock('@/platform/facebook', () => ({ LoginManager: { logOut: jest.fn() }, requestMe: jest.fn() }));
+jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule());
 // A factory, not an automock: loading the real adapter brings in a fetch that
 // bypasses the test's local server.
 jest.mock('@/platform/location', () => ({ stopObserving: jest.fn(), watchPosition: jest.fn(), checkPermission: jest.fn() }));

@@ -35,15 +35,9 @@ jest.mock('@/platform/linkedin', () => {
     linkedInProfileUrl: jest.requireActual('@/platform/linkedin/profile').linkedInProfileUrl,
   };
 });
-jest.mock('@/platform/facebook', () => ({
-  LoginManager: {
-    setLoginBehavior: jest.fn(),
-    getLoginBehavior: jest.fn(),
-    logInWithReadPermissions: jest.fn(async () => ({ isCancelled: true })),
-    logOut: jest.fn(),
-  },
-  requestMe: jest.fn(),
-}));
+jest.mock('@/platform/facebook', () =>
+  require('@/testing/facebookMock').facebookModule(async () => ({ isCancelled: true })),
+);
 jest.mock('@/platform/fileDownload', () => ({ downloadAsBase64: jest.fn() }));
 jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn() }));
 

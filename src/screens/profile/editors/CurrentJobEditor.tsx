@@ -1,5 +1,5 @@
 // Editor 5: the current job, its title from the job-title list.
-import type { JobChange } from '@/operations/profile';
+import type { JobChange } from '@/store/operations';
 import type { OwnExperience } from '@/store/models';
 import { OptionPicker } from '@/widgets';
 

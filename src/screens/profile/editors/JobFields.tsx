@@ -2,7 +2,7 @@
 import { useState } from 'react';
 
 import type { OwnExperience } from '@/store/models';
-import type { JobChange } from '@/operations/profile';
+import type { JobChange } from '@/store/operations';
 import { Input } from '@/widgets';
 
 import { fieldRowStyle } from './EditorFrame';

@@ -1,5 +1,5 @@
 // Editor 6: the previous job; its title is free text and may be left empty.
-import type { JobChange } from '@/operations/profile';
+import type { JobChange } from '@/store/operations';
 import type { OwnExperience } from '@/store/models';
 import { Input } from '@/widgets';
 

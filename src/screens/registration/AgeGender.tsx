@@ -3,7 +3,7 @@ import { useDispatch, useProjection } from '@/store/binding';
 import { changeScreen, registerChange } from '@/store/operations';
 import { Input, OptionPicker } from '@/widgets';
 
-import { WizardLayout, wizardStyles } from './WizardLayout';
+import { FormRow, WizardLayout, wizardStyles } from './WizardLayout';
 
 /** The age that stands for "not given". */
 export const NO_AGE = 200;
@@ -32,14 +32,15 @@ export default function AgeGenderScreen({ navigator }: ScreenProps) {
 
   return (
     <WizardLayout heading={heading} message={message} buttonLabel="Continue" onButtonPress={goOn}>
-      <Input
-        label="Age"
-        placeholder="30"
-        keyboardType="numeric"
-        value={shownAge}
-        onChangeText={(value) => dispatch(registerChange({ prop: 'age', value }))}
-        style={wizardStyles.row}
-      />
+      <FormRow>
+        <Input
+          label="Age"
+          placeholder="30"
+          keyboardType="numeric"
+          value={shownAge}
+          onChangeText={(value) => dispatch(registerChange({ prop: 'age', value }))}
+        />
+      </FormRow>
       <OptionPicker
         label="Gender"
         options={genders.map((entry) => ({ label: entry, value: entry }))}

@@ -6,7 +6,7 @@ import { failValidation, fetchLists, registerChange, startValidation } from '@/s
 import { Input } from '@/widgets';
 
 import { hasSocialId, identityHeading, identityProblem } from './identityCheck';
-import { WizardLayout, wizardStyles } from './WizardLayout';
+import { FormRow, WizardLayout } from './WizardLayout';
 
 export default function WhoScreen({ navigator }: ScreenProps) {
   const { fname, lname, email, password, fbId, linkedId, message } = useProjection((state) => ({
@@ -40,44 +40,48 @@ export default function WhoScreen({ navigator }: ScreenProps) {
 
   return (
     <WizardLayout heading={identityHeading({ fbId, linkedId })} message={message} buttonLabel="Next" onButtonPress={next}>
-      <Input
-        label="First Name"
-        placeholder="John"
-        value={fname ?? ''}
-        onChangeText={change('fname')}
-        autoCapitalize="words"
-        autoCorrect={false}
-        style={wizardStyles.row}
-      />
-      <Input
-        label="Last Name"
-        placeholder="Smith"
-        value={lname ?? ''}
-        onChangeText={change('lname')}
-        autoCapitalize="words"
-        autoCorrect={false}
-        style={wizardStyles.row}
-      />
-      <Input
-        label="Email"
-        placeholder="john.smith@example.com"
-        value={email ?? ''}
-        onChangeText={change('email')}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        style={wizardStyles.row}
-      />
-      {hasSocialId({ fbId, linkedId }) ? null : (
+      <FormRow>
         <Input
-          label="Password"
-          value={password ?? ''}
-          onChangeText={change('password')}
-          secureTextEntry
+          label="First Name"
+          placeholder="John"
+          value={fname ?? ''}
+          onChangeText={change('fname')}
+          autoCapitalize="words"
+          autoCorrect={false}
+        />
+      </FormRow>
+      <FormRow>
+        <Input
+          label="Last Name"
+          placeholder="Smith"
+          value={lname ?? ''}
+          onChangeText={change('lname')}
+          autoCapitalize="words"
+          autoCorrect={false}
+        />
+      </FormRow>
+      <FormRow>
+        <Input
+          label="Email"
+          placeholder="john.smith@example.com"
+          value={email ?? ''}
+          onChangeText={change('email')}
           autoCapitalize="none"
           autoCorrect={false}
-          style={wizardStyles.row}
+          keyboardType="email-address"
         />
+      </FormRow>
+      {hasSocialId({ fbId, linkedId }) ? null : (
+        <FormRow>
+          <Input
+            label="Password"
+            value={password ?? ''}
+            onChangeText={change('password')}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </FormRow>
       )}
     </WizardLayout>
   );

@@ -46,6 +46,15 @@ export function BottomBar({ label, onPress }: { label: string; onPress?: () => v
   );
 }
 
+/**
+ * Spaces a labelled field from the one above. The gap sits on a wrapper: a
+ * margin given to the field's own style lands on its text box as well and
+ * pushes the box below its label.
+ */
+export function FormRow({ children }: { children: ReactNode }) {
+  return <View style={wizardStyles.row}>{children}</View>;
+}
+
 export const wizardStyles = StyleSheet.create({
   row: { marginTop: 10 },
 });

@@ -6,7 +6,7 @@ import { useDispatch, useProjection } from '@/store/binding';
 import { changeScreen, failValidation, fetchLists, registerChange, startValidation } from '@/store/operations';
 import { Input, OptionPicker, type PickerOption } from '@/widgets';
 
-import { WizardLayout, wizardStyles } from './WizardLayout';
+import { FormRow, WizardLayout, wizardStyles } from './WizardLayout';
 
 export const WORK_REQUIRED_TEXT = 'We require at least your industry and job title to use Quorvel';
 
@@ -85,33 +85,37 @@ export default function WorkScreen({ navigator }: ScreenProps) {
         androidBoxStyle={wizardStyles.row}
       />
       {listsMissing ? <Text style={styles.hint}>Loading the lists of industries and job titles…</Text> : null}
-      <Input
-        label="Company"
-        placeholder="Quorvel"
-        value={companyName ?? ''}
-        onChangeText={change('companyName')}
-        autoCapitalize="words"
-        autoCorrect={false}
-        style={wizardStyles.row}
-      />
-      <Input
-        label="Years"
-        placeholder="10"
-        keyboardType="numeric"
-        value={years ?? ''}
-        onChangeText={change('years')}
-        style={wizardStyles.row}
-      />
-      <Input
-        label="Details"
-        value={description ?? ''}
-        onChangeText={change('description')}
-        multiline
-        numberOfLines={4}
-        autoCorrect
-        autoCapitalize="sentences"
-        style={[wizardStyles.row, styles.details]}
-      />
+      <FormRow>
+        <Input
+          label="Company"
+          placeholder="Quorvel"
+          value={companyName ?? ''}
+          onChangeText={change('companyName')}
+          autoCapitalize="words"
+          autoCorrect={false}
+        />
+      </FormRow>
+      <FormRow>
+        <Input
+          label="Years"
+          placeholder="10"
+          keyboardType="numeric"
+          value={years ?? ''}
+          onChangeText={change('years')}
+        />
+      </FormRow>
+      <FormRow>
+        <Input
+          label="Details"
+          value={description ?? ''}
+          onChangeText={change('description')}
+          multiline
+          numberOfLines={4}
+          autoCorrect
+          autoCapitalize="sentences"
+          style={styles.details}
+        />
+      </FormRow>
     </WizardLayout>
   );
 }

@@ -64,5 +64,9 @@ const styles = StyleSheet.create({
     fontSize: 18,
     lineHeight: 23,
     flex: 2,
+    // A browser gives text fields a width of their own (about 20 characters)
+    // that would outweigh the two shares on a narrow screen and push the
+    // field out of line with the rows around it.
+    minWidth: 0,
   },
 });

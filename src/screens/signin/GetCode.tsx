@@ -46,7 +46,7 @@ export default function GetCodeScreen({ navigator }: ScreenProps) {
       </View>
       {loading ? (
         <View style={resetStyles.bottomButton}>
-          <Spinner size="small" />
+          <Spinner size="small" color="#fff" />
         </View>
       ) : (
         <Button

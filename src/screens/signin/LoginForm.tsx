@@ -155,7 +155,8 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
           Reset Password?
         </Button>
         {loading ? (
-          <Spinner size="small" />
+          // White, as the blue of the platform's spinner is lost on this blue.
+          <Spinner size="small" color="#fff" />
         ) : (
           <Button onPress={() => dispatch(loginUser({ email, pass: password, uuid, manufacturer }))}>Log In</Button>
         )}

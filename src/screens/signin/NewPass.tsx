@@ -61,7 +61,7 @@ export default function NewPassScreen(_props: ScreenProps) {
       </ScrollView>
       {loading ? (
         <View style={resetStyles.bottomButton}>
-          <Spinner size="large" />
+          <Spinner size="large" color="#fff" />
         </View>
       ) : (
         <Button

@@ -29,10 +29,10 @@ describe('home', () => {
       { ...listed, initialLoad: true, loading: false },
     ],
     [
-      'INITIAL_ATTENDEES_FETCH_EMPTY ends the first load with the backend word',
-      listed,
+      'INITIAL_ATTENDEES_FETCH_EMPTY ends the first load and keeps no grid message',
+      { ...listed, message: 'No users in your area' },
       { type: ActionTypes.INITIAL_ATTENDEES_FETCH_EMPTY, payload: { code: 'c', data: aConference(), connections: [], message: 'No attendees yet' } },
-      { ...listed, initialLoad: true, loading: false, message: 'No attendees yet' },
+      { ...listed, initialLoad: true, loading: false, message: '' },
     ],
     ['LOGOUT empties the slice', { ...listed, initialLoad: true, selected: 'x' }, { type: ActionTypes.LOGOUT }, initialHomeState],
   ])('%s', (_label, state, action, expected) => {

@@ -63,7 +63,9 @@ export function homeReducer(state: HomeState = initialHomeState, action: Action)
     // A conference without other attendees still ends the first load, so the
     // grid leaves "Loading" and shows the backend's word on the empty list.
     case ActionTypes.INITIAL_ATTENDEES_FETCH_EMPTY:
-      return { ...state, initialLoad: true, loading: false, message: textOf(action.payload?.message) };
+      // The backend's "nobody here yet" belongs to the conference, not to the
+      // passby grid: kept here it would still show after the member steps out.
+      return { ...state, initialLoad: true, loading: false, message: '' };
     case ActionTypes.LOGOUT:
       return { ...initialHomeState };
     default:

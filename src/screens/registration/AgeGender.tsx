@@ -1,9 +1,8 @@
 import type { ScreenProps } from '@/app/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { changeScreen, registerChange } from '@/store/operations';
-import { Input, OptionPicker } from '@/widgets';
 
-import { FormRow, WizardLayout, wizardStyles } from './WizardLayout';
+import { FieldRow, PickerRow, WizardLayout } from './WizardLayout';
 
 /** The age that stands for "not given". */
 export const NO_AGE = 200;
@@ -32,23 +31,18 @@ export default function AgeGenderScreen({ navigator }: ScreenProps) {
 
   return (
     <WizardLayout heading={heading} message={message} buttonLabel="Continue" onButtonPress={goOn}>
-      <FormRow>
-        <Input
-          label="Age"
-          placeholder="30"
-          keyboardType="numeric"
-          value={shownAge}
-          onChangeText={(value) => dispatch(registerChange({ prop: 'age', value }))}
-        />
-      </FormRow>
-      <OptionPicker
+      <FieldRow
+        label="Age"
+        placeholder="30"
+        keyboardType="numeric"
+        value={shownAge}
+        onChangeText={(value) => dispatch(registerChange({ prop: 'age', value }))}
+      />
+      <PickerRow
         label="Gender"
         options={genders.map((entry) => ({ label: entry, value: entry }))}
-        selectedValue={chosenGender}
         value={chosenGender}
         onValueChange={(value) => dispatch(registerChange({ prop: 'gender', value }))}
-        iosBoxStyle={wizardStyles.row}
-        androidBoxStyle={wizardStyles.row}
       />
     </WizardLayout>
   );

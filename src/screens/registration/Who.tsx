@@ -3,10 +3,9 @@ import { useEffect } from 'react';
 import type { ScreenProps } from '@/app/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { failValidation, fetchLists, registerChange, startValidation } from '@/store/operations';
-import { Input } from '@/widgets';
 
 import { hasSocialId, identityHeading, identityProblem } from './identityCheck';
-import { FormRow, WizardLayout } from './WizardLayout';
+import { FieldRow, nameEntry, WizardLayout } from './WizardLayout';
 
 export default function WhoScreen({ navigator }: ScreenProps) {
   const { fname, lname, email, password, fbId, linkedId, message } = useProjection((state) => ({
@@ -40,48 +39,26 @@ export default function WhoScreen({ navigator }: ScreenProps) {
 
   return (
     <WizardLayout heading={identityHeading({ fbId, linkedId })} message={message} buttonLabel="Next" onButtonPress={next}>
-      <FormRow>
-        <Input
-          label="First Name"
-          placeholder="John"
-          value={fname ?? ''}
-          onChangeText={change('fname')}
-          autoCapitalize="words"
-          autoCorrect={false}
-        />
-      </FormRow>
-      <FormRow>
-        <Input
-          label="Last Name"
-          placeholder="Smith"
-          value={lname ?? ''}
-          onChangeText={change('lname')}
-          autoCapitalize="words"
-          autoCorrect={false}
-        />
-      </FormRow>
-      <FormRow>
-        <Input
-          label="Email"
-          placeholder="john.smith@example.com"
-          value={email ?? ''}
-          onChangeText={change('email')}
+      <FieldRow label="First Name" placeholder="John" value={fname ?? ''} onChangeText={change('fname')} {...nameEntry} />
+      <FieldRow label="Last Name" placeholder="Smith" value={lname ?? ''} onChangeText={change('lname')} {...nameEntry} />
+      <FieldRow
+        label="Email"
+        placeholder="john.smith@example.com"
+        value={email ?? ''}
+        onChangeText={change('email')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+      />
+      {hasSocialId({ fbId, linkedId }) ? null : (
+        <FieldRow
+          label="Password"
+          value={password ?? ''}
+          onChangeText={change('password')}
+          secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          keyboardType="email-address"
         />
-      </FormRow>
-      {hasSocialId({ fbId, linkedId }) ? null : (
-        <FormRow>
-          <Input
-            label="Password"
-            value={password ?? ''}
-            onChangeText={change('password')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-        </FormRow>
       )}
     </WizardLayout>
   );

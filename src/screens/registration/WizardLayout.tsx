@@ -4,6 +4,8 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Input, OptionPicker, type InputProps, type PickerOption } from '@/widgets';
+
 export type WizardLayoutProps = {
   heading: string;
   headingSize?: 21 | 24;
@@ -51,11 +53,46 @@ export function BottomBar({ label, onPress }: { label: string; onPress?: () => v
  * margin given to the field's own style lands on its text box as well and
  * pushes the box below its label.
  */
-export function FormRow({ children }: { children: ReactNode }) {
+function FormRow({ children }: { children: ReactNode }) {
   return <View style={wizardStyles.row}>{children}</View>;
 }
 
-export const wizardStyles = StyleSheet.create({
+/** A labelled text field in its own row of the form. */
+export function FieldRow(props: InputProps) {
+  return (
+    <FormRow>
+      <Input {...props} />
+    </FormRow>
+  );
+}
+
+/** Typing a name: each word capitalised, no corrections to an unusual spelling. */
+export const nameEntry = { autoCapitalize: 'words', autoCorrect: false } as const;
+
+export type PickerRowProps = {
+  label: string;
+  options: readonly PickerOption[];
+  /** The current choice, also shown in the iOS header. */
+  value: string;
+  onValueChange: (value: string) => void;
+};
+
+/** A choice from a list in its own row of the form, spaced like a text field. */
+export function PickerRow({ label, options, value, onValueChange }: PickerRowProps) {
+  return (
+    <OptionPicker
+      label={label}
+      options={options}
+      selectedValue={value}
+      value={value}
+      onValueChange={onValueChange}
+      iosBoxStyle={wizardStyles.row}
+      androidBoxStyle={wizardStyles.row}
+    />
+  );
+}
+
+const wizardStyles = StyleSheet.create({
   row: { marginTop: 10 },
 });
 

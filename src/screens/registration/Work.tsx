@@ -4,9 +4,9 @@ import { StyleSheet, Text } from 'react-native';
 import type { ScreenProps } from '@/app/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { changeScreen, failValidation, fetchLists, registerChange, startValidation } from '@/store/operations';
-import { Input, OptionPicker, type PickerOption } from '@/widgets';
+import type { PickerOption } from '@/widgets';
 
-import { FormRow, WizardLayout, wizardStyles } from './WizardLayout';
+import { FieldRow, nameEntry, PickerRow, WizardLayout } from './WizardLayout';
 
 export const WORK_REQUIRED_TEXT = 'We require at least your industry and job title to use Quorvel';
 
@@ -66,56 +66,37 @@ export default function WorkScreen({ navigator }: ScreenProps) {
       buttonLabel="All Set"
       onButtonPress={allSet}
     >
-      <OptionPicker
+      <PickerRow
         label="Industry"
         options={optionsOf(industryList, currentIndustry)}
-        selectedValue={currentIndustry}
         value={currentIndustry}
         onValueChange={change('industry')}
-        iosBoxStyle={wizardStyles.row}
-        androidBoxStyle={wizardStyles.row}
       />
-      <OptionPicker
+      <PickerRow
         label="Job Title"
         options={optionsOf(jobTitles, currentJobTitle)}
-        selectedValue={currentJobTitle}
         value={currentJobTitle}
         onValueChange={change('jobTitle')}
-        iosBoxStyle={wizardStyles.row}
-        androidBoxStyle={wizardStyles.row}
       />
       {listsMissing ? <Text style={styles.hint}>Loading the lists of industries and job titles…</Text> : null}
-      <FormRow>
-        <Input
-          label="Company"
-          placeholder="Quorvel"
-          value={companyName ?? ''}
-          onChangeText={change('companyName')}
-          autoCapitalize="words"
-          autoCorrect={false}
-        />
-      </FormRow>
-      <FormRow>
-        <Input
-          label="Years"
-          placeholder="10"
-          keyboardType="numeric"
-          value={years ?? ''}
-          onChangeText={change('years')}
-        />
-      </FormRow>
-      <FormRow>
-        <Input
-          label="Details"
-          value={description ?? ''}
-          onChangeText={change('description')}
-          multiline
-          numberOfLines={4}
-          autoCorrect
-          autoCapitalize="sentences"
-          style={styles.details}
-        />
-      </FormRow>
+      <FieldRow
+        label="Company"
+        placeholder="Quorvel"
+        value={companyName ?? ''}
+        onChangeText={change('companyName')}
+        {...nameEntry}
+      />
+      <FieldRow label="Years" placeholder="10" keyboardType="numeric" value={years ?? ''} onChangeText={change('years')} />
+      <FieldRow
+        label="Details"
+        value={description ?? ''}
+        onChangeText={change('description')}
+        multiline
+        numberOfLines={4}
+        autoCorrect
+        autoCapitalize="sentences"
+        style={styles.details}
+      />
     </WizardLayout>
   );
 }

@@ -1,5 +1,5 @@
 import { ActionTypes, type Action } from '../actions';
-import { recordOrNull } from '../guards';
+import { memberDetailsOf } from '../memberDetails';
 import type { Education, Experience, PersonDetail } from '../models';
 
 /** The details of the open connection. */
@@ -25,17 +25,8 @@ export function friendReducer(state: FriendState = initialFriendState, action: A
   switch (action.type) {
     case ActionTypes.FRIEND_FETCH:
       return { ...initialFriendState, loading: true };
-    case ActionTypes.FRIEND_FETCH_SUCCESS: {
-      const reply = action.payload;
-      return {
-        ...state,
-        connection: recordOrNull(reply?.connection),
-        curExp: recordOrNull(reply?.curExp),
-        prevExp: recordOrNull(reply?.prevExp),
-        education: recordOrNull(reply?.education),
-        loading: false,
-      };
-    }
+    case ActionTypes.FRIEND_FETCH_SUCCESS:
+      return { ...state, ...memberDetailsOf(action.payload), loading: false };
     case ActionTypes.FRIEND_FETCH_FAIL:
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.FRIEND_DROP:

@@ -1,5 +1,6 @@
 import { ActionTypes, type Action } from '../actions';
 import { recordOrNull } from '../guards';
+import { memberDetailsOf } from '../memberDetails';
 import type { Education, Encounter, Experience, PersonDetail } from '../models';
 
 /** The profile of the one passby opened from the Home grid or an alert. */
@@ -40,10 +41,7 @@ export function passbyReducer(state: PassbyState = initialPassbyState, action: A
       const reply = action.payload;
       return {
         ...state,
-        connection: recordOrNull(reply?.connection),
-        curExp: recordOrNull(reply?.curExp),
-        prevExp: recordOrNull(reply?.prevExp),
-        education: recordOrNull(reply?.education),
+        ...memberDetailsOf(reply),
         passby: recordOrNull(reply?.passby),
         reqFlag: isTrue(reply?.reqFlag),
         // The fetch has ended; nothing is loading any more.

@@ -1,6 +1,6 @@
 import { ActionTypes, type Action } from '../actions';
 import { recordOrNull, recordsOf, textOf, textsOf } from '../guards';
-import type { Attendee, ConferenceRecord } from '../models';
+import type { Attendee, ConferenceRecord, FirstLoadRecord } from '../models';
 
 export type ConferenceState = {
   /** The code as typed, or as the first load returned it. */
@@ -28,6 +28,22 @@ export const initialConferenceState: ConferenceState = {
   paused: false,
   connections: [],
 };
+
+/** The conference as a first load returned it, with the attendees that load found. */
+function firstLoaded(
+  state: ConferenceState,
+  record: Pick<FirstLoadRecord, 'code' | 'data' | 'connections'> | null | undefined,
+  attendees: Attendee[],
+): ConferenceState {
+  return {
+    ...state,
+    error: '',
+    code: textOf(record?.code),
+    conferenceData: recordOrNull(record?.data),
+    attendees,
+    connections: textsOf(record?.connections),
+  };
+}
 
 export function conferenceReducer(
   state: ConferenceState = initialConferenceState,
@@ -59,30 +75,12 @@ export function conferenceReducer(
       return { ...state, connections: textsOf(action.payload) };
     // A first load starts the conference afresh: an earlier join's or leave's
     // text would otherwise show on the conference views as a failed leave.
-    case ActionTypes.INITIAL_ATTENDEES_FETCH_SUCCESS: {
-      const record = action.payload;
-      return {
-        ...state,
-        error: '',
-        code: textOf(record?.code),
-        conferenceData: recordOrNull(record?.data),
-        attendees: recordsOf(record?.attendees),
-        connections: textsOf(record?.connections),
-      };
-    }
+    case ActionTypes.INITIAL_ATTENDEES_FETCH_SUCCESS:
+      return firstLoaded(state, action.payload, recordsOf(action.payload?.attendees));
     // The member is at a conference that no one else attends yet: the same
     // as a first load with an empty attendee list.
-    case ActionTypes.INITIAL_ATTENDEES_FETCH_EMPTY: {
-      const record = action.payload;
-      return {
-        ...state,
-        error: '',
-        code: textOf(record?.code),
-        conferenceData: recordOrNull(record?.data),
-        attendees: [],
-        connections: textsOf(record?.connections),
-      };
-    }
+    case ActionTypes.INITIAL_ATTENDEES_FETCH_EMPTY:
+      return firstLoaded(state, action.payload, []);
     case ActionTypes.CONF_REQUEST:
     case ActionTypes.CONF_BLOCK:
       return { ...state, attendees: state.attendees.filter((a) => a.hash_id !== action.payload) };

@@ -78,29 +78,52 @@ export function fetchMessageList(token: string): Operation {
   };
 }
 
+/** How asking for a whole conversation ended. */
+type ConversationLoad =
+  | { outcome: 'loaded'; conversation: Conversation; body: JsonRecord }
+  // The member had moved on to another partner when the reply came.
+  | { outcome: 'stale' }
+  | { outcome: 'unreadable' }
+  // A failure, already logged and dispatched, or a reply without success.
+  | { outcome: 'ended' };
+
+/**
+ * Asks for the whole conversation with `hash`. A failed request is reported
+ * here; what a stale or an unreadable reply means is left to the caller.
+ */
+async function loadConversation(dispatch: Dispatch, token: string, hash: string): Promise<ConversationLoad> {
+  const result = await backendGet('nmessages/chat', [['token', token], ['opp', hash]]);
+  if (!isCurrentPartner(hash)) return { outcome: 'stale' };
+  if (!result.ok) {
+    logWarning('ERROR getting message', result.status, result.message);
+    dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: result.message });
+    return { outcome: 'ended' };
+  }
+  if (result.body.status !== 'success') return { outcome: 'ended' };
+  const conversation = readConversation(result.body);
+  if (conversation === undefined || conversation.opp._id !== hash) {
+    logWarning('ERROR getting message', 'unreadable conversation reply');
+    return { outcome: 'unreadable' };
+  }
+  return { outcome: 'loaded', conversation, body: result.body };
+}
+
 export function fetchMessages(token: string, hash: string): Operation {
   return async (dispatch: Dispatch) => {
     chatPartner = hash;
     dispatch({ type: ActionTypes.CHAT_FETCH });
-    const result = await backendGet('nmessages/chat', [['token', token], ['opp', hash]]);
-    if (!isCurrentPartner(hash)) {
+    const load = await loadConversation(dispatch, token, hash);
+    if (load.outcome === 'stale') {
       logWarning('conversation reply dropped: another partner is selected now');
       return;
     }
-    if (!result.ok) {
-      logWarning('ERROR getting message', result.status, result.message);
-      dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: result.message });
-      return;
-    }
-    if (result.body.status !== 'success') return;
-    const conversation = readConversation(result.body);
-    if (conversation === undefined || conversation.opp._id !== hash) {
-      logWarning('ERROR getting message', 'unreadable conversation reply');
+    if (load.outcome === 'unreadable') {
       dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: BAD_ANSWER_TEXT });
       return;
     }
-    passOnCounts(dispatch, result.body);
-    dispatch({ type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { ...conversation, time: Date.now() } });
+    if (load.outcome !== 'loaded') return;
+    passOnCounts(dispatch, load.body);
+    dispatch({ type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { ...load.conversation, time: Date.now() } });
   };
 }
 
@@ -142,22 +165,12 @@ export function sendMessage(
 /** The chat screen's refresh: the whole conversation, applied only when its length changed. */
 export function updateMessages2(token: string, hash: string, held: ChatMessage[]): Operation {
   return async (dispatch: Dispatch) => {
-    const result = await backendGet('nmessages/chat', [['token', token], ['opp', hash]]);
-    if (!isCurrentPartner(hash)) return;
-    if (!result.ok) {
-      logWarning('ERROR getting message', result.status, result.message);
-      dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: result.message });
-      return;
-    }
-    if (result.body.status !== 'success') return;
-    const conversation = readConversation(result.body);
-    if (conversation === undefined || conversation.opp._id !== hash) {
-      logWarning('ERROR getting message', 'unreadable conversation reply');
-      return;
-    }
-    if (conversation.messages.length === held.length) return;
-    dispatch({ type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { ...conversation, time: Date.now() } });
-    passOnCounts(dispatch, result.body);
+    // A stale or unreadable refresh leaves the conversation on screen as it
+    // is; only the first load reports an unreadable reply.
+    const load = await loadConversation(dispatch, token, hash);
+    if (load.outcome !== 'loaded' || load.conversation.messages.length === held.length) return;
+    dispatch({ type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { ...load.conversation, time: Date.now() } });
+    passOnCounts(dispatch, load.body);
   };
 }
 

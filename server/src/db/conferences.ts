@@ -1,6 +1,7 @@
 // Conferences and who attends them (one conference at a time per member).
 import type { Selectable } from 'kysely';
 import { nowIso, type Db } from './index.ts';
+import { notBlockedEither, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { ConferencesTable } from './tables/discovery.ts';
 
 export type ConferenceRow = Selectable<ConferencesTable>;
@@ -83,39 +84,14 @@ export function attendeesFor(db: Db, memberId: number, conferenceId: number) {
     .select(['m.hash_id', 'm.first_name', 'm.last_name', 'm.photo', 'm.job_title', 'm.company_name', 'm.industry as industry_name'])
     .where('a.conference_id', '=', conferenceId)
     .where('a.member_id', '!=', memberId)
-    .where(({ or, and, not, exists, selectFrom, eb }) =>
+    .where(({ or, and, eb, ref }) =>
       or([
         eb('c.member_id', 'is not', null),
         and([
           eb('s.profile', '=', 1),
-          not(
-            exists(
-              selectFrom('blocks')
-                .select('blocks.blocker_id')
-                .where((b) =>
-                  or([
-                    and([b('blocks.blocker_id', '=', memberId), b('blocks.blocked_id', '=', b.ref('a.member_id'))]),
-                    and([b('blocks.blocker_id', '=', b.ref('a.member_id')), b('blocks.blocked_id', '=', memberId)]),
-                  ]),
-                ),
-            ),
-          ),
-          not(
-            exists(
-              selectFrom('flags')
-                .select('flags.flagged_id')
-                .where('flags.flagger_id', '=', memberId)
-                .whereRef('flags.flagged_id', '=', 'a.member_id'),
-            ),
-          ),
-          not(
-            exists(
-              selectFrom('connection_requests')
-                .select('connection_requests.to_id')
-                .where('connection_requests.from_id', '=', memberId)
-                .whereRef('connection_requests.to_id', '=', 'a.member_id'),
-            ),
-          ),
+          notBlockedEither(memberId, ref('a.member_id')),
+          notFlaggedBy(memberId, ref('a.member_id')),
+          notRequestedBy(memberId, ref('a.member_id')),
         ]),
       ]),
     )

@@ -1,6 +1,7 @@
 // Positions and encounters: where each member last was, and who passed whom.
 import { boundingBox, distanceMiles, ENCOUNTER_RADIUS_MILES, midpoint, VISIBLE_MILES, type Point } from '../geo.ts';
 import type { Db } from './index.ts';
+import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 
 /**
  * The most members one upload records encounters with, nearest first. In a
@@ -153,44 +154,12 @@ export async function passbyList(db: Db, memberId: number, filters: DiscoveryFil
     .where('e.member_id', '=', memberId)
     .where('e.distance_miles', '<=', miles)
     .where('s.profile', '=', 1)
-    .where(({ not, exists, selectFrom, or, and }) =>
+    .where(({ and, ref }) =>
       and([
-        not(
-          exists(
-            selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .where((b) =>
-                or([
-                  and([b('blocks.blocker_id', '=', memberId), b('blocks.blocked_id', '=', b.ref('e.other_id'))]),
-                  and([b('blocks.blocker_id', '=', b.ref('e.other_id')), b('blocks.blocked_id', '=', memberId)]),
-                ]),
-              ),
-          ),
-        ),
-        not(
-          exists(
-            selectFrom('connections')
-              .select('connections.other_id')
-              .where('connections.member_id', '=', memberId)
-              .whereRef('connections.other_id', '=', 'e.other_id'),
-          ),
-        ),
-        not(
-          exists(
-            selectFrom('connection_requests')
-              .select('connection_requests.to_id')
-              .where('connection_requests.from_id', '=', memberId)
-              .whereRef('connection_requests.to_id', '=', 'e.other_id'),
-          ),
-        ),
-        not(
-          exists(
-            selectFrom('flags')
-              .select('flags.flagged_id')
-              .where('flags.flagger_id', '=', memberId)
-              .whereRef('flags.flagged_id', '=', 'e.other_id'),
-          ),
-        ),
+        notBlockedEither(memberId, ref('e.other_id')),
+        notConnectedWith(memberId, ref('e.other_id')),
+        notRequestedBy(memberId, ref('e.other_id')),
+        notFlaggedBy(memberId, ref('e.other_id')),
       ]),
     );
   if (gender) query = query.where((eb) => eb(eb.fn('lower', ['m.gender']), '=', gender));

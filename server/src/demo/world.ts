@@ -3,6 +3,7 @@
 // around each newcomer's first position so Home is never empty.
 import type { Db } from '../db/index.ts';
 import { newHashId } from '../db/members.ts';
+import { notConnectedWith } from '../db/predicates.ts';
 import { SEED_CONFERENCES } from '../db/migrations/002_discovery.ts';
 import { normaliseLongitude, type Point } from '../geo.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -251,16 +252,7 @@ export async function placeDemoRing(db: Db, memberId: number, point: Point, now 
     .select('d.member_id')
     .where('d.is_login', '=', 0)
     .where('d.member_id', '!=', memberId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('connections')
-            .select('connections.other_id')
-            .where('connections.member_id', '=', memberId)
-            .whereRef('connections.other_id', '=', 'd.member_id'),
-        ),
-      ),
-    )
+    .where(({ ref }) => notConnectedWith(memberId, ref('d.member_id')))
     .orderBy('d.member_id')
     .execute();
   if (candidates.length === 0) return 0;

@@ -1,11 +1,12 @@
 // First reset screen: the e-mail that a reset code is sent to.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { forgotChange, getCode } from '@/store/operations';
-import { Button, Input, Spinner } from '@/widgets';
+import { Input } from '@/widgets';
 
+import { ResetButton, ResetError, ResetHeading } from './ResetParts';
 import { resetStyles } from './resetStyles';
 
 export default function GetCodeScreen({ navigator }: ScreenProps) {
@@ -20,17 +21,9 @@ export default function GetCodeScreen({ navigator }: ScreenProps) {
 
   return (
     <View style={resetStyles.root}>
-      <View style={resetStyles.band}>
-        <Text style={resetStyles.heading}>
-          Enter your email to get a reset code which will allow you to reset your password.
-        </Text>
-      </View>
+      <ResetHeading>Enter your email to get a reset code which will allow you to reset your password.</ResetHeading>
       <View style={styles.middle}>
-        {error ? (
-          <Text style={[resetStyles.error, styles.centred]} accessibilityRole="alert">
-            {message}
-          </Text>
-        ) : null}
+        <ResetError error={error} message={message} style={styles.centred} />
         <View style={resetStyles.row}>
           <Input
             label="Email"
@@ -44,18 +37,12 @@ export default function GetCodeScreen({ navigator }: ScreenProps) {
           />
         </View>
       </View>
-      {loading ? (
-        <View style={resetStyles.bottomButton}>
-          <Spinner size="small" color="#fff" />
-        </View>
-      ) : (
-        <Button
-          style={resetStyles.bottomButton}
-          onPress={() => dispatch(getCode(email, uuid, navigator))}
-        >
-          Send Code
-        </Button>
-      )}
+      <ResetButton
+        label="Send Code"
+        onPress={() => dispatch(getCode(email, uuid, navigator))}
+        loading={loading}
+        spinnerSize="small"
+      />
     </View>
   );
 }

@@ -1,11 +1,12 @@
 // Second reset screen: the code from the e-mail and the new password twice.
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { changePass, forgotChange } from '@/store/operations';
-import { Button, Input, Spinner } from '@/widgets';
+import { Input } from '@/widgets';
 
+import { ResetButton, ResetError, ResetHeading } from './ResetParts';
 import { resetStyles } from './resetStyles';
 
 export default function NewPassScreen(_props: ScreenProps) {
@@ -22,15 +23,9 @@ export default function NewPassScreen(_props: ScreenProps) {
 
   return (
     <KeyboardAvoidingView style={resetStyles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={resetStyles.band}>
-        <Text style={resetStyles.heading}>Check your email for the code then enter your new password</Text>
-      </View>
+      <ResetHeading>Check your email for the code then enter your new password</ResetHeading>
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.rows, resetStyles.row]} keyboardShouldPersistTaps="handled">
-        {error ? (
-          <Text style={resetStyles.error} accessibilityRole="alert">
-            {message}
-          </Text>
-        ) : null}
+        <ResetError error={error} message={message} />
         <Input
           label="Code"
           keyboardType="number-pad"
@@ -59,18 +54,12 @@ export default function NewPassScreen(_props: ScreenProps) {
           testID="reset-confirm"
         />
       </ScrollView>
-      {loading ? (
-        <View style={resetStyles.bottomButton}>
-          <Spinner size="large" color="#fff" />
-        </View>
-      ) : (
-        <Button
-          style={resetStyles.bottomButton}
-          onPress={() => dispatch(changePass(code, newPass, confirm, uuid))}
-        >
-          Change Password
-        </Button>
-      )}
+      <ResetButton
+        label="Change Password"
+        onPress={() => dispatch(changePass(code, newPass, confirm, uuid))}
+        loading={loading}
+        spinnerSize="large"
+      />
     </KeyboardAvoidingView>
   );
 }

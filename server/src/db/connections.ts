@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { findEncounter } from './encounters.ts';
 import { nowIso, type Db } from './index.ts';
+import { eitherWay } from './predicates.ts';
 import type { MembersTable } from './tables/core.ts';
 
 type MemberRow = Selectable<MembersTable>;
@@ -41,22 +42,12 @@ export async function relationBetween(db: Db, meId: number, otherId: number): Pr
     db
       .selectFrom('connection_requests')
       .select(['from_id', 'status', 'conference'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('from_id', '=', meId), eb('to_id', '=', otherId)]),
-          eb.and([eb('from_id', '=', otherId), eb('to_id', '=', meId)]),
-        ]),
-      )
+      .where(({ ref }) => eitherWay(ref('from_id'), ref('to_id'), meId, otherId))
       .execute(),
     db
       .selectFrom('blocks')
       .select('blocker_id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', meId), eb('blocked_id', '=', otherId)]),
-          eb.and([eb('blocker_id', '=', otherId), eb('blocked_id', '=', meId)]),
-        ]),
-      )
+      .where(({ ref }) => eitherWay(ref('blocker_id'), ref('blocked_id'), meId, otherId))
       .execute(),
     db.selectFrom('flags').select('flagged_id').where('flagger_id', '=', meId).where('flagged_id', '=', otherId).executeTakeFirst(),
     findEncounter(db, meId, otherId),
@@ -80,18 +71,18 @@ export async function relationBetween(db: Db, meId: number, otherId: number): Pr
   };
 }
 
+/** Removes the requests between the two members, whichever of them asked. */
+async function endRequestsBetween(db: Db, meId: number, otherId: number): Promise<void> {
+  await db
+    .deleteFrom('connection_requests')
+    .where(({ ref }) => eitherWay(ref('from_id'), ref('to_id'), meId, otherId))
+    .execute();
+}
+
 /** Makes the two members connections of each other and ends the requests between them. */
 async function connect(db: Db, meId: number, otherId: number): Promise<void> {
   const now = nowIso();
-  await db
-    .deleteFrom('connection_requests')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_id', '=', meId), eb('to_id', '=', otherId)]),
-        eb.and([eb('from_id', '=', otherId), eb('to_id', '=', meId)]),
-      ]),
-    )
-    .execute();
+  await endRequestsBetween(db, meId, otherId);
   await db
     .insertInto('connections')
     .values([
@@ -182,15 +173,7 @@ export async function blockMember(db: Db, meId: number, otherId: number): Promis
       .values({ blocker_id: meId, blocked_id: otherId, created_at: nowIso() })
       .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
       .execute();
-    await trx
-      .deleteFrom('connection_requests')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('from_id', '=', meId), eb('to_id', '=', otherId)]),
-          eb.and([eb('from_id', '=', otherId), eb('to_id', '=', meId)]),
-        ]),
-      )
-      .execute();
+    await endRequestsBetween(trx, meId, otherId);
     await dropConnection(trx, meId, otherId);
   });
 }
@@ -198,12 +181,7 @@ export async function blockMember(db: Db, meId: number, otherId: number): Promis
 export async function dropConnection(db: Db, meId: number, otherId: number): Promise<void> {
   await db
     .deleteFrom('connections')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('member_id', '=', meId), eb('other_id', '=', otherId)]),
-        eb.and([eb('member_id', '=', otherId), eb('other_id', '=', meId)]),
-      ]),
-    )
+    .where(({ ref }) => eitherWay(ref('member_id'), ref('other_id'), meId, otherId))
     .execute();
 }
 
@@ -217,16 +195,21 @@ export function isConnected(db: Db, meId: number, otherId: number): Promise<bool
     .then(Boolean);
 }
 
+/** The member's connections joined to their member rows, newest first; the caller picks the columns. */
+function connectionsNewestFirst(db: Db, meId: number) {
+  return db
+    .selectFrom('connections as c')
+    .innerJoin('members as m', 'm.id', 'c.other_id')
+    .where('c.member_id', '=', meId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.other_id', 'desc');
+}
+
 /** The member's connections, newest first, as person summaries; marks them all seen. */
 export async function connectionList(db: Db, meId: number) {
   return db.transaction().execute(async (trx) => {
-    const users = await trx
-      .selectFrom('connections as c')
-      .innerJoin('members as m', 'm.id', 'c.other_id')
+    const users = await connectionsNewestFirst(trx, meId)
       .select(['m.hash_id', 'm.first_name', 'm.last_name', 'm.photo', 'm.job_title', 'm.company_name'])
-      .where('c.member_id', '=', meId)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.other_id', 'desc')
       .execute();
     await trx.updateTable('connections').set({ seen_at: nowIso() }).where('member_id', '=', meId).where('seen_at', 'is', null).execute();
     return users;
@@ -235,14 +218,7 @@ export async function connectionList(db: Db, meId: number) {
 
 /** Hashes of all the member's connections. */
 export async function connectionHashes(db: Db, meId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('connections as c')
-    .innerJoin('members as m', 'm.id', 'c.other_id')
-    .select('m.hash_id')
-    .where('c.member_id', '=', meId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.other_id', 'desc')
-    .execute();
+  const rows = await connectionsNewestFirst(db, meId).select('m.hash_id').execute();
   return rows.map((r) => r.hash_id);
 }
 

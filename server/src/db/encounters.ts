@@ -2,6 +2,7 @@
 import { boundingBox, distanceMiles, ENCOUNTER_RADIUS_MILES, midpoint, VISIBLE_MILES, type Point } from '../geo.ts';
 import type { Db } from './index.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
+import type { FiltersRecord } from './preferences.ts';
 
 /**
  * The most members one upload records encounters with, nearest first. In a
@@ -101,40 +102,8 @@ export function findPosition(db: Db, memberId: number) {
 /** The most passbies one list holds, most recent first. */
 export const MAX_PASSBIES = 500;
 
-export type DiscoveryFilters = {
-  visibility: string;
-  gender: string;
-  age_min: number;
-  age_max: number;
-  industries: string[];
-  jobs: string[];
-};
-
 const NO_UPPER_AGE = 200;
 const LOWEST_AGE = 18;
-
-function textList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The member's discovery filters; everyone within two miles when none are stored. */
-export async function memberFilters(db: Db, memberId: number): Promise<DiscoveryFilters> {
-  const row = await db.selectFrom('member_filters').selectAll().where('member_id', '=', memberId).executeTakeFirst();
-  if (!row) return { visibility: '3', gender: '0', age_min: LOWEST_AGE, age_max: NO_UPPER_AGE, industries: [], jobs: [] };
-  return {
-    visibility: row.visibility,
-    gender: row.gender,
-    age_min: row.age_min,
-    age_max: row.age_max,
-    industries: textList(row.industries),
-    jobs: textList(row.jobs),
-  };
-}
 
 /**
  * The member's passbies, most recent first, as person summaries: encounters
@@ -142,7 +111,7 @@ export async function memberFilters(db: Db, memberId: number): Promise<Discovery
  * blocked either way, connections, members already asked, members the
  * member flagged, and members whose profile is hidden.
  */
-export async function passbyList(db: Db, memberId: number, filters: DiscoveryFilters) {
+export async function passbyList(db: Db, memberId: number, filters: FiltersRecord) {
   const miles = VISIBLE_MILES[filters.visibility] ?? ENCOUNTER_RADIUS_MILES;
   const ageNarrowed = filters.age_min > LOWEST_AGE || filters.age_max !== NO_UPPER_AGE;
   const gender = GENDER_CODES[filters.gender];

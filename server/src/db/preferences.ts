@@ -44,6 +44,7 @@ function textList(json: string): string[] {
   }
 }
 
+/** The member's discovery filters; everyone within two miles when none are stored. */
 export async function readFilters(db: Db, memberId: number): Promise<FiltersRecord> {
   const row = await db.selectFrom('member_filters').selectAll().where('member_id', '=', memberId).executeTakeFirst();
   if (!row) return { ...DEFAULT_FILTERS, jobs: [], industries: [] };

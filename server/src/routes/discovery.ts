@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
-import { findEncounter, findPosition, memberFilters, passbyList } from '../db/encounters.ts';
+import { findEncounter, findPosition, passbyList } from '../db/encounters.ts';
+import { readFilters } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 
@@ -29,7 +30,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: TokenQuery } },
     async (request) => {
       const member = await requireMember(app, request);
-      const users = await passbyList(db, member.id, await memberFilters(db, member.id));
+      const users = await passbyList(db, member.id, await readFilters(db, member.id));
       return withNotifications(db, member.id, { status: 'success', users });
     },
   );

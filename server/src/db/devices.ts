@@ -83,18 +83,15 @@ export async function issueDeviceToken(db: Db, memberId: number, deviceId: numbe
     .orderBy('id', 'desc')
     .limit(TOKENS_PER_DEVICE)
     .execute();
-  await db
-    .updateTable('tokens')
-    .set({ revoked_at: nowIso() })
-    .where('device_id', '=', deviceId)
-    .where('revoked_at', 'is', null)
-    .where('id', 'not in', keep.map((k) => k.id))
-    .execute();
+  await revokeDeviceTokens(db, deviceId, keep.map((k) => k.id));
   return token;
 }
 
-export async function revokeDeviceTokens(db: Db, deviceId: number): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: nowIso() }).where('device_id', '=', deviceId).where('revoked_at', 'is', null).execute();
+/** Ends the device's live tokens, apart from those kept. */
+export async function revokeDeviceTokens(db: Db, deviceId: number, keepIds: number[] = []): Promise<void> {
+  let revoke = db.updateTable('tokens').set({ revoked_at: nowIso() }).where('device_id', '=', deviceId).where('revoked_at', 'is', null);
+  if (keepIds.length > 0) revoke = revoke.where('id', 'not in', keepIds);
+  await revoke.execute();
 }
 
 /** Ends every sign-in of the member, on every device. */

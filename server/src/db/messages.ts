@@ -1,5 +1,5 @@
 // Messages between connections.
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { HttpError } from '../errors.ts';
 import { isPostgres } from './migrations/portable.ts';
 import { nowIso, type Db } from './index.ts';
@@ -11,6 +11,17 @@ export type StoredMessage = { id: number; sender_id: number; created_at: string;
 
 function pair(a: number, b: number): { low_id: number; high_id: number } {
   return a < b ? { low_id: a, high_id: b } : { low_id: b, high_id: a };
+}
+
+/** The time of the newest message between the pair: run on its own, or as a subquery correlated through `low` and `high`. */
+function newestMessageTime(db: Db, low: number | Expression<number>, high: number | Expression<number>) {
+  return db
+    .selectFrom('messages as x')
+    .select('x.created_at')
+    .where('x.low_id', '=', low)
+    .where('x.high_id', '=', high)
+    .orderBy('x.created_at', 'desc')
+    .limit(1);
 }
 
 /**
@@ -32,14 +43,7 @@ export async function storeMessage(db: Db, senderId: number, recipientId: number
     if (isPostgres(trx)) link = link.forUpdate();
     if (!(await link.executeTakeFirst())) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
 
-    const newest = await trx
-      .selectFrom('messages')
-      .select('created_at')
-      .where('low_id', '=', low_id)
-      .where('high_id', '=', high_id)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const newest = await newestMessageTime(trx, low_id, high_id).executeTakeFirst();
     const now = Date.now();
     const after = newest ? Date.parse(newest.created_at) + 1 : now;
     const created_at = new Date(Math.max(now, after)).toISOString();
@@ -93,14 +97,7 @@ export async function conversationList(db: Db, meId: number) {
       'm.photo',
       'm.job_title',
       'm.company_name',
-      eb
-        .selectFrom('messages as x')
-        .select('x.created_at')
-        .where('x.low_id', '=', low)
-        .where('x.high_id', '=', high)
-        .orderBy('x.created_at', 'desc')
-        .limit(1)
-        .as('last_at'),
+      newestMessageTime(db, low, high).as('last_at'),
       eb
         .selectFrom('messages as u')
         .select(eb.fn.countAll().as('n'))

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createMember, type CreatedMember, type TestServer } from './helpers.ts';
-import { connectedPair, get, sendRequest, startSocialServer } from './social.ts';
+import { connectedPair, get, sendRequest, startSocialServer, userDetails } from './social.ts';
 
 const join = (server: TestServer, member: CreatedMember, code: string) =>
   server.api('POST', 'conference/join', { token: member.token, code });
@@ -175,12 +175,7 @@ describe('attendees', () => {
     const [a, b] = [await createMember(server, { fname: 'Ada' }), await createMember(server)];
     await join(server, a, 'abc123');
     await join(server, b, 'abc123');
-    const details = await get(server, 'user/user_details', [
-      ['token', b.token],
-      ['connection', a.hash],
-      ['screen', 'home'],
-      ['conference', 'true'],
-    ]);
+    const details = await userDetails(server, b, a, 'home', [['conference', 'true']]);
     assert.equal(details.status, 200);
     assert.equal(details.body.passby.conference, true);
     assert.equal(details.body.passby.reason, 'conference');
@@ -193,7 +188,7 @@ describe('attendees', () => {
 
     // Once a member leaves, the two no longer share a conference.
     await leave(server, a);
-    const later = await get(server, 'user/user_details', [['token', b.token], ['connection', a.hash], ['screen', 'home']]);
+    const later = await userDetails(server, b, a);
     assert.equal(later.status, 200);
     assert.equal(later.body.passby.conference, false);
     assert.equal(later.body.reqFlag, true);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createMember } from './helpers.ts';
+import { createMember, type TestServer } from './helpers.ts';
 import {
   connectedPair,
   counts,
@@ -11,15 +11,16 @@ import {
   sendRequest,
   startSocialServer,
   UNION_SQUARE,
+  userDetails,
 } from './social.ts';
 
-async function pairNearby(server: Awaited<ReturnType<typeof startSocialServer>>) {
+async function pairNearby(server: TestServer) {
   const a = await memberAt(server, UNION_SQUARE, { fname: 'Ada', lname: 'Lovelace' });
   const b = await memberAt(server, offset(UNION_SQUARE, 300), { fname: 'Grace', lname: 'Hopper' });
   return { a, b };
 }
 
-function connectionList(server: Awaited<ReturnType<typeof startSocialServer>>, token: string) {
+function connectionList(server: TestServer, token: string) {
   return get(server, 'users/connection_list', [['token', token]]);
 }
 
@@ -33,7 +34,7 @@ describe('requests and approvals', () => {
     assert.equal(asked.body.status, 'success');
     assert.deepEqual(await counts(server, b), { alerts: 1, messages: 0, connections: 0 });
 
-    const details = await get(server, 'user/user_details', [['token', b.token], ['connection', a.hash], ['screen', 'home']]);
+    const details = await userDetails(server, b, a);
     assert.equal(details.body.reqFlag, true);
 
     const approved = await sendRequest(server, b, a, 'approve');
@@ -102,7 +103,7 @@ describe('requests and approvals', () => {
     assert.equal(answer.status, 200);
     assert.deepEqual(await counts(server, stranger), { alerts: 1, messages: 0, connections: 0 });
     // The request makes the two related, so the asked member can open the asker's profile.
-    const details = await get(server, 'user/user_details', [['token', stranger.token], ['connection', a.hash], ['screen', 'home']]);
+    const details = await userDetails(server, stranger, a);
     assert.equal(details.status, 200);
     assert.equal(details.body.reqFlag, true);
   });
@@ -191,7 +192,7 @@ describe('member details', () => {
   test('screen home gives the encounter at the midpoint, with no conference', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await pairNearby(server);
-    const details = await get(server, 'user/user_details', [['token', a.token], ['connection', b.hash], ['screen', 'home']]);
+    const details = await userDetails(server, a, b);
     assert.equal(details.status, 200);
     const { status, connection, curExp, prevExp, education, passby, reqFlag, notifications } = details.body;
     assert.equal(status, 'success');
@@ -210,13 +211,13 @@ describe('member details', () => {
   test('screen connection is refused without a connection and allowed with one', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await pairNearby(server);
-    const refused = await get(server, 'user/user_details', [['token', a.token], ['connection', b.hash], ['screen', 'connection']]);
+    const refused = await userDetails(server, a, b, 'connection');
     assert.equal(refused.status, 403);
     assert.equal(refused.body.message, 'You are not connected with this member.');
 
     await sendRequest(server, a, b);
     await sendRequest(server, b, a, 'approve');
-    const allowed = await get(server, 'user/user_details', [['token', a.token], ['connection', b.hash], ['screen', 'connection']]);
+    const allowed = await userDetails(server, a, b, 'connection');
     assert.equal(allowed.status, 200);
     assert.equal(allowed.body.connection.first_name, 'Grace');
     assert.equal(allowed.body.passby, undefined);
@@ -226,17 +227,17 @@ describe('member details', () => {
     const server = await startSocialServer(t);
     const { a, b } = await pairNearby(server);
     const stranger = await memberAt(server, offset(UNION_SQUARE, 80_000));
-    const unmet = await get(server, 'user/user_details', [['token', a.token], ['connection', stranger.hash], ['screen', 'home']]);
+    const unmet = await userDetails(server, a, stranger);
     assert.equal(unmet.status, 404);
     await get(server, 'v2/connections/block_home', [['token', b.token], ['connection', a.hash]]);
-    const blocked = await get(server, 'user/user_details', [['token', a.token], ['connection', b.hash], ['screen', 'home']]);
+    const blocked = await userDetails(server, a, b);
     assert.equal(blocked.status, 404);
   });
 
   test('an unknown screen is refused', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await pairNearby(server);
-    const answer = await get(server, 'user/user_details', [['token', a.token], ['connection', b.hash], ['screen', 'profile']]);
+    const answer = await userDetails(server, a, b, 'profile');
     assert.equal(answer.status, 400);
     assert.equal(typeof answer.body.message, 'string');
   });

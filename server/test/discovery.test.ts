@@ -8,6 +8,7 @@ import {
   memberAt,
   offset,
   passbyHashes,
+  PERSON_SUMMARY_KEYS,
   sendRequest,
   startSocialServer,
   UNION_SQUARE,
@@ -70,14 +71,7 @@ describe('position uploads and the passby list', () => {
 
     const list = await get(server, 'v3/users/user_list', [['token', a.token]]);
     assert.equal(list.body.status, 'success');
-    assert.deepEqual(Object.keys(list.body.users[0]).sort(), [
-      'company_name',
-      'first_name',
-      'hash_id',
-      'job_title',
-      'last_name',
-      'photo',
-    ]);
+    assert.deepEqual(Object.keys(list.body.users[0]).sort(), PERSON_SUMMARY_KEYS);
     assert.equal(list.body.users[0].job_title, 'Software Engineer');
     assert.equal(list.body.users[0].photo, 'NA');
     assert.deepEqual(list.body.notifications, { alerts: 0, messages: 0, connections: 0 });

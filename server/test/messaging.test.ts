@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { parseTime } from '../src/routes/messaging.ts';
 import type { CreatedMember, TestServer } from './helpers.ts';
-import { connectedPair, counts, get, memberAt, offset, startSocialServer, UNION_SQUARE } from './social.ts';
+import {
+  connectedPair,
+  counts,
+  get,
+  memberAt,
+  offset,
+  PERSON_SUMMARY_KEYS,
+  sendRequest,
+  startSocialServer,
+  UNION_SQUARE,
+} from './social.ts';
 
 type WireMessage = { id: number; origin: string; created_at: string; text: string };
 
@@ -114,8 +124,8 @@ describe('conversations', () => {
     const second = await memberAt(server, offset(UNION_SQUARE, 250));
     const silent = await memberAt(server, offset(UNION_SQUARE, 260));
     for (const other of [second, silent]) {
-      await get(server, 'connections/send_request', [['token', other.token], ['connection', me.hash], ['type', 'Request']]);
-      await get(server, 'connections/send_request', [['token', me.token], ['connection', other.hash], ['type', 'approve']]);
+      await sendRequest(server, other, me);
+      await sendRequest(server, me, other, 'approve');
     }
     await send(server, me, first, 'older');
     await send(server, second, me, 'newer');
@@ -125,15 +135,7 @@ describe('conversations', () => {
       list.body.users.map((u: { hash_id: string }) => u.hash_id),
       [second.hash, first.hash],
     );
-    assert.deepEqual(Object.keys(list.body.users[0]).sort(), [
-      'company_name',
-      'first_name',
-      'hash_id',
-      'job_title',
-      'last_name',
-      'photo',
-      'unread',
-    ]);
+    assert.deepEqual(Object.keys(list.body.users[0]).sort(), [...PERSON_SUMMARY_KEYS, 'unread']);
   });
 
   test('update gives only the messages newer than the time the server sent', async (t) => {

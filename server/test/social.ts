@@ -1,8 +1,6 @@
 // Fixtures shared by the discovery, connections, conference, messaging and
 // alerts tests: members placed on the map and pairs made connections.
-import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
-import pg from 'pg';
 import { createMember, query, startTestServer, type CreatedMember, type MemberOverrides, type TestServer } from './helpers.ts';
 
 export type Point = { lat: number; lon: number };
@@ -20,29 +18,11 @@ export function offset(from: Point, northMetres: number, eastMetres = 0): Point 
 
 /**
  * A server whose sign-up limit does not get in the way of making many
- * members. With QUORVEL_TEST_PG_URL set (a PostgreSQL URL whose user may
- * create databases) each server gets a fresh PostgreSQL database instead of
- * a SQLite file, so the same tests check the PostgreSQL queries.
+ * members. With QUORVEL_TEST_PG_URL set it runs on a fresh PostgreSQL
+ * database of its own, like every test server.
  */
-export async function startSocialServer(t: TestContext): Promise<TestServer> {
-  const adminUrl = process.env.QUORVEL_TEST_PG_URL;
-  if (!adminUrl) return startTestServer(t, { attemptsPerMinute: 100_000 });
-  const name = `qv_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const server = await startTestServer(t, { attemptsPerMinute: 100_000, databaseUrl: url.toString() });
-  t.after(async () => {
-    await server.close();
-    const cleaner = new pg.Client({ connectionString: adminUrl });
-    await cleaner.connect();
-    await cleaner.query(`drop database if exists ${name}`);
-    await cleaner.end();
-  });
-  return server;
+export function startSocialServer(t: TestContext): Promise<TestServer> {
+  return startTestServer(t, { attemptsPerMinute: 100_000 });
 }
 
 export async function uploadAt(server: TestServer, member: CreatedMember, point: Point) {
@@ -66,6 +46,20 @@ export async function passbyHashes(server: TestServer, member: CreatedMember): P
   const answer = await get(server, 'v3/users/user_list', [['token', member.token]]);
   if (answer.status !== 200) throw new Error(`list failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body.users.map((u: { hash_id: string }) => u.hash_id);
+}
+
+/** The fields of a person summary in the member lists, sorted. */
+export const PERSON_SUMMARY_KEYS = ['company_name', 'first_name', 'hash_id', 'job_title', 'last_name', 'photo'];
+
+/** Another member's details as the viewer's app asks for them from the given screen. */
+export function userDetails(
+  server: TestServer,
+  viewer: CreatedMember,
+  other: CreatedMember,
+  screen = 'home',
+  extra: Array<[string, string]> = [],
+) {
+  return get(server, 'user/user_details', [['token', viewer.token], ['connection', other.hash], ['screen', screen], ...extra]);
 }
 
 export function sendRequest(server: TestServer, from: CreatedMember, to: CreatedMember, type = 'Request', extra: Array<[string, string]> = []) {

@@ -1,5 +1,5 @@
 // Requests, blocks, flags and connections.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth.ts';
 import {
@@ -12,6 +12,7 @@ import {
   requireOther,
   sendConnectionRequest,
 } from '../db/connections.ts';
+import type { Db } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { Hash, Token } from './discovery.ts';
@@ -33,6 +34,22 @@ const RequestQuery = Type.Object({
 export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
+  /** A route that names another member by hash, acts on the pair, and answers success with the counts. */
+  function pairRoute<Q extends TObject>(
+    path: string,
+    querystring: Q,
+    hashOf: (query: Static<Q>) => string,
+    act: (db: Db, meId: number, otherId: number) => Promise<void>,
+  ): void {
+    app.get<{ Querystring: Static<Q> }>(path, { schema: { querystring } }, async (request) => {
+      const member = await requireMember(app, request);
+      // The schema has checked the query; Fastify cannot narrow a generic schema's type itself.
+      const other = await requireOther(db, member, hashOf(request.query as Static<Q>));
+      await act(db, member.id, other.id);
+      return withNotifications(db, member.id, { status: 'success' });
+    });
+  }
+
   app.get<{ Querystring: Static<typeof RequestQuery> }>(
     '/connections/send_request',
     { schema: { querystring: RequestQuery } },
@@ -47,34 +64,9 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: Static<typeof ConnectionQuery> }>(
-    '/v2/connections/block_home',
-    { schema: { querystring: ConnectionQuery } },
-    async (request) => {
-      const member = await requireMember(app, request);
-      const other = await requireOther(db, member, request.query.connection);
-      await blockMember(db, member.id, other.id);
-      return withNotifications(db, member.id, { status: 'success' });
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof ConnectionQuery> }>(
-    '/connections/deny',
-    { schema: { querystring: ConnectionQuery } },
-    async (request) => {
-      const member = await requireMember(app, request);
-      const other = await requireOther(db, member, request.query.connection);
-      await denyRequest(db, member.id, other.id);
-      return withNotifications(db, member.id, { status: 'success' });
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof FlagQuery> }>('/flags/create', { schema: { querystring: FlagQuery } }, async (request) => {
-    const member = await requireMember(app, request);
-    const other = await requireOther(db, member, request.query.opp);
-    await flagMember(db, member.id, other.id);
-    return withNotifications(db, member.id, { status: 'success' });
-  });
+  pairRoute('/v2/connections/block_home', ConnectionQuery, (query) => query.connection, blockMember);
+  pairRoute('/connections/deny', ConnectionQuery, (query) => query.connection, denyRequest);
+  pairRoute('/flags/create', FlagQuery, (query) => query.opp, flagMember);
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/users/connection_list',
@@ -86,14 +78,5 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: Static<typeof ConnectionQuery> }>(
-    '/connections/drop_connection',
-    { schema: { querystring: ConnectionQuery } },
-    async (request) => {
-      const member = await requireMember(app, request);
-      const other = await requireOther(db, member, request.query.connection);
-      await dropConnection(db, member.id, other.id);
-      return withNotifications(db, member.id, { status: 'success' });
-    },
-  );
+  pairRoute('/connections/drop_connection', ConnectionQuery, (query) => query.connection, dropConnection);
 }

@@ -14,6 +14,7 @@ import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
+import { warnAboutSocialSettings } from './socialConfirm.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -159,6 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
+  warnAboutSocialSettings(app);
   app.decorate('limits', createLimits(settings.attemptsPerMinute));
   const mailer = createMailer(settings);
   app.decorate('mailer', mailer);

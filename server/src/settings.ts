@@ -68,9 +68,19 @@ export type Settings = {
    */
   linkedInApiUrl?: string;
   facebookGraphUrl?: string;
+  /**
+   * The Facebook app a sign-in's access token must have been issued to (Graph
+   * "/app" answers its id). Outside production the development app the
+   * phone uses; production has no built-in value, and without one every
+   * Facebook sign-in answers 502, as if Facebook could not be reached.
+   */
+  facebookAppId?: string;
   /** How long LinkedIn or Facebook may take to confirm an access token. */
   providerTimeoutMs: number;
 };
+
+/** The app id the phone's development build signs in to Facebook with. */
+export const DEV_FACEBOOK_APP_ID = 'qvdevfacebook';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -171,6 +181,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       baseUrl(env, 'QUORVEL_LINKEDIN_API_URL') ?? (m === 'production' ? 'https://api.linkedin.com/' : undefined),
     facebookGraphUrl:
       baseUrl(env, 'QUORVEL_FACEBOOK_GRAPH_URL') ?? (m === 'production' ? 'https://graph.facebook.com/' : undefined),
+    facebookAppId: text(env, 'QUORVEL_FACEBOOK_APP_ID') ?? (m === 'production' ? undefined : DEV_FACEBOOK_APP_ID),
     providerTimeoutMs: integer(env, 'QUORVEL_PROVIDER_TIMEOUT_MS', 10_000, 100, 120_000),
   };
   return { ...settings, ...overrides };

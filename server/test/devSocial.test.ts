@@ -104,8 +104,15 @@ describe('Facebook stand-in', () => {
     const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 200, 200]);
 
+    const app = await fetch(`${server.url}/dev/facebook/graph/app`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal((await app.json()).id, 'qvdevfacebook', '"/app" names the app the dialog was opened for');
+
     for (const headers of [{}, { Authorization: 'Bearer not-one-we-issued' }] as Array<Record<string, string>>) {
-      assert.equal((await fetch(`${server.url}/dev/facebook/graph/me?fields=id`, { headers })).status, 401);
+      for (const path of ['me?fields=id', 'app']) {
+        const refused = await fetch(`${server.url}/dev/facebook/graph/${path}`, { headers });
+        assert.equal(refused.status, 401, `${path} with ${JSON.stringify(headers)}`);
+        assert.equal((await refused.json()).id, undefined);
+      }
     }
   });
 
@@ -117,13 +124,15 @@ describe('Facebook stand-in', () => {
     const token = new URLSearchParams(linkFor(page, identity.id).hash.slice(1)).get('access_token');
     const me = await (await fetch(`${server.url}/dev/facebook/graph/me?fields=id,name,birthday,picture`, { headers: { Authorization: `Bearer ${token}` } })).json();
     assert.deepEqual(Object.keys(me).sort(), ['id', 'name']);
+    const app = await (await fetch(`${server.url}/dev/facebook/graph/app`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    assert.equal(app.id, 'a');
   });
 });
 
 describe('production mode', () => {
   test('serves no stand-in at all', async (t) => {
     const server = await startTestServer(t, { mode: 'production' });
-    for (const path of ['/dev/linkedin/oauth/authorize?client_id=a&redirect_uri=http://x/', '/dev/facebook/graph/me', PROFILE_PATH]) {
+    for (const path of ['/dev/linkedin/oauth/authorize?client_id=a&redirect_uri=http://x/', '/dev/facebook/graph/me', '/dev/facebook/graph/app', PROFILE_PATH]) {
       assert.equal((await fetch(`${server.url}${path}`)).status, 404, path);
     }
     assert.equal((await exchange(server, { code: 'x' })).status, 404);

@@ -64,19 +64,21 @@ describe('loadSettings', () => {
       [production.linkedInApiUrl, production.facebookGraphUrl, production.providerTimeoutMs],
       ['https://api.linkedin.com/', 'https://graph.facebook.com/', 10_000],
     );
+    assert.equal(production.facebookAppId, undefined, 'production has no built-in Facebook app');
     for (const m of ['development', 'test']) {
       const s = loadSettings({ QUORVEL_MODE: m });
-      assert.deepEqual([s.linkedInApiUrl, s.facebookGraphUrl], [undefined, undefined], m);
+      assert.deepEqual([s.linkedInApiUrl, s.facebookGraphUrl, s.facebookAppId], [undefined, undefined, 'qvdevfacebook'], m);
     }
     const set = loadSettings({
       QUORVEL_MODE: 'production',
       QUORVEL_LINKEDIN_API_URL: 'https://li.example/api',
       QUORVEL_FACEBOOK_GRAPH_URL: 'https://graph.example/v19.0/',
       QUORVEL_PROVIDER_TIMEOUT_MS: '2500',
+      QUORVEL_FACEBOOK_APP_ID: ' 123456789012345 ',
     });
     assert.deepEqual(
-      [set.linkedInApiUrl, set.facebookGraphUrl, set.providerTimeoutMs],
-      ['https://li.example/api/', 'https://graph.example/v19.0/', 2500],
+      [set.linkedInApiUrl, set.facebookGraphUrl, set.providerTimeoutMs, set.facebookAppId],
+      ['https://li.example/api/', 'https://graph.example/v19.0/', 2500, '123456789012345'],
     );
   });
 

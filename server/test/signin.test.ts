@@ -6,7 +6,7 @@ import { requireMember } from '../src/auth.ts';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
 import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS, WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
 import { LINKEDIN_PROFILE_PATH } from '../src/socialConfirm.ts';
-import { aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
+import { aSignup, aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
 import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
 
 async function signedInMember(server: TestServer, token: string) {
@@ -192,7 +192,7 @@ describe('social member checks', () => {
       ids: LINKEDIN_IDENTITIES.map((i) => i.id),
       tokenFor: linkedInAccessToken,
       setting: 'linkedInApiUrl',
-      requestPath: `/${LINKEDIN_PROFILE_PATH}`,
+      requestPaths: [`/${LINKEDIN_PROFILE_PATH}`],
     },
     {
       path: 'user/facebook',
@@ -201,7 +201,8 @@ describe('social member checks', () => {
       ids: FACEBOOK_IDENTITIES.map((i) => i.id),
       tokenFor: facebookAccessToken,
       setting: 'facebookGraphUrl',
-      requestPath: '/me?fields=id',
+      // Whose token, and which app it was issued to.
+      requestPaths: ['/app', '/me?fields=id'],
     },
   ] as const;
 
@@ -258,7 +259,8 @@ describe('social member checks', () => {
 
     test(`${network.path}: asks the configured provider with the token in the header and reads its answer`, async (t) => {
       const provider = await startFakeProvider(t);
-      const server = await startTestServer(t, { [network.setting]: `${provider.url}/`, providerTimeoutMs: 300 });
+      const server = await startTestServer(t, { [network.setting]: `${provider.url}/`, facebookAppId: FAKE_APP_ID, providerTimeoutMs: 300 });
+      provider.byPath['/app'] = { body: { id: FAKE_APP_ID } };
       provider.answer = { body: { id: 'social-7' } };
       await createMember(server, { password: null, [network.idKey]: 'social-7', accessToken: 'tok-XYZ.123' });
       const cases: Array<[string, FakeAnswer, number, string]> = [
@@ -279,7 +281,11 @@ describe('social member checks', () => {
         assert.equal(reply.status, status, name);
         if (message) assert.deepEqual(reply.body, { message }, name);
         else assert.equal(typeof reply.body.token, 'string', name);
-        assert.deepEqual(provider.requests, [{ method: 'GET', url: network.requestPath, authorization: 'Bearer tok-XYZ.123' }], name);
+        assert.deepEqual(
+          sortedByUrl(provider.requests),
+          network.requestPaths.map((url) => ({ method: 'GET', url, authorization: 'Bearer tok-XYZ.123' })),
+          name,
+        );
       }
     });
 
@@ -301,18 +307,112 @@ describe('social member checks', () => {
   });
 });
 
+describe('the Facebook app a token was issued to', () => {
+  const fbId = FACEBOOK_IDENTITIES[0].id;
+
+  function facebookCheck(server: TestServer, accessToken: string, uuid = aUuid()) {
+    return server.api('POST', 'user/facebook', { fbId, email: 'someone@example.com', device: { uuid, model: 'Acme' }, accessToken });
+  }
+
+  function facebookSignUp(server: TestServer, accessToken: string) {
+    return server.api('POST', 'user/v2', { userData: { ...aSignup(), password: null, fbId, accessToken } });
+  }
+
+  async function memberCount(server: TestServer): Promise<number> {
+    const count = await server.app.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    return Number(count.n);
+  }
+
+  test('Graph "/app" must name this app: any other answer signs no one in and creates no member', async (t) => {
+    const provider = await startFakeProvider(t);
+    const server = await startTestServer(t, { facebookGraphUrl: `${provider.url}/`, facebookAppId: FAKE_APP_ID, providerTimeoutMs: 300 });
+    provider.answer = { body: { id: fbId } };
+    const refused = [401, UNCONFIRMED_TEXTS.facebook] as const;
+    const unreachable = [502, PROVIDER_UNREACHABLE_TEXTS.facebook] as const;
+    const cases: Array<[string, FakeAnswer, readonly [number, string]]> = [
+      ['another app', { body: { id: '4410000000000002', name: 'Someone else' } }, refused],
+      ['an app id that only starts like ours', { body: { id: `${FAKE_APP_ID}0` } }, refused],
+      ['400 OAuthException', { status: 400, body: { error: { type: 'OAuthException', code: 190 } } }, refused],
+      ['500', { status: 500, body: { message: 'down' } }, unreachable],
+      ['a redirect', { status: 302, headers: { location: 'http://127.0.0.1:9/' } }, unreachable],
+      ['no id', { body: { name: 'Quorvel' } }, unreachable],
+      ['no answer in time', { delayMs: 2_000, body: { id: FAKE_APP_ID } }, unreachable],
+    ];
+    for (const [name, answer, [status, message]] of cases) {
+      provider.byPath['/app'] = answer;
+      const uuid = aUuid();
+      const checked = await facebookCheck(server, 'tok-ABC.789', uuid);
+      assert.deepEqual([checked.status, checked.body], [status, { message }], `user/facebook: ${name}`);
+      assert.notEqual((await server.api('POST', 'user/check_tkn', { uuid })).body.status, 'success', `${name}: no device registered`);
+      const signedUp = await facebookSignUp(server, 'tok-ABC.789');
+      assert.deepEqual([signedUp.status, signedUp.body], [status, { message }], `user/v2: ${name}`);
+    }
+    assert.equal(await memberCount(server), 0);
+
+    // Graph may give the id as a number; the same app then passes.
+    provider.byPath['/app'] = { body: { id: Number(FAKE_APP_ID.slice(0, 15)) } };
+    const numericServer = await startTestServer(t, { facebookGraphUrl: `${provider.url}/`, facebookAppId: FAKE_APP_ID.slice(0, 15) });
+    assert.equal((await facebookSignUp(numericServer, 'tok-ABC.789')).body.status, 'success');
+
+    provider.byPath['/app'] = { body: { id: FAKE_APP_ID } };
+    const created = await facebookSignUp(server, 'tok-ABC.789');
+    assert.equal(created.body.status, 'success', created.body.message);
+    const known = await facebookCheck(server, 'tok-ABC.789');
+    assert.equal((await signedInMember(server, known.body.token))?.hash_id, created.body.hash);
+  });
+
+  test("a token the stand-in dialog issued to another app is refused, the phone's app's token passes", async (t) => {
+    const server = await startTestServer(t);
+    const foreign = await facebookAccessToken(server, fbId, 'someone-elses-app');
+    for (const answer of [await facebookCheck(server, foreign), await facebookSignUp(server, foreign)]) {
+      assert.deepEqual([answer.status, answer.body], [401, { message: UNCONFIRMED_TEXTS.facebook }]);
+    }
+    assert.equal(await memberCount(server), 0);
+    const created = await facebookSignUp(server, await facebookAccessToken(server, fbId));
+    assert.equal(created.body.status, 'success', created.body.message);
+    assert.equal(server.logs.join('\n').includes(foreign), false, 'the access token is never logged');
+  });
+
+  test('production without an app id asks Graph nothing, answers 502 and says why once at start', async (t) => {
+    const provider = await startFakeProvider(t);
+    provider.answer = { body: { id: fbId } };
+    const server = await startTestServer(t, { mode: 'production', facebookGraphUrl: `${provider.url}/`, facebookAppId: undefined });
+    const startWarnings = () => server.logs.filter((line) => line.includes('QUORVEL_FACEBOOK_APP_ID is not set')).length;
+    assert.equal(startWarnings(), 1);
+    for (const answer of [await facebookCheck(server, 'tok-ABC.789'), await facebookSignUp(server, 'tok-ABC.789')]) {
+      assert.deepEqual([answer.status, answer.body], [502, { message: PROVIDER_UNREACHABLE_TEXTS.facebook }]);
+    }
+    assert.deepEqual(provider.requests, [], 'the token went nowhere');
+    assert.equal(await memberCount(server), 0);
+    assert.equal(startWarnings(), 1);
+
+    const configured = await startTestServer(t, { mode: 'production', facebookGraphUrl: `${provider.url}/`, facebookAppId: FAKE_APP_ID });
+    provider.byPath['/app'] = { body: { id: FAKE_APP_ID } };
+    assert.equal(configured.logs.some((line) => line.includes('QUORVEL_FACEBOOK_APP_ID')), false);
+    assert.equal((await facebookSignUp(configured, 'tok-ABC.789')).body.status, 'success');
+  });
+});
+
 type FakeAnswer = { status?: number; body?: unknown; text?: string; headers?: Record<string, string>; delayMs?: number };
+
+const FAKE_APP_ID = '4410000000000001';
+
+function sortedByUrl<T extends { url?: string }>(requests: T[]): T[] {
+  return [...requests].sort((a, b) => (a.url ?? '').localeCompare(b.url ?? ''));
+}
 
 /** A stand-in provider on its own port that answers as told and records what it was asked. */
 async function startFakeProvider(t: TestContext) {
   const state = {
     answer: { body: {} } as FakeAnswer,
+    /** Answers for particular paths ("/app"); every other path gets `answer`. */
+    byPath: {} as Record<string, FakeAnswer>,
     requests: [] as Array<{ method?: string; url?: string; authorization?: string }>,
   };
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((request, response) => {
     state.requests.push({ method: request.method, url: request.url, authorization: request.headers.authorization });
-    const { status = 200, body, text, headers = {}, delayMs = 0 } = state.answer;
+    const { status = 200, body, text, headers = {}, delayMs = 0 } = state.byPath[request.url ?? ''] ?? state.answer;
     const timer = setTimeout(() => {
       response.writeHead(status, { 'content-type': text === undefined ? 'application/json' : 'text/html', ...headers });
       response.end(text ?? (body === undefined ? '' : JSON.stringify(body)));

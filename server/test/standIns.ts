@@ -26,8 +26,9 @@ export async function linkedInAccessToken(server: TestServer, identityId: string
   return access_token;
 }
 
-export async function facebookAccessToken(server: TestServer, identityId: string): Promise<string> {
-  const params = new URLSearchParams({ response_type: 'token', client_id: 'qvdevfacebook', redirect_uri: REDIRECT, state: 's' });
+/** A Facebook token the dialog issued to the given app (the phone's development app unless told). */
+export async function facebookAccessToken(server: TestServer, identityId: string, appId = 'qvdevfacebook'): Promise<string> {
+  const params = new URLSearchParams({ response_type: 'token', client_id: appId, redirect_uri: REDIRECT, state: 's' });
   const page = await (await fetch(`${server.url}/dev/facebook/dialog/oauth?${params}`)).text();
   const token = new URLSearchParams(chosenLink(page, identityId).hash.slice(1)).get('access_token');
   assert.ok(token);

@@ -1,5 +1,5 @@
 // Development stand-ins for LinkedIn (authorisation-code flow with PKCE, the
-// v1 profile API) and Facebook (implicit-flow dialog, Graph "/me"), so both
+// v1 profile API) and Facebook (implicit-flow dialog, Graph "/me" and "/app"), so both
 // social sign-ins run end to end without the real providers. Registered only
 // outside production mode.
 import { createHash, randomBytes } from 'node:crypto';
@@ -127,7 +127,7 @@ async function pictureOf(identity: FacebookIdentity): Promise<Buffer> {
 export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
   const codes = new Map<string, PendingCode>();
   const linkedInTokens = new Map<string, { identity: LinkedInIdentity; expires: number }>();
-  const facebookTokens = new Map<string, { identity: FacebookIdentity; expires: number }>();
+  const facebookTokens = new Map<string, { identity: FacebookIdentity; appId: string; expires: number }>();
   const pictures = new Map<string, Promise<Buffer>>();
   const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
@@ -223,7 +223,7 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
       const scopes = (q.scope ?? 'public_profile').split(/[ ,]+/).filter(Boolean).join(',');
       const choices = FACEBOOK_IDENTITIES.map((identity) => {
         const accessToken = randomBytes(24).toString('hex');
-        facebookTokens.set(accessToken, { identity, expires: Date.now() + TOKEN_MS });
+        facebookTokens.set(accessToken, { identity, appId: q.client_id, expires: Date.now() + TOKEN_MS });
         return {
           id: identity.id,
           label: `${identity.name} (${identity.email})`,
@@ -243,12 +243,14 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/dev/facebook/graph/me', async (request) => {
+  const heldFacebookToken = (request: FastifyRequest) => {
     const held = facebookTokens.get(bearer(request) ?? '');
-    if (!held || held.expires < Date.now()) {
-      throw unauthorized('The Facebook access token is not valid.');
-    }
-    const { identity } = held;
+    if (!held || held.expires < Date.now()) throw unauthorized('The Facebook access token is not valid.');
+    return held;
+  };
+
+  app.get('/dev/facebook/graph/me', async (request) => {
+    const { identity } = heldFacebookToken(request);
     const fields = String((request.query as Record<string, unknown>).fields ?? 'id,name');
     const wanted = new Set(fields.split(',').map((f) => f.split('.')[0].trim()));
     const me: Record<string, unknown> = { id: identity.id };
@@ -262,6 +264,12 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
       };
     }
     return me;
+  });
+
+  // The app the dialog issued the token to: the client_id it was opened with.
+  app.get('/dev/facebook/graph/app', async (request) => {
+    const { appId } = heldFacebookToken(request);
+    return { id: appId, name: 'Development stand-in app' };
   });
 
   app.get<{ Params: { file: string } }>('/dev/facebook/picture/:file', async (request, reply) => {

@@ -150,7 +150,7 @@ export type ServiceOptions = { env?: Record<string, string>; timeoutMs?: number 
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const webRoot = await webExportSnapshot();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [path.join('server', 'src', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,

@@ -40,10 +40,10 @@ if (webExportIsStale()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-// Node itself runs the server (tsx as its loader, no npx in between), so a
+// Node itself runs the server (its own TypeScript support, no npx in between), so a
 // signal forwarded below reaches the server and it closes cleanly; through
 // npx the server was left running when only this process was signalled.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {

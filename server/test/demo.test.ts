@@ -282,7 +282,7 @@ describe('demo mode as a setting', () => {
   test('the server process prints its address and the demo sign-in', async (t) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-demo-main-'));
     t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, ['src/main.ts'], {
       cwd: serverRoot,
       env: {
         ...process.env,

@@ -12,7 +12,7 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 test('main prints its address, serves, and closes cleanly on SIGTERM', async (t) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-main-'));
   t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: serverRoot,
     env: { ...process.env, QUORVEL_MODE: 'test', QUORVEL_PORT: '0', QUORVEL_DATA_DIR: dataDir, QUORVEL_WEB_ROOT: path.join(dataDir, 'none') },
     stdio: ['ignore', 'pipe', 'pipe'],

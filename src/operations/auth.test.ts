@@ -1,5 +1,5 @@
-import { settings } from '@/app/settings';
-import { startMainTabs, startSignIn } from '@/app/shell';
+import { settings } from '@/shell/settings';
+import { startMainTabs, startSignIn } from '@/shell/shell';
 import { showAlert } from '@/platform/alert';
 import { LoginManager, requestMe } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
@@ -26,7 +26,7 @@ import {
 } from './auth';
 import { BAD_ANSWER_TEXT, NO_ANSWER_TEXT } from './backend';
 
-jest.mock('@/app/shell', () => ({
+jest.mock('@/shell/shell', () => ({
   startMainTabs: jest.fn(async () => undefined),
   startSignIn: jest.fn(),
 }));

@@ -2,8 +2,8 @@
 // registration and sign-out. Every sign-in ends in `completeSignIn`; a social
 // sign-in of someone who is not a member yet ends in the sign-up screens with
 // the pre-registration record in the store instead.
-import type { Navigator } from '@/app/navigator';
-import { startMainTabs, startSignIn } from '@/app/shell';
+import type { Navigator } from '@/shell/navigator';
+import { startMainTabs, startSignIn } from '@/shell/shell';
 import { showAlert } from '@/platform/alert';
 import { LoginManager, requestMe } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';

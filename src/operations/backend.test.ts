@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { photoSource } from '@/widgets/photoSource';
 
 import { BAD_ANSWER_TEXT, NO_ANSWER_TEXT, backendGet, backendPost, backendUrl } from './backend';

@@ -1,5 +1,5 @@
 // The member's connections: the list, one connection's details, and dropping one.
-import type { Navigator } from '@/app/navigator';
+import type { Navigator } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import type { PersonSummary } from '@/store/models';

@@ -1,6 +1,6 @@
 // Nearby members ("passbies"): the Home list, the answers sent straight from a
 // grid cell, one passby's profile and the answers sent from that profile.
-import type { Navigator } from '@/app/navigator';
+import type { Navigator } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
 import { ActionTypes, type Action } from '@/store/actions';
 import type { PersonSummary } from '@/store/models';

@@ -1,6 +1,6 @@
 // The member's discovery filters, kept by the backend: read them (repairing
 // impossible values first), and save the filters screen's working copy.
-import type { Navigator } from '@/app/navigator';
+import type { Navigator } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import type { FilterRecord } from '@/store/models';

@@ -1,8 +1,8 @@
 // Password reset: ask for a code by e-mail, then set a new password with it.
 // Both calls carry the device id, so the code only works on the device that
 // asked for it.
-import type { Navigator } from '@/app/navigator';
-import { startSignIn } from '@/app/shell';
+import type { Navigator } from '@/shell/navigator';
+import { startSignIn } from '@/shell/shell';
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import type { Operation } from '@/store/store';

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
 import { initialRegisterState, type SignupRecord } from '@/store/reducers/register';

@@ -1,7 +1,7 @@
 // The sign-up upload: create the member, register this device, send the photo
 // and a first position, then sign in and close the wizard. The steps run
 // strictly one after another.
-import type { Navigator } from '@/app/navigator';
+import type { Navigator } from '@/shell/navigator';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';

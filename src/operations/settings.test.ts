@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { logSink } from '@/platform/log';
 import { initialSettingState } from '@/store/reducers/setting';
 import { createFakeNavigator } from '@/testing/fakeNavigator';

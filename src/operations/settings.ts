@@ -1,5 +1,5 @@
 // The member's four settings switches, kept by the backend: read them, save them.
-import type { Navigator } from '@/app/navigator';
+import type { Navigator } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import type { SettingsRecord } from '@/store/models';

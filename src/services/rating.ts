@@ -1,6 +1,6 @@
 // The rating prompt and the good-actions counter behind it. Both keys live on
 // the device and are shared by every member who signs in on it.
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { showAlert } from '@/platform/alert';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';

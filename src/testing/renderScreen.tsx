@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { NavigatorEvent, ScreenProps } from '@/app/navigator';
+import type { NavigatorEvent, ScreenProps } from '@/shell/navigator';
 import { StoreProvider } from '@/store/binding';
 import { initialAuthState, type AuthState } from '@/store/reducers/auth';
 import { createStore, type State, type Store } from '@/store/store';

@@ -3,7 +3,7 @@
 // dialog, the Graph base and the redirect page are build settings.
 import { AuthRequest, ResponseType } from 'expo-auth-session';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { requestJson } from '@/operations/backend';
 
 import type { Facebook, FacebookLoginManager, FacebookLoginResult } from './types';

@@ -1,6 +1,6 @@
 import { openAuthSessionAsync } from 'expo-web-browser';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
 
 import { signInWithLinkedIn } from './dialog';

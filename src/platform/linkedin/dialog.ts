@@ -10,7 +10,7 @@ import {
 } from 'expo-auth-session';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 
 import type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
 

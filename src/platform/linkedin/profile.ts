@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { type BackendResult, requestJson } from '@/operations/backend';
 
 const PROFILE_FIELDS = [

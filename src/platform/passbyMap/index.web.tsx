@@ -5,7 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import { StyleSheet, View } from 'react-native';
 import { CircleMarker, MapContainer, TileLayer } from 'react-leaflet';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { Card } from '@/widgets';
 
 import type { PassbyMapComponent, PassbyMapProps } from './types';

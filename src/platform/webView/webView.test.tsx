@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import PrivacyPolicyScreen from '@/screens/registration/PrivacyPolicy';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 

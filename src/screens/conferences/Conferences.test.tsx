@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { CONFERENCE_PAGE_HTML } from '@/assets/conferencePage';
 import type { ConferenceRecord } from '@/store/models';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';

@@ -1,6 +1,6 @@
 // Profile.Conferences: join a conference by its code or, while attending one,
 // its details or its own page, with the controls to step out and to leave.
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { isWillAppear, useScreenEvents } from '@/screens/connections/useScreenEvents';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import { changeConfCode, conferenceDetails, joinConference, leaveConference, pauseConference } from '@/store/operations';

@@ -1,5 +1,5 @@
 // Which page the conference page view shows, and how tightly it is held.
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { CONFERENCE_PAGE_HTML } from '@/assets/conferencePage';
 import type { WebViewSource } from '@/platform/webView';
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import type { Navigator, ScreenProps } from '@/app/navigator';
+import type { Navigator, ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { AlertRecord } from '@/store/models';
 import { fetchAlerts, selectPassby } from '@/store/operations';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { ChatMessage } from '@/store/models';
 import { fetchMessages, sendMessage, updateMessages2 } from '@/store/operations';

@@ -2,7 +2,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { NavBarButton, ScreenProps } from '@/app/navigator';
+import type { NavBarButton, ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { Education, Experience, PersonDetail } from '@/store/models';
 import { dropFriend, fetchFriend, selectMessageOpp } from '@/store/operations';

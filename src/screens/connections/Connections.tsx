@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { PersonSummary } from '@/store/models';
 import { fetchConnections, selectConnection } from '@/store/operations';

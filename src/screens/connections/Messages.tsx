@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { countGoodAction } from '@/services';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { ConversationSummary } from '@/store/models';

@@ -3,7 +3,7 @@
 // the latest token and selection).
 import { useEffect, useRef } from 'react';
 
-import type { Navigator, NavigatorEvent } from '@/app/navigator';
+import type { Navigator, NavigatorEvent } from '@/shell/navigator';
 
 export function useScreenEvents(navigator: Navigator, handler: (event: NavigatorEvent) => void): void {
   const latest = useRef(handler);

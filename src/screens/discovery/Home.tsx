@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { checkforRating, startLocationMonitoring, stopLocationMonitoring } from '@/services';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { Attendee, PersonSummary } from '@/store/models';

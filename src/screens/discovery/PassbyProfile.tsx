@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { NavBarButton, ScreenProps } from '@/app/navigator';
+import type { NavBarButton, ScreenProps } from '@/shell/navigator';
 import { PassbyMap } from '@/platform/passbyMap';
 import { countGoodAction } from '@/services';
 import { useDispatch, useProjection, useStore } from '@/store/binding';

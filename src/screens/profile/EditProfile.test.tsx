@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/shell/settings';
 import { NO_ANSWER_TEXT } from '@/operations/backend';
 import { logSink } from '@/platform/log';
 import { pickSquarePhoto, PhotoPickError } from '@/platform/photoPicker';

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { logDebug } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
 import { useDispatch, useProjection } from '@/store/binding';

@@ -5,7 +5,7 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useScreenEvents } from '@/screens/connections/useScreenEvents';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { FilterRecord } from '@/store/models';

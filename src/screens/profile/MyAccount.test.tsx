@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settings } from '@/app/settings';
-import { startSignIn } from '@/app/shell';
+import { settings } from '@/shell/settings';
+import { startSignIn } from '@/shell/shell';
 import * as location from '@/platform/location';
 import { aSummary } from '@/store/__fixtures__/records';
 import type { SelfSummary } from '@/store/models';
@@ -13,7 +13,7 @@ import { useSilentLog } from '@/testing/silentLog';
 import MyAccountScreen from './MyAccount';
 
 jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
-jest.mock('@/app/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
+jest.mock('@/shell/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
 jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule());
 // A factory, not an automock: loading the real adapter brings in a fetch that
 // bypasses the test's local server.

@@ -5,8 +5,8 @@ import type { ComponentProps } from 'react';
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
-import type { ScreenName } from '@/app/screenNames';
+import type { ScreenProps } from '@/shell/navigator';
+import type { ScreenName } from '@/shell/screenNames';
 import { stopLocationMonitoring } from '@/services';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { SelfSummary } from '@/store/models';

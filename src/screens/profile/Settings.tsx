@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useScreenEvents } from '@/screens/connections/useScreenEvents';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { SettingsRecord } from '@/store/models';

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { changeScreen, registerChange } from '@/store/operations';
 

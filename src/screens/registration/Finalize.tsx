@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
-import { startMainTabs } from '@/app/shell';
+import type { ScreenProps } from '@/shell/navigator';
+import { startMainTabs } from '@/shell/shell';
 
 import { BottomBar } from './WizardLayout';
 

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
 import { useDispatch, useProjection } from '@/store/binding';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
-import { settings } from '@/app/settings';
+import type { ScreenProps } from '@/shell/navigator';
+import { settings } from '@/shell/settings';
 import { WebView } from '@/platform/webView';
 
 // The policy is a static page: it gets no scripts and no access to our origin.

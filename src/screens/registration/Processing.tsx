@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
-import { startSignIn } from '@/app/shell';
+import type { ScreenProps } from '@/shell/navigator';
+import { startSignIn } from '@/shell/shell';
 import { useDispatch, useProjection } from '@/store/binding';
 import { changeScreen, uploadData } from '@/store/operations';
 import { Spinner } from '@/widgets';

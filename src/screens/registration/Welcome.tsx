@@ -1,4 +1,4 @@
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 
 import { WizardLayout } from './WizardLayout';
 

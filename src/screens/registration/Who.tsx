@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { failValidation, fetchLists, registerChange, startValidation } from '@/store/operations';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { changeScreen, failValidation, fetchLists, registerChange, startValidation } from '@/store/operations';
 import type { PickerOption } from '@/widgets';

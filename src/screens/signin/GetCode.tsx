@@ -1,7 +1,7 @@
 // First reset screen: the e-mail that a reset code is sent to.
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { forgotChange, getCode } from '@/store/operations';
 import { Input } from '@/widgets';

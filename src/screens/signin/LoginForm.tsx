@@ -15,7 +15,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { getDeviceId, getManufacturer } from '@/platform/deviceInfo';
 import { useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';

@@ -1,7 +1,7 @@
 // Second reset screen: the code from the e-mail and the new password twice.
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/navigator';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { changePass, forgotChange } from '@/store/operations';
 import { Input } from '@/widgets';

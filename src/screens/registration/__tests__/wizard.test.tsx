@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startMainTabs, startSignIn } from '@/app/shell';
+import { startMainTabs, startSignIn } from '@/shell/shell';
 import { fetchLists } from '@/operations/lists';
 import { SIGNUP_EXISTS_TEXT } from '@/operations/registration';
 import { getCurrentPosition } from '@/platform/location';
@@ -20,7 +20,7 @@ import WorkScreen from '../Work';
 import { aRecord, anIdentity } from './records';
 
 jest.mock('@/operations/lists', () => ({ fetchLists: jest.fn(() => () => undefined) }));
-jest.mock('@/app/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
+jest.mock('@/shell/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
 jest.mock('@/platform/photoPicker', () => ({ pickSquarePhoto: jest.fn() }));
 jest.mock('@/platform/location', () => ({ getCurrentPosition: jest.fn() }));
 jest.mock('@/platform/log', () => ({ logWarning: jest.fn(), logDebug: jest.fn() }));

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 
 import type { ScreenProps } from './navigator';
 import type { ScreenName } from './screenNames';
-import OnboardingMainScreen from '@/app/OnboardingMain';
+import OnboardingMainScreen from '@/shell/OnboardingMain';
 import LoginFormScreen from '@/screens/signin/LoginForm';
 import GetCodeScreen from '@/screens/signin/GetCode';
 import NewPassScreen from '@/screens/signin/NewPass';

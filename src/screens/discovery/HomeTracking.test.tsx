@@ -5,6 +5,7 @@ import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import * as location from '@/platform/location';
+import { ActionTypes } from '@/store/actions';
 import type { ConferenceRecord } from '@/store/models';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { initialHomeState } from '@/store/reducers/home';
@@ -64,9 +65,9 @@ const loggedOut = () => server.requests.some((request) => request.url.startsWith
 
 describe('tracking after a conference', () => {
   it.each([
-    ['stepping out', { type: 'CONFERENCE_CHANGE_STATE' }],
-    ['leaving', { type: 'CONFERENCE_LEAVE' }],
-  ])('%s without the fine-location permission keeps the member signed in until Home reloads', async (_name, action) => {
+    ['stepping out', { type: ActionTypes.CONFERENCE_CHANGE_STATE }],
+    ['leaving', { type: ActionTypes.CONFERENCE_LEAVE }],
+  ] as const)('%s without the fine-location permission keeps the member signed in until Home reloads', async (_name, action) => {
     checkPermission.mockResolvedValue('denied');
     const { store, navigator } = homeAtConference();
     await act(() => settle());
@@ -93,7 +94,7 @@ describe('tracking after a conference', () => {
     const { store, navigator } = homeAtConference();
     await act(() => settle());
     await act(async () => {
-      store.dispatch({ type: 'CONFERENCE_CHANGE_STATE' });
+      store.dispatch({ type: ActionTypes.CONFERENCE_CHANGE_STATE });
       await settle();
     });
     expect(watchPosition).not.toHaveBeenCalled();

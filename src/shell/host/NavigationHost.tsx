@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { DocumentTitleOptions } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
+import { linkingFor } from './linking';
 import { currentRoot, subscribeRoot } from './roots';
 import { ScreenStack } from './ScreenStack';
 import { TabsRoot } from './TabsRoot';
@@ -26,7 +27,7 @@ export function NavigationHost() {
   if (!root) return <View style={styles.blank} />;
   const { spec } = root;
   return (
-    <NavigationContainer key={root.generation} documentTitle={documentTitle}>
+    <NavigationContainer key={root.generation} documentTitle={documentTitle} linking={linkingFor(spec)}>
       {spec.kind === 'single' ? (
         <ScreenStack initial={spec.screen} initialParams={{ title: spec.title, navBarHidden: spec.navBarHidden }} />
       ) : (

@@ -5,16 +5,19 @@ import { Image, StyleSheet } from 'react-native';
 
 import type { TabSpec } from './roots';
 import { ScreenStack } from './ScreenStack';
+import { tabRouteName } from './tabRoutes';
+
+export { tabRouteName };
 
 const Tab = createBottomTabNavigator<ParamListBase>();
 
 type Props = { tabs: TabSpec[]; badges: readonly (number | null)[] };
 
-export function tabRouteName(tab: TabSpec): string {
-  return `tab:${tab.screen}`;
-}
 
 export function TabsRoot({ tabs, badges }: Props) {
+  // A tab's root screen keeps its tab's title wherever it is shown without a
+  // title of its own (a reset to it with none, on any tab's stack).
+  const rootTitles = Object.fromEntries(tabs.map((tab) => [tab.screen, tab.title]));
   return (
     <Tab.Navigator screenOptions={{ headerShown: false }} backBehavior="history">
       {tabs.map((tab, index) => (
@@ -34,7 +37,7 @@ export function TabsRoot({ tabs, badges }: Props) {
             ),
           }}
         >
-          {() => <ScreenStack initial={tab.screen} initialParams={{ title: tab.title }} />}
+          {() => <ScreenStack initial={tab.screen} initialParams={{ title: tab.title }} rootTitles={rootTitles} />}
         </Tab.Screen>
       ))}
     </Tab.Navigator>

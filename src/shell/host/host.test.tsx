@@ -281,6 +281,29 @@ describe('the tabs root', () => {
   });
 
   test.each([
+    ['keeps its tab\'s title on its own tab', 'My Account', 'MainTabs.Profile', 'My Account'],
+    ['keeps its tab\'s title on another tab', 'Home', 'MainTabs.Connections', 'Connections'],
+  ] as const)('a reset with no title to a tab\'s root screen %s', async (_name, tabLabel, target, title) => {
+    fireEvent.press(screen.getByRole('button', { name: tabLabel }));
+    await flush();
+    const tabRoot = tabs.find((tab) => tab.label === tabLabel)!.screen;
+    await act(async () => latest(tabRoot).navigator.push({ screen: 'Home.PassbyProfile', title: 'Profile' }));
+    await flush();
+    await act(async () => latest('Home.PassbyProfile').navigator.resetTo({ screen: target }));
+    await flush();
+    expect(headerOf(target).title).toBe(title);
+  });
+
+  test('a reset with a title shows that title, and a screen that is no tab\'s root gets none', async () => {
+    await act(async () => latest('MainTabs.Home').navigator.resetTo({ screen: 'MainTabs.Connections', title: 'Friends' }));
+    await flush();
+    expect(headerOf('MainTabs.Connections').title).toBe('Friends');
+    await act(async () => latest('MainTabs.Connections').navigator.resetTo({ screen: 'Home.PassbyProfile' }));
+    await flush();
+    expect(headerOf('Home.PassbyProfile').title).toBe('');
+  });
+
+  test.each([
     [1, 3, '3'],
     [2, 12, '12'],
     [3, 1, '1'],

@@ -21,8 +21,7 @@ async function signedInPage(who: Member, point: Point) {
 
 /** Waits for a cell on Home: each appearance uploads the position and reloads the list. */
 async function waitForCell(page: Page, fullName: string): Promise<void> {
-  const label = `Open ${fullName}`;
-  await untilHomeShows(page, `"${label}"`, async () => (await homeCell(page, fullName).count()) > 0, `discovery-missing-${label}`);
+  await untilHomeShows(page, `"${fullName}"`, async () => (await homeCell(page, fullName).count()) > 0, `discovery-missing-${fullName}`);
 }
 
 async function connectionHashes(who: Member): Promise<string[]> {
@@ -49,9 +48,9 @@ test('two members near each other meet on Home, request and approve, and end up 
   // Bo opens the requester's profile from Home and approves.
   await waitForCell(boPage, 'Ada Lovelace');
   await homeCell(boPage, 'Ada Lovelace').click();
-  const approve = boPage.getByRole('button', { name: 'approve', exact: true });
+  const approve = boPage.getByRole('button', { name: 'Approve request', exact: true });
   await approve.waitFor({ timeout: 15_000 });
-  assert.equal(await boPage.getByRole('button', { name: 'deny', exact: true }).count(), 1);
+  assert.equal(await boPage.getByRole('button', { name: 'Deny request', exact: true }).count(), 1);
   await screenshot(boPage, 'discovery-passby-profile');
   await approve.click();
   // Back on Home, where a connection is no longer listed as a passby.

@@ -49,7 +49,7 @@ test('a settings change is saved and still there after a reload', async () => {
   await newMessage.click();
   assert.equal(await newMessage.getAttribute('aria-checked'), 'false');
   await screenshot(page, 'preferences-settings');
-  await button(page, 'save').click();
+  await button(page, 'Save').click();
   // A successful save returns to a new My Account.
   await button(page, 'Logout').waitFor({ timeout: 15_000 });
 
@@ -99,7 +99,7 @@ test('a gender filter takes a member of the other gender off Home', async () => 
   assert.ok(shown >= 18 && shown < 65, `the upper age reads ${shown}`);
   await screenshot(page, 'preferences-filters');
 
-  await button(page, 'save').click();
+  await button(page, 'Save').click();
   await button(page, 'Logout').waitFor({ timeout: 15_000 });
 
   const stored = await suite.service.api(`user/filters/v2?token=${encodeURIComponent(viewer.token)}`);

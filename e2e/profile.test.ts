@@ -25,26 +25,26 @@ test('My Account shows the summary, the editor\'s changes reach it, and Logout s
   await screenshot(page, 'profile-my-account');
 
   // The profile editor: a new first name shows in its name line once saved.
-  await button(page, 'Edit account').click();
+  await button(page, /Edit account$/).click();
   await page.getByText('Hidden Data', { exact: true }).waitFor({ timeout: 15_000 });
   await page.getByText('36', { exact: true }).waitFor();
-  await button(page, 'Edit name').click();
+  await button(page, /Edit name$/).click();
   const first = page.getByLabel('First Name', { exact: true });
   assert.equal(await first.inputValue(), 'Ada');
   await first.fill('Augusta');
   await button(page, 'Save').click();
-  await button(page, 'Edit name').getByText('Augusta Lovelace', { exact: true }).waitFor({ timeout: 10_000 });
+  await button(page, /Edit name$/).getByText('Augusta Lovelace', { exact: true }).waitFor({ timeout: 10_000 });
   assert.equal(await first.count(), 0, 'the name editor closes after a save');
 
   // An age of three digits means no age.
-  await button(page, 'Edit age').click();
+  await button(page, /Edit age$/).click();
   await page.getByLabel('Age', { exact: true }).fill('100');
   await button(page, 'Save').click();
   await page.getByText('tap to add age', { exact: true }).waitFor({ timeout: 10_000 });
   await screenshot(page, 'profile-editor-saved');
 
   // The current-job editor opens below its block with what is stored.
-  await button(page, 'Edit current job').click();
+  await button(page, /Edit current job$/).click();
   assert.equal(await page.getByLabel('Company', { exact: true }).inputValue(), 'Analytical Engines');
   assert.equal(await page.getByLabel('Years', { exact: true }).inputValue(), '4');
   await screenshot(page, 'profile-current-job-editor');

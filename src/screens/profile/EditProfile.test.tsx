@@ -51,7 +51,8 @@ async function showProfile(profile: FullProfile = aFullProfile(), lists: ListsSt
   return store;
 }
 
-const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+// Each section's name begins with what it shows and ends with what a tap does.
+const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: new RegExp(`${label}$`) }));
 const spacerHeight = () => StyleSheet.flatten(screen.getByTestId('edit-spacer').props.style).height;
 
 describe('derived values', () => {

@@ -149,7 +149,7 @@ export default function EditProfileScreen(_props: ScreenProps) {
         <TouchableOpacity
           onPress={() => open(EditorNumbers.name)}
           accessibilityRole="button"
-          accessibilityLabel="Edit name"
+          accessibilityLabel={spokenName(`${text(info.fname)} ${text(info.lname)}`, 'Edit name')}
           style={styles.nameLine}
         >
           <Text style={styles.name}>{`${text(info.fname)} ${text(info.lname)}`}</Text>
@@ -210,17 +210,18 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
   const age = Number(info.age);
   const ageText = info.age == null || text(info.age) === '' || age === NO_AGE ? 'tap to add age' : text(info.age);
   const aboutMe = text(info.about_me);
+  const educationLine = degree === '' ? study : study === '' ? degree : `${degree}, ${study}`;
 
   return (
     <Card style={styles.sections}>
       <Text style={styles.sectionTitle}>Hidden Data</Text>
-      <Tappable label="Edit age" onPress={() => open(EditorNumbers.age)} style={styles.line}>
+      <Tappable shows={`Age: ${ageText}`} label="Edit age" onPress={() => open(EditorNumbers.age)} style={styles.line}>
         <Text style={styles.blue}>Age: </Text>
         <Text>{ageText}</Text>
         <EditMark />
       </Tappable>
       <AgeEditor userInfo={info} active={active} onSave={(value) => dispatch(updateBasic(token, { prop: 'age', value }))} />
-      <Tappable label="Edit gender" onPress={() => open(EditorNumbers.gender)} style={styles.line}>
+      <Tappable shows={`Gender: ${text(info.gender)}`} label="Edit gender" onPress={() => open(EditorNumbers.gender)} style={styles.line}>
         <Text style={styles.blue}>Gender: </Text>
         <Text>{text(info.gender)}</Text>
         <EditMark />
@@ -233,7 +234,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
       />
 
       <Text style={[styles.sectionTitle, styles.gap]}>About Me</Text>
-      <Tappable label="Edit about me" onPress={() => open(EditorNumbers.aboutMe)} style={styles.line}>
+      <Tappable shows={aboutMe === '' ? 'Tap to add info' : aboutMe} label="Edit about me" onPress={() => open(EditorNumbers.aboutMe)} style={styles.line}>
         <Text style={styles.flexText}>{aboutMe === '' ? 'Tap to add info' : aboutMe}</Text>
         <EditMark />
       </Tappable>
@@ -243,7 +244,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
         onSave={(value) => dispatch(updateBasic(token, { prop: 'about_me', value }))}
       />
 
-      <Tappable label="Edit industry" onPress={() => open(EditorNumbers.industry)} style={styles.gap}>
+      <Tappable shows={`Industry ${shownIndustry ?? ''}`} label="Edit industry" onPress={() => open(EditorNumbers.industry)} style={styles.gap}>
         <Text style={styles.sectionTitle}>Industry</Text>
         <View style={styles.line}>
           <Text style={styles.blue}>{shownIndustry ?? ''}</Text>
@@ -259,7 +260,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
         />,
       )}
 
-      <Tappable label="Edit current job" onPress={() => open(EditorNumbers.currentJob)} style={styles.gap}>
+      <Tappable shows={jobText('Current', profile.curExp, true)} label="Edit current job" onPress={() => open(EditorNumbers.currentJob)} style={styles.gap}>
         <JobBlock heading="Current" job={profile.curExp} alwaysHeaded />
       </Tappable>
       {listEditor(
@@ -271,19 +272,17 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
         />,
       )}
 
-      <Tappable label="Edit previous job" onPress={() => open(EditorNumbers.previousJob)} style={styles.gap}>
+      <Tappable shows={jobText('Previous', profile.prevExp)} label="Edit previous job" onPress={() => open(EditorNumbers.previousJob)} style={styles.gap}>
         <JobBlock heading="Previous" job={profile.prevExp} />
       </Tappable>
       <PreviousJobEditor job={profile.prevExp} active={active} onSave={(value) => dispatch(updatePrev(token, value))} />
 
-      <Tappable label="Edit education" onPress={() => open(EditorNumbers.education)} style={styles.gap}>
+      <Tappable shows={['Education', educationLine].join(' ')} label="Edit education" onPress={() => open(EditorNumbers.education)} style={styles.gap}>
         <View style={styles.line}>
           <Text style={styles.sectionTitle}>Education</Text>
           <EditMark />
         </View>
-        {degree !== '' || study !== '' ? (
-          <Text>{degree === '' ? study : study === '' ? degree : `${degree}, ${study}`}</Text>
-        ) : null}
+        {educationLine !== '' ? <Text>{educationLine}</Text> : null}
       </Tappable>
       {listEditor(
         <EducationEditor
@@ -302,7 +301,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
  * title and company line in blue, then the description. A previous job with
  * neither title nor company shows only its heading.
  */
-function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job: OwnExperience | null; alwaysHeaded?: boolean }) {
+function jobParts(job: OwnExperience | null, alwaysHeaded: boolean) {
   const title = text(job?.title);
   const company = text(job?.name);
   const years = text(job?.years);
@@ -310,6 +309,18 @@ function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job
   const hasJob = title !== '' || company !== '';
   const detailed = alwaysHeaded ? job !== null : hasJob;
   const line = title === '' ? company : company === '' ? title : `${title}, ${company}`;
+  return { years, description, detailed, line };
+}
+
+/** What a job's block shows, as one text. */
+function jobText(heading: string, job: OwnExperience | null, alwaysHeaded = false): string {
+  const { years, description, detailed, line } = jobParts(job, alwaysHeaded);
+  if (!detailed) return heading;
+  return [heading, years !== '' ? `Year(s): ${years}` : '', line, description].filter((part) => part !== '').join(' ');
+}
+
+function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job: OwnExperience | null; alwaysHeaded?: boolean }) {
+  const { years, description, detailed, line } = jobParts(job, alwaysHeaded);
   return (
     <View>
       <View style={styles.jobHead}>
@@ -325,12 +336,28 @@ function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job
   );
 }
 
-function Tappable({ label, onPress, style, children }: { label: string; onPress: () => void; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+type TappableProps = {
+  /** What the block shows, which its spoken name begins with. */
+  shows: string;
+  /** What a tap does. */
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+function Tappable({ shows, label, onPress, style, children }: TappableProps) {
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={style}>
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={spokenName(shows, label)} style={style}>
       {children}
     </TouchableOpacity>
   );
+}
+
+/** A control's spoken name: what it shows, then what it does. */
+export function spokenName(shows: string, does: string): string {
+  const visible = shows.trim();
+  return visible === '' ? does : `${visible}, ${does}`;
 }
 
 function EditMark() {

@@ -79,7 +79,7 @@ describe('navigation', () => {
     ['Conferences', 'Profile.Conferences', 'Conferences'],
   ])('"%s" pushes %s titled "%s"', async (label, screenName, title) => {
     const { navigator } = await showAccount();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`(^|, )${label}$`) }));
     expect(navigator.push).toHaveBeenCalledWith({ screen: screenName, title });
   });
 

@@ -87,7 +87,12 @@ export default function MyAccountScreen({ navigator }: ScreenProps) {
 function SummaryCard({ summary, onPress }: { summary: SelfSummary; onPress: () => void }) {
   const name = `${summary.fname ?? ''} ${summary.lname ?? ''}`;
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Edit account">
+    <TouchableOpacity
+      onPress={onPress}
+      accessibilityRole="button"
+      // What the card shows, then what a tap does.
+      accessibilityLabel={[name.trim(), summary.job_title ?? '', summary.company_name ?? '', 'Edit account'].filter((part) => part !== '').join(', ')}
+    >
       <ConnectionCard style={styles.card} testID="my-account-card">
         <CardSection>
           <Image source={photoSource(summary.photo)} style={styles.photo} testID="my-account-photo" />

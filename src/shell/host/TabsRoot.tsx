@@ -1,7 +1,7 @@
 // The tabbed root: one stack per tab, each able to hold every screen.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
-import { Image, StyleSheet } from 'react-native';
+import { Image, Platform, StyleSheet } from 'react-native';
 
 import type { TabSpec } from './roots';
 import { ScreenStack } from './ScreenStack';
@@ -26,7 +26,8 @@ export function TabsRoot({ tabs, badges }: Props) {
           name={tabRouteName(tab)}
           options={{
             tabBarLabel: tab.label,
-            tabBarAccessibilityLabel: tab.label,
+            // On web the name comes from what the tab shows, its badge included.
+            tabBarAccessibilityLabel: Platform.OS === 'web' ? undefined : tab.label,
             tabBarBadge: badges[index] ?? undefined,
             tabBarIcon: ({ color, size }) => (
               <Image

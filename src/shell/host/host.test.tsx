@@ -184,7 +184,7 @@ describe('the navigator', () => {
     expect(headerOf('ForgotPass.GetCode').title).toBe('Check your mail');
   });
 
-  test('buttons are labelled by id, report presses with their id, and an empty list removes them', async () => {
+  test('buttons are named in words (or by id), report presses with their id, and an empty list removes them', async () => {
     await act(async () => latest('Authentication.LoginForm').navigator.push({ screen: 'Home.PassbyProfile', title: 'Profile' }));
     await flush();
     const profile = latest('Home.PassbyProfile');
@@ -196,7 +196,7 @@ describe('the navigator', () => {
     );
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'close' }));
-    fireEvent.press(screen.getByRole('button', { name: 'flag' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Report this member' }));
     expect(profile.events).toEqual([
       willAppear,
       { type: 'NavBarButtonPress', id: 'close' },
@@ -204,7 +204,7 @@ describe('the navigator', () => {
     ]);
     await act(async () => profile.navigator.setButtons([]));
     await flush();
-    expect(screen.queryByRole('button', { name: 'flag' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Report this member' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'close' })).toBeNull();
   });
 

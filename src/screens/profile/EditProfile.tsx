@@ -156,9 +156,9 @@ export default function EditProfileScreen(_props: ScreenProps) {
           <EditMark />
         </TouchableOpacity>
       </Card>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'position' : undefined}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'position' : undefined} style={styles.below}>
         <ScrollView
-          style={{ height: scrollHeight(height) }}
+          style={[styles.scroll, { height: scrollHeight(height) }]}
           keyboardShouldPersistTaps="handled"
           testID="edit-profile-scroll"
         >
@@ -369,16 +369,22 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   error: { color: 'red', textAlign: 'center', fontSize: 16 },
   retry: { flex: 0, alignSelf: 'center', marginTop: 10 },
-  top: { height: 160, alignItems: 'center', justifyContent: 'center' },
+  // 160 high, and taller when a long name takes more lines: the name never
+  // runs into the sections below, which give way instead.
+  top: { minHeight: 160, alignItems: 'center', justifyContent: 'center' },
+  below: { flexShrink: 1 },
+  scroll: { flexShrink: 1 },
   photoButton: { alignItems: 'center' },
-  photo: { width: 100, height: 100 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  name: { fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
+  photo: { width: 100, height: 100, flexShrink: 0 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4, paddingHorizontal: 10, maxWidth: '100%' },
+  // A text beside its pencil may shrink below its longest word, so even a
+  // name or an About Me without a break wraps inside the column.
+  name: { fontWeight: 'bold', fontSize: 22, textAlign: 'center', flexShrink: 1, minWidth: 0 },
   sections: { marginLeft: 16, marginRight: 16 },
   sectionTitle: { fontWeight: 'bold', fontSize: 16 },
   gap: { marginTop: 14 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  flexText: { flexShrink: 1 },
+  flexText: { flexShrink: 1, minWidth: 0 },
   blue: { color: BLUE },
   jobHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

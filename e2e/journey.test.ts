@@ -260,7 +260,7 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
 
   // The newcomer finds the new connection and writes.
   await tab(page, 'Connections').click();
-  const connection = button(page, them.name);
+  const connection = button(page, new RegExp(`^${them.name}`));
   await connection.waitFor({ timeout: 15_000 });
   await checkScreen(page, 'connections');
   await connection.click();
@@ -335,10 +335,10 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
 
   // The own profile: the about-me text changes.
   await tab(page, 'My Account').click();
-  await button(page, /Edit account$/).click();
-  await button(page, /Edit about me$/).waitFor({ timeout: 15_000 });
+  await shown(page.getByTestId('my-account-card')).click();
+  await shown(page.getByTestId('opens-about-me')).waitFor({ timeout: 15_000 });
   await checkScreen(page, 'edit-profile');
-  await button(page, /Edit about me$/).click();
+  await shown(page.getByTestId('opens-about-me')).click();
   await field(page, 'About me').waitFor();
   await checkScreen(page, 'editor-about-me');
   await field(page, 'About me').fill('Designer who likes maps and good coffee.');
@@ -489,19 +489,19 @@ test('on a small phone the demo login reaches a Home grid, and every main screen
   await goBack(page);
 
   await tab(page, 'My Account').click();
-  await button(page, /Edit account$/).waitFor({ timeout: 15_000 });
+  await shown(page.getByTestId('my-account-card')).waitFor({ timeout: 15_000 });
   await checkScreen(page, 'small-my-account');
-  for (const [row, ready] of [
-    ['Edit account', 'Edit about me'],
-    ['Settings', 'Connection Requests'],
-    ['Filters', 'Male'],
-    ['Conferences', 'Conference code'],
+  // The account card is named by what it shows; the menu rows by their words.
+  for (const [row, opener, ready] of [
+    ['edit-account', shown(page.getByTestId('my-account-card')), shown(page.getByTestId('opens-about-me'))],
+    ['settings', button(page, 'Settings'), shown(page.getByLabel('Connection Requests', { exact: true }))],
+    ['filters', button(page, 'Filters'), shown(page.getByLabel('Male', { exact: true }))],
+    ['conferences', button(page, 'Conferences'), shown(page.getByLabel('Conference code', { exact: true }))],
   ] as const) {
-    // Names begin with what a control shows and may end with what it does.
-    await button(page, new RegExp(`(^|, )${row}$`)).click();
-    await shown(page.getByLabel(new RegExp(`(^|, )${ready}$`))).first().waitFor({ timeout: 15_000 });
-    await checkScreen(page, `small-${row.toLowerCase().replace(' ', '-')}`);
-    if (row !== 'Conferences') await goBack(page);
+    await opener.click();
+    await ready.first().waitFor({ timeout: 15_000 });
+    await checkScreen(page, `small-${row}`);
+    if (row !== 'conferences') await goBack(page);
   }
 
   // A conference with its own page shows it, with the controls above it.

@@ -45,7 +45,7 @@ test('two connections write to each other, and a request reaches the third membe
 
   // Ada opens the chat from Bo's connection profile and writes.
   await tab(adaPage, 'Connections').click();
-  await adaPage.getByRole('button', { name: 'Bo Bee, Designer, Studio', exact: true }).click();
+  await adaPage.getByRole('button', { name: 'Bo Bee Designer Studio', exact: true }).click();
   await adaPage.getByText('Designer, Studio').waitFor({ timeout: 15_000 });
   await screenshot(adaPage, 'messaging-ada-connection-profile');
   await adaPage.getByRole('button', { name: 'Open chat', exact: true }).click();

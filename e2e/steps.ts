@@ -113,6 +113,12 @@ export const CELL_NAME = (node: Element) => ((node as HTMLElement).innerText ?? 
 export const homeCell = (page: Page, fullName: string) =>
   homeCells(page).filter({ has: page.getByText(fullName, { exact: true }) });
 
+/** The My Account card that opens the profile editor (named by what it shows). */
+export const accountCard = (page: Page) => page.getByTestId('my-account-card').filter({ visible: true });
+
+/** A section of the profile editor by what a tap on it edits: "name", "age", "about-me"... */
+export const editorSection = (page: Page, what: string) => page.getByTestId(`opens-${what}`).filter({ visible: true });
+
 /** Taps the navigation bar's back button of the screen in view. */
 export async function goBack(page: Page): Promise<void> {
   await page

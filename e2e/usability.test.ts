@@ -11,6 +11,7 @@ import type { Member, MemberOverrides } from './harness.ts';
 import {
   NEARBY_POINT,
   browserSuite,
+  accountCard,
   button,
   homeCell,
   passOnboarding,
@@ -113,7 +114,7 @@ test('with a long name and About Me at 360×640 the editor wraps, every pencil o
   await button(page, 'Log In').click();
   await waitForTabs(page);
   await tab(page, 'My Account').click();
-  await button(page, /Edit account$/).click();
+  await accountCard(page).click();
   await visibleText(page, 'Hidden Data').waitFor({ timeout: 15_000 });
   await screenshot(page, 'usability-long-editor');
 
@@ -128,11 +129,11 @@ test('with a long name and About Me at 360×640 the editor wraps, every pencil o
       .map((el) => `${el.tagName.toLowerCase()} ${Math.round(el.getBoundingClientRect().width)} "${(el.innerText ?? '').slice(0, 30)}"`);
     // Every edit control: the pencils drawn beside each section, and the name line's.
     const pencils = [...document.querySelectorAll<HTMLElement>('[role="button"], button')]
-      .filter((el) => shown(el) && /Edit (name|age|gender|about me|industry|current job|previous job|education)$/.test(el.getAttribute('aria-label') ?? ''))
+      .filter((el) => shown(el) && /^opens-/.test(el.dataset.testid ?? ''))
       .map((el) => {
         const mark = [...el.querySelectorAll<HTMLElement>('*')].filter((child) => shown(child) && child.children.length === 0).at(-1) ?? el;
         const box = mark.getBoundingClientRect();
-        return { name: el.getAttribute('aria-label')!.replace(/^.*, /, ''), left: box.left, right: box.right };
+        return { name: el.dataset.testid ?? '', left: box.left, right: box.right };
       });
     const top = (text: string) =>
       [...document.querySelectorAll<HTMLElement>('div[dir="auto"]')].find((el) => shown(el) && el.innerText === text)?.getBoundingClientRect();

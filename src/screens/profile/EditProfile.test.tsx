@@ -51,8 +51,8 @@ async function showProfile(profile: FullProfile = aFullProfile(), lists: ListsSt
   return store;
 }
 
-// Each section's name begins with what it shows and ends with what a tap does.
-const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: new RegExp(`${label}$`) }));
+// Each section is named by what it shows; what a tap does is its hint.
+const tap = (label: string) => fireEvent.press(screen.queryByHintText(label) ?? screen.getByRole('button', { name: label }));
 const spacerHeight = () => StyleSheet.flatten(screen.getByTestId('edit-spacer').props.style).height;
 
 describe('derived values', () => {

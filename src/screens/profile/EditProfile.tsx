@@ -149,8 +149,9 @@ export default function EditProfileScreen(_props: ScreenProps) {
         <TouchableOpacity
           onPress={() => open(EditorNumbers.name)}
           accessibilityRole="button"
-          accessibilityLabel={spokenName(`${text(info.fname)} ${text(info.lname)}`, 'Edit name')}
+          accessibilityHint="Edit name"
           style={styles.nameLine}
+          testID="opens-name"
         >
           <Text style={styles.name}>{`${text(info.fname)} ${text(info.lname)}`}</Text>
           <EditMark />
@@ -215,13 +216,13 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
   return (
     <Card style={styles.sections}>
       <Text style={styles.sectionTitle}>Hidden Data</Text>
-      <Tappable shows={`Age: ${ageText}`} label="Edit age" onPress={() => open(EditorNumbers.age)} style={styles.line}>
+      <Tappable label="Edit age" onPress={() => open(EditorNumbers.age)} style={styles.line}>
         <Text style={styles.blue}>Age: </Text>
         <Text>{ageText}</Text>
         <EditMark />
       </Tappable>
       <AgeEditor userInfo={info} active={active} onSave={(value) => dispatch(updateBasic(token, { prop: 'age', value }))} />
-      <Tappable shows={`Gender: ${text(info.gender)}`} label="Edit gender" onPress={() => open(EditorNumbers.gender)} style={styles.line}>
+      <Tappable label="Edit gender" onPress={() => open(EditorNumbers.gender)} style={styles.line}>
         <Text style={styles.blue}>Gender: </Text>
         <Text>{text(info.gender)}</Text>
         <EditMark />
@@ -234,7 +235,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
       />
 
       <Text style={[styles.sectionTitle, styles.gap]}>About Me</Text>
-      <Tappable shows={aboutMe === '' ? 'Tap to add info' : aboutMe} label="Edit about me" onPress={() => open(EditorNumbers.aboutMe)} style={styles.line}>
+      <Tappable label="Edit about me" onPress={() => open(EditorNumbers.aboutMe)} style={styles.line}>
         <Text style={styles.flexText}>{aboutMe === '' ? 'Tap to add info' : aboutMe}</Text>
         <EditMark />
       </Tappable>
@@ -244,7 +245,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
         onSave={(value) => dispatch(updateBasic(token, { prop: 'about_me', value }))}
       />
 
-      <Tappable shows={`Industry ${shownIndustry ?? ''}`} label="Edit industry" onPress={() => open(EditorNumbers.industry)} style={styles.gap}>
+      <Tappable label="Edit industry" onPress={() => open(EditorNumbers.industry)} style={styles.gap}>
         <Text style={styles.sectionTitle}>Industry</Text>
         <View style={styles.line}>
           <Text style={styles.blue}>{shownIndustry ?? ''}</Text>
@@ -260,7 +261,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
         />,
       )}
 
-      <Tappable shows={jobText('Current', profile.curExp, true)} label="Edit current job" onPress={() => open(EditorNumbers.currentJob)} style={styles.gap}>
+      <Tappable label="Edit current job" onPress={() => open(EditorNumbers.currentJob)} style={styles.gap}>
         <JobBlock heading="Current" job={profile.curExp} alwaysHeaded />
       </Tappable>
       {listEditor(
@@ -272,12 +273,12 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
         />,
       )}
 
-      <Tappable shows={jobText('Previous', profile.prevExp)} label="Edit previous job" onPress={() => open(EditorNumbers.previousJob)} style={styles.gap}>
+      <Tappable label="Edit previous job" onPress={() => open(EditorNumbers.previousJob)} style={styles.gap}>
         <JobBlock heading="Previous" job={profile.prevExp} />
       </Tappable>
       <PreviousJobEditor job={profile.prevExp} active={active} onSave={(value) => dispatch(updatePrev(token, value))} />
 
-      <Tappable shows={['Education', educationLine].join(' ')} label="Edit education" onPress={() => open(EditorNumbers.education)} style={styles.gap}>
+      <Tappable label="Edit education" onPress={() => open(EditorNumbers.education)} style={styles.gap}>
         <View style={styles.line}>
           <Text style={styles.sectionTitle}>Education</Text>
           <EditMark />
@@ -312,13 +313,6 @@ function jobParts(job: OwnExperience | null, alwaysHeaded: boolean) {
   return { years, description, detailed, line };
 }
 
-/** What a job's block shows, as one text. */
-function jobText(heading: string, job: OwnExperience | null, alwaysHeaded = false): string {
-  const { years, description, detailed, line } = jobParts(job, alwaysHeaded);
-  if (!detailed) return heading;
-  return [heading, years !== '' ? `Year(s): ${years}` : '', line, description].filter((part) => part !== '').join(' ');
-}
-
 function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job: OwnExperience | null; alwaysHeaded?: boolean }) {
   const { years, description, detailed, line } = jobParts(job, alwaysHeaded);
   return (
@@ -337,27 +331,22 @@ function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job
 }
 
 type TappableProps = {
-  /** What the block shows, which its spoken name begins with. */
-  shows: string;
-  /** What a tap does. */
+  /** What a tap does, said after what the block shows (its name comes from its content). */
   label: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
 
-function Tappable({ shows, label, onPress, style, children }: TappableProps) {
+/** The block's test id from its action: "Edit about me" → "opens-about-me". */
+const opensID = (label: string) => `opens-${label.replace(/^Edit /, '').replace(/ /g, '-')}`;
+
+function Tappable({ label, onPress, style, children }: TappableProps) {
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={spokenName(shows, label)} style={style}>
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityHint={label} style={style} testID={opensID(label)}>
       {children}
     </TouchableOpacity>
   );
-}
-
-/** A control's spoken name: what it shows, then what it does. */
-export function spokenName(shows: string, does: string): string {
-  const visible = shows.trim();
-  return visible === '' ? does : `${visible}, ${does}`;
 }
 
 function EditMark() {

@@ -87,12 +87,8 @@ export default function MyAccountScreen({ navigator }: ScreenProps) {
 function SummaryCard({ summary, onPress }: { summary: SelfSummary; onPress: () => void }) {
   const name = `${summary.fname ?? ''} ${summary.lname ?? ''}`;
   return (
-    <TouchableOpacity
-      onPress={onPress}
-      accessibilityRole="button"
-      // What the card shows, then what a tap does.
-      accessibilityLabel={[name.trim(), summary.job_title ?? '', summary.company_name ?? '', 'Edit account'].filter((part) => part !== '').join(', ')}
-    >
+    // Named by what it shows; what a tap does follows as the hint.
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityHint="Edit account">
       <ConnectionCard style={styles.card} testID="my-account-card">
         <CardSection>
           <Image source={photoSource(summary.photo)} style={styles.photo} testID="my-account-photo" />

@@ -29,7 +29,10 @@ export function NavigationHost() {
   return (
     <NavigationContainer key={root.generation} documentTitle={documentTitle} linking={linkingFor(spec)}>
       {spec.kind === 'single' ? (
-        <ScreenStack initial={spec.screen} initialParams={{ title: spec.title, navBarHidden: spec.navBarHidden }} />
+        // The shown screen, bar and all, is the page's main landmark on web.
+        <View role="main" style={styles.main}>
+          <ScreenStack initial={spec.screen} initialParams={{ title: spec.title, navBarHidden: spec.navBarHidden }} />
+        </View>
       ) : (
         <TabsRoot tabs={spec.tabs} badges={root.badges} />
       )}
@@ -39,4 +42,5 @@ export function NavigationHost() {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#fff' },
+  main: { flex: 1 },
 });

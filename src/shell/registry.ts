@@ -1,9 +1,6 @@
 // The screen registry: every registered name, in registration order, with
 // whether the screen receives the store binding.
-import type { ComponentType } from 'react';
-
-import type { ScreenProps } from './navigator';
-import type { ScreenName } from './screenNames';
+import type { ScreenEntry } from './host';
 import OnboardingMainScreen from '@/shell/OnboardingMain';
 import LoginFormScreen from '@/screens/signin/LoginForm';
 import GetCodeScreen from '@/screens/signin/GetCode';
@@ -29,11 +26,9 @@ import SettingsScreen from '@/screens/profile/Settings';
 import FiltersScreen from '@/screens/profile/Filters';
 import ConferencesScreen from '@/screens/conferences/Conferences';
 
-export type ScreenEntry = {
-  name: ScreenName;
-  withStore: boolean;
-  component: ComponentType<ScreenProps>;
-};
+// The entry's shape belongs to the host, which imports no screen; this module
+// imports them all.
+export type { ScreenEntry };
 
 export const screenRegistry: readonly ScreenEntry[] = [
   { name: 'Onboarding.Main', withStore: false, component: OnboardingMainScreen },

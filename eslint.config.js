@@ -9,6 +9,8 @@ const prettierConfig = require('eslint-config-prettier/flat');
 const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 
+const expoTypescriptFiles = expoTypescript.find((entry) => entry.files?.includes('**/*.ts'));
+
 const appFiles = ['index.ts', 'src/**/*.{ts,tsx}'];
 const nodeFiles = [
   'server/**/*.ts',
@@ -19,10 +21,9 @@ const nodeFiles = [
   '.dependency-cruiser.cjs',
 ];
 
-const unusedVars = { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'none' };
-
+// Expo's set names many rules as warnings; `npm run lint` allows no warning,
+// so each is fixed or turned off here with its reason.
 const sharedRules = {
-  'no-unused-vars': ['error', unusedVars],
   'import/order': [
     'error',
     {
@@ -36,8 +37,6 @@ const sharedRules = {
 };
 
 const typescriptRules = {
-  'no-unused-vars': 'off',
-  '@typescript-eslint/no-unused-vars': ['error', unusedVars],
   // `typeof import('…')` stays allowed: it types what tests and scripts load with require.
   '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports', disallowTypeAnnotations: false }],
 };
@@ -98,10 +97,10 @@ module.exports = defineConfig([
     rules: sharedRules,
   },
   {
-    // Expo's TypeScript block leaves out .mts.
+    // Expo's TypeScript block leaves out .mts: the same plugin and parser.
     files: ['**/*.mts'],
-    plugins: { '@typescript-eslint': require('@typescript-eslint/eslint-plugin') },
-    languageOptions: { parser: require('@typescript-eslint/parser') },
+    plugins: expoTypescriptFiles.plugins,
+    languageOptions: expoTypescriptFiles.languageOptions,
   },
   {
     files: ['**/*.{ts,tsx,mts}'],

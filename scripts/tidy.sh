@@ -8,6 +8,9 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 . scripts/node24.sh
 
+# ESLint stops after ten rounds of fixes per file, and a long import list can
+# need more, so a first quiet round comes before the one that reports.
+npx eslint --fix . >/dev/null 2>&1
 npx eslint --fix --max-warnings 0 .
 lint=$?
 npx prettier --write --log-level warn . || exit $?

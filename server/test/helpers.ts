@@ -182,3 +182,23 @@ export async function createMember(server: TestServer, overrides: MemberOverride
 export function query(pairs: Array<[string, string | number]>): string {
   return pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
 }
+
+/** The stems of every photo the server holds, wherever its setting keeps them. */
+export async function storedPhotos(server: TestServer): Promise<string[]> {
+  if (server.settings.photoStorage === 'disk') {
+    return fs
+      .readdirSync(server.settings.photoDir)
+      .filter((name) => name.endsWith('.jpeg'))
+      .map((name) => name.slice(0, -'.jpeg'.length))
+      .sort();
+  }
+  const rows = await server.app.db.selectFrom('photos').select('stem').orderBy('stem').execute();
+  return rows.map((row) => row.stem);
+}
+
+/** A photo as "/profile_images/" serves it. */
+export async function photoBytes(server: TestServer, stem: string): Promise<Buffer> {
+  const answer = await fetch(`${server.url}/profile_images/${stem}.jpeg`);
+  if (answer.status !== 200) throw new Error(`photo ${stem}: ${answer.status}`);
+  return Buffer.from(await answer.arrayBuffer());
+}

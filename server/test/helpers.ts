@@ -28,7 +28,7 @@ export type TestServer = {
  * databases), every test server gets a database of its own there instead of
  * a SQLite file, so the whole suite can run against PostgreSQL.
  */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
   const base = process.env.QUORVEL_TEST_PG_URL;
   if (!base) return undefined;
   const name = `quorvel_test_${randomBytes(6).toString('hex')}`;
@@ -51,7 +51,8 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
 
 export async function startTestServer(t?: TestContext, overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
-  const postgres = await freshPostgres();
+  // A test that names its database (two servers on one) makes it itself.
+  const postgres = overrides.databaseUrl ? undefined : await freshPostgres();
   const settings = loadSettings(
     { QUORVEL_MODE: 'test', QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_LOG_LEVEL: 'info' },
     { webRoot: path.join(dataDir, 'no-web-export'), ...(postgres ? { databaseUrl: postgres.url } : {}), ...overrides },

@@ -147,6 +147,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    // Answered below, in the members' words.
+    return503OnClosing: false,
     trustProxy: settings.trustProxy,
   });
 
@@ -190,6 +192,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+
+  // While closing (SIGTERM), requests still arriving on open connections are
+  // turned away at once, for the load balancer to send elsewhere; those
+  // already running finish.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
+  });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

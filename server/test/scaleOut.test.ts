@@ -146,7 +146,10 @@ describe('shutting down', () => {
         try {
           const answer = await server.api('POST', 'user/v2', { userData });
           if (answer.status === 200 && answer.body.status === 'success') acknowledged.push(userData.email);
-          else if (answer.status === 503) refused += 1;
+          else if (answer.status === 503) {
+            assert.deepEqual(answer.body, { message: UNAVAILABLE_TEXT });
+            refused += 1;
+          }
           else assert.fail(`unexpected answer ${answer.status} ${JSON.stringify(answer.body)}`);
         } catch {
           stop = true; // the server no longer takes connections

@@ -209,10 +209,13 @@ describe('a database that goes away', { skip: NO_PG }, () => {
       assert.equal(answer.status, 200, `${what}: ${JSON.stringify(answer.body)}`);
     };
 
-    // Down: every connection dropped and new ones refused, for a few seconds.
+    // Down: every connection dropped and new ones refused, for ten seconds.
     proxy.cut();
-    const downUntil = Date.now() + 3000;
-    while (Date.now() < downUntil) await expectUnavailable('cut');
+    const downUntil = Date.now() + 10_000;
+    while (Date.now() < downUntil) {
+      await expectUnavailable('cut');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
     proxy.restore();
     await expectBack('after the cut');
 

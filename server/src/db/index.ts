@@ -44,13 +44,13 @@ export function createDb(settings: DbSettings): Db {
     // An idle connection that the database drops (a restart, a failover) must
     // not bring the process down; the pool opens a new one on the next query.
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-    // A statement that got no answer at all leaves its connection waiting for
-    // one; close it, so the pool drops it rather than hand it out again.
     pool.on('connect', (client) => {
       // A connection lost while a request holds it fails that request's
       // query; its 'error' event must not also end the process (the pool
       // listens only while the connection is idle).
       client.on('error', () => {});
+      // A statement that got no answer at all leaves its connection waiting
+      // for one; close it, so the pool drops it rather than hand it out again.
       const query = client.query.bind(client) as (...args: unknown[]) => unknown;
       (client as { query: unknown }).query = (...args: unknown[]) => {
         const result = query(...args);

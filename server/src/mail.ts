@@ -1,7 +1,7 @@
 // Outgoing mail: over SMTP when the server has SMTP settings, otherwise
 // stored in the database's outbox table (development and tests read their
 // reset codes there, whichever server sent them).
-import nodemailer, { type Transporter } from 'nodemailer';
+import { createTransport, type Transporter } from 'nodemailer';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -22,7 +22,7 @@ export function createMailer(db: Db, settings: Pick<Settings, 'smtp'>): Mailer {
       close() {},
     };
   }
-  const transport: Transporter = nodemailer.createTransport({
+  const transport: Transporter = createTransport({
     host: smtp.host,
     port: smtp.port,
     secure: smtp.secure,

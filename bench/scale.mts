@@ -27,6 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+
 import pg from 'pg';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -151,7 +152,10 @@ async function startNginx(upstreams: number[], port: number): Promise<string> {
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i += 1) {
-    const ready = await fetch(`${url}/api/v2/profile/lists`).then((r) => r.ok, () => false);
+    const ready = await fetch(`${url}/api/v2/profile/lists`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ready) return url;
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -176,9 +180,19 @@ async function seed(base: string): Promise<Array<{ token: string; opp: string; t
   const members: Member[] = [];
   for (let i = 0; i < MEMBERS; i += 1) {
     const userData = {
-      fname: `Bench${i}`, lname: 'Member', email: `bench${i}@example.com`, password: 'bench-password',
-      age: 30 + (i % 30), gender: i % 2 ? 'Female' : 'Male', industry: 'Software', jobTitle: 'Software Engineer',
-      companyName: 'Bench Co', years: '3', description: '', photoData: null, message: null,
+      fname: `Bench${i}`,
+      lname: 'Member',
+      email: `bench${i}@example.com`,
+      password: 'bench-password',
+      age: 30 + (i % 30),
+      gender: i % 2 ? 'Female' : 'Male',
+      industry: 'Software',
+      jobTitle: 'Software Engineer',
+      companyName: 'Bench Co',
+      years: '3',
+      description: '',
+      photoData: null,
+      message: null,
     };
     const created = await call(base, 'POST', 'user/v2', { userData });
     const device = await call(base, 'POST', 'device/new', { user: created.hash, uuid: randomBytes(16).toString('hex') });
@@ -197,7 +211,11 @@ async function seed(base: string): Promise<Array<{ token: string; opp: string; t
     const sent: string[] = [];
     for (let m = 0; m < 20; m += 1) {
       const [from, to] = m % 2 ? [b, a] : [a, b];
-      const answer = await call(base, 'POST', 'nmessages/send', { token: from.token, opp: to.hash, message: `Message ${m} of a bench chat` });
+      const answer = await call(base, 'POST', 'nmessages/send', {
+        token: from.token,
+        opp: to.hash,
+        message: `Message ${m} of a bench chat`,
+      });
       sent.push(answer.sent.created_at);
     }
     // A refresh asks for what came after the fifteenth: the newest five.
@@ -334,7 +352,9 @@ try {
   }
   const sample = await call(one, 'GET', paths[0].replace('/api/', ''));
   const home = await call(one, 'GET', paths[3].replace('/api/', ''));
-  console.log(`Seeded ${MEMBERS} members; a refresh answers ${sample.messages.length} messages, the Home list ${home.users.length} members`);
+  console.log(
+    `Seeded ${MEMBERS} members; a refresh answers ${sample.messages.length} messages, the Home list ${home.users.length} members`,
+  );
 
   const single = await capacity('one server', one, paths);
   const two = await startServer(databaseUrl, portB);

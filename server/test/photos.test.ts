@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import sharp from 'sharp';
-import { photoEtag } from '../src/photos.ts';
+
 import { createMember, photoBytes, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
+import { photoEtag } from '../src/photos.ts';
 
 const aJpeg = (shade = 40) =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: { r: shade, g: 90, b: 160 } } })
@@ -31,7 +33,7 @@ describe('"/profile_images/"', () => {
       assert.equal(first.headers.get('cache-control'), 'public, max-age=31536000, immutable');
       const bytes = Buffer.from(await first.arrayBuffer());
       const etag = first.headers.get('etag');
-      assert.equal(etag, photoEtag(bytes), 'the tag is the bytes\' own hash');
+      assert.equal(etag, photoEtag(bytes), "the tag is the bytes' own hash");
       assert.match(etag ?? '', /^"[^"]+"$/, 'a strong tag');
 
       for (const ifNoneMatch of [etag!, `W/${etag}`, `"other", ${etag}`, '*']) {

@@ -2,14 +2,16 @@
 // that goes away. The multi-server and database-loss tests need PostgreSQL
 // (QUORVEL_TEST_PG_URL); without it they are skipped and say so.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { describe, test, type TestContext } from 'node:test';
+
 import pg from 'pg';
 import sharp from 'sharp';
-import { WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
-import { UNAVAILABLE_TEXT } from '../src/errors.ts';
+
 import { startServerProcess, tcpProxy, type ServerProcess } from './cluster.ts';
 import { aSignup, aUuid, freshPostgres, query, startTestServer, type ApiAnswer } from './helpers.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { UNAVAILABLE_TEXT } from '../src/errors.ts';
+import { WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
 
 const PG = process.env.QUORVEL_TEST_PG_URL?.trim();
 const NO_PG = PG ? false : 'needs PostgreSQL: set QUORVEL_TEST_PG_URL (the suite runs without it on SQLite only)';
@@ -52,26 +54,56 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
     ok(await two.api('GET', `user/my_account?token=${ada.token}`), 'a token from one works on the other');
 
     // A photo uploaded through one is served by the other, with the same tag.
-    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
     const uploaded = ok(await one.api('POST', 'user/photo/v3', { token: ada.token, photoData: jpeg.toString('base64') }), 'photo');
-    const [fromOne, fromTwo] = await Promise.all(
-      [one, two].map((s) => fetch(`${s.url}/profile_images/${uploaded.photo}.jpeg`)),
-    );
+    const [fromOne, fromTwo] = await Promise.all([one, two].map((s) => fetch(`${s.url}/profile_images/${uploaded.photo}.jpeg`)));
     assert.deepEqual([fromOne.status, fromTwo.status], [200, 200]);
     assert.deepEqual(Buffer.from(await fromTwo.arrayBuffer()), Buffer.from(await fromOne.arrayBuffer()));
     assert.equal(fromTwo.headers.get('etag'), fromOne.headers.get('etag'));
 
     // Connect through alternate servers, then a message sent through one is
     // seen by a poller on the other.
-    ok(await one.api('GET', `connections/send_request?${query([['token', ada.token], ['connection', bob.hash], ['type', 'Request']])}`), 'request');
-    ok(await two.api('GET', `connections/send_request?${query([['token', bob.token], ['connection', ada.hash], ['type', 'approve']])}`), 'approve');
+    ok(
+      await one.api(
+        'GET',
+        `connections/send_request?${query([
+          ['token', ada.token],
+          ['connection', bob.hash],
+          ['type', 'Request'],
+        ])}`,
+      ),
+      'request',
+    );
+    ok(
+      await two.api(
+        'GET',
+        `connections/send_request?${query([
+          ['token', bob.token],
+          ['connection', ada.hash],
+          ['type', 'approve'],
+        ])}`,
+      ),
+      'approve',
+    );
     const since = new Date(Date.now() - 60_000).toISOString();
     const poll = (server: ServerProcess) =>
-      server.api('GET', `nmessages/update?${query([['token', bob.token], ['opp', ada.hash], ['time', since]])}`);
+      server.api(
+        'GET',
+        `nmessages/update?${query([
+          ['token', bob.token],
+          ['opp', ada.hash],
+          ['time', since],
+        ])}`,
+      );
     assert.deepEqual(ok(await poll(two), 'poll').messages, []);
     ok(await one.api('POST', 'nmessages/send', { token: ada.token, opp: bob.hash, message: 'Hello from server one' }), 'send');
     const seen = ok(await poll(two), 'poll');
-    assert.deepEqual(seen.messages.map((m: { text: string }) => m.text), ['Hello from server one']);
+    assert.deepEqual(
+      seen.messages.map((m: { text: string }) => m.text),
+      ['Hello from server one'],
+    );
 
     // A reset code asked for on one server is used on the other.
     ok(await one.api('POST', 'password/reset_pass', { email: ada.email, uuid: ada.uuid }), 'reset');
@@ -117,8 +149,14 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
     await client.connect();
     t.after(() => client.end());
     const runs = await client.query('select name, count(*)::int as n from kysely_migration group by name order by name');
-    assert.ok(runs.rows.length >= 5);
-    assert.ok(runs.rows.every((row) => row.n === 1), JSON.stringify(runs.rows));
+    assert.deepEqual(
+      runs.rows.map((row) => row.name),
+      Object.keys(migrations).sort(),
+    );
+    assert.ok(
+      runs.rows.every((row) => row.n === 1),
+      JSON.stringify(runs.rows),
+    );
     const demo = await client.query('select count(*)::int as n, sum(is_login)::int as logins from demo_members');
     assert.equal(demo.rows[0].logins, 1);
     const { DEMO_PEOPLE } = await import('../src/demo/people.ts');
@@ -126,7 +164,6 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
     for (const server of [one, two]) ok(await server.api('GET', 'v2/profile/lists'), 'serves');
   });
 });
-
 
 describe('shutting down', () => {
   test('on SIGTERM under load the server finishes what it acknowledged, loses none of it, and exits 0', { timeout: 60_000 }, async (t) => {
@@ -149,8 +186,7 @@ describe('shutting down', () => {
           else if (answer.status === 503) {
             assert.deepEqual(answer.body, { message: UNAVAILABLE_TEXT });
             refused += 1;
-          }
-          else assert.fail(`unexpected answer ${answer.status} ${JSON.stringify(answer.body)}`);
+          } else assert.fail(`unexpected answer ${answer.status} ${JSON.stringify(answer.body)}`);
         } catch {
           stop = true; // the server no longer takes connections
         }

@@ -80,7 +80,10 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 export async function migrateToLatest(db: Db): Promise<void> {
   // On PostgreSQL the migrator takes an advisory lock of its own, so servers
   // starting at once apply each migration once.
-  const migrator = new Migrator({ db, provider });
+  // Each migration adds a feature's own tables, independent of the others,
+  // so one that arrives later with a lower number than one already applied
+  // (work merged from another branch) still runs.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

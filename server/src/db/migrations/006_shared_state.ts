@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { isPostgres, withId } from './portable.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {

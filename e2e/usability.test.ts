@@ -30,9 +30,10 @@ const member = (overrides: MemberOverrides = {}): Promise<Member> => createMembe
 
 /** The navigation-bar title of the screen in view. */
 async function barTitle(page: Page): Promise<string> {
-  const shown = await page.getByRole('heading').filter({ visible: true }).evaluateAll((nodes) =>
-    nodes.filter((el) => el.getBoundingClientRect().top < 80).map((el) => (el as HTMLElement).innerText.trim()),
-  );
+  const shown = await page
+    .getByRole('heading')
+    .filter({ visible: true })
+    .evaluateAll((nodes) => nodes.filter((el) => el.getBoundingClientRect().top < 80).map((el) => (el as HTMLElement).innerText.trim()));
   return shown.join(' | ');
 }
 
@@ -136,7 +137,9 @@ test('with a long name and About Me at 360×640 the editor wraps, every pencil o
         return { name: el.dataset.testid ?? '', left: box.left, right: box.right };
       });
     const top = (text: string) =>
-      [...document.querySelectorAll<HTMLElement>('div[dir="auto"]')].find((el) => shown(el) && el.innerText === text)?.getBoundingClientRect();
+      [...document.querySelectorAll<HTMLElement>('div[dir="auto"]')]
+        .find((el) => shown(el) && el.innerText === text)
+        ?.getBoundingClientRect();
     const nameBox = [...document.querySelectorAll<HTMLElement>('div[dir="auto"]')]
       .find((el) => shown(el) && el.innerText.startsWith('Maximilian'))
       ?.getBoundingClientRect();
@@ -150,7 +153,10 @@ test('with a long name and About Me at 360×640 the editor wraps, every pencil o
       photo: photo ? [Math.round(photo.width), Math.round(photo.height)] : null,
     };
   });
-  assert.ok(report.nameBottom <= report.hiddenDataTop, `the name (to ${report.nameBottom}) runs into "Hidden Data" (from ${report.hiddenDataTop})`);
+  assert.ok(
+    report.nameBottom <= report.hiddenDataTop,
+    `the name (to ${report.nameBottom}) runs into "Hidden Data" (from ${report.hiddenDataTop})`,
+  );
   assert.deepEqual(report.photo, [100, 100]);
   assert.deepEqual(report.wide, [], 'elements wider than the screen');
   assert.ok(report.pencils.length >= 8, `edit controls found: ${report.pencils.map((p) => p.name).join(', ')}`);

@@ -1,5 +1,5 @@
 // The two kinds of Home grid cell: a nearby member, or a conference attendee.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The member's full profile, edited field by field: tapping a section opens its
 // editor right below it, and the photo is changed straight from the picker.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,

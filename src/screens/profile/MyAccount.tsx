@@ -1,6 +1,6 @@
 // The My Account tab: the member's summary card, leading to the profile
 // editor, and the menu of settings, filters, conferences and sign-out.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';

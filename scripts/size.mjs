@@ -29,7 +29,8 @@ const scripts = files.filter((file) => file.endsWith('.js'));
 const jsGzip = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
-const line = (label, bytes, budget) => `${label.padEnd(34)} ${kb(bytes).padStart(10)}   (budget ${kb(budget)})${bytes > budget ? '  OVER' : ''}`;
+const line = (label, bytes, budget) =>
+  `${label.padEnd(34)} ${kb(bytes).padStart(10)}   (budget ${kb(budget)})${bytes > budget ? '  OVER' : ''}`;
 console.log(`Web export in ${path.relative(process.cwd(), dist) || '.'}: ${files.length} files`);
 console.log(line('total', total, TOTAL_BUDGET));
 console.log(line(`JavaScript, gzipped (${scripts.length} file${scripts.length === 1 ? '' : 's'})`, jsGzip, JS_GZIP_BUDGET));

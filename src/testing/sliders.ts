@@ -1,5 +1,6 @@
 // Drives a RangeSlider thumb as a finger would: press, move sideways, let go.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { screen } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 
 type Element = ReturnType<typeof screen.getByTestId>;
 

@@ -6,8 +6,8 @@
 // limit, and on a busy machine went past it. Importing this module draws the
 // same kinds of views once while the test file loads, where no time limit
 // applies, and takes them down again.
-import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Platform } from 'react-native';
 
-import { flatStyle } from '@/testing/styles';
 import { dragThumb, layOut, thumbValue } from '@/testing/sliders';
+import { flatStyle } from '@/testing/styles';
 
 import { RangeSlider } from './RangeSlider';
 

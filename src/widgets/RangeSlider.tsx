@@ -3,7 +3,7 @@
 // stays at least one step from the other thumb, and hands both values over
 // when it is let go. Screen readers adjust each thumb by a step (swipe up or
 // down on phones, the arrow keys in a browser, where the thumbs are sliders).
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { AccessibilityActionEvent, GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
@@ -75,7 +75,9 @@ export function RangeSlider({
 
   // Read by the responder callbacks, which may run before the next render.
   const latest = useRef(range);
-  latest.current = range;
+  useEffect(() => {
+    latest.current = range;
+  }, [range]);
   const drag = useRef<{ which: ThumbIndex; startX: number; startValue: number; value: number } | null>(null);
 
   const span = Math.max(max - min, step);
@@ -184,11 +186,7 @@ export function RangeSlider({
               {...(Platform.OS === 'web' ? { onKeyDown: onKeyDown(which) } : null)}
               {...thumbHandlers(which)}
               testID={testID ? `${testID}-${which === 0 ? 'lowest' : 'highest'}` : undefined}
-              style={[
-                styles.touchArea,
-                { left: positionOf(value) - TOUCH_SIZE / 2 },
-                (which === 0) === lowerOnTop && styles.onTop,
-              ]}
+              style={[styles.touchArea, { left: positionOf(value) - TOUCH_SIZE / 2 }, (which === 0) === lowerOnTop && styles.onTop]}
             >
               <View style={[styles.thumb, pressed === which && styles.pressedThumb]} />
             </View>

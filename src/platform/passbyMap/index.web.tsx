@@ -46,7 +46,7 @@ export function tileUrl(template: string, zoom: number, x: number, y: number): s
 /** The tiles that cover a view of `size` whose top left corner lies at `corner` on the world map. */
 export function tilesInView(corner: Point, size: { width: number; height: number }, zoom: number) {
   const count = 2 ** zoom;
-  const tiles: Array<{ key: string; x: number; y: number; left: number; top: number }> = [];
+  const tiles: { key: string; x: number; y: number; left: number; top: number }[] = [];
   for (let ty = Math.floor(corner.y / TILE); ty * TILE < corner.y + size.height; ty++) {
     if (ty < 0 || ty >= count) continue;
     for (let tx = Math.floor(corner.x / TILE); tx * TILE < corner.x + size.width; tx++) {
@@ -128,7 +128,13 @@ export const PassbyMap = (({ latitude, longitude, longitudeDelta, style }: Passb
               ['−', 'Zoom out', -1],
             ] as const
           ).map(([sign, label, change]) => (
-            <Pressable key={label} accessibilityRole="button" accessibilityLabel={label} onPress={() => zoomBy(change)} style={styles.zoomButton}>
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={() => zoomBy(change)}
+              style={styles.zoomButton}
+            >
               <Text style={styles.zoomSign}>{sign}</Text>
             </Pressable>
           ))}
@@ -151,7 +157,15 @@ const styles = StyleSheet.create({
     borderColor: '#FFFFFF',
     backgroundColor: '#00BBFF',
   },
-  zoomButtons: { position: 'absolute', top: 10, left: 10, borderRadius: 4, borderWidth: 2, borderColor: 'rgba(0, 0, 0, 0.2)', overflow: 'hidden' },
+  zoomButtons: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: 'rgba(0, 0, 0, 0.2)',
+    overflow: 'hidden',
+  },
   zoomButton: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   zoomSign: { fontSize: 20, lineHeight: 22, color: '#000000' },
   attribution: {

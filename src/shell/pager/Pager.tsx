@@ -1,5 +1,5 @@
 // A full-screen paging introduction with a bar to skip, go on, or finish.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewInstance } from 'react-native';
@@ -37,7 +37,9 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
   const waiting = useRef<Report | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef({ pageCount: pages.length, onEnd });
-  latest.current = { pageCount: pages.length, onEnd };
+  useLayoutEffect(() => {
+    latest.current = { pageCount: pages.length, onEnd };
+  });
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);

@@ -31,10 +31,7 @@ export function dayLabel(date: Date): string {
 }
 
 /** Whether a day heading belongs above `message` given the older one before it. */
-export function startsNewDay(
-  message: string | number | null | undefined,
-  older: string | number | null | undefined,
-): boolean {
+export function startsNewDay(message: string | number | null | undefined, older: string | number | null | undefined): boolean {
   const day = parseMessageTime(message);
   if (!day) return false;
   const before = parseMessageTime(older);

@@ -18,36 +18,23 @@ const TOLERATED_RULES = new Set(['color-contrast']);
 // what it shows.
 const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } };
 
-/**
- * One finding left out, by rule and element: the Filters age range slider
- * (a widget that is being replaced by an accessible one) draws its thumbs as
- * sliders without a value. Drop this once that replacement is in.
- */
-const KNOWN_GAPS: readonly { rule: string; inside: string }[] = [{ rule: 'aria-required-attr', inside: '[data-testid="age-slider"]' }];
-
 /** Every serious or critical finding on what is shown now, hidden screens left out. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // Evaluated rather than added as a script tag, so a page's content security policy cannot stop it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(
-    async ({ rules, gaps }) => {
-      type Result = { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] };
-      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Result[] }> } }).axe;
-      const { violations } = await axe.run(document, { rules, resultTypes: ['violations'] });
-      const known = (rule: string, target: string) =>
-        gaps.some((gap) => gap.rule === rule && document.querySelector(target)?.closest(gap.inside) != null);
-      return violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map((violation) => ({
-          rule: violation.id,
-          impact: violation.impact ?? '',
-          targets: violation.nodes.map((node) => node.target.join(' ')).filter((target) => !known(violation.id, target)),
-          summary: (violation.nodes[0]?.failureSummary ?? '').split('\n').slice(0, 3).join(' '),
-        }))
-        .filter((finding) => finding.targets.length > 0);
-    },
-    { rules: EXTRA_RULES, gaps: KNOWN_GAPS },
-  );
+  return page.evaluate(async (rules) => {
+    type Result = { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Result[] }> } }).axe;
+    const { violations } = await axe.run(document, { rules, resultTypes: ['violations'] });
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+        summary: (violation.nodes[0]?.failureSummary ?? '').split('\n').slice(0, 3).join(' '),
+      }));
+  }, EXTRA_RULES);
 }
 
 /** The findings that fail a screen: all but the tolerated rules. */

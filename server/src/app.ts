@@ -4,14 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { createLimits, type Limits } from './attempts.ts';
+import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
 import { pruneExpired } from './db/cleanup.ts';
 import { createDb, migrateToLatest, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
+import { Background } from './background.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
+import { HashingQueue } from './passwords.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
@@ -20,8 +22,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
-    limits: Limits;
+    attempts: Attempts;
+    rules: AttemptRules;
+    hashing: HashingQueue;
     mailer: Mailer;
+    background: Background;
   }
 }
 
@@ -161,15 +166,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('settings', settings);
   warnAboutSocialSettings(app);
-  app.decorate('limits', createLimits(settings.attemptsPerMinute));
+  app.decorate('attempts', new Attempts(db));
+  app.decorate('rules', attemptRules(settings.attemptsPerMinute));
+  app.decorate('hashing', new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
   const mailer = createMailer(settings);
   app.decorate('mailer', mailer);
+  const background = new Background(app.log);
+  app.decorate('background', background);
   const pruning = setInterval(() => {
     pruneExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
   }, 60 * 60_000);
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await background.idle();
     mailer.close();
     await db.destroy();
   });

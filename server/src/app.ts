@@ -16,6 +16,7 @@ import { apiRoutes } from './routes/index.ts';
 import { HashingQueue } from './passwords.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
+import { checkRequestText } from './text.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
 
 declare module 'fastify' {
@@ -189,6 +190,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+
+  // One text rule for every route, before its own schema.
+  app.addHook('preValidation', checkRequestText);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -106,9 +106,9 @@ describe('requests and approvals', () => {
     assert.deepEqual([answer.status, answer.body.message], [404, UNKNOWN_MEMBER_TEXT]);
     assert.deepEqual(await counts(server, stranger), { alerts: 0, messages: 0, connections: 0 });
     assert.equal((await userDetails(server, a, stranger)).status, 404);
-    // Once they have met (a minute later), the request goes through and opens the asker's profile to the asked.
-    const minuteAgo = new Date(Date.now() - 60_000).toISOString();
-    await server.app.db.updateTable('positions').set({ updated_at: minuteAgo }).where('member_id', '=', stranger.id).execute();
+    // Once they have met (after the drive over), the request goes through and opens the asker's profile to the asked.
+    const hoursAgo = new Date(Date.now() - 2 * 3_600_000).toISOString();
+    await server.app.db.updateTable('positions').set({ updated_at: hoursAgo }).where('member_id', '=', stranger.id).execute();
     await uploadAt(server, stranger, offset(UNION_SQUARE, 100));
     assert.equal((await sendRequest(server, a, stranger)).status, 200);
     const details = await userDetails(server, stranger, a);

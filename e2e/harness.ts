@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -345,6 +346,26 @@ export type PhonePageOptions = Pick<BrowserContextOptions, 'geolocation' | 'perm
   open?: string | null;
 };
 
+/**
+ * Every content security policy violation any page of this test file ran
+ * into (the browser's own console report, or the page's violation event).
+ * The web app must run under the server's policy, so any one fails the file.
+ */
+const cspViolations: string[] = [];
+const CSP_REPORT = /Content Security Policy|CSP violation/i;
+
+after(() => {
+  if (cspViolations.length > 0) {
+    throw new Error(`The pages broke the content security policy:\n${[...new Set(cspViolations)].join('\n')}`);
+  }
+});
+
+function watchForCspViolations(page: Page): void {
+  page.on('console', (message) => {
+    if (CSP_REPORT.test(message.text())) cspViolations.push(`${page.url()}: ${message.text()}`);
+  });
+}
+
 /** A fresh browser profile at phone size (390×844), optionally opened on the service. */
 export async function newPhonePage(browser: Browser, service: Service, options: PhonePageOptions = {}): Promise<PhonePage> {
   const { open = '/', ...contextOptions } = options;
@@ -356,6 +377,13 @@ export async function newPhonePage(browser: Browser, service: Service, options: 
     baseURL: service.url,
     ...contextOptions,
   });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.sourceFile}`);
+    });
+  });
+  // Sign-in popups and every other page this profile opens are watched too.
+  context.on('page', watchForCspViolations);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -9,6 +9,7 @@ import { pruneExpired } from './db/cleanup.ts';
 import { createDb, migrateToLatest, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
+import { policyDirectives, registerHeaders } from './headers.ts';
 import { Background } from './background.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
@@ -194,9 +195,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One text rule for every route, before its own schema.
   app.addHook('preValidation', checkRequestText);
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await registerHeaders(app, policyDirectives(settings));
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

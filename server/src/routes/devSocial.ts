@@ -8,6 +8,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES, type FacebookIdentity, type LinkedInIdentity } from '../dev/identities.ts';
 import { badRequest, unauthorized } from '../errors.ts';
+import { addInlineHashes } from '../headers.ts';
 
 const CODE_MS = 5 * 60_000;
 const TOKEN_MS = 60 * 60_000;
@@ -138,8 +139,13 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  const html = (reply: FastifyReply, page: string) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
+  // The chooser pages style themselves inline; the policy names that style by its hash.
+  const html = (reply: FastifyReply, page: string) => {
+    const hashes = { scripts: new Set<string>(), styles: new Set<string>() };
+    addInlineHashes(page, hashes);
+    const policy = `default-src 'none'; style-src ${[...hashes.styles].join(' ')}; form-action 'self'; frame-ancestors 'none'`;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', policy).send(page);
+  };
 
   // LinkedIn ------------------------------------------------------------------
 

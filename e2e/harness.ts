@@ -305,12 +305,9 @@ export async function socialAccessToken(service: Service, provider: SocialProvid
   const params = new URLSearchParams({ response_type: 'code', client_id: 'qvdevclient001', redirect_uri: STAND_IN_REDIRECT, state: 'e2e' });
   const page = await (await fetch(`${service.url}dev/linkedin/oauth/authorize?${params}`)).text();
   const code = chosenIdentity(page, identityId).searchParams.get('code') ?? '';
-  const answer = await fetch(`${service.url}dev/linkedin/oauth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: STAND_IN_REDIRECT, client_id: 'qvdevclient001' }).toString(),
-  });
-  const { access_token: token } = (await answer.json()) as { access_token?: string };
+  // Exchanged as the app does: through the server, which holds the client secret.
+  const answer = await service.api('linkedin/token', { code, codeVerifier: 'unused-without-a-challenge', redirectUri: STAND_IN_REDIRECT });
+  const token = (answer.body as { accessToken?: string }).accessToken;
   if (!token) throw new Error(`The LinkedIn stand-in gave no token for ${identityId} (${answer.status})`);
   return token;
 }

@@ -1,15 +1,11 @@
 // LinkedIn's authorisation-code flow: the browser dialog gives a code, which
-// is exchanged at the token endpoint for the access token the profile API
-// takes. Every address and the client identity are build settings.
-import {
-  AuthRequest,
-  type AuthRequestConfig,
-  type DiscoveryDocument,
-  ResponseType,
-  exchangeCodeAsync,
-} from 'expo-auth-session';
+// the backend exchanges for the access token the profile API takes (the
+// exchange needs the client secret, which only the backend holds). The
+// dialog's address and the client id are build settings.
+import { AuthRequest, type AuthRequestConfig, type DiscoveryDocument, ResponseType } from 'expo-auth-session';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { backendPost } from '@/operations/backend';
 import { settings } from '@/shell/settings';
 
 import type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
@@ -17,10 +13,7 @@ import type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
 const SCOPES = ['r_basicprofile', 'r_emailaddress'];
 
 function discovery(): DiscoveryDocument {
-  return {
-    authorizationEndpoint: settings.linkedIn.authorizationEndpoint,
-    tokenEndpoint: settings.linkedIn.tokenEndpoint,
-  };
+  return { authorizationEndpoint: settings.linkedIn.authorizationEndpoint };
 }
 
 function requestConfig(): AuthRequestConfig {
@@ -53,24 +46,16 @@ export async function signInWithLinkedIn(
   if (result.type !== 'success') return { type: 'cancel' };
   const code = result.params.code;
   if (!code) return { type: 'error', error: 'LinkedIn answered without a code' };
-  try {
-    const secret = settings.linkedIn.clientSecret;
-    const token = await exchangeCodeAsync(
-      {
-        clientId: settings.linkedIn.clientId,
-        // An empty secret means a client that authenticates by PKCE alone.
-        clientSecret: secret === '' ? undefined : secret,
-        code,
-        redirectUri: settings.linkedIn.redirectUri,
-        extraParams: request.codeVerifier ? { code_verifier: request.codeVerifier } : undefined,
-      },
-      discovery(),
-    );
-    if (!token.accessToken) return { type: 'error', error: 'LinkedIn gave no access token' };
-    return { type: 'success', accessToken: token.accessToken };
-  } catch (error) {
-    return { type: 'error', error: describe(error) };
-  }
+  if (!request.codeVerifier) return { type: 'error', error: 'The sign-in request has no PKCE verifier' };
+  const answer = await backendPost('linkedin/token', {
+    code,
+    codeVerifier: request.codeVerifier,
+    redirectUri: settings.linkedIn.redirectUri,
+  });
+  if (!answer.ok) return { type: 'error', error: answer.message };
+  const accessToken = answer.body.accessToken;
+  if (typeof accessToken !== 'string' || accessToken === '') return { type: 'error', error: 'LinkedIn gave no access token' };
+  return { type: 'success', accessToken };
 }
 
 /**

@@ -9,6 +9,7 @@ import { pruneExpired } from './db/cleanup.ts';
 import { createDb, migrateToLatest, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
+import { fileProblem, StartupError, withoutPassword } from './startup.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
 import { Background } from './background.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -155,11 +156,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
   });
 
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  fs.mkdirSync(settings.photoDir, { recursive: true });
-  const db = createDb(settings);
+  for (const folder of [settings.dataDir, settings.photoDir]) {
+    try {
+      fs.mkdirSync(folder, { recursive: true });
+      fs.accessSync(folder, fs.constants.W_OK);
+    } catch (error) {
+      throw new StartupError('QUORVEL_DATA_DIR', folder, fileProblem(error));
+    }
+  }
+  let db: Db;
+  try {
+    db = createDb(settings);
+  } catch (error) {
+    throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(error));
+  }
   try {
     await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+    if (settings.databaseUrl) {
+      const problem = cause instanceof Error ? cause.message || (cause as { code?: string }).code || String(cause) : String(cause);
+      throw new StartupError('QUORVEL_DATABASE_URL', withoutPassword(settings.databaseUrl), `the database cannot be used: ${problem}`);
+    }
+    throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(cause));
+  }
+  try {
     if (settings.demo) await seedDemoWorld(db, settings);
   } catch (error) {
     await db.destroy();

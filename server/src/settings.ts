@@ -176,9 +176,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const scryptLog2 = integer(env, 'QUORVEL_SCRYPT_LOG2_COST', m === 'test' ? 12 : 17, 10, 20);
   const N = 2 ** scryptLog2;
   const cores = Math.max(1, os.availableParallelism());
-  // scrypt is bound by the processor: one hash per core keeps each fast, and
-  // leaves the pool's other threads to file and database work.
-  const hashingConcurrency = integer(env, 'QUORVEL_HASHING_CONCURRENCY', Math.min(cores, 16), 1, 256);
+  // scrypt is bound by the processor and holds 128 MiB while it runs: half
+  // the cores (at most 8) leaves the rest to the event loop and the database,
+  // so other requests stay quick during a burst (see bench/signin-burst.mts).
+  const hashingConcurrency = integer(env, 'QUORVEL_HASHING_CONCURRENCY', Math.min(Math.max(1, Math.floor(cores / 2)), 8), 1, 256);
 
   const settings: Settings = {
     mode: m,

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { openAuthSessionAsync } from 'expo-web-browser';
 
 import { settings } from '@/shell/settings';
@@ -61,6 +63,10 @@ describe('the LinkedIn dialog', () => {
     const exchange = server.requests[0];
     expect(exchange.method).toBe('POST');
     expect(exchange.body).toEqual({ code: 'code-123', codeVerifier: expect.any(String), redirectUri: settings.linkedIn.redirectUri });
+    // The verifier is the one behind the challenge the dialog was opened with.
+    const { codeVerifier } = exchange.body as { codeVerifier: string };
+    expect(codeVerifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(createHash('sha256').update(codeVerifier).digest('base64url')).toBe(sent.code_challenge);
     // The app sends no client credentials of any kind.
     expect(exchange.headers.authorization).toBeUndefined();
     expect(exchange.rawBody).not.toMatch(/secret/i);

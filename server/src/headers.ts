@@ -69,7 +69,10 @@ type Directives = Record<string, string[] | null>;
  * ships (shown in a frame that inherits the policy) by their hashes.
  */
 export function policyDirectives(settings: Settings): Directives {
-  const hashes: InlineHashes = { scripts: new Set(), styles: new Set() };
+  // react-native-web adds an empty <style> element and fills it through the
+  // CSS object model, which the policy does not restrict; the empty text's
+  // hash lets that one element in without allowing any inline style text.
+  const hashes: InlineHashes = { scripts: new Set(), styles: new Set([hashOf('')]) };
   for (const html of [...htmlFilesIn(settings.webRoot), ...htmlFilesIn(settings.publicDir), ...shippedConferencePage()]) {
     addInlineHashes(html, hashes);
   }

@@ -2,7 +2,7 @@
 // at "/", photos at "/profile_images/", and one error handler for all.
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
 import { pruneExpired } from './db/cleanup.ts';

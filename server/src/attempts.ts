@@ -39,8 +39,8 @@ export class Attempts {
    * Counts one attempt against each rule for its subject (an e-mail, an
    * address, a member id). Subjects are stored only as their sha256.
    */
-  async reserve(checks: Array<[AttemptRule, string]>): Promise<Reservation> {
-    const taken: Array<{ key: string; windowStart: number }> = [];
+  async reserve(checks: [AttemptRule, string][]): Promise<Reservation> {
+    const taken: { key: string; windowStart: number }[] = [];
     let allowed = true;
     for (const [rule, subject] of checks) {
       const key = `${rule.name}:${sha256(subject)}`;

@@ -6,9 +6,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { fileURLToPath } from 'node:url';
+
 import type { Settings } from './settings.ts';
 
 type InlineHashes = { scripts: Set<string>; styles: Set<string> };

@@ -2,7 +2,7 @@
 // appended as one JSON line to the outbox file (development and tests read
 // their reset codes there).
 import fs from 'node:fs/promises';
-import nodemailer, { type Transporter } from 'nodemailer';
+import { createTransport, type Transporter } from 'nodemailer';
 import type { Settings } from './settings.ts';
 
 export type Mail = { to: string; subject: string; text: string };
@@ -20,7 +20,7 @@ export function createMailer(settings: Pick<Settings, 'smtp' | 'outboxFile'>): M
       close() {},
     };
   }
-  const transport: Transporter = nodemailer.createTransport({
+  const transport: Transporter = createTransport({
     host: smtp.host,
     port: smtp.port,
     secure: smtp.secure,

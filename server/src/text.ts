@@ -5,6 +5,7 @@
 // a JSON body a text field holds a text, never a number, true/false or null
 // that validation would quietly turn into one.
 import type { FastifyRequest } from 'fastify';
+
 import { badRequest } from './errors.ts';
 
 type Schema = {

@@ -7,6 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
+import { aUuid, createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
+import { connectedPair, get, memberAt, offset, passbyHashes, sendRequest, startSocialServer, uploadAt, userDetails } from './social.ts';
 import { UNKNOWN_MEMBER_TEXT } from '../src/db/connections.ts';
 import { distanceMiles, type Point } from '../src/geo.ts';
 import { readOutbox } from '../src/mail.ts';
@@ -15,8 +18,6 @@ import { TOO_MANY_CODES_TEXT as TOO_MANY_CONFERENCE_CODES_TEXT } from '../src/ro
 import { EMPTY_MESSAGE_TEXT } from '../src/routes/messaging.ts';
 import { BAD_CODE_TEXT, TOO_MANY_CODES_TEXT } from '../src/routes/password.ts';
 import { TOO_MANY_TEXT } from '../src/routes/signin.ts';
-import { aUuid, createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
-import { connectedPair, get, memberAt, offset, passbyHashes, sendRequest, startSocialServer, uploadAt, userDetails } from './social.ts';
 
 const METRES_PER_MILE = 1609.344;
 
@@ -25,7 +26,7 @@ function login(server: TestServer, email: string, pass: string, uuid = aUuid()) 
 }
 
 /** How many answers had each status. */
-function tally(answers: Array<{ status: number }>): Record<number, number> {
+function tally(answers: { status: number }[]): Record<number, number> {
   const counts: Record<number, number> = {};
   for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
   return counts;
@@ -144,7 +145,7 @@ describe('where members met', () => {
     assert.ok(errors.filter((e) => e < 10).length <= 1, `errors ${errors.map((e) => e.toFixed(0)).join(', ')}`);
   });
 
-  const uploads: Array<[string, number, number, boolean]> = [
+  const uploads: [string, number, number, boolean][] = [
     // name, metres north of the last upload, time since it, makes an encounter
     ['a jump faster than an airliner (300 km in a minute)', 300_000, 60_000, false],
     ['an upload a second after the last one', 100, 1_000, false],
@@ -368,7 +369,7 @@ describe('browser headers', () => {
     const server = await startTestServer(t, { webRoot });
     const member = await createMember(server);
 
-    const pages: Array<[string, string, RequestInit, boolean, string]> = [
+    const pages: [string, string, RequestInit, boolean, string][] = [
       // name, path, request, no-store, frame-ancestors
       ['the web app', '/', {}, false, "'none'"],
       ['a page address of the app', '/home', {}, false, "'none'"],

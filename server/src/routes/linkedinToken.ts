@@ -4,6 +4,7 @@
 // with the secret from its own settings and answers the access token.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { describe } from '../background.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { ownOrigin } from '../socialConfirm.ts';

@@ -66,11 +66,6 @@ export class HashingQueue {
     this.depth = depth;
   }
 
-  /** Whether a hash asked for now would be refused. */
-  get full(): boolean {
-    return this.running >= this.concurrency && this.waiting.length >= this.depth;
-  }
-
   /** Runs the task when a slot is free; throws the 429 when the waiting room is full too. */
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {

@@ -6,13 +6,14 @@ import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
 import { pruneExpired } from './db/cleanup.ts';
-import { createDb, migrateToLatest, type Db } from './db/index.ts';
+import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
-import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
+import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
 import { fileProblem, StartupError, withoutPassword } from './startup.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
 import { Background } from './background.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
 import { HashingQueue } from './passwords.ts';
@@ -30,6 +31,7 @@ declare module 'fastify' {
     hashing: HashingQueue;
     mailer: Mailer;
     background: Background;
+    photos: PhotoStore;
   }
 }
 
@@ -153,10 +155,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    // Answered below, in the members' words.
+    return503OnClosing: false,
     trustProxy: settings.trustProxy,
   });
 
-  for (const folder of [settings.dataDir, settings.photoDir]) {
+  const folders = settings.photoStorage === 'disk' ? [settings.dataDir, settings.photoDir] : [settings.dataDir];
+  for (const folder of folders) {
     try {
       fs.mkdirSync(folder, { recursive: true });
       fs.accessSync(folder, fs.constants.W_OK);
@@ -171,7 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(error));
   }
   try {
-    await migrateToLatest(db);
+    await whileStarting(db, (conn) => migrateToLatest(conn));
   } catch (error) {
     await db.destroy().catch(() => undefined);
     const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
@@ -182,7 +187,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(cause));
   }
   try {
-    if (settings.demo) await seedDemoWorld(db, settings);
+    await whileStarting(db, async (conn) => {
+      // Photos that an older server kept on disk move into the database.
+      if (settings.photoStorage === 'database') {
+        const copied = await importDiskPhotos(conn, settings.photoDir);
+        if (copied > 0) app.log.info({ photos: copied, from: settings.photoDir }, 'photos copied into the database');
+      }
+      if (settings.demo) await seedDemoWorld(conn, settings);
+    });
   } catch (error) {
     await db.destroy();
     throw error;
@@ -193,10 +205,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('attempts', new Attempts(db));
   app.decorate('rules', attemptRules(settings.attemptsPerMinute));
   app.decorate('hashing', new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
-  const mailer = createMailer(settings);
+  const mailer = createMailer(db, settings);
   app.decorate('mailer', mailer);
   const background = new Background(app.log);
   app.decorate('background', background);
+  const photos = createPhotoStore(db, settings);
+  app.decorate('photos', photos);
   const pruning = setInterval(() => {
     pruneExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
   }, 60 * 60_000);
@@ -217,6 +231,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One text rule for every route, before its own schema.
   app.addHook('preValidation', checkRequestText);
 
+  // While closing (SIGTERM), requests still arriving on open connections are
+  // turned away at once, for the load balancer to send elsewhere; those
+  // already running finish.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
+  });
+
   await registerHeaders(app, policyDirectives(settings));
 
   app.addHook('onResponse', async (request, reply) => {
@@ -227,6 +252,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Not a fault of this request: the database is down, restarting or
+      // overloaded. Say so at once rather than hold the member; the next
+      // request tries a fresh connection.
+      request.log.warn({ err: error, method: request.method, path: pathOf(request.url) }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send({ message: UNAVAILABLE_TEXT });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
@@ -242,14 +274,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const hasWebExport = fs.existsSync(path.join(settings.webRoot, 'index.html'));
   if (hasWebExport) {
     await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', index: 'index.html', wildcard: true });
+  } else {
+    // reply.sendFile alone, for the plain pages.
+    await app.register(fastifyStatic, { root: settings.publicDir, serve: false });
   }
-  await app.register(fastifyStatic, {
-    root: settings.photoDir,
-    prefix: '/profile_images/',
-    decorateReply: !hasWebExport,
-    index: false,
-    maxAge: '7d',
-    immutable: true,
+  // A stem is never reused, so a photo's bytes never change: caches (the
+  // browser, a CDN) may keep it for a year and revalidate by its ETag.
+  app.get<{ Params: { name: string } }>('/profile_images/:name', async (request, reply) => {
+    const name = request.params.name;
+    const photo = name.endsWith('.jpeg') ? await photos.get(name.slice(0, -'.jpeg'.length)) : undefined;
+    if (!photo) return reply.code(404).send({ message: STATUS_TEXTS[404] });
+    reply.header('etag', photo.etag).header('cache-control', 'public, max-age=31536000, immutable');
+    if (etagMatches(request.headers['if-none-match'], photo.etag)) return reply.code(304).send();
+    return reply.type('image/jpeg').send(photo.jpeg);
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -277,6 +314,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.mode !== 'production') await app.register(devSocialRoutes);
   await app.register(apiRoutes, { prefix: '/api' });
   return app;
+}
+
+/** If-None-Match's comparison: weak, over a list of tags or "*". */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
 }
 
 function pathOf(url: string): string {

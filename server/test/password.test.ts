@@ -13,7 +13,7 @@ async function askForCode(server: TestServer, email: string, uuid: string) {
 async function lastCode(server: TestServer, to: string): Promise<string> {
   // The mail goes out after the reply.
   await server.app.background.idle();
-  const mails = (await readOutbox(server.settings.outboxFile)).filter((m) => m.to === to);
+  const mails = (await readOutbox(server.app.db)).filter((m) => m.to === to);
   const match = mails.at(-1)?.text.match(/\b(\d{6})\b/);
   assert.ok(match, 'a code was mailed');
   return match[1];
@@ -55,7 +55,7 @@ describe('password reset', () => {
     const unknown = await askForCode(server, 'nobody@example.com', member.uuid);
     assert.deepEqual(unknown.body, known.body);
     await server.app.background.idle();
-    const mails = await readOutbox(server.settings.outboxFile);
+    const mails = await readOutbox(server.app.db);
     assert.deepEqual(mails.map((m) => m.to), [member.email]);
   });
 

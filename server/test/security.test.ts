@@ -258,7 +258,7 @@ describe('the reset-code budget', () => {
   async function askForCode(server: TestServer, member: CreatedMember) {
     assert.equal((await server.api('POST', 'password/reset_pass', { email: member.email, uuid: member.uuid })).status, 200);
     await server.app.background.idle();
-    const mails = (await readOutbox(server.settings.outboxFile)).filter((m) => m.to === member.email);
+    const mails = (await readOutbox(server.app.db)).filter((m) => m.to === member.email);
     return { code: /\b(\d{6})\b/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '', mails: mails.length };
   }
   const useCode = (server: TestServer, member: CreatedMember, code: string) =>

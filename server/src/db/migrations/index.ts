@@ -6,6 +6,7 @@ import * as discovery from './002_discovery.ts';
 import * as messaging from './003_messaging.ts';
 import * as demo from './004_demo.ts';
 import * as attempts from './005_attempts.ts';
+import * as sharedState from './006_shared_state.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '003_messaging': messaging,
   '004_demo': demo,
   '005_attempts': attempts,
+  '006_shared_state': sharedState,
 };

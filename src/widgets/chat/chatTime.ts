@@ -1,7 +1,9 @@
 // Times of chat messages. The backend sends `created_at` as text; messages
 // composed on this device carry an ISO time. Both are read here, tolerantly:
 // a time we cannot read shows no time rather than a wrong one.
-import { format, isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns/isSameDay';
+
+import { clockText, dayText } from '@/widgets/dateText';
 
 /** The instant a message time names, or undefined when it cannot be read. */
 export function parseMessageTime(value: string | number | Date | null | undefined): Date | undefined {
@@ -20,19 +22,16 @@ export function parseMessageTime(value: string | number | Date | null | undefine
 /** "3:05 PM", or "" when the time cannot be read. */
 export function timeLabel(value: string | number | null | undefined): string {
   const date = parseMessageTime(value);
-  return date ? format(date, 'h:mm a') : '';
+  return date ? clockText(date) : '';
 }
 
 /** "Dec 23rd 2026" for the day a run of messages starts. */
 export function dayLabel(date: Date): string {
-  return format(date, 'MMM do yyyy');
+  return dayText(date);
 }
 
 /** Whether a day heading belongs above `message` given the older one before it. */
-export function startsNewDay(
-  message: string | number | null | undefined,
-  older: string | number | null | undefined,
-): boolean {
+export function startsNewDay(message: string | number | null | undefined, older: string | number | null | undefined): boolean {
   const day = parseMessageTime(message);
   if (!day) return false;
   const before = parseMessageTime(older);

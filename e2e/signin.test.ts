@@ -3,6 +3,7 @@
 // the code from the outbox, and LinkedIn and Facebook through the stand-ins.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 

@@ -4,25 +4,33 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { createLimits, type Limits } from './attempts.ts';
+import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
 import { pruneExpired } from './db/cleanup.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
+import { fileProblem, StartupError, withoutPassword } from './startup.ts';
+import { policyDirectives, registerHeaders } from './headers.ts';
+import { Background } from './background.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
+import { HashingQueue } from './passwords.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
+import { checkRequestText } from './text.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
-    limits: Limits;
+    attempts: Attempts;
+    rules: AttemptRules;
+    hashing: HashingQueue;
     mailer: Mailer;
+    background: Background;
     photos: PhotoStore;
   }
 }
@@ -152,12 +160,34 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
   });
 
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  if (settings.photoStorage === 'disk') fs.mkdirSync(settings.photoDir, { recursive: true });
-  const db = createDb(settings);
+  const folders = settings.photoStorage === 'disk' ? [settings.dataDir, settings.photoDir] : [settings.dataDir];
+  for (const folder of folders) {
+    try {
+      fs.mkdirSync(folder, { recursive: true });
+      fs.accessSync(folder, fs.constants.W_OK);
+    } catch (error) {
+      throw new StartupError('QUORVEL_DATA_DIR', folder, fileProblem(error));
+    }
+  }
+  let db: Db;
+  try {
+    db = createDb(settings);
+  } catch (error) {
+    throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(error));
+  }
+  try {
+    await whileStarting(db, (conn) => migrateToLatest(conn));
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+    if (settings.databaseUrl) {
+      const problem = cause instanceof Error ? cause.message || (cause as { code?: string }).code || String(cause) : String(cause);
+      throw new StartupError('QUORVEL_DATABASE_URL', withoutPassword(settings.databaseUrl), `the database cannot be used: ${problem}`);
+    }
+    throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(cause));
+  }
   try {
     await whileStarting(db, async (conn) => {
-      await migrateToLatest(conn);
       // Photos that an older server kept on disk move into the database.
       if (settings.photoStorage === 'database') {
         const copied = await importDiskPhotos(conn, settings.photoDir);
@@ -172,9 +202,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('settings', settings);
   warnAboutSocialSettings(app);
-  app.decorate('limits', createLimits(settings.attemptsPerMinute));
+  app.decorate('attempts', new Attempts(db));
+  app.decorate('rules', attemptRules(settings.attemptsPerMinute));
+  app.decorate('hashing', new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
   const mailer = createMailer(db, settings);
   app.decorate('mailer', mailer);
+  const background = new Background(app.log);
+  app.decorate('background', background);
   const photos = createPhotoStore(db, settings);
   app.decorate('photos', photos);
   const pruning = setInterval(() => {
@@ -183,6 +217,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await background.idle();
     mailer.close();
     await db.destroy();
   });
@@ -192,6 +227,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+
+  // One text rule for every route, before its own schema.
+  app.addHook('preValidation', checkRequestText);
 
   // While closing (SIGTERM), requests still arriving on open connections are
   // turned away at once, for the load balancer to send elsewhere; those
@@ -204,9 +242,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (closing) return reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await registerHeaders(app, policyDirectives(settings));
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -6,10 +6,20 @@
 // the module loader already uses the pool.
 import { buildApp } from './app.ts';
 import { DEMO_LOGIN_EMAIL } from './demo/people.ts';
-import { loadSettings } from './settings.ts';
+import type { FastifyInstance } from 'fastify';
+import { loadSettings, type Settings } from './settings.ts';
+import { startupLine } from './startup.ts';
 
-const settings = loadSettings(process.env);
-const app = await buildApp(settings);
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings(process.env);
+  app = await buildApp(settings);
+} catch (error) {
+  // One line naming the setting, the path and the problem; no stack trace.
+  console.error(startupLine(error));
+  process.exit(1);
+}
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {
@@ -32,7 +42,9 @@ process.on('SIGTERM', () => void shutDown('SIGTERM'));
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
-  app.log.error({ err: error }, 'could not listen');
+  const code = (error as { code?: string }).code;
+  const problem = code === 'EADDRINUSE' ? 'the port is in use' : code === 'EACCES' ? 'permission denied' : startupLine(error).replace(/^Quorvel could not start: /, '');
+  console.error(startupLine(`QUORVEL_HOST, QUORVEL_PORT (${settings.host}:${settings.port}): ${problem}`));
   await app.close();
   process.exit(1);
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { aPerson } from '@/store/__fixtures__/records';
+import { ActionTypes } from '@/store/actions';
 import type { Attendee, ConferenceRecord, PersonSummary } from '@/store/models';
 import * as operations from '@/store/operations';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';
@@ -296,6 +297,26 @@ describe('loads and tracking', () => {
     expect(navigator.setButtons).toHaveBeenCalledWith([]);
     expect(ops.fetchPassbies).toHaveBeenCalledWith('t');
     expect(svc.checkforRating).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Given, number]>([
+    ['after the first load in normal mode', {}, 1],
+    ['while the first load runs (its own list comes later)', { home: { initialLoad: false, loading: true } }, 0],
+    ['in conference mode', { conference: attending() }, 0],
+  ])('asks for the list again once the first position upload has landed: %s', (_name, given, times) => {
+    const store = renderHome(given);
+    jest.clearAllMocks();
+    const upload = (end: typeof ActionTypes.LOCATION_UPDATED | typeof ActionTypes.LOCATION_FAILED) => {
+      act(() => store.dispatch({ type: ActionTypes.LOCATION_UPLOADING }));
+      act(() => store.dispatch({ type: end }));
+    };
+    upload(ActionTypes.LOCATION_UPDATED);
+    expect(ops.fetchPassbies).toHaveBeenCalledTimes(times);
+    if (times) expect(ops.fetchPassbies).toHaveBeenCalledWith('t');
+    // Only the first one: later uploads leave the list to Home's next appearance.
+    upload(ActionTypes.LOCATION_UPDATED);
+    upload(ActionTypes.LOCATION_FAILED);
+    expect(ops.fetchPassbies).toHaveBeenCalledTimes(times);
   });
 
   it.each([

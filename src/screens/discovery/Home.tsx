@@ -155,6 +155,27 @@ export default function HomeScreen({ navigator }: ScreenProps) {
     if (view.initialLoad && !isConferenceMode(current().conference)) startLocationMonitoring(tracking);
   }, [view.initialLoad, current, tracking]);
 
+  // The first list can be asked for while the first position upload is still
+  // on its way, and that upload is what records who is around (in the demo
+  // world it also places the ring of demo members): "No users in your area"
+  // would then stay until Home next appears. So once the first upload this
+  // screen sees has finished, normal mode asks for the list again.
+  const uploadSeen = useRef(false);
+  const relisted = useRef(false);
+  const uploading = view.locations.uploading;
+  useEffect(() => {
+    if (relisted.current) return;
+    if (uploading) {
+      uploadSeen.current = true;
+      return;
+    }
+    if (!uploadSeen.current) return;
+    relisted.current = true;
+    const now = current();
+    // Before the first load is done, its own list request comes after this upload.
+    if (now.initialLoad && now.token && !isConferenceMode(now.conference)) dispatch(fetchPassbies(now.token));
+  }, [uploading, current, dispatch]);
+
   // Conference mode: no position watch at all.
   useEffect(() => {
     if (atConference && !view.loading) stopLocationMonitoring(dispatch, view.watchID);

@@ -8,10 +8,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
+import { CachedSqliteDialect } from './sqliteDriver.ts';
 import type { Database } from './schema.ts';
 
 // PostgreSQL answers count(*) and bigint columns as texts by default; every
@@ -34,7 +35,7 @@ export function createDb(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

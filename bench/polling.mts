@@ -96,6 +96,14 @@ try {
   console.log(`reply sizes: update ${sizes.update} B, chat ${sizes.small} B, long chat ${sizes.big} B`);
   const bare = await startBare(sizes);
 
+  // Warm both: the first read of each long conversation serialises it once
+  // (then it is cached), and the seeded unread messages get marked read.
+  const WARM_SECONDS = Number(option('--warm') ?? 10);
+  const warm = [{ rate: 500, next: refresh, measured: true }];
+  const warmed = await openLoop(server.port, warm, WARM_SECONDS * 1000);
+  await openLoop(bare.port, warm, WARM_SECONDS * 1000);
+  console.log(`warmed for ${WARM_SECONDS} s at 500/s (p99 then ${quantile(warmed.latencies, 0.99).toFixed(1)} ms, not counted)`);
+
   console.log(`\n${SECONDS} s per rate, ${SENDS} sends and ${UPLOADS} uploads a second beside the refreshes`);
   console.log('rate/s   server p50    p99   errors  RSS MB |   bare p50    p99  errors | load avg');
   for (const rate of RATES) {

@@ -28,7 +28,15 @@ declare module 'fastify' {
 export type BuildOptions = {
   /** Where log lines go (tests capture them); standard output by default. */
   logStream?: { write(line: string): void };
+  /** The database is already migrated (and seeded), by the process that started this one. */
+  prepared?: boolean;
 };
+
+/** Brings the database to the latest schema and, in demo mode, seeds the demo world. */
+export async function prepareDatabase(db: Db, settings: Settings): Promise<void> {
+  await migrateToLatest(db);
+  if (settings.demo) await seedDemoWorld(db, settings);
+}
 
 const STATUS_TEXTS: Record<number, string> = {
   400: 'The request could not be read.',
@@ -152,8 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   fs.mkdirSync(settings.photoDir, { recursive: true });
   const db = createDb(settings);
   try {
-    await migrateToLatest(db);
-    if (settings.demo) await seedDemoWorld(db, settings);
+    if (!options.prepared) await prepareDatabase(db, settings);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -41,7 +41,7 @@ function tokenOf(request: FastifyRequest): string | undefined {
 // cached in the process: several servers may share the database, and a
 // sign-out on any of them must end the token everywhere at once; checking a
 // cache against the database would cost the same read it saves.
-const memberByTokenHash = prepared((db, tokenHash: string) =>
+export const memberByTokenHash = prepared((db, tokenHash: string) =>
   db
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')

@@ -4,12 +4,25 @@
 // strength), so start the process with UV_THREADPOOL_SIZE raised (the start
 // script sets 16); it must be in the environment before Node starts, because
 // the module loader already uses the pool.
+//
+// With QUORVEL_WORKERS above 1 this process prepares the database, then
+// starts that many server processes sharing the port (node:cluster) and
+// restarts any that dies; on SQLite they share the one file in WAL mode.
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { DEMO_LOGIN_EMAIL } from './demo/people.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings(process.env);
-const app = await buildApp(settings);
+if (settings.workers > 1 && cluster.isPrimary) {
+  const { startWorkers } = await import('./workers.ts');
+  await startWorkers(settings);
+} else {
+  await serve();
+}
+
+async function serve(): Promise<void> {
+const app = await buildApp(settings, { prepared: cluster.isWorker });
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {
@@ -39,5 +52,10 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Quorvel is running at http://${shownHost}:${port}/`);
-if (settings.demo) console.log(`Demo sign-in: ${DEMO_LOGIN_EMAIL}, password ${settings.demoPassword}`);
+if (cluster.isWorker) {
+  process.send?.({ listening: port });
+} else {
+  console.log(`Quorvel is running at http://${shownHost}:${port}/`);
+  if (settings.demo) console.log(`Demo sign-in: ${DEMO_LOGIN_EMAIL}, password ${settings.demoPassword}`);
+}
+}

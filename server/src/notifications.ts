@@ -64,7 +64,7 @@ export function countsOf(row: { alerts: unknown; messages: unknown; connections:
   };
 }
 
-const countsQuery = prepared((db, memberId: number) => db.selectNoFrom(() => countExpressions(memberId)));
+export const countsQuery = prepared((db, memberId: number) => db.selectNoFrom(() => countExpressions(memberId)));
 
 export async function notificationCounts(db: Db, memberId: number): Promise<NotificationCounts> {
   const [row] = await countsQuery(db, memberId);

@@ -62,6 +62,11 @@ export type Settings = {
    */
   trustProxy: boolean;
   /**
+   * Server processes sharing the listening port (node:cluster); 1 runs the
+   * server in the starting process itself.
+   */
+  workers: number;
+  /**
    * LinkedIn's API base and Facebook's Graph base, each ending in "/", where a
    * social sign-in's access token is confirmed. Absent outside production
    * means this server's own stand-ins under "/dev/".
@@ -177,6 +182,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     requestTimeoutMs: 30_000,
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     trustProxy: flag(env, 'QUORVEL_TRUST_PROXY', false),
+    workers: integer(env, 'QUORVEL_WORKERS', 1, 1, 64),
     linkedInApiUrl:
       baseUrl(env, 'QUORVEL_LINKEDIN_API_URL') ?? (m === 'production' ? 'https://api.linkedin.com/' : undefined),
     facebookGraphUrl:

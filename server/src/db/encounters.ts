@@ -14,12 +14,11 @@ import type { FiltersRecord } from './preferences.ts';
 export const MAX_ENCOUNTERS_PER_UPLOAD = 100;
 
 /**
- * Encounter rows per write. Each write is one statement of its own, so a
- * crowded upload's few hundred rows go in as several short writes with
- * other requests' queries between them, never as one long transaction that
- * holds up everyone else's.
+ * Encounter rows per write: the whole capped upload's rows, as one statement
+ * of its own after the position's transaction, so an upload commits twice
+ * and never holds the database for long (a few milliseconds).
  */
-const INSERT_CHUNK = 100;
+const INSERT_CHUNK = 2 * MAX_ENCOUNTERS_PER_UPLOAD;
 
 export type Neighbour = { memberId: number; distance: number; at: Point };
 

@@ -35,6 +35,9 @@ export function createDb(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A page cache of up to 32 MB (the default is 2 MB) keeps the hot indexes
+  // in memory instead of asking the file system for them again and again.
+  sqlite.pragma('cache_size = -32768');
   return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
 }
 

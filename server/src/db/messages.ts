@@ -60,7 +60,7 @@ export async function storeMessage(db: Db, senderId: number, recipientId: number
   });
 }
 
-const wholeConversation = prepared((db, low: number, high: number) =>
+export const wholeConversation = prepared((db, low: number, high: number) =>
   db
     .selectFrom('messages')
     .select(['id', 'sender_id', 'created_at', 'text'])
@@ -70,7 +70,7 @@ const wholeConversation = prepared((db, low: number, high: number) =>
     .orderBy('id', 'desc'),
 );
 
-const conversationAfter = prepared((db, low: number, high: number, after: string) =>
+export const conversationAfter = prepared((db, low: number, high: number, after: string) =>
   db
     .selectFrom('messages')
     .select(['id', 'sender_id', 'created_at', 'text'])
@@ -88,7 +88,7 @@ export function conversation(db: Db, meId: number, otherId: number, after?: stri
 }
 
 /** Marks every message the other member sent to the member as read. */
-const markRead = prepared((db, now: string, meId: number, otherId: number) =>
+export const markRead = prepared((db, now: string, meId: number, otherId: number) =>
   db
     .updateTable('messages')
     .set({ read_at: now })

@@ -35,7 +35,7 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     let query = byDialect.get(pg);
     if (query === undefined) {
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
-      query = build(db, ...slots).compile();
+      query = build(db.withoutPlugins(), ...slots).compile();
       const used = new Set(query.parameters.filter((p) => p instanceof Slot).map((p) => p.index));
       if (used.size !== arity) throw new Error('a prepared query must use each of its values');
       byDialect.set(pg, query);

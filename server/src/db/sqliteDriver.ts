@@ -6,6 +6,8 @@
 // first once it is full (texts with a varying number of parameters, such as
 // multi-row inserts, would otherwise pile up).
 //
+// Transactions begin immediate (see beginTransaction).
+//
 // The single connection is handed out in turn from a queue that wakes exactly
 // one waiter per release. Kysely's own mutex wakes every waiter at each
 // release and all but one go back to sleep, so with hundreds of requests
@@ -73,8 +75,12 @@ class CachedSqliteDriver implements Driver {
     else this.#busy = false;
   }
 
+  // Transactions take the write lock at once. A deferred one that reads and
+  // then writes cannot wait for another process's writer to finish (SQLite
+  // refuses the upgrade at once, as busy), so with several processes on one
+  // file every read-then-write transaction would fail under contention.
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));

@@ -2,6 +2,7 @@
 // at "/", photos at "/profile_images/", and one error handler for all.
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { createLimits, type Limits } from './attempts.ts';
@@ -211,9 +212,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(status).send({ message });
   });
 
+  // Replies and files of a kilobyte or more travel compressed (Brotli or
+  // gzip, as the client accepts); large ones are compressed on libuv's
+  // thread pool, off the event loop.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
   const hasWebExport = fs.existsSync(path.join(settings.webRoot, 'index.html'));
   if (hasWebExport) {
-    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      // The bundler names these files by their content: a new build is new
+      // names, so they may be kept for good. Everything else (index.html
+      // above all) is checked again on every load, so a new build shows at once.
+      setHeaders: (res, filePath) => {
+        const hashed = filePath.startsWith(path.join(settings.webRoot, '_expo', 'static') + path.sep);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   await app.register(fastifyStatic, {
     root: settings.photoDir,

@@ -2,7 +2,7 @@
 // appended as one JSON line to the outbox file (development and tests read
 // their reset codes there).
 import fs from 'node:fs/promises';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Settings } from './settings.ts';
 
 export type Mail = { to: string; subject: string; text: string };
@@ -20,20 +20,25 @@ export function createMailer(settings: Pick<Settings, 'smtp' | 'outboxFile'>): M
       close() {},
     };
   }
-  const transport: Transporter = nodemailer.createTransport({
-    host: smtp.host,
-    port: smtp.port,
-    secure: smtp.secure,
-    auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
-    connectionTimeout: 10_000,
-    socketTimeout: 20_000,
-  });
+  // nodemailer is loaded with the first mail: most processes never send one.
+  let transport: Promise<Transporter> | undefined;
+  const open = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.secure,
+        auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+        connectionTimeout: 10_000,
+        socketTimeout: 20_000,
+      }),
+    ));
   return {
     async send(mail) {
-      await transport.sendMail({ from: smtp.from, ...mail });
+      await (await open()).sendMail({ from: smtp.from, ...mail });
     },
     close() {
-      transport.close();
+      void transport?.then((t) => t.close());
     },
   };
 }

@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { badRequest } from './errors.ts';
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
@@ -26,6 +25,8 @@ export function decodePhoto(photoData: string): Buffer {
 
 /** Re-encodes the JPEG upright, inside 500×500, with every metadata block dropped. */
 export async function cleanPhoto(bytes: Buffer): Promise<Buffer> {
+  // Loaded with the first photo (it is some 20 MB of a process's memory).
+  const { default: sharp } = await import('sharp');
   try {
     const image = sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' });
     const meta = await image.metadata();

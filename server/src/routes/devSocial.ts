@@ -3,7 +3,6 @@
 // social sign-ins run end to end without the real providers. Registered only
 // outside production mode.
 import { createHash, randomBytes } from 'node:crypto';
-import sharp from 'sharp';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES, type FacebookIdentity, type LinkedInIdentity } from '../dev/identities.ts';
@@ -121,6 +120,7 @@ async function pictureOf(identity: FacebookIdentity): Promise<Buffer> {
 <rect x="40" y="130" width="120" height="70" rx="50" fill="#ffffff" fill-opacity="0.85"/>
 <text x="100" y="92" font-size="32" font-family="sans-serif" text-anchor="middle" fill="${identity.colour}">${escapeHtml(initials)}</text>
 </svg>`;
+  const { default: sharp } = await import('sharp');
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
 

@@ -2,8 +2,8 @@
 // at "/", photos at "/profile_images/", and one error handler for all.
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
+import { fastifyCompress } from '@fastify/compress';
+import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { createLimits, type Limits } from './attempts.ts';
 import { pruneExpired } from './db/cleanup.ts';

@@ -23,8 +23,8 @@ export function createMailer(settings: Pick<Settings, 'smtp' | 'outboxFile'>): M
   // nodemailer is loaded with the first mail: most processes never send one.
   let transport: Promise<Transporter> | undefined;
   const open = () =>
-    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
-      nodemailer.createTransport({
+    (transport ??= import('nodemailer').then(({ createTransport }) =>
+      createTransport({
         host: smtp.host,
         port: smtp.port,
         secure: smtp.secure,

@@ -6,11 +6,11 @@ import type { ChatMessage, ChatParty, ConversationSummary } from '@/store/models
 import type { Dispatch, Operation } from '@/store/store';
 
 import { backendGet, backendPost, BAD_ANSWER_TEXT, type JsonRecord } from './backend';
-import { toChatMessage, type BackendMessage } from './messageRules';
+import { toChatMessage, type BackendMessage } from '@/store/messageRules';
 import { isRecord, memberList, passOnCounts } from './replies';
 
-export { mergeConfirmedSend, mergeMessages, toChatMessage } from './messageRules';
-export type { BackendMessage } from './messageRules';
+export { mergeConfirmedSend, mergeMessages, toChatMessage } from '@/store/messageRules';
+export type { BackendMessage } from '@/store/messageRules';
 
 function isParty(value: unknown): value is ChatParty {
   return isRecord(value) && typeof value._id === 'string' && value._id !== '';

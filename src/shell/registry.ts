@@ -1,39 +1,35 @@
 // The screen registry: every registered name, in registration order, with
 // whether the screen receives the store binding.
-import type { ComponentType } from 'react';
-
-import type { ScreenProps } from './navigator';
-import type { ScreenName } from './screenNames';
-import OnboardingMainScreen from '@/shell/OnboardingMain';
-import LoginFormScreen from '@/screens/signin/LoginForm';
-import GetCodeScreen from '@/screens/signin/GetCode';
-import NewPassScreen from '@/screens/signin/NewPass';
-import PrivacyPolicyScreen from '@/screens/registration/PrivacyPolicy';
-import WelcomeScreen from '@/screens/registration/Welcome';
-import WhoScreen from '@/screens/registration/Who';
-import AgeGenderScreen from '@/screens/registration/AgeGender';
-import WorkScreen from '@/screens/registration/Work';
-import PhotoScreen from '@/screens/registration/Photo';
-import ProcessingScreen from '@/screens/registration/Processing';
-import FinalizeScreen from '@/screens/registration/Finalize';
+import ConferencesScreen from '@/screens/conferences/Conferences';
+import AlertsScreen from '@/screens/connections/Alerts';
+import ChatScreen from '@/screens/connections/Chat';
+import ConnectionProfileScreen from '@/screens/connections/ConnectionProfile';
+import ConnectionsScreen from '@/screens/connections/Connections';
+import MessagesScreen from '@/screens/connections/Messages';
 import HomeScreen from '@/screens/discovery/Home';
 import PassbyProfileScreen from '@/screens/discovery/PassbyProfile';
-import ConnectionsScreen from '@/screens/connections/Connections';
-import ConnectionProfileScreen from '@/screens/connections/ConnectionProfile';
-import MessagesScreen from '@/screens/connections/Messages';
-import ChatScreen from '@/screens/connections/Chat';
-import AlertsScreen from '@/screens/connections/Alerts';
-import MyAccountScreen from '@/screens/profile/MyAccount';
 import EditProfileScreen from '@/screens/profile/EditProfile';
-import SettingsScreen from '@/screens/profile/Settings';
 import FiltersScreen from '@/screens/profile/Filters';
-import ConferencesScreen from '@/screens/conferences/Conferences';
+import MyAccountScreen from '@/screens/profile/MyAccount';
+import SettingsScreen from '@/screens/profile/Settings';
+import AgeGenderScreen from '@/screens/registration/AgeGender';
+import FinalizeScreen from '@/screens/registration/Finalize';
+import PhotoScreen from '@/screens/registration/Photo';
+import PrivacyPolicyScreen from '@/screens/registration/PrivacyPolicy';
+import ProcessingScreen from '@/screens/registration/Processing';
+import WelcomeScreen from '@/screens/registration/Welcome';
+import WhoScreen from '@/screens/registration/Who';
+import WorkScreen from '@/screens/registration/Work';
+import GetCodeScreen from '@/screens/signin/GetCode';
+import LoginFormScreen from '@/screens/signin/LoginForm';
+import NewPassScreen from '@/screens/signin/NewPass';
+import OnboardingMainScreen from '@/shell/OnboardingMain';
 
-export type ScreenEntry = {
-  name: ScreenName;
-  withStore: boolean;
-  component: ComponentType<ScreenProps>;
-};
+import type { ScreenEntry } from './host';
+
+// The entry's shape belongs to the host, which imports no screen; this module
+// imports them all.
+export type { ScreenEntry };
 
 export const screenRegistry: readonly ScreenEntry[] = [
   { name: 'Onboarding.Main', withStore: false, component: OnboardingMainScreen },

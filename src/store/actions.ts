@@ -17,10 +17,10 @@ import type {
   PreRegistration,
   SelfSummary,
   SettingsRecord,
+  SignupRecord,
   UserInfo,
   WatchId,
 } from './models';
-import type { SignupRecord } from './reducers/register';
 
 // The closed catalogue of action types. Each identifier is its own name, except
 // PASSBY_REQUEST_FAIL, whose name is "PASSBY_REQUEST_FAILED".

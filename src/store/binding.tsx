@@ -1,6 +1,6 @@
 // The screen binding: a screen reads a projection of the tree and redraws only
 // when one of the projected values differs (records compared by identity).
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Dispatch, State, Store } from './store';
 
@@ -36,20 +36,20 @@ export function shallowEqual(a: Projection, b: Projection): boolean {
  */
 export function useProjection<P extends Projection>(project: (state: State) => P): P {
   const store = useStore();
-  const projectRef = useRef(project);
-  projectRef.current = project;
   const cache = useRef<{ state: State; project: (state: State) => P; projection: P } | null>(null);
 
-  const getSnapshot = useCallback((): P => {
+  // A new snapshot function each render, so a render always projects with its
+  // own `project`; the cache still hands back the same object while nothing
+  // projected has changed.
+  const getSnapshot = (): P => {
     const state = store.getState();
-    const project = projectRef.current;
     const cached = cache.current;
     if (cached !== null && cached.state === state && cached.project === project) return cached.projection;
     const fresh = project(state);
     const projection = cached !== null && shallowEqual(cached.projection, fresh) ? cached.projection : fresh;
     cache.current = { state, project, projection };
     return projection;
-  }, [store]);
+  };
 
   return useSyncExternalStore(store.subscribe, getSnapshot, getSnapshot);
 }

@@ -214,3 +214,33 @@ export type PreRegistration = {
   /** The provider's access token from the social sign-in; the backend confirms the social id with it. */
   accessToken?: string | null;
 };
+
+/** The sign-up record collected by the wizard; null is "none" (sent as JSON null). */
+export type SignupRecord = {
+  fname: string | null;
+  lname: string | null;
+  /** The typed text, or 200 when no age was given. */
+  age: string | number | null;
+  email: string | null;
+  password: string | null;
+  /** "select" (lower case) until a gender is chosen. */
+  gender: string;
+  industry: string;
+  jobTitle: string;
+  companyName: string | null;
+  years: string | null;
+  description: string | null;
+  /** Base64 JPEG without a data-URL prefix. */
+  photoData: string | null;
+  fbId: string | null;
+  linkedId: string | null;
+  /**
+   * The access token of the social sign-in that gave `fbId` or `linkedId`;
+   * the sign-up sends it so the backend can confirm the id. Never shown.
+   */
+  accessToken: string | null;
+  /** The validation message the wizard screens show. */
+  message: string | null;
+  /** LinkedIn extras; present only after a LinkedIn pre-registration. */
+  linkedData?: LinkedInData;
+};

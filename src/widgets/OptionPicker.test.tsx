@@ -12,8 +12,9 @@ jest.mock('@react-native-picker/picker', () => {
   const { Platform, View } = require('react-native');
   function Picker(props: Record<string, unknown>) {
     if (Platform.OS === 'ios') return React.createElement(actual.Picker, props);
-    const items = React.Children.map(props.children, (child: { props: unknown }) => child.props);
-    return React.createElement(View, { ...props, children: undefined, items });
+    const { children, ...rest } = props;
+    const items = React.Children.map(children, (child: { props: unknown }) => child.props);
+    return React.createElement(View, { ...rest, items });
   }
   Picker.Item = actual.Picker.Item;
   return { ...actual, Picker };

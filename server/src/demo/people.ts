@@ -45,7 +45,8 @@ type Row = [
   colour: string,
 ];
 
-// The first row is the demo login.
+// The first row is the demo login. A table, one person to a line.
+// prettier-ignore
 const ROWS: Row[] = [
   ['Riley', 'Morgan', 'Female', 34, 'Software', 'Product Manager', 'Brightline', '3', 'Leads the mobile team’s roadmap.', 'Coffee, cycling and product teardowns. Always happy to swap notes on hiring.', 6, 'Human-Computer Interaction', 'Business Analyst', 'Northwind', '4', '#3b6fd4'],
   ['Maya', 'Okafor', 'Female', 29, 'Information Technology', 'Software Engineer', 'Cloudberry', '2', 'Builds payment APIs.', 'Backend engineer who loves a well-named function. Weekend climber.', 5, 'Computer Science', 'Web Developer', 'Pixel Forge', '2', '#e07a5f'],

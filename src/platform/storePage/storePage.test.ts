@@ -14,7 +14,7 @@ describe('on phones', () => {
     ['android', 'market://details?id=com.quorvel.app', 'https://play.google.com/store/apps/details?id=com.quorvel.app'],
   ] as const)('on %s opens the store app, or its web page when the app is missing', async (os, storeApp, webPage) => {
     jest.replaceProperty(Platform, 'OS', os);
-    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no handler')).mockResolvedValueOnce(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no handler')).mockResolvedValueOnce(undefined);
     await openStorePage(target);
     expect(openURL.mock.calls).toEqual([[storeApp], [webPage]]);
   });

@@ -1,5 +1,5 @@
 // The Alerts tab: incoming requests, each opening the requester's profile.
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
@@ -40,9 +40,12 @@ export default function AlertsScreen({ navigator }: ScreenProps) {
     dispatch(fetchAlerts(token));
   });
 
+  const onCreated = useEffectEvent(() => {
+    dispatch(fetchAlerts(token));
+  });
   useEffect(() => {
     // Once, when the screen is created.
-    dispatch(fetchAlerts(token));
+    onCreated();
   }, []);
 
   const renderItem = useCallback(

@@ -1,6 +1,6 @@
 // One conversation, kept current by a refresh every five seconds while the
 // screen exists. The composer's text and the timer belong to this screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/shell/navigator';
@@ -30,47 +30,54 @@ export default function ChatScreen(_props: ScreenProps) {
   const dispatch = useDispatch();
   const [text, setText] = useState('');
   const [notice, setNotice] = useState('');
+  // The member whose conversation this screen has asked for (undefined before
+  // the first ask): until then what the slice holds may be an earlier one.
+  const [askedFor, setAskedFor] = useState<string | undefined>(undefined);
 
-  // The timer and the send callbacks read the state of the latest render.
-  const latest = useRef(current);
-  latest.current = current;
+  // The send callbacks read the state of the latest render.
+  const latest = useRef({ ...current, askedFor });
+  useLayoutEffect(() => {
+    latest.current = { ...current, askedFor };
+  });
   const mounted = useRef(true);
-  const started = useRef(false);
+
+  const refresh = useEffectEvent(() => {
+    // Only the selected member's own conversation is refreshed: nothing is
+    // asked while a newly selected member's conversation is still loading.
+    if (opp && opp._id === selected) dispatch(updateMessages2(token, selected, messages));
+  });
 
   useEffect(() => {
-    // Once, when the screen is created; then a refresh every five seconds
-    // until the screen is destroyed.
+    // A refresh every five seconds until the screen is destroyed.
     mounted.current = true;
-    started.current = true;
-    dispatch(fetchMessages(token, selected));
-    const timer = setInterval(() => {
-      const now = latest.current;
-      // Only the selected member's own conversation is refreshed: nothing is
-      // asked while a newly selected member's conversation is still loading.
-      if (now.opp && now.opp._id === now.selected) {
-        dispatch(updateMessages2(now.token, now.selected, now.messages));
-      }
-    }, CHAT_REFRESH_MS);
+    const timer = setInterval(() => refresh(), CHAT_REFRESH_MS);
     return () => {
       mounted.current = false;
       clearInterval(timer);
     };
   }, []);
 
-  // Another member selected while this screen stays open: load theirs.
-  const shownFor = useRef(selected);
-  useEffect(() => {
-    if (shownFor.current === selected) return;
-    shownFor.current = selected;
+  const askFor = useEffectEvent((member: string) => {
+    setAskedFor(member);
     setText('');
     setNotice('');
-    dispatch(fetchMessages(token, selected));
+    dispatch(fetchMessages(token, member));
+  });
+
+  // When the screen is created, and again for another member selected while
+  // it stays open.
+  useEffect(() => {
+    // The ask is made here, after the render that showed "Loading", so it is
+    // recorded here too; its updates land in the render of the fetch's begin.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the ask is recorded where it is made
+    askFor(selected);
   }, [selected]);
 
   const onNotSent = useCallback((message: ChatMessage) => {
     // The text goes back into the composer, ahead of anything typed since,
     // unless the member has moved on to another conversation.
-    if (!mounted.current || shownFor.current !== latest.current.selected) return;
+    const now = latest.current;
+    if (!mounted.current || now.askedFor !== now.selected) return;
     setText((typed) => (typed.trim() === '' ? message.text : `${message.text} ${typed}`));
     setNotice(NOT_SENT_TEXT);
   }, []);
@@ -90,7 +97,7 @@ export default function ChatScreen(_props: ScreenProps) {
 
   // Until this screen has asked for the selected member's conversation, what
   // the slice holds may be an earlier one.
-  if (loading || !started.current || shownFor.current !== selected) {
+  if (loading || askedFor !== selected) {
     return (
       <View style={styles.centred}>
         <Text>Loading</Text>

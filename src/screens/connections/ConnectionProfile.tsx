@@ -1,5 +1,5 @@
 // One connection's profile, with "chat" and "drop" in the navigation bar.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { NavBarButton, ScreenProps } from '@/shell/navigator';
@@ -42,14 +42,17 @@ export default function ConnectionProfileScreen({ navigator }: ScreenProps) {
     }
   });
 
-  useEffect(() => {
-    // Once, when the screen is created.
+  const onCreated = useEffectEvent(() => {
     dispatch(fetchFriend(selected, token));
     const buttons: NavBarButton[] = [
       { id: 'chat', icon: chatIcon ?? 'chat-bubble-outline' },
       { id: 'drop', icon: deleteIcon ?? 'delete-forever' },
     ];
     navigator.setButtons(buttons);
+  });
+  useEffect(() => {
+    // Once, when the screen is created.
+    onCreated();
   }, []);
 
   const { connection } = friend;

@@ -1,5 +1,5 @@
 // The Connections tab: the member's connections, renewed whenever it appears.
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
@@ -26,9 +26,12 @@ export default function ConnectionsScreen({ navigator }: ScreenProps) {
     if (isWillAppear(event)) dispatch(fetchConnections(token));
   });
 
+  const onCreated = useEffectEvent(() => {
+    dispatch(fetchConnections(token));
+  });
   useEffect(() => {
     // Once, when the screen is created.
-    dispatch(fetchConnections(token));
+    onCreated();
   }, []);
 
   const openProfile = useCallback(

@@ -1,5 +1,5 @@
 // The Messages tab: the member's conversations, unread ones highlighted.
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
@@ -32,9 +32,12 @@ export default function MessagesScreen({ navigator }: ScreenProps) {
     if (isWillAppear(event)) dispatch(fetchMessageList(token));
   });
 
+  const onCreated = useEffectEvent(() => {
+    dispatch(fetchMessageList(token));
+  });
   useEffect(() => {
     // Once, when the screen is created.
-    dispatch(fetchMessageList(token));
+    onCreated();
   }, []);
 
   const openChat = useCallback(

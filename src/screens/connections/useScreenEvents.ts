@@ -1,15 +1,14 @@
 // Registers a screen's one event handler once, when the screen is created,
 // while every event still reaches the handler of the latest render (and so
 // the latest token and selection).
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 import type { Navigator, NavigatorEvent } from '@/shell/navigator';
 
 export function useScreenEvents(navigator: Navigator, handler: (event: NavigatorEvent) => void): void {
-  const latest = useRef(handler);
-  latest.current = handler;
+  const onEvent = useEffectEvent(handler);
   useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => latest.current(event));
+    navigator.setOnNavigatorEvent((event) => onEvent(event));
   }, [navigator]);
 }
 

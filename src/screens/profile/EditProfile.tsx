@@ -1,7 +1,7 @@
 // The member's full profile, edited field by field: tapping a section opens its
 // editor right below it, and the photo is changed straight from the picker.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -90,11 +90,14 @@ export default function EditProfileScreen(_props: ScreenProps) {
   const { height } = useWindowDimensions();
   const [preview, setPreview] = useState<string | null>(null);
 
-  useEffect(() => {
-    // Once, when the screen is created.
+  const onCreated = useEffectEvent(() => {
     dispatch(fetchSelfFull(token));
     // The editors need the reference lists; an earlier failed load left none.
     if (!hasLists(lists)) dispatch(fetchLists());
+  });
+  useEffect(() => {
+    // Once, when the screen is created.
+    onCreated();
   }, []);
 
   if (!profile) {
@@ -203,9 +206,9 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
   // their working copies, so those whose start comes from the lists (industry,
   // current job, degree) wait for them and then stay for the life of the
   // screen. The others need no lists and open even when the lists failed.
-  const editorsReady = useRef(false);
-  if (listsHeld) editorsReady.current = true;
-  const listEditor = (node: ReactNode) => (editorsReady.current ? node : null);
+  const [editorsReady, setEditorsReady] = useState(listsHeld);
+  if (listsHeld && !editorsReady) setEditorsReady(true);
+  const listEditor = (node: ReactNode) => (editorsReady ? node : null);
 
   const age = Number(info.age);
   const ageText = info.age == null || text(info.age) === '' || age === NO_AGE ? 'tap to add age' : text(info.age);

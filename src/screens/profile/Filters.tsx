@@ -2,7 +2,7 @@
 // copy is loaded from each newly fetched record and saved with the check mark
 // in the navigation bar; nothing can be saved before the real filters are read.
 import Slider from '@react-native-community/slider';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/shell/navigator';
@@ -69,10 +69,14 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
 
   const canSave = view.hasFetched && !view.loading;
 
-  useEffect(() => {
+  const onCreated = useEffectEvent(() => {
     dispatch(fetchFilters(view.token));
     // The chips come from the reference lists; an earlier failed load left none.
     if (view.industryList == null || view.jobTitles == null) dispatch(fetchLists());
+  });
+  useEffect(() => {
+    // Once, when the screen is created.
+    onCreated();
   }, []);
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 // editor, and the menu of settings, filters, conferences and sign-out.
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ScreenProps } from '@/shell/navigator';
@@ -35,9 +35,12 @@ export default function MyAccountScreen({ navigator }: ScreenProps) {
   const { summary, fetchError, token, watchID } = useProjection(project);
   const dispatch = useDispatch();
 
+  const onCreated = useEffectEvent(() => {
+    dispatch(fetchSelf(token));
+  });
   useEffect(() => {
     // Once, when the screen is created; a pop back to it does not refetch.
-    dispatch(fetchSelf(token));
+    onCreated();
   }, []);
 
   const signOut = () => {

@@ -1,7 +1,7 @@
 // Profile.Settings: the four switches the backend keeps, saved with the check
 // mark in the navigation bar. Nothing can be saved until the member's real
 // values have been read, so a failed read never turns into a save of defaults.
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/shell/navigator';
@@ -50,8 +50,12 @@ export default function SettingsScreen({ navigator }: ScreenProps) {
 
   const canSave = view.hasFetched && !view.loading;
 
-  useEffect(() => {
+  const onCreated = useEffectEvent(() => {
     dispatch(fetchSettings(view.token));
+  });
+  useEffect(() => {
+    // Once, when the screen is created.
+    onCreated();
   }, []);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { ScreenProps } from '@/shell/navigator';
@@ -39,9 +39,13 @@ export default function WorkScreen({ navigator }: ScreenProps) {
 
   // The identity screen loads the lists; when that load failed, the member
   // would have nothing to pick and could never finish, so ask once more.
-  useEffect(() => {
+  const onCreated = useEffectEvent(() => {
     if (listsMissing) dispatch(fetchLists());
-  }, []); // once, when the screen is created
+  });
+  useEffect(() => {
+    // Once, when the screen is created.
+    onCreated();
+  }, []);
 
   const change = (prop: 'industry' | 'jobTitle' | 'companyName' | 'years' | 'description') => (value: string) =>
     dispatch(registerChange({ prop, value }));

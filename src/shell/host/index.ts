@@ -3,5 +3,5 @@ export { NavigationHost } from './NavigationHost';
 export { startRoot, currentRoot, setTabBadge, subscribeRoot, resetRoots } from './roots';
 export type { RootSpec, SingleScreenRoot, TabsRoot as TabsRootSpec, TabSpec, ShownRoot } from './roots';
 export { registerScreens, registeredScreens, registeredScreenNames } from './screens';
-export type { StoreWrapper } from './screens';
+export type { ScreenEntry, StoreWrapper } from './screens';
 export { isAppLaunched, onAppLaunched, emitAppLaunched, markLaunched, rootMounted, resetLaunchEvents } from './launchEvents';

@@ -2,8 +2,15 @@
 // again replaces the whole set (a second launch re-registers everything).
 import type { ComponentType, ReactNode } from 'react';
 
-import type { ScreenEntry } from '../registry';
+import type { ScreenProps } from '../navigator';
 import type { ScreenName } from '../screenNames';
+
+/** A screen as the registry lists it: its name, component and whether it receives the store binding. */
+export type ScreenEntry = {
+  name: ScreenName;
+  withStore: boolean;
+  component: ComponentType<ScreenProps>;
+};
 
 export type StoreWrapper = ComponentType<{ children: ReactNode }>;
 

@@ -1,8 +1,8 @@
 // A full-screen paging introduction with a bar to skip, go on, or finish.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewInstance } from 'react-native';
 
 import { isLightPage } from './brightness';
 import { PagerBar } from './PagerBar';
@@ -29,7 +29,7 @@ type Report = { offsetX: number; width: number };
 export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext = true, showDone = true, onEnd }: PagerProps) {
   const { width, height } = useWindowDimensions();
   const [current, setCurrent] = useState(0);
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
 
   // Scroll reports are taken at most every 100 ms; the last one of a burst is
   // kept and read when the interval ends, so the final page is never missed.
@@ -37,7 +37,9 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
   const waiting = useRef<Report | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef({ pageCount: pages.length, onEnd });
-  latest.current = { pageCount: pages.length, onEnd };
+  useLayoutEffect(() => {
+    latest.current = { pageCount: pages.length, onEnd };
+  });
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);

@@ -1,4 +1,4 @@
-import { mergeConfirmedSend } from '@/operations/messageRules';
+import { mergeConfirmedSend } from '../messageRules';
 
 import { ActionTypes, type Action } from '../actions';
 import { recordOrNull, recordsOf } from '../guards';

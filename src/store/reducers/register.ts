@@ -1,36 +1,10 @@
 import { ActionTypes, type Action } from '../actions';
 import { isRecord } from '../guards';
-import type { LinkedInData } from '../models';
+import type { SignupRecord } from '../models';
 
-/** The sign-up record collected by the wizard; null is "none" (sent as JSON null). */
-export type SignupRecord = {
-  fname: string | null;
-  lname: string | null;
-  /** The typed text, or 200 when no age was given. */
-  age: string | number | null;
-  email: string | null;
-  password: string | null;
-  /** "select" (lower case) until a gender is chosen. */
-  gender: string;
-  industry: string;
-  jobTitle: string;
-  companyName: string | null;
-  years: string | null;
-  description: string | null;
-  /** Base64 JPEG without a data-URL prefix. */
-  photoData: string | null;
-  fbId: string | null;
-  linkedId: string | null;
-  /**
-   * The access token of the social sign-in that gave `fbId` or `linkedId`;
-   * the sign-up sends it so the backend can confirm the id. Never shown.
-   */
-  accessToken: string | null;
-  /** The validation message the wizard screens show. */
-  message: string | null;
-  /** LinkedIn extras; present only after a LinkedIn pre-registration. */
-  linkedData?: LinkedInData;
-};
+// The record's type lives with the other records, so the action catalogue can
+// name it without importing this reducer.
+export type { SignupRecord };
 
 export type RegisterState = SignupRecord;
 

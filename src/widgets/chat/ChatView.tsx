@@ -12,7 +12,7 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import type { ListRenderItemInfo, NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { ListRenderItemInfo, NativeSyntheticEvent, TextInputKeyPressEvent } from 'react-native';
 
 import type { ChatMessage, ChatParty } from '@/store/models';
 
@@ -117,7 +117,7 @@ export function ChatView({
   // In a browser, Enter sends and Shift+Enter starts a new line, as members expect there.
   const onKeyPress =
     Platform.OS === 'web'
-      ? (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
+      ? (event: NativeSyntheticEvent<TextInputKeyPressEvent['nativeEvent'] & { shiftKey?: boolean }>) => {
           if (event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;
           event.preventDefault();
           send();

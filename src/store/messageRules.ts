@@ -1,6 +1,7 @@
 // The rules for chat message lists, held newest first: converting backend
-// records and merging new messages in. Pure, so the chat reducer uses them too.
-import type { ChatMessage, ChatParty } from '@/store/models';
+// records and merging new messages in. Pure, so the messaging operations and
+// the chat reducer share them.
+import type { ChatMessage, ChatParty } from './models';
 
 /** A message record as the conversation and update replies carry it. */
 export type BackendMessage = {

@@ -11,7 +11,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
+
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
 
 export const MEMBERS = 10_000;
@@ -146,7 +148,7 @@ function treeRssMb(pid: number): number {
 }
 
 /** Starts a node script that prints "http://127.0.0.1:PORT/" once it listens. */
-export function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<Server> {
+export function startProcess(args: string[], env: Record<string, string | undefined>): Promise<Server> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let seen = '';
@@ -182,7 +184,7 @@ export function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<Se
   });
 }
 
-export function startQuorvel(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Server> {
+export function startQuorvel(dataDir: string, extraEnv: Record<string, string | undefined> = {}): Promise<Server> {
   // BENCH_SERVER_MAIN runs another copy of the server (an older commit, say) against the same seed.
   const main = process.env.BENCH_SERVER_MAIN ?? path.join(import.meta.dirname, '../server/src/main.ts');
   // BENCH_SERVER_NODE_ARGS adds Node options, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
@@ -237,7 +239,12 @@ export type Outcome = { latencies: number[]; errors: number; sent: number };
 
 const agentFor = (port: number) => new http.Agent({ keepAlive: true, maxSockets: 1024 });
 
-export function request(agent: http.Agent, port: number, call: Call, timeoutMs = 30_000): Promise<{ status: number; bytes: number; body?: string }> {
+export function request(
+  agent: http.Agent,
+  port: number,
+  call: Call,
+  timeoutMs = 30_000,
+): Promise<{ status: number; bytes: number; body?: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -354,5 +361,8 @@ export function quantile(values: number[], q: number): number {
 }
 
 export function loadAverage(): string {
-  return os.loadavg().map((l) => l.toFixed(1)).join(' ');
+  return os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 }

@@ -12,6 +12,8 @@
 // scheduled time, so a stalled server shows as the queue it builds.
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+
 import {
   bigPair,
   BIG_CONVERSATIONS,
@@ -35,7 +37,6 @@ import {
   token,
   type Call,
 } from './city.mts';
-import os from 'node:os';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -62,7 +63,11 @@ function refresh(): Call {
 function send(i: number): Call {
   const [a, b] = pick(SMALL_CONVERSATIONS, smallPair);
   const [me, other] = i % 2 === 0 ? [a, b] : [b, a];
-  return { method: 'POST', path: '/api/nmessages/send', body: JSON.stringify({ token: token(me), opp: hash(other), message: `Bench message ${i}` }) };
+  return {
+    method: 'POST',
+    path: '/api/nmessages/send',
+    body: JSON.stringify({ token: token(me), opp: hash(other), message: `Bench message ${i}` }),
+  };
 }
 
 function upload(): Call {
@@ -86,7 +91,10 @@ try {
   const [a, b] = smallPair(0);
   const [c, d] = bigPair(0);
   const sizes = {
-    update: await size({ method: 'GET', path: `/api/nmessages/update?token=${token(a)}&opp=${hash(b)}&time=${encodeURIComponent(SEEDED_BEFORE)}` }),
+    update: await size({
+      method: 'GET',
+      path: `/api/nmessages/update?token=${token(a)}&opp=${hash(b)}&time=${encodeURIComponent(SEEDED_BEFORE)}`,
+    }),
     small: await size({ method: 'GET', path: `/api/nmessages/chat?token=${token(a)}&opp=${hash(b)}` }),
     big: await size({ method: 'GET', path: `/api/nmessages/chat?token=${token(c)}&opp=${hash(d)}` }),
     send: 200,
@@ -107,11 +115,14 @@ try {
   console.log(`\n${SECONDS} s per rate, ${SENDS} sends and ${UPLOADS} uploads a second beside the refreshes`);
   console.log('rate/s   server p50    p99   errors  RSS MB |   bare p50    p99  errors | load avg');
   for (const rate of RATES) {
-    const streams = (measured: boolean) => [
-      { rate, next: refresh, measured: true },
-      { rate: SENDS, next: send, measured: false },
-      { rate: UPLOADS, next: upload, measured: false },
-    ].filter((s) => s.rate > 0).map((s) => ({ ...s, measured: s.measured && measured }));
+    const streams = (measured: boolean) =>
+      [
+        { rate, next: refresh, measured: true },
+        { rate: SENDS, next: send, measured: false },
+        { rate: UPLOADS, next: upload, measured: false },
+      ]
+        .filter((s) => s.rate > 0)
+        .map((s) => ({ ...s, measured: s.measured && measured }));
     const load = loadAverage();
     const ours = await openLoop(server.port, streams(true), SECONDS * 1000);
     const rss = server.rssMb();

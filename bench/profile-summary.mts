@@ -33,7 +33,9 @@ for (const [id, time] of self) {
   const node = byId.get(id)!;
   const text = `${node.callFrame.url} ${node.callFrame.functionName}`;
   const name = node.callFrame.functionName;
-  const area = AREAS.find(([, re]) => re.test(node.callFrame.url) || re.test(name))?.[0] ?? (node.callFrame.url ? 'other JS' : `native: ${text.trim() || '(program)'}`);
+  const area =
+    AREAS.find(([, re]) => re.test(node.callFrame.url) || re.test(name))?.[0] ??
+    (node.callFrame.url ? 'other JS' : `native: ${text.trim() || '(program)'}`);
   totals.set(area, (totals.get(area) ?? 0) + time);
   all += time;
 }

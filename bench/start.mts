@@ -7,6 +7,7 @@
 // read 3 s after that, with nothing asked.
 import fs from 'node:fs';
 import http from 'node:http';
+
 import { startProcess, startQuorvel, tempDir, loadAverage } from './city.mts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -41,7 +42,13 @@ const ours = await measure(async () => {
   const dir = tempDir();
   const server = await startQuorvel(dir);
   const stop = server.stop;
-  return { ...server, stop: async () => { await stop(); fs.rmSync(dir, { recursive: true, force: true }); } };
+  return {
+    ...server,
+    stop: async () => {
+      await stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }, '/api/conferences/none');
 const base = await measure(() => startProcess(['-e', hello], {}), '/');
 console.log(`                 cold start    idle RSS`);

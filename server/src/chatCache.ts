@@ -26,12 +26,7 @@ export class ConversationCache {
    * this newest id. `load` tells the newest id of what it read, which a send
    * in between may have made newer than the one asked for.
    */
-  async get(
-    low: WireParty,
-    high: WireParty,
-    newestId: number,
-    load: () => Promise<{ json: string; newestId: number }>,
-  ): Promise<string> {
+  async get(low: WireParty, high: WireParty, newestId: number, load: () => Promise<{ json: string; newestId: number }>): Promise<string> {
     const key = `${low.id}:${low.hash_id}:${high.id}:${high.hash_id}`;
     const entry = this.#entries.get(key);
     if (entry && entry.newestId === newestId) {

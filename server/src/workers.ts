@@ -1,6 +1,7 @@
 // Several server processes on one port: the database is prepared once here,
 // then each worker runs the whole app (see main.ts).
 import cluster, { type Worker } from 'node:cluster';
+
 import { prepareDatabase } from './app.ts';
 import { createDb } from './db/index.ts';
 import { DEMO_LOGIN_EMAIL } from './demo/people.ts';

@@ -10,13 +10,17 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+
 import { startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
 import { connectedPair, get, startSocialServer } from './social.ts';
 
 const send = (server: TestServer, from: CreatedMember, to: CreatedMember, message: string) =>
   server.api('POST', 'nmessages/send', { token: from.token, opp: to.hash, message });
 const chat = (server: TestServer, member: CreatedMember, other: CreatedMember) =>
-  get(server, 'nmessages/chat', [['token', member.token], ['opp', other.hash]]);
+  get(server, 'nmessages/chat', [
+    ['token', member.token],
+    ['opp', other.hash],
+  ]);
 
 /** A second server on the first one's database, as when several processes share it. */
 function besideOn(t: Parameters<typeof startTestServer>[0], first: TestServer) {
@@ -35,18 +39,28 @@ describe('the whole-conversation answer', () => {
     await send(one, a, b, 'first');
     await send(one, b, a, 'second');
     // Both processes now hold the two-message conversation.
-    for (const server of [one, two]) assert.deepEqual((await chat(server, b, a)).body.messages.map((m: { text: string }) => m.text), ['second', 'first']);
+    for (const server of [one, two])
+      assert.deepEqual(
+        (await chat(server, b, a)).body.messages.map((m: { text: string }) => m.text),
+        ['second', 'first'],
+      );
     await send(two, a, b, 'third');
     for (const server of [one, two]) {
       const answer = await chat(server, b, a);
       assert.equal(answer.status, 200);
-      assert.deepEqual(answer.body.messages.map((m: { text: string }) => m.text), ['third', 'second', 'first']);
+      assert.deepEqual(
+        answer.body.messages.map((m: { text: string }) => m.text),
+        ['third', 'second', 'first'],
+      );
     }
     // Each side sees the same messages with the same origins.
     const fromA = (await chat(two, a, b)).body;
     const fromB = (await chat(one, b, a)).body;
     assert.deepEqual(fromA.messages, fromB.messages);
-    assert.deepEqual(fromA.messages.map((m: { origin: string }) => m.origin), [a.hash, b.hash, a.hash]);
+    assert.deepEqual(
+      fromA.messages.map((m: { origin: string }) => m.origin),
+      [a.hash, b.hash, a.hash],
+    );
     assert.deepEqual(Object.keys(fromA), ['status', 'user', 'opp', 'messages', 'notifications']);
     assert.deepEqual(fromA.user, { _id: a.hash, name: fromA.user.name });
     assert.equal(fromA.opp._id, b.hash);
@@ -65,8 +79,15 @@ describe('the whole-conversation answer', () => {
     const again = await chat(one, b, a);
     assert.equal(again.body.notifications.messages, 0);
     await send(two, a, b, 'three');
-    const update = await get(one, 'nmessages/update', [['token', b.token], ['opp', a.hash], ['time', opened.body.messages[0].created_at]]);
-    assert.deepEqual(update.body.messages.map((m: { text: string }) => m.text), ['three']);
+    const update = await get(one, 'nmessages/update', [
+      ['token', b.token],
+      ['opp', a.hash],
+      ['time', opened.body.messages[0].created_at],
+    ]);
+    assert.deepEqual(
+      update.body.messages.map((m: { text: string }) => m.text),
+      ['three'],
+    );
     assert.equal(update.body.notifications.messages, 0);
   });
 
@@ -74,15 +95,43 @@ describe('the whole-conversation answer', () => {
     const server = await startSocialServer(t);
     const { a, b } = await connectedPair(server);
     const { a: stranger } = await connectedPair(server);
-    const cases: Array<[string, Array<[string, string]>, number]> = [
-      ['unknown token', [['token', 'nope'], ['opp', b.hash]], 401],
-      ['unknown member', [['token', a.token], ['opp', 'no-such-hash']], 404],
-      ['own hash', [['token', a.token], ['opp', a.hash]], 400],
-      ['not a connection', [['token', a.token], ['opp', stranger.hash]], 403],
+    const cases: [string, [string, string][], number][] = [
+      [
+        'unknown token',
+        [
+          ['token', 'nope'],
+          ['opp', b.hash],
+        ],
+        401,
+      ],
+      [
+        'unknown member',
+        [
+          ['token', a.token],
+          ['opp', 'no-such-hash'],
+        ],
+        404,
+      ],
+      [
+        'own hash',
+        [
+          ['token', a.token],
+          ['opp', a.hash],
+        ],
+        400,
+      ],
+      [
+        'not a connection',
+        [
+          ['token', a.token],
+          ['opp', stranger.hash],
+        ],
+        403,
+      ],
     ];
     for (const [name, pairs, status] of cases) {
       for (const route of ['nmessages/chat', 'nmessages/update']) {
-        const extra: Array<[string, string]> = route === 'nmessages/update' ? [['time', '0']] : [];
+        const extra: [string, string][] = route === 'nmessages/update' ? [['time', '0']] : [];
         const answer = await get(server, route, [...pairs, ...extra]);
         assert.equal(answer.status, status, `${route}, ${name}`);
         assert.equal(typeof answer.body.message, 'string', `${route}, ${name}`);

@@ -8,7 +8,10 @@
 // prefer one anyway).
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
+
+import { startTestServer } from './helpers.ts';
 import { memberByTokenHash, sha256 } from '../src/auth.ts';
 import { pendingRequestsTo } from '../src/db/connections.ts';
 import { passbyList, recentNeighbours } from '../src/db/encounters.ts';
@@ -17,7 +20,6 @@ import { chatParties, conversationAfter, conversationList, markRead, wholeConver
 import { isPostgres } from '../src/db/migrations/portable.ts';
 import { readFilters } from '../src/db/preferences.ts';
 import { countsQuery } from '../src/notifications.ts';
-import { startTestServer } from './helpers.ts';
 
 type Plan = { query: string; scans: string[] };
 
@@ -48,7 +50,7 @@ async function scansIn(db: Db, queries: CompiledQuery[]): Promise<Plan[]> {
         if (node['Node Type'] === 'Seq Scan') scans.push(`Seq Scan on ${String(node['Relation Name'])}`);
         for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
       };
-      const plan = rows.rows[0]['QUERY PLAN'] as Array<{ Plan: Record<string, unknown> }>;
+      const plan = rows.rows[0]['QUERY PLAN'] as { Plan: Record<string, unknown> }[];
       walk(plan[0].Plan);
       plans.push({ query: q.sql, scans });
     }
@@ -90,8 +92,14 @@ test('every hot query is answered from indexes, on this database', async (t) => 
       .executeTakeFirstOrThrow();
     ids.push(row.id);
     await db.insertInto('member_settings').values({ member_id: row.id }).execute();
-    await db.insertInto('tokens').values({ token_hash: sha256(`plan-token-${i}`), member_id: row.id, created_at: now }).execute();
-    await db.insertInto('positions').values({ member_id: row.id, lat: 37.77 + i / 1000, lon: -122.41, updated_at: now }).execute();
+    await db
+      .insertInto('tokens')
+      .values({ token_hash: sha256(`plan-token-${i}`), member_id: row.id, created_at: now })
+      .execute();
+    await db
+      .insertInto('positions')
+      .values({ member_id: row.id, lat: 37.77 + i / 1000, lon: -122.41, updated_at: now })
+      .execute();
   }
   const [me, other, third] = ids;
   await db
@@ -104,11 +112,25 @@ test('every hot query is answered from indexes, on this database', async (t) => 
   await db
     .insertInto('messages')
     .values([
-      { low_id: Math.min(me, other), high_id: Math.max(me, other), sender_id: other, recipient_id: me, text: 'Hi', created_at: now, read_at: null },
+      {
+        low_id: Math.min(me, other),
+        high_id: Math.max(me, other),
+        sender_id: other,
+        recipient_id: me,
+        text: 'Hi',
+        created_at: now,
+        read_at: null,
+      },
     ])
     .execute();
-  await db.insertInto('encounters').values({ member_id: me, other_id: third, met_at: now, distance_miles: 0.5, lat: 37.77, lon: -122.41 }).execute();
-  await db.insertInto('connection_requests').values({ from_id: third, to_id: me, status: 'pending', conference: 0, conference_id: null, created_at: now }).execute();
+  await db
+    .insertInto('encounters')
+    .values({ member_id: me, other_id: third, met_at: now, distance_miles: 0.5, lat: 37.77, lon: -122.41 })
+    .execute();
+  await db
+    .insertInto('connection_requests')
+    .values({ from_id: third, to_id: me, status: 'pending', conference: 0, conference_id: null, created_at: now })
+    .execute();
 
   const filters = await readFilters(db, me);
   const queries: CompiledQuery[] = [

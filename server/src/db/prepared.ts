@@ -4,6 +4,7 @@
 // values and afterwards only fill the placeholders in. Together with the
 // SQLite driver's statement cache, a hot query costs its execution alone.
 import type { CompiledQuery } from 'kysely';
+
 import type { Db } from './index.ts';
 import { isPostgres } from './migrations/portable.ts';
 

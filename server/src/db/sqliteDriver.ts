@@ -52,7 +52,7 @@ export class CachedSqliteDialect implements Dialect {
 class CachedSqliteDriver implements Driver {
   readonly #connection: CachedSqliteConnection;
   #busy = false;
-  readonly #waiting: Array<() => void> = [];
+  readonly #waiting: (() => void)[] = [];
 
   constructor(database: SqliteDatabase) {
     this.#connection = new CachedSqliteConnection(database);
@@ -138,7 +138,6 @@ class CachedSqliteConnection implements DatabaseConnection {
     }
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used with SQLite here');
   }

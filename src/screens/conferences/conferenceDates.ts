@@ -1,6 +1,8 @@
 // Conference dates as the details view shows them: "Mar 3rd 2027", on the
 // calendar day of the device's time zone.
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 /**
  * A date-only text ("2027-03-03") is that day wherever the device is; a

@@ -1,7 +1,8 @@
 // Times of chat messages. The backend sends `created_at` as text; messages
 // composed on this device carry an ISO time. Both are read here, tolerantly:
 // a time we cannot read shows no time rather than a wrong one.
-import { format, isSameDay } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
 
 /** The instant a message time names, or undefined when it cannot be read. */
 export function parseMessageTime(value: string | number | Date | null | undefined): Date | undefined {
@@ -29,10 +30,7 @@ export function dayLabel(date: Date): string {
 }
 
 /** Whether a day heading belongs above `message` given the older one before it. */
-export function startsNewDay(
-  message: string | number | null | undefined,
-  older: string | number | null | undefined,
-): boolean {
+export function startsNewDay(message: string | number | null | undefined, older: string | number | null | undefined): boolean {
   const day = parseMessageTime(message);
   if (!day) return false;
   const before = parseMessageTime(older);

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIXED_POINT, createMember, screenshot } from './harness.ts';
+import { FIXED_POINT, createMember, root, screenshot } from './harness.ts';
 import type { Member, MemberOverrides } from './harness.ts';
 import { NEARBY_POINT, browserSuite, homeCell, signedInPhone, untilHomeShows, withoutLoadFailures } from './steps.ts';
 import type { Point } from './steps.ts';
@@ -46,12 +48,34 @@ test('two members near each other meet on Home, request and approve, and end up 
   await adaPage.getByRole('button', { name: 'Connect with Bo Bee', exact: true }).click();
   assert.equal(await homeCell(adaPage, 'Bo Bee').count(), 0);
 
-  // Bo opens the requester's profile from Home and approves.
+  // Bo opens the requester's profile from Home and approves. Map tiles come
+  // from a stand-in, as this machine has no way out.
+  const tiles: string[] = [];
+  const tile = readFileSync(path.join(root, 'src/assets/images/gradient.png'));
+  await boPage.route('https://tile.openstreetmap.org/**', (route) => {
+    tiles.push(new URL(route.request().url()).pathname);
+    return route.fulfill({ contentType: 'image/png', body: tile });
+  });
   await waitForCell(boPage, 'Ada Lovelace');
   await homeCell(boPage, 'Ada Lovelace').click();
   const approve = boPage.getByRole('button', { name: 'approve', exact: true });
   await approve.waitFor({ timeout: 15_000 });
   assert.equal(await boPage.getByRole('button', { name: 'deny', exact: true }).count(), 1);
+
+  // Where they met: the map opens on the meeting point, and a drag moves it.
+  const marker = boPage.getByTestId('passby-map-marker');
+  const map = await boPage.getByTestId('passby-map').boundingBox();
+  const before = await marker.boundingBox();
+  assert.ok(map && before);
+  assert.ok(Math.abs(before.x + before.width / 2 - (map.x + map.width / 2)) < 2, 'the marker stands in the middle');
+  assert.ok(tiles.length > 0 && tiles.every((tilePath) => tilePath.startsWith('/16/')), `tiles: ${tiles.join(' ')}`);
+  await boPage.mouse.move(map.x + 60, map.y + 60);
+  await boPage.mouse.down();
+  await boPage.mouse.move(map.x + 100, map.y + 80, { steps: 4 });
+  await boPage.mouse.up();
+  const after = await marker.boundingBox();
+  assert.ok(after);
+  assert.deepEqual([Math.round(after.x - before.x), Math.round(after.y - before.y)], [40, 20]);
   await screenshot(boPage, 'discovery-passby-profile');
   await approve.click();
   // Back on Home, where a connection is no longer listed as a passby.

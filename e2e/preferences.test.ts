@@ -36,7 +36,8 @@ async function memberNearby(overrides: MemberOverrides): Promise<Member> {
 }
 
 /** Home reloads its list each time it appears: bring it back until `done` holds. */
-const untilOnHome = (page: Page, what: string, done: () => Promise<boolean>) => untilHomeShows(page, what, done, `preferences-home-${what}`);
+const untilOnHome = (page: Page, what: string, done: () => Promise<boolean>) =>
+  untilHomeShows(page, what, done, `preferences-home-${what}`);
 
 test('a settings change is saved and still there after a reload', async () => {
   const ada = await createMember(suite.service, { fname: 'Ada', lname: 'Lovelace' });
@@ -70,7 +71,11 @@ test('a gender filter takes a member of the other gender off Home', async () => 
   await memberNearby({ fname: 'Cy', lname: 'Sea', gender: 'Female' });
   const { page } = await signedInPhone(suite, viewer);
 
-  await untilOnHome(page, 'both members', async () => (await homeCell(page, 'Bo Bee').count()) === 1 && (await homeCell(page, 'Cy Sea').count()) === 1);
+  await untilOnHome(
+    page,
+    'both members',
+    async () => (await homeCell(page, 'Bo Bee').count()) === 1 && (await homeCell(page, 'Cy Sea').count()) === 1,
+  );
 
   await openFromMyAccount(page, 'Filters');
   await checkbox(page, 'All').waitFor({ timeout: 15_000 });
@@ -96,7 +101,19 @@ test('a gender filter takes a member of the other gender off Home', async () => 
   await page.mouse.up();
   await page.getByText(/^18 - (\d+)$/).waitFor({ timeout: 5_000 });
   const shown = Number(/- (\d+)$/.exec((await page.getByText(/^18 - \d+$/).textContent()) ?? '')?.[1]);
-  assert.ok(shown >= 18 && shown < 65, `the upper age reads ${shown}`);
+  assert.ok(shown > 18 && shown < 65, `the upper age reads ${shown}`);
+  // Each age thumb is a slider for assistive technology, and a key steps it.
+  const upper = page.getByRole('slider', { name: 'Age Range, highest', exact: true });
+  assert.deepEqual(await upper.evaluate((el) => ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((name) => el.getAttribute(name))), [
+    '18',
+    '65',
+    String(shown),
+  ]);
+  await upper.focus();
+  await page.keyboard.press('ArrowLeft');
+  const chosen = shown - 1;
+  await page.getByText(`18 - ${chosen}`, { exact: true }).waitFor({ timeout: 5_000 });
+  assert.equal(await upper.getAttribute('aria-valuenow'), String(chosen));
   await screenshot(page, 'preferences-filters');
 
   await button(page, 'save').click();
@@ -105,9 +122,13 @@ test('a gender filter takes a member of the other gender off Home', async () => 
   const stored = await suite.service.api(`user/filters/v2?token=${encodeURIComponent(viewer.token)}`);
   assert.equal(stored.body.prefs.gender, '2');
   assert.equal(stored.body.prefs.visibility, '1');
-  assert.equal(stored.body.prefs.age_max, shown);
+  assert.equal(stored.body.prefs.age_max, chosen);
 
-  await untilOnHome(page, 'only the female member', async () => (await homeCell(page, 'Bo Bee').count()) === 0 && (await homeCell(page, 'Cy Sea').count()) === 1);
+  await untilOnHome(
+    page,
+    'only the female member',
+    async () => (await homeCell(page, 'Bo Bee').count()) === 0 && (await homeCell(page, 'Cy Sea').count()) === 1,
+  );
 });
 
 test('joining a conference by a lower-case code, stepping out, and leaving', async () => {

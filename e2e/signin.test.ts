@@ -2,7 +2,7 @@
 // e-mail sign-in and its error, the device check on reload, password reset with
 // the code from the outbox, and LinkedIn and Facebook through the stand-ins.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -54,8 +54,14 @@ async function createSocialMember(fields: { email: string; fname: string; lname:
   assert.equal(created.status, 200, JSON.stringify(created.body));
 }
 
+/** The newest reset code mailed to `email`, read from the server's outbox by the developer's outbox command. */
 function outboxCodeFor(email: string): string {
-  const lines = fs.readFileSync(path.join(suite.service.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+  const printed = spawnSync(process.execPath, [path.join('server', 'src', 'dev', 'outbox.ts'), email], {
+    env: { ...process.env, QUORVEL_MODE: 'test', QUORVEL_DATA_DIR: suite.service.dataDir },
+    encoding: 'utf8',
+  });
+  assert.equal(printed.status, 0, printed.stderr);
+  const lines = printed.stdout.trim().split('\n').filter(Boolean);
   const mails = lines.map((line) => JSON.parse(line) as { to: string; text: string });
   const mail = mails.filter((entry) => entry.to === email).at(-1);
   assert.ok(mail, `no mail to ${email} in the outbox`);

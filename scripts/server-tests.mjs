@@ -17,9 +17,7 @@ function pass(label, env) {
 
 const sqlite = pass('SQLite', { QUORVEL_TEST_PG_URL: '' });
 if (!pgUrl) {
-  console.log(
-    '=== Server tests on PostgreSQL: SKIPPED (QUORVEL_TEST_PG_URL is not set; see "With PostgreSQL" in the README) ===\n',
-  );
+  console.log('=== Server tests on PostgreSQL: SKIPPED (QUORVEL_TEST_PG_URL is not set; see "With PostgreSQL" in the README) ===\n');
   process.exit(sqlite ? 0 : 1);
 }
 const postgres = pass(`PostgreSQL (${new URL(pgUrl).host})`, { QUORVEL_TEST_PG_URL: pgUrl });

@@ -69,7 +69,12 @@ trap 'exit 143' TERM
 port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
 # Room for the suite's parallel test servers (each holds a small pool) and
 # for the two-server tests.
-options="-p $port -k $work -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+# Without durability unless QUORVEL_PG_DURABLE=1 (benchmarks): tests need
+# none, and it keeps them quick.
+options="-p $port -k $work -c listen_addresses=127.0.0.1 -c max_connections=300"
+if [ "${QUORVEL_PG_DURABLE:-0}" != "1" ]; then
+  options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+fi
 "${as_owner[@]}" "$bin_dir/pg_ctl" -D "$data" -l "$work/server.log" -o "$options" -w -t 60 start >/dev/null ||
   { cat "$work/server.log" >&2; exit 1; }
 

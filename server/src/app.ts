@@ -7,10 +7,11 @@ import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { createLimits, type Limits } from './attempts.ts';
 import { pruneExpired } from './db/cleanup.ts';
-import { createDb, migrateToLatest, type Db } from './db/index.ts';
+import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
-import { HttpError, SERVER_FAULT_TEXT } from './errors.ts';
+import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -23,6 +24,7 @@ declare module 'fastify' {
     settings: Settings;
     limits: Limits;
     mailer: Mailer;
+    photos: PhotoStore;
   }
 }
 
@@ -33,10 +35,19 @@ export type BuildOptions = {
   prepared?: boolean;
 };
 
-/** Brings the database to the latest schema and, in demo mode, seeds the demo world. */
-export async function prepareDatabase(db: Db, settings: Settings): Promise<void> {
-  await migrateToLatest(db);
-  if (settings.demo) await seedDemoWorld(db, settings);
+/**
+ * A server's start-up work on the database: the migrations, moving photos
+ * an older server kept on disk into the database, and the demo seed.
+ */
+export async function prepareDatabase(db: Db, settings: Settings, log: { info(fields: object, text: string): void }): Promise<void> {
+  await whileStarting(db, async (conn) => {
+    await migrateToLatest(conn);
+    if (settings.photoStorage === 'database') {
+      const copied = await importDiskPhotos(conn, settings.photoDir);
+      if (copied > 0) log.info({ photos: copied, from: settings.photoDir }, 'photos copied into the database');
+    }
+    if (settings.demo) await seedDemoWorld(conn, settings);
+  });
 }
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -63,10 +74,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   const issue = unionIssue(issues);
   if (!issue) return STATUS_TEXTS[400];
   const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field =
-    issue.keyword === 'required'
-      ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.')
-      : where;
+  const field = issue.keyword === 'required' ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.') : where;
   if (!field) return context === 'querystring' ? 'The address is missing a value.' : STATUS_TEXTS[400];
   switch (issue.keyword) {
     case 'required':
@@ -109,9 +117,7 @@ function unionIssue(issues: ValidationIssue[]): ValidationIssue | undefined {
   const end = issues.findIndex((i) => i.keyword === 'anyOf' && i.instancePath === first.instancePath);
   if (end < 0) return first;
   const path = first.instancePath;
-  const branches = issues
-    .slice(1, end)
-    .filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
+  const branches = issues.slice(1, end).filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
   const at = branches.findIndex((i) => i.keyword !== 'type' || i.instancePath !== path);
   // A deeper issue may be the null branch of a union of its own.
   if (at >= 0) return unionIssue(branches.slice(at));
@@ -154,14 +160,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
+    // Answered below, in the members' words.
+    return503OnClosing: false,
     trustProxy: settings.trustProxy,
   });
 
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  fs.mkdirSync(settings.photoDir, { recursive: true });
+  if (settings.photoStorage === 'disk') fs.mkdirSync(settings.photoDir, { recursive: true });
   const db = createDb(settings);
   try {
-    if (!options.prepared) await prepareDatabase(db, settings);
+    if (!options.prepared) await prepareDatabase(db, settings, app.log);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -170,8 +178,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   warnAboutSocialSettings(app);
   app.decorate('limits', createLimits(settings.attemptsPerMinute));
-  const mailer = createMailer(settings);
+  const mailer = createMailer(db, settings);
   app.decorate('mailer', mailer);
+  const photos = createPhotoStore(db, settings);
+  app.decorate('photos', photos);
   const pruning = setInterval(() => {
     pruneExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
   }, 60 * 60_000);
@@ -182,11 +192,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
   });
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+
+  // While closing (SIGTERM), requests still arriving on open connections are
+  // turned away at once, for the load balancer to send elsewhere; those
+  // already running finish.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
+  });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -200,6 +219,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Not a fault of this request: the database is down, restarting or
+      // overloaded. Say so at once rather than hold the member; the next
+      // request tries a fresh connection.
+      request.log.warn({ err: error, method: request.method, path: pathOf(request.url) }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send({ message: UNAVAILABLE_TEXT });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
@@ -233,14 +259,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+  } else {
+    // reply.sendFile alone, for the plain pages.
+    await app.register(fastifyStatic, { root: settings.publicDir, serve: false });
   }
-  await app.register(fastifyStatic, {
-    root: settings.photoDir,
-    prefix: '/profile_images/',
-    decorateReply: !hasWebExport,
-    index: false,
-    maxAge: '7d',
-    immutable: true,
+  // A stem is never reused, so a photo's bytes never change: caches (the
+  // browser, a CDN) may keep it for a year and revalidate by its ETag.
+  app.get<{ Params: { name: string } }>('/profile_images/:name', async (request, reply) => {
+    const name = request.params.name;
+    const photo = name.endsWith('.jpeg') ? await photos.get(name.slice(0, -'.jpeg'.length)) : undefined;
+    if (!photo) return reply.code(404).send({ message: STATUS_TEXTS[404] });
+    reply.header('etag', photo.etag).header('cache-control', 'public, max-age=31536000, immutable');
+    if (etagMatches(request.headers['if-none-match'], photo.etag)) return reply.code(304).send();
+    return reply.type('image/jpeg').send(photo.jpeg);
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -268,6 +299,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.mode !== 'production') await app.register(devSocialRoutes);
   await app.register(apiRoutes, { prefix: '/api' });
   return app;
+}
+
+/** If-None-Match's comparison: weak, over a list of tags or "*". */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
 }
 
 function pathOf(url: string): string {

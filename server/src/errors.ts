@@ -16,3 +16,4 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const tooMany = (message: string) => new HttpError(429, message);
 
 export const SERVER_FAULT_TEXT = 'Something went wrong. Please try again.';
+export const UNAVAILABLE_TEXT = 'Quorvel is briefly unavailable. Please try again in a moment.';

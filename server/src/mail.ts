@@ -1,21 +1,23 @@
 // Outgoing mail: over SMTP when the server has SMTP settings, otherwise
-// appended as one JSON line to the outbox file (development and tests read
-// their reset codes there).
-import fs from 'node:fs/promises';
+// stored in the database's outbox table (development and tests read their
+// reset codes there, whichever server sent them).
 import type { Transporter } from 'nodemailer';
+import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 
 export type Mail = { to: string; subject: string; text: string };
 
 export type Mailer = { send(mail: Mail): Promise<void>; close(): void };
 
-export function createMailer(settings: Pick<Settings, 'smtp' | 'outboxFile'>): Mailer {
+export function createMailer(db: Db, settings: Pick<Settings, 'smtp'>): Mailer {
   const smtp = settings.smtp;
   if (!smtp) {
     return {
       async send(mail) {
-        const line = JSON.stringify({ ...mail, sentAt: new Date().toISOString() });
-        await fs.appendFile(settings.outboxFile, `${line}\n`, { mode: 0o600 });
+        await db
+          .insertInto('outbox')
+          .values({ to_address: mail.to, subject: mail.subject, body: mail.text, sent_at: new Date().toISOString() })
+          .execute();
       },
       close() {},
     };
@@ -43,16 +45,10 @@ export function createMailer(settings: Pick<Settings, 'smtp' | 'outboxFile'>): M
   };
 }
 
-/** The outbox's mails, oldest first. */
-export async function readOutbox(outboxFile: string): Promise<Array<Mail & { sentAt: string }>> {
-  let content = '';
-  try {
-    content = await fs.readFile(outboxFile, 'utf8');
-  } catch {
-    return [];
-  }
-  return content
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
+/** The outbox's mails, oldest first; only those to `to` when given. */
+export async function readOutbox(db: Db, to?: string): Promise<Array<Mail & { sentAt: string }>> {
+  let query = db.selectFrom('outbox').select(['to_address', 'subject', 'body', 'sent_at']).orderBy('id');
+  if (to !== undefined) query = query.where('to_address', '=', to);
+  const rows = await query.execute();
+  return rows.map((row) => ({ to: row.to_address, subject: row.subject, text: row.body, sentAt: row.sent_at }));
 }

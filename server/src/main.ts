@@ -22,40 +22,40 @@ if (settings.workers > 1 && cluster.isPrimary) {
 }
 
 async function serve(): Promise<void> {
-const app = await buildApp(settings, { prepared: cluster.isWorker });
+  const app = await buildApp(settings, { prepared: cluster.isWorker });
 
-let closing = false;
-async function shutDown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'closing');
-  const forced = setTimeout(() => process.exit(1), 10_000);
-  forced.unref();
+  let closing = false;
+  async function shutDown(signal: string): Promise<void> {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    const forced = setTimeout(() => process.exit(1), 10_000);
+    forced.unref();
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'close failed');
+      process.exit(1);
+    }
+  }
+  process.on('SIGINT', () => void shutDown('SIGINT'));
+  process.on('SIGTERM', () => void shutDown('SIGTERM'));
+
   try {
-    await app.close();
-    process.exit(0);
+    await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    app.log.error({ err: error }, 'close failed');
+    app.log.error({ err: error }, 'could not listen');
+    await app.close();
     process.exit(1);
   }
-}
-process.on('SIGINT', () => void shutDown('SIGINT'));
-process.on('SIGTERM', () => void shutDown('SIGTERM'));
-
-try {
-  await app.listen({ host: settings.host, port: settings.port });
-} catch (error) {
-  app.log.error({ err: error }, 'could not listen');
-  await app.close();
-  process.exit(1);
-}
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-if (cluster.isWorker) {
-  process.send?.({ listening: port });
-} else {
-  console.log(`Quorvel is running at http://${shownHost}:${port}/`);
-  if (settings.demo) console.log(`Demo sign-in: ${DEMO_LOGIN_EMAIL}, password ${settings.demoPassword}`);
-}
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  if (cluster.isWorker) {
+    process.send?.({ listening: port });
+  } else {
+    console.log(`Quorvel is running at http://${shownHost}:${port}/`);
+    if (settings.demo) console.log(`Demo sign-in: ${DEMO_LOGIN_EMAIL}, password ${settings.demoPassword}`);
+  }
 }

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export type Mode = 'development' | 'test' | 'production';
 
+export type PhotoStorage = 'database' | 'disk';
+
 export type SmtpSettings = {
   host: string;
   port: number;
@@ -34,13 +36,23 @@ export type Settings = {
   databaseFile: string;
   /** PostgreSQL connection URL; SQLite at `databaseFile` when absent. */
   databaseUrl?: string;
+  /** Connections this server keeps open to PostgreSQL at most. */
+  pgPoolSize: number;
+  /** How long opening a PostgreSQL connection, or waiting for a free one, may take. */
+  dbConnectTimeoutMs: number;
+  /** How long one PostgreSQL statement may run before it is cancelled. */
+  dbStatementTimeoutMs: number;
+  /**
+   * Where member photos are kept: "database" (the default; every server
+   * behind one address sees them) or "disk", files in `photoDir` (one
+   * machine only).
+   */
+  photoStorage: PhotoStorage;
   photoDir: string;
   /** The web export (index.html and its assets). */
   webRoot: string;
   /** Plain pages served by the server itself (privacy, conference). */
   publicDir: string;
-  /** Reset-code mails land here when no SMTP server is set. */
-  outboxFile: string;
   /** Demo members and their ring around a newcomer; never in production. */
   demo: boolean;
   /** The password every demo member signs in with (printed at start in demo mode). */
@@ -137,6 +149,12 @@ function mode(env: Env): Mode {
   throw new Error(`QUORVEL_MODE must be development, test or production, got "${raw}"`);
 }
 
+function photoStorage(env: Env): PhotoStorage {
+  const raw = text(env, 'QUORVEL_PHOTO_STORAGE') ?? 'database';
+  if (raw === 'database' || raw === 'disk') return raw;
+  throw new Error(`QUORVEL_PHOTO_STORAGE must be database or disk, got "${raw}"`);
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const m = mode(env);
   const host = text(env, 'QUORVEL_HOST') ?? '127.0.0.1';
@@ -157,10 +175,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dataDir,
     databaseFile: path.join(dataDir, 'quorvel.sqlite'),
     databaseUrl: text(env, 'QUORVEL_DATABASE_URL'),
+    pgPoolSize: integer(env, 'QUORVEL_PG_POOL_SIZE', 10, 1, 1000),
+    dbConnectTimeoutMs: integer(env, 'QUORVEL_DB_CONNECT_TIMEOUT_MS', 5_000, 100, 120_000),
+    dbStatementTimeoutMs: integer(env, 'QUORVEL_DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+    photoStorage: photoStorage(env),
     photoDir: path.join(dataDir, 'profile_images'),
     webRoot: path.resolve(text(env, 'QUORVEL_WEB_ROOT') ?? path.join(repoRoot, 'dist')),
     publicDir: path.join(serverRoot, 'public'),
-    outboxFile: path.join(dataDir, 'outbox.jsonl'),
     demo: m !== 'production' && flag(env, 'QUORVEL_DEMO', false),
     demoPassword: text(env, 'QUORVEL_DEMO_PASSWORD') ?? 'quorvel-demo',
     recentMinutes: integer(env, 'QUORVEL_RECENT_MINUTES', 30, 1, 60 * 24 * 365),

@@ -10,7 +10,7 @@ import type { Settings } from './settings.ts';
 export async function startWorkers(settings: Settings): Promise<void> {
   const db = createDb(settings);
   try {
-    await prepareDatabase(db, settings);
+    await prepareDatabase(db, settings, { info: (fields, text) => console.log(`${text} ${JSON.stringify(fields)}`) });
   } finally {
     await db.destroy();
   }

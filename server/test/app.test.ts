@@ -56,19 +56,6 @@ describe('app skeleton', () => {
     }
   });
 
-  test('photos are served from the photo folder', async (t) => {
-    const server = await startTestServer(t);
-    fs.writeFileSync(path.join(server.settings.photoDir, 'abc.jpeg'), 'jpeg-bytes');
-    const answer = await fetch(`${server.url}/profile_images/abc.jpeg`);
-    assert.equal(answer.status, 200);
-    assert.equal(await answer.text(), 'jpeg-bytes');
-    // Neither a way out of the folder nor a folder listing.
-    for (const probe of ['..%2Fquorvel.sqlite', '%2e%2e/quorvel.sqlite', '']) {
-      const refused = await fetch(`${server.url}/profile_images/${probe}`);
-      assert.ok([403, 404].includes(refused.status), `${probe} gave ${refused.status}`);
-    }
-  });
-
   test('the web export is served at "/" with the app shell for page addresses', async (t) => {
     const probe = await startTestServer(t);
     const webRoot = path.join(probe.settings.dataDir, 'web');
@@ -151,7 +138,7 @@ describe('requireMember', () => {
 });
 
 describe('pruneExpired', () => {
-  test('drops spent grants, old reset codes and long-revoked tokens, and keeps live ones', async (t) => {
+  test('drops spent grants, old reset codes, long-revoked tokens and old outbox mail, and keeps live ones', async (t) => {
     const server = await startTestServer(t);
     const db = server.app.db;
     const member = await db
@@ -187,6 +174,14 @@ describe('pruneExpired', () => {
         { ...token, token_hash: 'live' },
       ])
       .execute();
+    const mail = { to_address: 'p@example.com', subject: 's', body: 'b' };
+    await db
+      .insertInto('outbox')
+      .values([
+        { ...mail, sent_at: at(-DAY - 1000) },
+        { ...mail, sent_at: at(-60_000) },
+      ])
+      .execute();
 
     await pruneExpired(db, now);
 
@@ -196,5 +191,7 @@ describe('pruneExpired', () => {
     assert.deepEqual(codes.map((c) => c.expires_at), [at(-60_000)]);
     const tokens = await db.selectFrom('tokens').select('token_hash').orderBy('token_hash').execute();
     assert.deepEqual(tokens.map((r) => r.token_hash), ['live', 'recent']);
+    const mails = await db.selectFrom('outbox').select('sent_at').execute();
+    assert.deepEqual(mails.map((m) => m.sent_at), [at(-60_000)]);
   });
 });

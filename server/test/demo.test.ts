@@ -11,7 +11,7 @@ import { DEMO_LOGIN_EMAIL, DEMO_PEOPLE, DEMO_REQUESTS_TO_LOGIN } from '../src/de
 import { DEMO_LOGIN_TAKEN_TEXT, pointAt, RING_MAX_MILES, RING_MIN_MILES, RING_SIZE, ringPoints, seedDemoWorld } from '../src/demo/world.ts';
 import { distanceMiles } from '../src/geo.ts';
 import { loadSettings } from '../src/settings.ts';
-import { aUuid, createMember, query, startTestServer, type TestServer } from './helpers.ts';
+import { aUuid, createMember, query, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'demo-secret-1';
@@ -73,7 +73,7 @@ describe('the seeded demo world', () => {
     assert.equal(photo.status, 200);
     const meta = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 500, 500]);
-    assert.equal(fs.readdirSync(server.settings.photoDir).length, members.length);
+    assert.equal((await storedPhotos(server)).length, members.length);
 
     const token = await signIn(server, DEMO_LOGIN_EMAIL, PASSWORD);
     const wrong = await server.api('POST', 'user/login', { email: DEMO_LOGIN_EMAIL, pass: 'quorvel-demo-x', uuid: aUuid() });
@@ -138,7 +138,7 @@ describe('the seeded demo world', () => {
     const second = await startTestServer(t, { ...first.settings, port: 0, demoPassword: 'a-new-demo-password' });
     assert.equal(second.settings.dataDir, dataDir);
     assert.deepEqual(await second.app.db.selectFrom('members').select('hash_id').orderBy('id').execute(), hashes);
-    assert.equal(fs.readdirSync(second.settings.photoDir).length, hashes.length);
+    assert.equal((await storedPhotos(second)).length, hashes.length);
     const again = await seedDemoWorld(second.app.db, { ...second.settings, demoPassword: 'a-new-demo-password' });
     assert.deepEqual(again, { email: DEMO_LOGIN_EMAIL, seeded: false, members: DEMO_PEOPLE.length });
 
@@ -156,7 +156,7 @@ describe('the seeded demo world', () => {
     const row = await server.app.db.selectFrom('demo_members').select('member_id').where('member_id', '=', real.id).executeTakeFirst();
     assert.equal(row, undefined);
     await signIn(server, taken, 'mine-only');
-    assert.equal(fs.readdirSync(server.settings.photoDir).length, DEMO_PEOPLE.length - 1);
+    assert.equal((await storedPhotos(server)).length, DEMO_PEOPLE.length - 1);
   });
 
   test('a member who already holds the login e-mail stops the seed with a clear error and nothing half-made', async (t) => {
@@ -165,7 +165,7 @@ describe('the seeded demo world', () => {
     await assert.rejects(seedDemoWorld(server.app.db, { ...server.settings, demoPassword: PASSWORD }), { message: DEMO_LOGIN_TAKEN_TEXT });
     const count = await server.app.db.selectFrom('demo_members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 0);
-    assert.equal(fs.readdirSync(server.settings.photoDir).length, 0);
+    assert.deepEqual(await storedPhotos(server), []);
   });
 });
 

@@ -28,7 +28,7 @@ export type TestServer = {
  * databases), every test server gets a database of its own there instead of
  * a SQLite file, so the whole suite can run against PostgreSQL.
  */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
   const base = process.env.QUORVEL_TEST_PG_URL;
   if (!base) return undefined;
   const name = `quorvel_test_${randomBytes(6).toString('hex')}`;
@@ -51,7 +51,8 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
 
 export async function startTestServer(t?: TestContext, overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
-  const postgres = await freshPostgres();
+  // A test that names its database (two servers on one) makes it itself.
+  const postgres = overrides.databaseUrl ? undefined : await freshPostgres();
   const settings = loadSettings(
     { QUORVEL_MODE: 'test', QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_LOG_LEVEL: 'info' },
     { webRoot: path.join(dataDir, 'no-web-export'), ...(postgres ? { databaseUrl: postgres.url } : {}), ...overrides },
@@ -181,4 +182,24 @@ export async function createMember(server: TestServer, overrides: MemberOverride
 /** Query text with every value percent-encoded, as the app builds it. */
 export function query(pairs: Array<[string, string | number]>): string {
   return pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+/** The stems of every photo the server holds, wherever its setting keeps them. */
+export async function storedPhotos(server: TestServer): Promise<string[]> {
+  if (server.settings.photoStorage === 'disk') {
+    return fs
+      .readdirSync(server.settings.photoDir)
+      .filter((name) => name.endsWith('.jpeg'))
+      .map((name) => name.slice(0, -'.jpeg'.length))
+      .sort();
+  }
+  const rows = await server.app.db.selectFrom('photos').select('stem').orderBy('stem').execute();
+  return rows.map((row) => row.stem);
+}
+
+/** A photo as "/profile_images/" serves it. */
+export async function photoBytes(server: TestServer, stem: string): Promise<Buffer> {
+  const answer = await fetch(`${server.url}/profile_images/${stem}.jpeg`);
+  if (answer.status !== 200) throw new Error(`photo ${stem}: ${answer.status}`);
+  return Buffer.from(await answer.arrayBuffer());
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import net from 'node:net';
 import { test } from 'node:test';
+import { readOutbox } from '../src/mail.ts';
 import { createMember, startTestServer } from './helpers.ts';
 
 /** Just enough of an SMTP server to take one mail after another. */
@@ -64,7 +64,7 @@ test('with SMTP settings the reset code goes out by SMTP, not to the outbox', as
   assert.match(mail, new RegExp(`To: ${member.email.replace('.', '\\.')}`, 'i'));
   const code = /reset code is (\d{6})/.exec(mail)?.[1];
   assert.ok(code, 'the mail carries the code');
-  assert.equal(fs.existsSync(server.settings.outboxFile), false);
+  assert.deepEqual(await readOutbox(server.app.db), []);
   const used = await server.api('POST', 'password/code', { code, uuid: member.uuid, pass: 'by-smtp-pass' });
   assert.equal(used.status, 200);
 });

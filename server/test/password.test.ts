@@ -11,7 +11,7 @@ async function askForCode(server: TestServer, email: string, uuid: string) {
 }
 
 async function lastCode(server: TestServer, to: string): Promise<string> {
-  const mails = (await readOutbox(server.settings.outboxFile)).filter((m) => m.to === to);
+  const mails = (await readOutbox(server.app.db)).filter((m) => m.to === to);
   const match = mails.at(-1)?.text.match(/\b(\d{6})\b/);
   assert.ok(match, 'a code was mailed');
   return match[1];
@@ -52,7 +52,7 @@ describe('password reset', () => {
     const known = await askForCode(server, member.email, member.uuid);
     const unknown = await askForCode(server, 'nobody@example.com', member.uuid);
     assert.deepEqual(unknown.body, known.body);
-    const mails = await readOutbox(server.settings.outboxFile);
+    const mails = await readOutbox(server.app.db);
     assert.deepEqual(mails.map((m) => m.to), [member.email]);
   });
 

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { blockIdentity } from '../src/db/members.ts';
@@ -9,7 +7,7 @@ import { EDUCATION_LEVELS } from '../src/db/referenceData.ts';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
 import { NOT_JPEG_TEXT, PHOTO_TOO_LARGE_TEXT, PHOTO_UNREADABLE_TEXT } from '../src/photos.ts';
 import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../src/routes/signin.ts';
-import { aSignup, aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
+import { aSignup, aUuid, createMember, photoBytes, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
 import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
 
 const LINKEDIN_IDS = LINKEDIN_IDENTITIES.map((identity) => identity.id);
@@ -298,8 +296,9 @@ describe('user/v2 with a social id', () => {
 });
 
 describe('user/photo/v3', () => {
-  test('stores the photo upright, inside 500×500, with no metadata, and removes the old one', async (t) => {
-    const server = await startTestServer(t);
+  for (const photoStorage of ['database', 'disk'] as const) {
+  test(`stores the photo upright, inside 500×500, with no metadata, and removes the old one (${photoStorage})`, async (t) => {
+    const server = await startTestServer(t, { photoStorage });
     const member = await createMember(server);
     const original = await cameraJpeg();
     assert.ok((await sharp(original).metadata()).exif, 'the test photo carries EXIF');
@@ -326,10 +325,12 @@ describe('user/photo/v3', () => {
       photoData: (await cameraJpeg(300, 200)).toString('base64'),
     });
     assert.notEqual(second.body.photo, first.body.photo);
-    assert.equal(fs.existsSync(path.join(server.settings.photoDir, `${first.body.photo}.jpeg`)), false);
-    const small = await sharp(path.join(server.settings.photoDir, `${second.body.photo}.jpeg`)).metadata();
+    assert.deepEqual(await storedPhotos(server), [second.body.photo], 'the replaced photo is gone');
+    assert.equal((await fetch(`${server.url}/profile_images/${first.body.photo}.jpeg`)).status, 404);
+    const small = await sharp(await photoBytes(server, second.body.photo)).metadata();
     assert.deepEqual([small.width, small.height], [200, 300], 'a small photo is not enlarged');
   });
+  }
 
   test('refuses what is not a usable JPEG, with a message, and keeps the old photo', async (t) => {
     const server = await startTestServer(t);
@@ -348,7 +349,7 @@ describe('user/photo/v3', () => {
       assert.deepEqual([answer.status, answer.body.message], [400, message], name);
     }
     assert.equal((await memberRow(server, member.hash)).photo, 'NA');
-    assert.deepEqual(fs.readdirSync(server.settings.photoDir), []);
+    assert.deepEqual(await storedPhotos(server), []);
     const log = server.logs.join('\n');
     assert.match(log, /user\/photo\/v3/);
     assert.equal(log.includes(png.toString('base64').slice(0, 40)), false, 'no photo data in the log');

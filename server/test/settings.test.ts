@@ -10,6 +10,10 @@ describe('loadSettings', () => {
       [s.mode, s.host, s.port, s.databaseUrl, s.smtp, s.demo, s.trustProxy, s.scrypt.N],
       ['development', '127.0.0.1', 8080, undefined, undefined, false, false, 2 ** 17],
     );
+    assert.deepEqual(
+      [s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs],
+      ['database', 10, 5_000, 10_000],
+    );
     assert.equal(s.publicOrigin, 'http://127.0.0.1:8080');
     assert.equal(path.basename(s.dataDir), 'data');
     assert.equal(s.databaseFile, path.join(s.dataDir, 'quorvel.sqlite'));
@@ -32,7 +36,15 @@ describe('loadSettings', () => {
       QUORVEL_SMTP_PASSWORD: 'pw',
       QUORVEL_TRUST_PROXY: 'yes',
       QUORVEL_ATTEMPTS_PER_MINUTE: '5',
+      QUORVEL_PHOTO_STORAGE: 'disk',
+      QUORVEL_PG_POOL_SIZE: '25',
+      QUORVEL_DB_CONNECT_TIMEOUT_MS: '2000',
+      QUORVEL_DB_STATEMENT_TIMEOUT_MS: '30000',
     });
+    assert.deepEqual(
+      [s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs],
+      ['disk', 25, 2000, 30_000],
+    );
     assert.equal(s.publicOrigin, 'https://quorvel.example');
     assert.deepEqual([s.mode, s.host, s.port, s.trustProxy, s.attemptsPerMinute], ['production', '0.0.0.0', 0, true, 5]);
     assert.equal(s.demo, false, 'no demo members in production');
@@ -51,6 +63,9 @@ describe('loadSettings', () => {
     [{ QUORVEL_LINKEDIN_API_URL: 'ftp://api.example/' }, /QUORVEL_LINKEDIN_API_URL/],
     [{ QUORVEL_FACEBOOK_GRAPH_URL: 'graph.example' }, /QUORVEL_FACEBOOK_GRAPH_URL/],
     [{ QUORVEL_PROVIDER_TIMEOUT_MS: '0' }, /QUORVEL_PROVIDER_TIMEOUT_MS/],
+    [{ QUORVEL_PHOTO_STORAGE: 's3' }, /QUORVEL_PHOTO_STORAGE/],
+    [{ QUORVEL_PG_POOL_SIZE: '0' }, /QUORVEL_PG_POOL_SIZE/],
+    [{ QUORVEL_DB_STATEMENT_TIMEOUT_MS: 'forever' }, /QUORVEL_DB_STATEMENT_TIMEOUT_MS/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)} with a clear error`, () => {

@@ -7,7 +7,7 @@ import { startMainTabs, startSignIn } from '@/shell/shell';
 import { showAlert } from '@/platform/alert';
 import { LoginManager, requestMe } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
-import { renderIcon } from '@/platform/icons';
+import { renderIcon, type IconName } from '@/platform/icons';
 import { fetchLinkedInProfile } from '@/platform/linkedin';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';
@@ -426,7 +426,7 @@ export function prepareRatingKeys(): Operation {
 
 // ---------------------------------------------------------------- navigation-bar icons
 
-const ASSET_ICONS: Record<keyof IconSet, string> = {
+const ASSET_ICONS: Record<keyof IconSet, IconName> = {
   add: 'add',
   flag: 'flag',
   approve: 'done',

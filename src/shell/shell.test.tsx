@@ -1,3 +1,5 @@
+// First, before anything else draws: see the module.
+import '@/testing/warmUpShell';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 

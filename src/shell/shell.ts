@@ -1,12 +1,12 @@
 // The three roots the application can show. Operations that end on a new
 // root call these.
-import { renderIcon } from '@/platform/icons';
+import { renderIcon, type IconName } from '@/platform/icons';
 
 import { currentRoot, startRoot } from './host';
 import type { TabSpec } from './host';
 import type { ScreenName } from './screenNames';
 
-export type MainTab = { screen: ScreenName; label: string; title: string; icon: string };
+export type MainTab = { screen: ScreenName; label: string; title: string; icon: IconName };
 
 /** The five tabs in order; tab badges are set by these indices. */
 export const mainTabs: readonly MainTab[] = [

@@ -1,10 +1,11 @@
 // A collapsible box: a header row (label, value, arrow) that opens and closes
 // a body below it. Heights are measured from layout and the box's height is
 // animated between "header only" and "header plus body".
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
+
+import MaterialIcons from '@/platform/icons/materialIcons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

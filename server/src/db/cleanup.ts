@@ -1,5 +1,5 @@
 // Drops rows that can no longer do anything: used or expired device grants,
-// finished reset codes, and tokens revoked long ago.
+// finished reset codes, tokens revoked long ago and old outbox mail.
 import type { Db } from './index.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -15,4 +15,6 @@ export async function pruneExpired(db: Db, now = new Date()): Promise<void> {
   // Kept a day past their end so a late attempt still gets "no longer valid".
   await db.deleteFrom('reset_codes').where('expires_at', '<', dayAgo).execute();
   await db.deleteFrom('tokens').where('revoked_at', '<', monthAgo).execute();
+  // Reset codes live 15 minutes; a day of mail is plenty to read them.
+  await db.deleteFrom('outbox').where('sent_at', '<', dayAgo).execute();
 }

@@ -8,12 +8,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
-import { CachedSqliteDialect } from './sqliteDriver.ts';
 import type { Database } from './schema.ts';
+import { CachedSqliteDialect } from './sqliteDriver.ts';
 
 // PostgreSQL answers count(*) and bigint columns as texts by default; every
 // number this schema holds fits a double.
@@ -21,12 +21,47 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value))
 
 export type Db = Kysely<Database>;
 
-export function createDb(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>): Db {
+type DbSettings = Pick<Settings, 'databaseFile' | 'databaseUrl' | 'pgPoolSize' | 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs'>;
+
+export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.pgPoolSize,
+      // Neither a database that is down nor one that stopped answering may
+      // hold a request: connecting (or waiting for a free connection) and
+      // each statement have a limit, and the request then answers 503.
+      connectionTimeoutMillis: settings.dbConnectTimeoutMs,
+      statement_timeout: settings.dbStatementTimeoutMs,
+      idle_in_transaction_session_timeout: settings.dbStatementTimeoutMs,
+      // The statement limit is the database's; this one also covers a
+      // database that no longer answers at all.
+      query_timeout: settings.dbStatementTimeoutMs + 2_000,
+      keepAlive: true,
+    });
     // An idle connection that the database drops (a restart, a failover) must
     // not bring the process down; the pool opens a new one on the next query.
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    pool.on('connect', (client) => {
+      // A connection lost while a request holds it fails that request's
+      // query; its 'error' event must not also end the process (the pool
+      // listens only while the connection is idle).
+      client.on('error', () => {});
+      // A statement that got no answer at all leaves its connection waiting
+      // for one; close it, so the pool drops it rather than hand it out again.
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      (client as { query: unknown }).query = (...args: unknown[]) => {
+        const result = query(...args);
+        if (result instanceof Promise) {
+          result.catch((error: unknown) => {
+            if (error instanceof Error && error.message === 'Query read timeout') {
+              (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+            }
+          });
+        }
+        return result;
+      };
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true });
@@ -44,12 +79,76 @@ export function createDb(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // On PostgreSQL the migrator takes an advisory lock of its own, so servers
+  // starting at once apply each migration once.
+  // Each migration adds a feature's own tables, independent of the others,
+  // so one that arrives later with a lower number than one already applied
+  // (work merged from another branch) still runs.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+}
+
+// Any fixed number, the same in every server of this app.
+const START_LOCK = 7_215_300_114;
+
+/**
+ * Runs a server's start-up work (migrations, the demo seed, photo import) on
+ * one connection, and on PostgreSQL under a session advisory lock, so that
+ * servers starting at once on one database do it one after another: the
+ * second finds the work done.
+ */
+export async function whileStarting<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(conn);
+    }
+  });
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  // PostgreSQL: shutting down, crashed, cannot connect now, statement timeout.
+  '57P01',
+  '57P02',
+  '57P03',
+  '57014',
+  // SQLite: still locked by another writer after the busy timeout.
+  'SQLITE_BUSY',
+]);
+
+/**
+ * Whether an error says the database cannot be reached or did not answer in
+ * time (as opposed to a fault in a query): such a request answers 503, and
+ * the next one tries again on a fresh connection.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+    const message = (e as { message?: unknown }).message;
+    if (
+      typeof message === 'string' &&
+      /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/.test(
+        message,
+      )
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
 
 export const nowIso = (): string => new Date().toISOString();

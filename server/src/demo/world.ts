@@ -7,7 +7,7 @@ import { notConnectedWith } from '../db/predicates.ts';
 import { SEED_CONFERENCES } from '../db/migrations/002_discovery.ts';
 import { normaliseLongitude, type Point } from '../geo.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { removePhoto, storePhoto } from '../photos.ts';
+import { createPhotoStore } from '../photos.ts';
 import type { Settings } from '../settings.ts';
 import {
   DEMO_ATTENDEES,
@@ -33,7 +33,7 @@ const MINUTE = 60_000;
 
 export type SeedOutcome = { email: string; seeded: boolean; members: number };
 
-type SeedSettings = Pick<Settings, 'photoDir' | 'demoPassword' | 'scrypt'>;
+type SeedSettings = Pick<Settings, 'photoStorage' | 'photoDir' | 'demoPassword' | 'scrypt'>;
 
 /**
  * Seeds the demo world unless it is there already. A seeded world keeps its
@@ -49,6 +49,7 @@ export async function seedDemoWorld(db: Db, settings: SeedSettings, now = new Da
   if (taken) throw new Error(DEMO_LOGIN_TAKEN_TEXT);
 
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
+  const photoStore = createPhotoStore(db, settings);
   const emails = DEMO_PEOPLE.map(demoEmail);
   const existing = new Set(
     (await db.selectFrom('members').select('email').where('email', 'in', emails).execute()).map((row) => row.email),
@@ -56,7 +57,7 @@ export async function seedDemoWorld(db: Db, settings: SeedSettings, now = new Da
   // The pictures are written first; they go again if the rows cannot be.
   const photos: Array<string | null> = [];
   for (const [index, person] of DEMO_PEOPLE.entries()) {
-    photos.push(existing.has(emails[index]) ? null : await storePhoto(settings.photoDir, await portraitJpeg(person)));
+    photos.push(existing.has(emails[index]) ? null : await photoStore.put(await portraitJpeg(person)));
   }
   try {
     await db.transaction().execute(async (trx) => {
@@ -75,7 +76,7 @@ export async function seedDemoWorld(db: Db, settings: SeedSettings, now = new Da
       await attendConferences(trx, ids, now);
     });
   } catch (error) {
-    for (const stem of photos) await removePhoto(settings.photoDir, stem);
+    for (const stem of photos) await photoStore.remove(stem);
     throw error;
   }
   return { email: DEMO_LOGIN_EMAIL, seeded: true, members: await demoCount(db) };

@@ -8,7 +8,7 @@ import { blockStatus, insertMember, normaliseEmail, type NewMember } from '../db
 import { badRequest, tooMany, unauthorized } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 import { hashPassword } from '../passwords.ts';
-import { cleanPhoto, decodePhoto, removePhoto, storePhoto } from '../photos.ts';
+import { cleanPhoto, decodePhoto } from '../photos.ts';
 import { confirmSocialId, type Provider } from '../socialConfirm.ts';
 import { PROVIDER_UNREACHABLE_TEXTS, TOO_MANY_TEXT, UNCONFIRMED_TEXTS } from './signin.ts';
 
@@ -208,7 +208,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const member = await requireMember(app, request);
       const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
-      const stem = await storePhoto(settings.photoDir, jpeg);
+      const stem = await app.photos.put(jpeg);
       // Swap in the new stem only if nobody changed the photo meanwhile, so
       // the file removed is always the one that was replaced.
       let old = member.photo;
@@ -223,7 +223,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
         const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
         old = current.photo;
       }
-      await removePhoto(settings.photoDir, old);
+      await app.photos.remove(old);
       return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
     },
   );

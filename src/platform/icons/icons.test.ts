@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import upstream from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 import { renderIcon } from './index';
+import MaterialIcons, { glyphMap } from './materialIcons';
 
 describe('renderIcon on phones', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -21,5 +22,16 @@ describe('renderIcon on phones', () => {
     const spy = jest.spyOn(MaterialIcons, 'getImageSource').mockResolvedValue(result as never);
     await expect(renderIcon(name, 24)).rejects.toThrow();
     if (name === 'no-such-icon') expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('the material icons the app draws', () => {
+  test('each has the code point of the Material Icons font', () => {
+    const upstreamCodes = upstream as Record<string, number>;
+    for (const [name, code] of Object.entries(glyphMap)) expect([name, code]).toEqual([name, upstreamCodes[name]]);
+  });
+
+  test('an icon the app never draws is refused rather than drawn as a blank', async () => {
+    await expect(renderIcon('alarm', 24)).rejects.toThrow('No icon named alarm');
   });
 });

@@ -1,15 +1,15 @@
 // Browsers can't rasterise the icon font natively, so the glyph is drawn from
 // the bundled font onto a canvas and handed out as a PNG data address. Every
 // consumer then gets a real image source, the same as on phones.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ImageSourcePropType } from 'react-native';
 
+import MaterialIcons, { glyphMap } from './materialIcons';
 import type { IconService } from './types';
 
 const FONT_FAMILY = 'material';
 
 export async function renderIcon(name: string, size: number, color = '#000'): Promise<ImageSourcePropType> {
-  const glyph = (MaterialIcons.glyphMap as Record<string, number>)[name];
+  const glyph = (glyphMap as Record<string, number>)[name];
   if (glyph === undefined) throw new Error(`No icon named ${name}`);
   if (typeof document === 'undefined') throw new Error('No document to draw icons in');
 
@@ -41,5 +41,7 @@ export async function renderIcon(name: string, size: number, color = '#000'): Pr
   }
   return { uri: canvas.toDataURL('image/png'), width: size, height: size, scale };
 }
+
+export { default as MaterialIcons, type IconName } from './materialIcons';
 
 export const iconService = { renderIcon } satisfies IconService;

@@ -1,9 +1,9 @@
 // The conference's own page, under the controls to leave and to switch
 // conference mode off and on.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/platform/icons';
 import { WebView } from '@/platform/webView';
 
 import { conferencePageFor } from './conferencePage';

@@ -1,8 +1,9 @@
 // Conference dates as the details view shows them: "Mar 3rd 2027", on the
 // calendar day of the device's time zone.
-import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
+
+import { dayText } from '@/widgets/dateText';
 
 /**
  * A date-only text ("2027-03-03") is that day wherever the device is; a
@@ -12,7 +13,7 @@ import { parseISO } from 'date-fns/parseISO';
 export function conferenceDate(text: string | null | undefined): string {
   if (typeof text !== 'string' || text.trim() === '') return '';
   const date = parseISO(text.trim());
-  return isValid(date) ? format(date, 'MMM do yyyy') : text;
+  return isValid(date) ? dayText(date) : text;
 }
 
 /** "Mar 3rd 2027-Mar 5th 2027": no blanks around the dash. */

@@ -19,7 +19,7 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => ({ width: 360, height: 640, scale: 2, fontScale: 1 }),
 }));
-jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
+jest.mock('@/platform/icons/materialIcons', () => require('@/testing/iconMocks').materialIconsModule);
 jest.mock('@/services', () => ({
   startLocationMonitoring: jest.fn(),
   stopLocationMonitoring: jest.fn(),

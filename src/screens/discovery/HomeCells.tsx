@@ -1,8 +1,8 @@
 // The two kinds of Home grid cell: a nearby member, or a conference attendee.
-import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/platform/icons';
 import type { Attendee, PersonSummary } from '@/store/models';
 import { BorderCard } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';

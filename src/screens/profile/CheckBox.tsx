@@ -1,6 +1,7 @@
 // A tappable check-box icon, as the settings and filters screens draw them.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable } from 'react-native';
+
+import { MaterialIcons } from '@/platform/icons';
 
 export type CheckBoxProps = {
   label: string;

@@ -17,8 +17,7 @@ import { useSilentLog } from '@/testing/silentLog';
 
 import EditProfileScreen, { degreeOf, scrollHeight, shownIndustryOf } from './EditProfile';
 
-jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('@/testing/iconMocks').materialIconsModule);
+jest.mock('@/platform/icons/materialIcons', () => require('@/testing/iconMocks').materialIconsModule);
 jest.mock('@/platform/photoPicker', () => {
   const actual = jest.requireActual('@/platform/photoPicker/types');
   return { ...actual, pickSquarePhoto: jest.fn() };

@@ -1,6 +1,5 @@
 // The member's full profile, edited field by field: tapping a section opens its
 // editor right below it, and the photo is changed straight from the picker.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import {
   Image,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { MaterialIcons } from '@/platform/icons';
 import type { ScreenProps } from '@/shell/navigator';
 import { logDebug } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';

@@ -1,4 +1,3 @@
-import MultiSlider from '@ptomasroos/react-native-multi-slider';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ActionTypes } from '@/store/actions';
@@ -9,6 +8,7 @@ import { navBarPress, renderScreen, signedIn } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle, type ScriptedReply } from '@/testing/scriptedServer';
 import { useSilentLog } from '@/testing/silentLog';
+import { dragThumb, layOut, thumbValue } from '@/testing/sliders';
 
 import FiltersScreen from './Filters';
 
@@ -120,6 +120,15 @@ describe('chips', () => {
   });
 });
 
+/** Drags the age thumbs to the given ages on a track laid out 10 points a year. */
+function dragAgesTo(ages: [number, number]) {
+  layOut(screen.getByTestId('age-slider'), 47 * 10 + 40);
+  (['lowest', 'highest'] as const).forEach((end, index) => {
+    const thumb = screen.getByLabelText(`Age Range, ${end}`);
+    dragThumb(thumb, (ages[index] - thumbValue(thumb)) * 10);
+  });
+}
+
 describe('distance and ages', () => {
   test('a stored distance out of range reads "1 Mile"; the label follows the slider at once', async () => {
     await renderFilters(fetched({ visibility: '7' }));
@@ -139,11 +148,23 @@ describe('distance and ages', () => {
     ['no ages stored', { age_min: null, age_max: null }, null, '18 - 65+', 18, 200],
   ])('%s shows %s and saves', async (_name, stored, thumbs, header, age_min, age_max) => {
     await renderFilters(fetched(stored));
-    if (thumbs) act(() => screen.UNSAFE_getByType(MultiSlider).props.onValuesChangeFinish(thumbs));
+    if (thumbs) dragAgesTo(thumbs);
     expect(screen.getByText(header)).toBeTruthy();
-    expect(screen.getByLabelText(`Age Range, lowest: ${age_min}`)).toBeTruthy();
+    expect(thumbValue(screen.getByLabelText('Age Range, lowest'))).toBe(age_min);
     await save();
     expect(sentFilters()).toMatchObject({ age_min, age_max });
+  });
+
+  test('the age header changes when a thumb is let go, not while it is dragged', async () => {
+    await renderFilters(fetched({ age_min: 25, age_max: 40 }));
+    layOut(screen.getByTestId('age-slider'), 47 * 10 + 40);
+    const upper = screen.getByLabelText('Age Range, highest');
+    act(() => fireEvent(upper, 'responderGrant', { nativeEvent: { pageX: 0 } }));
+    act(() => fireEvent(upper, 'responderMove', { nativeEvent: { pageX: 50 } }));
+    expect(thumbValue(upper)).toBe(45);
+    expect(screen.getByText('25 - 40')).toBeTruthy();
+    act(() => fireEvent(upper, 'responderRelease', { nativeEvent: { pageX: 50 } }));
+    expect(screen.getByText('25 - 45')).toBeTruthy();
   });
 });
 

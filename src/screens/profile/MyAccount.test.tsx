@@ -12,7 +12,7 @@ import { useSilentLog } from '@/testing/silentLog';
 
 import MyAccountScreen from './MyAccount';
 
-jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
+jest.mock('@/platform/icons/materialIcons', () => require('@/testing/iconMocks').materialIconsModule);
 jest.mock('@/shell/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
 jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule());
 // A factory, not an automock: loading the real adapter brings in a fetch that

@@ -1,10 +1,10 @@
 // The My Account tab: the member's summary card, leading to the profile
 // editor, and the menu of settings, filters, conferences and sign-out.
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useEffect, useEffectEvent } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { MaterialIcons } from '@/platform/icons';
 import type { ScreenProps } from '@/shell/navigator';
 import type { ScreenName } from '@/shell/screenNames';
 import { stopLocationMonitoring } from '@/services';

@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import MaterialIcons, { type IconName } from '@/platform/icons/materialIcons';
 
 import type { NavBarButton } from '../navigator';
 
@@ -23,7 +24,7 @@ export function HeaderButtons({ buttons, onPress, tintColor }: Props) {
           style={styles.button}
         >
           {typeof button.icon === 'string' ? (
-            <MaterialIcons name={button.icon as keyof typeof MaterialIcons.glyphMap} size={24} color={tintColor ?? '#000'} />
+            <MaterialIcons name={button.icon as IconName} size={24} color={tintColor ?? '#000'} />
           ) : (
             <Image source={button.icon} style={styles.icon} resizeMode="contain" />
           )}

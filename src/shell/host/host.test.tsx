@@ -1,3 +1,5 @@
+// First, before anything else draws: see the module.
+import '@/testing/warmUpShell';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';

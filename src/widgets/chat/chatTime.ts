@@ -1,8 +1,9 @@
 // Times of chat messages. The backend sends `created_at` as text; messages
 // composed on this device carry an ISO time. Both are read here, tolerantly:
 // a time we cannot read shows no time rather than a wrong one.
-import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
+
+import { clockText, dayText } from '@/widgets/dateText';
 
 /** The instant a message time names, or undefined when it cannot be read. */
 export function parseMessageTime(value: string | number | Date | null | undefined): Date | undefined {
@@ -21,12 +22,12 @@ export function parseMessageTime(value: string | number | Date | null | undefine
 /** "3:05 PM", or "" when the time cannot be read. */
 export function timeLabel(value: string | number | null | undefined): string {
   const date = parseMessageTime(value);
-  return date ? format(date, 'h:mm a') : '';
+  return date ? clockText(date) : '';
 }
 
 /** "Dec 23rd 2026" for the day a run of messages starts. */
 export function dayLabel(date: Date): string {
-  return format(date, 'MMM do yyyy');
+  return dayText(date);
 }
 
 /** Whether a day heading belongs above `message` given the older one before it. */

@@ -5,6 +5,7 @@ import * as core from './001_core.ts';
 import * as discovery from './002_discovery.ts';
 import * as messaging from './003_messaging.ts';
 import * as demo from './004_demo.ts';
+import * as sharedState from './006_shared_state.ts';
 import * as hotPaths from './013_hot_paths.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '002_discovery': discovery,
   '003_messaging': messaging,
   '004_demo': demo,
+  '006_shared_state': sharedState,
   '013_hot_paths': hotPaths,
 };

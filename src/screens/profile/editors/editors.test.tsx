@@ -15,8 +15,7 @@ import { PreviousJobEditor } from './PreviousJobEditor';
 import { readNumber } from './readNumber';
 
 // The real icon loads its font after the first draw, outside any act().
-jest.mock('@expo/vector-icons', () => require('@/testing/iconMocks').vectorIconsModule);
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('@/testing/iconMocks').materialIconsModule);
+jest.mock('@/platform/icons/materialIcons', () => require('@/testing/iconMocks').materialIconsModule);
 
 const info = (overrides: Partial<UserInfo> = {}): UserInfo => ({ ...aFullProfile().userInfo, ...overrides });
 const aJob = (overrides: Partial<OwnExperience> = {}): OwnExperience => ({

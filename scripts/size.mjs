@@ -1,0 +1,37 @@
+#!/usr/bin/env node
+// Prints the size of the web export and fails when it is over its budget: the
+// whole of dist/, and its JavaScript as a browser downloads it (gzip). Builds
+// the export first when it is missing or older than its sources.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { buildWebExport, dist, webExportIsStale } from './webExport.mjs';
+
+const TOTAL_BUDGET = 3_000_000;
+const JS_GZIP_BUDGET = 350_000;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+if (webExportIsStale()) {
+  const status = buildWebExport();
+  if (status !== 0) process.exit(status);
+}
+
+const files = filesUnder(dist);
+const total = files.reduce((sum, file) => sum + statSync(file).size, 0);
+const scripts = files.filter((file) => file.endsWith('.js'));
+const jsGzip = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
+const line = (label, bytes, budget) =>
+  `${label.padEnd(34)} ${kb(bytes).padStart(10)}   (budget ${kb(budget)})${bytes > budget ? '  OVER' : ''}`;
+console.log(`Web export in ${path.relative(process.cwd(), dist) || '.'}: ${files.length} files`);
+console.log(line('total', total, TOTAL_BUDGET));
+console.log(line(`JavaScript, gzipped (${scripts.length} file${scripts.length === 1 ? '' : 's'})`, jsGzip, JS_GZIP_BUDGET));
+if (total > TOTAL_BUDGET || jsGzip > JS_GZIP_BUDGET) process.exit(1);

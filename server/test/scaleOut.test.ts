@@ -1,0 +1,266 @@
+// Several servers behind one address, shutdown under load, and a database
+// that goes away. The multi-server and database-loss tests need PostgreSQL
+// (QUORVEL_TEST_PG_URL); without it they are skipped and say so.
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+
+import pg from 'pg';
+import sharp from 'sharp';
+
+import { startServerProcess, tcpProxy, type ServerProcess } from './cluster.ts';
+import { aSignup, aUuid, freshPostgres, query, startTestServer, type ApiAnswer } from './helpers.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { UNAVAILABLE_TEXT } from '../src/errors.ts';
+import { WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
+
+const PG = process.env.QUORVEL_TEST_PG_URL?.trim();
+const NO_PG = PG ? false : 'needs PostgreSQL: set QUORVEL_TEST_PG_URL (the suite runs without it on SQLite only)';
+
+type Api = { api: (method: string, apiPath: string, body?: unknown) => Promise<ApiAnswer> };
+
+function ok(answer: ApiAnswer, what: string) {
+  assert.equal(answer.status, 200, `${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+/** Sign-up on one server, sign-in on another: a member with a token. */
+async function signUpAndIn(signUpOn: Api, signInOn: Api, password = 'secret-pass') {
+  const userData = aSignup({ password });
+  const uuid = aUuid();
+  const created = ok(await signUpOn.api('POST', 'user/v2', { userData }), 'sign-up');
+  assert.equal(created.status, 'success');
+  const login = ok(await signInOn.api('POST', 'user/login', { email: userData.email, pass: password, uuid }), 'sign-in');
+  assert.equal(login.device_status, 'new');
+  // The grant the sign-in made on one server is taken on the other.
+  const device = ok(await signUpOn.api('POST', 'device/new', { user: login.hash, uuid, manufacturer: 'Acme' }), 'device');
+  return { email: userData.email as string, hash: created.hash as string, token: device.token as string, uuid };
+}
+
+async function twoServers(t: TestContext, extra: Record<string, string> = {}) {
+  const database = await freshPostgres();
+  assert.ok(database);
+  t.after(database.drop);
+  const env = { QUORVEL_DATABASE_URL: database.url, QUORVEL_ATTEMPTS_PER_MINUTE: '5', ...extra };
+  // Started at once: both migrate the empty database.
+  const [one, two] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
+  return { one, two, database };
+}
+
+describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
+  test('a member can use either server for anything: sign-up, sign-in, photos, messages', async (t) => {
+    const { one, two, database } = await twoServers(t);
+    const ada = await signUpAndIn(one, two);
+    const bob = await signUpAndIn(two, one);
+    ok(await two.api('GET', `user/my_account?token=${ada.token}`), 'a token from one works on the other');
+
+    // A photo uploaded through one is served by the other, with the same tag.
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
+    const uploaded = ok(await one.api('POST', 'user/photo/v3', { token: ada.token, photoData: jpeg.toString('base64') }), 'photo');
+    const [fromOne, fromTwo] = await Promise.all([one, two].map((s) => fetch(`${s.url}/profile_images/${uploaded.photo}.jpeg`)));
+    assert.deepEqual([fromOne.status, fromTwo.status], [200, 200]);
+    assert.deepEqual(Buffer.from(await fromTwo.arrayBuffer()), Buffer.from(await fromOne.arrayBuffer()));
+    assert.equal(fromTwo.headers.get('etag'), fromOne.headers.get('etag'));
+
+    // Connect through alternate servers, then a message sent through one is
+    // seen by a poller on the other.
+    ok(
+      await one.api(
+        'GET',
+        `connections/send_request?${query([
+          ['token', ada.token],
+          ['connection', bob.hash],
+          ['type', 'Request'],
+        ])}`,
+      ),
+      'request',
+    );
+    ok(
+      await two.api(
+        'GET',
+        `connections/send_request?${query([
+          ['token', bob.token],
+          ['connection', ada.hash],
+          ['type', 'approve'],
+        ])}`,
+      ),
+      'approve',
+    );
+    const since = new Date(Date.now() - 60_000).toISOString();
+    const poll = (server: ServerProcess) =>
+      server.api(
+        'GET',
+        `nmessages/update?${query([
+          ['token', bob.token],
+          ['opp', ada.hash],
+          ['time', since],
+        ])}`,
+      );
+    assert.deepEqual(ok(await poll(two), 'poll').messages, []);
+    ok(await one.api('POST', 'nmessages/send', { token: ada.token, opp: bob.hash, message: 'Hello from server one' }), 'send');
+    const seen = ok(await poll(two), 'poll');
+    assert.deepEqual(
+      seen.messages.map((m: { text: string }) => m.text),
+      ['Hello from server one'],
+    );
+
+    // A reset code asked for on one server is used on the other.
+    ok(await one.api('POST', 'password/reset_pass', { email: ada.email, uuid: ada.uuid }), 'reset');
+    const client = new pg.Client({ connectionString: database.url });
+    // Dropping the database at the end ends this connection too.
+    client.on('error', () => {});
+    await client.connect();
+    t.after(() => client.end());
+    const mail = await client.query('select body from outbox where to_address = $1 order by id desc limit 1', [ada.email]);
+    const code = /\b(\d{6})\b/.exec(mail.rows[0]?.body ?? '')?.[1];
+    assert.ok(code, 'the code is in the shared outbox');
+    ok(await two.api('POST', 'password/code', { code, uuid: ada.uuid, pass: 'a-new-password' }), 'code');
+  });
+
+  test(
+    'wrong passwords spread over both servers are counted together',
+    {
+      todo:
+        'the attempt counts still live in each process (attempts.ts); they move into the database with the ' +
+        'sign-in throttling work, which is not on main yet',
+    },
+    async (t) => {
+      const { one, two } = await twoServers(t);
+      const member = await signUpAndIn(one, two);
+      const statuses: number[] = [];
+      // The limit is 5 a minute per e-mail: alternating, each server sees
+      // only 3 of the 6, so only a shared count refuses the sixth.
+      for (let i = 0; i < 6; i += 1) {
+        const server = i % 2 === 0 ? one : two;
+        const answer = await server.api('POST', 'user/login', { email: member.email, pass: `wrong-${i}`, uuid: aUuid() });
+        if (answer.status === 401) assert.equal(answer.body.message, WRONG_LOGIN_TEXT);
+        statuses.push(answer.status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+    },
+  );
+
+  test('two servers starting at once on an empty database apply each migration once and seed the demo once', async (t) => {
+    const { one, two, database } = await twoServers(t, { QUORVEL_DEMO: '1' });
+    const client = new pg.Client({ connectionString: database.url });
+    // Dropping the database at the end ends this connection too.
+    client.on('error', () => {});
+    await client.connect();
+    t.after(() => client.end());
+    const runs = await client.query('select name, count(*)::int as n from kysely_migration group by name order by name');
+    assert.deepEqual(
+      runs.rows.map((row) => row.name),
+      Object.keys(migrations).sort(),
+    );
+    assert.ok(
+      runs.rows.every((row) => row.n === 1),
+      JSON.stringify(runs.rows),
+    );
+    const demo = await client.query('select count(*)::int as n, sum(is_login)::int as logins from demo_members');
+    assert.equal(demo.rows[0].logins, 1);
+    const { DEMO_PEOPLE } = await import('../src/demo/people.ts');
+    assert.equal(demo.rows[0].n, DEMO_PEOPLE.length);
+    for (const server of [one, two]) ok(await server.api('GET', 'v2/profile/lists'), 'serves');
+  });
+});
+
+describe('shutting down', () => {
+  test('on SIGTERM under load the server finishes what it acknowledged, loses none of it, and exits 0', { timeout: 60_000 }, async (t) => {
+    const database = PG ? await freshPostgres() : undefined;
+    if (database) t.after(database.drop);
+    const server = await startServerProcess(t, {
+      QUORVEL_ATTEMPTS_PER_MINUTE: '100000',
+      ...(database ? { QUORVEL_DATABASE_URL: database.url } : {}),
+    });
+    const acknowledged: string[] = [];
+    let refused = 0;
+    let stop = false;
+    const writer = async () => {
+      // Bounded: stops at the first refused connection, or after 2,000 tries.
+      for (let i = 0; i < 2000 && !stop; i += 1) {
+        const userData = aSignup();
+        try {
+          const answer = await server.api('POST', 'user/v2', { userData });
+          if (answer.status === 200 && answer.body.status === 'success') acknowledged.push(userData.email);
+          else if (answer.status === 503) {
+            assert.deepEqual(answer.body, { message: UNAVAILABLE_TEXT });
+            refused += 1;
+          } else assert.fail(`unexpected answer ${answer.status} ${JSON.stringify(answer.body)}`);
+        } catch {
+          stop = true; // the server no longer takes connections
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+    server.child.kill('SIGTERM');
+    await Promise.all(writers);
+    assert.equal(await server.exited, 0, server.output());
+
+    const { createDb } = await import('../src/db/index.ts');
+    const { loadSettings } = await import('../src/settings.ts');
+    const db = createDb(loadSettings({ QUORVEL_DATA_DIR: server.dataDir }, database ? { databaseUrl: database.url } : {}));
+    try {
+      const rows = await db.selectFrom('members').select('email').execute();
+      const stored = new Set(rows.map((row) => row.email));
+      const lost = acknowledged.map((email) => email.toLowerCase()).filter((email) => !stored.has(email));
+      assert.deepEqual(lost, [], `${acknowledged.length} acknowledged, ${refused} refused while closing`);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a database that goes away', { skip: NO_PG }, () => {
+  test('answers 503 with a message at once while it is gone, and works again when it is back', { timeout: 60_000 }, async (t) => {
+    const database = await freshPostgres();
+    assert.ok(database);
+    t.after(database.drop);
+    const pgAddress = new URL(database.url);
+    const proxy = await tcpProxy(t, { host: pgAddress.hostname, port: Number(pgAddress.port || 5432) });
+    const server = await startTestServer(t, {
+      databaseUrl: proxy.through(database.url),
+      dbConnectTimeoutMs: 1000,
+      dbStatementTimeoutMs: 1000,
+      attemptsPerMinute: 100_000,
+    });
+    const signedUp = await server.api('POST', 'user/v2', { userData: aSignup() });
+    const token = (await server.api('POST', 'device/new', { user: signedUp.body.hash, uuid: aUuid() })).body.token;
+    const account = () => server.api('GET', `user/my_account?token=${token}`);
+    assert.equal((await account()).status, 200);
+
+    const expectUnavailable = async (what: string) => {
+      for (const answer of [await account(), await server.api('POST', 'user/v2', { userData: aSignup() })]) {
+        assert.equal(answer.status, 503, `${what}: ${JSON.stringify(answer.body)}`);
+        assert.deepEqual(answer.body, { message: UNAVAILABLE_TEXT });
+        assert.equal(answer.headers.get('retry-after'), '5');
+      }
+    };
+    const expectBack = async (what: string) => {
+      let answer = await account();
+      // The first request after the return may still meet a connection that
+      // died meanwhile; the next one must work.
+      if (answer.status === 503) answer = await account();
+      assert.equal(answer.status, 200, `${what}: ${JSON.stringify(answer.body)}`);
+    };
+
+    // Down: every connection dropped and new ones refused, for ten seconds.
+    proxy.cut();
+    const downUntil = Date.now() + 10_000;
+    while (Date.now() < downUntil) {
+      await expectUnavailable('cut');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    proxy.restore();
+    await expectBack('after the cut');
+
+    // Unreachable: connections open but nothing comes back, so only the
+    // timeouts end the wait.
+    proxy.stall();
+    await expectUnavailable('stalled');
+    proxy.restore();
+    await expectBack('after the stall');
+    assert.match(server.logs.join(''), /database unavailable/);
+  });
+});

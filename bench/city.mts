@@ -119,6 +119,10 @@ export async function seedCity(dir: string): Promise<string> {
       }
     }
   })();
+  if (process.env.BENCH_SERVER_MAIN) {
+    // An older server knows only the migrations it shipped with.
+    db.exec("drop index if exists connections_unseen; delete from kysely_migration where name = '013_hot_paths'");
+  }
   db.exec('analyze');
   db.close();
   return file;

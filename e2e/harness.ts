@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -304,12 +305,9 @@ export async function socialAccessToken(service: Service, provider: SocialProvid
   const params = new URLSearchParams({ response_type: 'code', client_id: 'qvdevclient001', redirect_uri: STAND_IN_REDIRECT, state: 'e2e' });
   const page = await (await fetch(`${service.url}dev/linkedin/oauth/authorize?${params}`)).text();
   const code = chosenIdentity(page, identityId).searchParams.get('code') ?? '';
-  const answer = await fetch(`${service.url}dev/linkedin/oauth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: STAND_IN_REDIRECT, client_id: 'qvdevclient001' }).toString(),
-  });
-  const { access_token: token } = (await answer.json()) as { access_token?: string };
+  // Exchanged as the app does: through the server, which holds the client secret.
+  const answer = await service.api('linkedin/token', { code, codeVerifier: 'unused-without-a-challenge', redirectUri: STAND_IN_REDIRECT });
+  const token = (answer.body as { accessToken?: string }).accessToken;
   if (!token) throw new Error(`The LinkedIn stand-in gave no token for ${identityId} (${answer.status})`);
   return token;
 }
@@ -345,6 +343,26 @@ export type PhonePageOptions = Pick<BrowserContextOptions, 'geolocation' | 'perm
   open?: string | null;
 };
 
+/**
+ * Every content security policy violation any page of this test file ran
+ * into (the browser's own console report, or the page's violation event).
+ * The web app must run under the server's policy, so any one fails the file.
+ */
+const cspViolations: string[] = [];
+const CSP_REPORT = /Content Security Policy|CSP violation/i;
+
+after(() => {
+  if (cspViolations.length > 0) {
+    throw new Error(`The pages broke the content security policy:\n${[...new Set(cspViolations)].join('\n')}`);
+  }
+});
+
+function watchForCspViolations(page: Page): void {
+  page.on('console', (message) => {
+    if (CSP_REPORT.test(message.text())) cspViolations.push(`${page.url()}: ${message.text()}`);
+  });
+}
+
 /** A fresh browser profile at phone size (390×844), optionally opened on the service. */
 export async function newPhonePage(browser: Browser, service: Service, options: PhonePageOptions = {}): Promise<PhonePage> {
   const { open = '/', ...contextOptions } = options;
@@ -356,6 +374,13 @@ export async function newPhonePage(browser: Browser, service: Service, options: 
     baseURL: service.url,
     ...contextOptions,
   });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.sourceFile}`);
+    });
+  });
+  // Sign-in popups and every other page this profile opens are watched too.
+  context.on('page', watchForCspViolations);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

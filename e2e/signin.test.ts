@@ -3,12 +3,13 @@
 // the code from the outbox, and LinkedIn and Facebook through the stand-ins.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIXED_POINT, createMember, getStoredKey, screenshot, socialAccessToken } from './harness.ts';
+import { FIXED_POINT, createMember, getStoredKey, screenshot, socialAccessToken, webExportSnapshot } from './harness.ts';
 import type { PhonePage } from './harness.ts';
 import { browserSuite, button, field, signInByEmail, signInThroughPopup, visibleText, waitForTabs } from './steps.ts';
 
@@ -176,6 +177,9 @@ for (const { provider, identity, member } of EXISTING_SOCIAL_MEMBERS) {
 test('LinkedIn: a new person reaches the sign-up screens with the LinkedIn profile filled in', async () => {
   const { page, context, errors } = await freshPhone();
   await skipOnboarding(page);
+  // The code goes to the backend for the token; the app never calls a token endpoint itself.
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
 
   await signInThroughPopup(page, 'Sign in with LinkedIn', 'li-katherine-johnson');
   await visibleText(page, 'Welcome to a more intuitive way to connect with the world around you.').waitFor();
@@ -186,8 +190,22 @@ test('LinkedIn: a new person reaches the sign-up screens with the LinkedIn profi
   assert.equal(await field(page, 'Email').inputValue(), 'katherine.johnson@example.com');
   // A social sign-up needs no password.
   assert.equal(await field(page, 'Password').count(), 0);
+  assert.ok(asked.includes('/api/linkedin/token'), 'the backend exchanged the code');
+  assert.ok(!asked.some((p) => p.includes('/oauth/token')), 'the app called no token endpoint');
   assert.deepEqual(errors, []);
   await context.close();
+});
+
+test('the web export holds no LinkedIn client secret, nor any code that would send one', async () => {
+  const root = await webExportSnapshot();
+  const holding: string[] = [];
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const text = fs.readFileSync(file, 'latin1');
+    if (/client_secret|clientSecret|qvdevsecret/i.test(text)) holding.push(path.relative(root, file));
+  }
+  assert.deepEqual(holding, []);
 });
 
 test('Facebook: a new person reaches the sign-up screens with name, e-mail, age, gender and picture filled in', async () => {

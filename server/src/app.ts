@@ -5,25 +5,33 @@ import path from 'node:path';
 import { fastifyCompress } from '@fastify/compress';
 import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { createLimits, type Limits } from './attempts.ts';
+import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
 import { pruneExpired } from './db/cleanup.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
+import { fileProblem, StartupError, withoutPassword } from './startup.ts';
+import { policyDirectives, registerHeaders } from './headers.ts';
+import { Background } from './background.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
+import { HashingQueue } from './passwords.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
+import { checkRequestText } from './text.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
-    limits: Limits;
+    attempts: Attempts;
+    rules: AttemptRules;
+    hashing: HashingQueue;
     mailer: Mailer;
+    background: Background;
     photos: PhotoStore;
   }
 }
@@ -37,11 +45,17 @@ export type BuildOptions = {
 
 /**
  * A server's start-up work on the database: the migrations, moving photos
- * an older server kept on disk into the database, and the demo seed.
+ * an older server kept on disk into the database, and the demo seed. The
+ * first process of several does it for all (see workers.ts).
  */
 export async function prepareDatabase(db: Db, settings: Settings, log: { info(fields: object, text: string): void }): Promise<void> {
+  await whileStarting(db, (conn) => migrateToLatest(conn));
+  await startingWork(db, settings, log);
+}
+
+async function startingWork(db: Db, settings: Settings, log: { info(fields: object, text: string): void }): Promise<void> {
   await whileStarting(db, async (conn) => {
-    await migrateToLatest(conn);
+    // Photos that an older server kept on disk move into the database.
     if (settings.photoStorage === 'database') {
       const copied = await importDiskPhotos(conn, settings.photoDir);
       if (copied > 0) log.info({ photos: copied, from: settings.photoDir }, 'photos copied into the database');
@@ -74,7 +88,10 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   const issue = unionIssue(issues);
   if (!issue) return STATUS_TEXTS[400];
   const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field = issue.keyword === 'required' ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.') : where;
+  const field =
+    issue.keyword === 'required'
+      ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.')
+      : where;
   if (!field) return context === 'querystring' ? 'The address is missing a value.' : STATUS_TEXTS[400];
   switch (issue.keyword) {
     case 'required':
@@ -117,7 +134,9 @@ function unionIssue(issues: ValidationIssue[]): ValidationIssue | undefined {
   const end = issues.findIndex((i) => i.keyword === 'anyOf' && i.instancePath === first.instancePath);
   if (end < 0) return first;
   const path = first.instancePath;
-  const branches = issues.slice(1, end).filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
+  const branches = issues
+    .slice(1, end)
+    .filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
   const at = branches.findIndex((i) => i.keyword !== 'type' || i.instancePath !== path);
   // A deeper issue may be the null branch of a union of its own.
   if (at >= 0) return unionIssue(branches.slice(at));
@@ -165,11 +184,34 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
   });
 
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  if (settings.photoStorage === 'disk') fs.mkdirSync(settings.photoDir, { recursive: true });
-  const db = createDb(settings);
+  const folders = settings.photoStorage === 'disk' ? [settings.dataDir, settings.photoDir] : [settings.dataDir];
+  for (const folder of folders) {
+    try {
+      fs.mkdirSync(folder, { recursive: true });
+      fs.accessSync(folder, fs.constants.W_OK);
+    } catch (error) {
+      throw new StartupError('QUORVEL_DATA_DIR', folder, fileProblem(error));
+    }
+  }
+  let db: Db;
   try {
-    if (!options.prepared) await prepareDatabase(db, settings, app.log);
+    db = createDb(settings);
+  } catch (error) {
+    throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(error));
+  }
+  try {
+    if (!options.prepared) await whileStarting(db, (conn) => migrateToLatest(conn));
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+    if (settings.databaseUrl) {
+      const problem = cause instanceof Error ? cause.message || (cause as { code?: string }).code || String(cause) : String(cause);
+      throw new StartupError('QUORVEL_DATABASE_URL', withoutPassword(settings.databaseUrl), `the database cannot be used: ${problem}`);
+    }
+    throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(cause));
+  }
+  try {
+    if (!options.prepared) await startingWork(db, settings, app.log);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -177,9 +219,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('settings', settings);
   warnAboutSocialSettings(app);
-  app.decorate('limits', createLimits(settings.attemptsPerMinute));
+  app.decorate('attempts', new Attempts(db));
+  app.decorate('rules', attemptRules(settings.attemptsPerMinute));
+  app.decorate('hashing', new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
   const mailer = createMailer(db, settings);
   app.decorate('mailer', mailer);
+  const background = new Background(app.log);
+  app.decorate('background', background);
   const photos = createPhotoStore(db, settings);
   app.decorate('photos', photos);
   const pruning = setInterval(() => {
@@ -188,13 +234,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await background.idle();
     mailer.close();
     await db.destroy();
   });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+
+  // One text rule for every route, before its own schema.
+  app.addHook('preValidation', checkRequestText);
 
   // While closing (SIGTERM), requests still arriving on open connections are
   // turned away at once, for the load balancer to send elsewhere; those
@@ -207,9 +259,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (closing) return reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await registerHeaders(app, policyDirectives(settings));
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -72,3 +72,49 @@ export function boundingBox(centre: Point, miles: number): BoundingBox {
   if (east > 180) return { minLat, maxLat, lonRanges: [[west, 180], [-180, east - 360]] };
   return { minLat, maxLat, lonRanges: [[west, east]] };
 }
+
+/** Side of the grid that meeting points are snapped to, in degrees of latitude (about 550 m). */
+export const MEETING_GRID_DEGREES = 0.005;
+
+/**
+ * Where two members are shown to have met: the centre of the grid cell that
+ * holds their midpoint. The exact midpoint would give the other member's
+ * position away (twice the midpoint minus one's own); the cell's centre only
+ * says which half-kilometre square they met in. Cells are as wide as they are
+ * tall at their latitude.
+ */
+export function meetingPoint(a: Point, b: Point): Point {
+  const middle = midpoint(a, b);
+  const row = Math.floor(middle.lat / MEETING_GRID_DEGREES);
+  const lat = Math.min(90, Math.max(-90, (row + 0.5) * MEETING_GRID_DEGREES));
+  // Near the poles the cells stay one degree wide at most.
+  const lonStep = Math.min(1, MEETING_GRID_DEGREES / Math.max(Math.cos(toRadians(lat)), 0.005));
+  const lon = normaliseLongitude((Math.floor(middle.lon / lonStep) + 0.5) * lonStep);
+  return { lat, lon };
+}
+
+/** Distances between members are kept to a tenth of a mile. */
+export function roundedMiles(miles: number): number {
+  return Math.round(miles * 10) / 10;
+}
+
+/** Faster than any airliner over the ground, in miles per hour. */
+export const MAX_PLAUSIBLE_MPH = 800;
+/** Uploads closer together than this make no new encounters. */
+export const MIN_UPLOAD_GAP_MS = 5_000;
+/** A jump this short is a position fix settling, never travel. */
+const FIX_NOISE_MILES = 0.5;
+
+/**
+ * Whether an upload may make encounters, given the member's previous one: not
+ * when it comes within a few seconds of it, nor when reaching it would have
+ * needed travel faster than an airliner.
+ */
+export function plausibleMove(previous: { point: Point; at: Date } | undefined, point: Point, at: Date): boolean {
+  if (!previous) return true;
+  const elapsedMs = at.getTime() - previous.at.getTime();
+  if (elapsedMs < MIN_UPLOAD_GAP_MS) return false;
+  const miles = distanceMiles(previous.point, point);
+  if (miles <= FIX_NOISE_MILES) return true;
+  return miles / (elapsedMs / 3_600_000) <= MAX_PLAUSIBLE_MPH;
+}

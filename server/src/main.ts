@@ -11,18 +11,39 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { DEMO_LOGIN_EMAIL } from './demo/people.ts';
-import { loadSettings } from './settings.ts';
+import type { FastifyInstance } from 'fastify';
+import { loadSettings, type Settings } from './settings.ts';
+import { startupLine } from './startup.ts';
 
-const settings = loadSettings(process.env);
-if (settings.workers > 1 && cluster.isPrimary) {
-  const { startWorkers } = await import('./workers.ts');
-  await startWorkers(settings);
-} else {
-  await serve();
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+} catch (error) {
+  // One line naming the setting, the path and the problem; no stack trace.
+  console.error(startupLine(error));
+  process.exit(1);
 }
 
-async function serve(): Promise<void> {
-  const app = await buildApp(settings, { prepared: cluster.isWorker });
+if (settings.workers > 1 && cluster.isPrimary) {
+  try {
+    const { startWorkers } = await import('./workers.ts');
+    await startWorkers(settings);
+  } catch (error) {
+    console.error(startupLine(error));
+    process.exit(1);
+  }
+} else {
+  await serve(settings);
+}
+
+async function serve(settings: Settings): Promise<void> {
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, { prepared: cluster.isWorker });
+  } catch (error) {
+    console.error(startupLine(error));
+    process.exit(1);
+  }
 
   let closing = false;
   async function shutDown(signal: string): Promise<void> {
@@ -45,7 +66,14 @@ async function serve(): Promise<void> {
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    app.log.error({ err: error }, 'could not listen');
+    const code = (error as { code?: string }).code;
+    const problem =
+      code === 'EADDRINUSE'
+        ? 'the port is in use'
+        : code === 'EACCES'
+          ? 'permission denied'
+          : startupLine(error).replace(/^Quorvel could not start: /, '');
+    console.error(startupLine(`QUORVEL_HOST, QUORVEL_PORT (${settings.host}:${settings.port}): ${problem}`));
     await app.close();
     process.exit(1);
   }

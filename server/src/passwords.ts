@@ -2,6 +2,7 @@
 // ("scrypt$N$r$p$salt$hash", base64) so the cost can rise without breaking
 // older hashes.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { tooMany } from './errors.ts';
 import type { ScryptSettings } from './settings.ts';
 
 const KEY_LENGTH = 32;
@@ -44,4 +45,42 @@ export async function verifyAgainstDummy(password: string, params: ScryptSetting
   }
   await verifyPassword(password, await dummy);
   return false;
+}
+
+export const BUSY_TEXT = 'Sign-ins are busy right now. Please try again in a moment.';
+
+/**
+ * Runs password hashes a few at a time. Each hash holds a thread of the pool
+ * and scrypt's memory (128 MiB at full strength) for its whole run, so an
+ * unbounded burst would starve every other request; beyond the waiting room
+ * a hash is refused at once, and the caller answers 429.
+ */
+export class HashingQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  private readonly concurrency: number;
+  private readonly depth: number;
+
+  constructor(concurrency: number, depth: number) {
+    this.concurrency = concurrency;
+    this.depth = depth;
+  }
+
+  /** Runs the task when a slot is free; throws the 429 when the waiting room is full too. */
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.depth) throw tooMany(BUSY_TEXT);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
 }

@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every value has a safe
 // default so `npm start` works on a fresh clone; production only needs
 // QUORVEL_MODE=production, a public origin and (optionally) SMTP.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,6 +64,9 @@ export type Settings = {
   scrypt: ScryptSettings;
   /** Sign-in and reset attempts allowed per e-mail and per address per minute. */
   attemptsPerMinute: number;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashingConcurrency: number;
+  hashingQueueDepth: number;
   resetCodeMinutes: number;
   bodyLimitBytes: number;
   /** Whole-request time limit. */
@@ -92,9 +96,25 @@ export type Settings = {
    * Facebook sign-in answers 502, as if Facebook could not be reached.
    */
   facebookAppId?: string;
+  /**
+   * LinkedIn's token endpoint and this server's LinkedIn client: the app
+   * hands its authorisation code to the server, which exchanges it with the
+   * secret, so the secret never ships inside the app. Outside production the
+   * endpoint defaults to the stand-in under "/dev/" and the client to the
+   * stand-in's development client.
+   */
+  linkedInTokenUrl?: string;
+  linkedInClientId?: string;
+  linkedInClientSecret?: string;
+  /** Where the web app's map tiles come from (allowed by its content security policy). */
+  mapTileOrigin: string;
   /** How long LinkedIn or Facebook may take to confirm an access token. */
   providerTimeoutMs: number;
 };
+
+/** The development LinkedIn client the phone's development build uses, and its secret at the stand-in. */
+export const DEV_LINKEDIN_CLIENT_ID = 'qvdevclient001';
+export const DEV_LINKEDIN_CLIENT_SECRET = 'qvdevsecret-not-for-production';
 
 /** The app id the phone's development build signs in to Facebook with. */
 export const DEV_FACEBOOK_APP_ID = 'qvdevfacebook';
@@ -143,6 +163,18 @@ function baseUrl(env: Env, name: string): string | undefined {
   return raw.endsWith('/') ? raw : `${raw}/`;
 }
 
+/** The origin ("scheme://host[:port]") of an http(s) address. */
+function origin(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  try {
+    const url = new URL(raw.replace(/\{[a-z]\}/g, '0'));
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // reported below
+  }
+  throw new Error(`${name} must be an http or https address, got "${raw}"`);
+}
+
 function mode(env: Env): Mode {
   const raw = text(env, 'QUORVEL_MODE') ?? 'development';
   if (raw === 'development' || raw === 'test' || raw === 'production') return raw;
@@ -166,6 +198,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   // cheaper cost so a suite of sign-ins stays quick.
   const scryptLog2 = integer(env, 'QUORVEL_SCRYPT_LOG2_COST', m === 'test' ? 12 : 17, 10, 20);
   const N = 2 ** scryptLog2;
+  const cores = Math.max(1, os.availableParallelism());
+  // scrypt is bound by the processor and holds 128 MiB while it runs: half
+  // the cores (at most 8) leaves the rest to the event loop and the database,
+  // so other requests stay quick during a burst (see bench/signin-burst.mts).
+  const hashingConcurrency = integer(env, 'QUORVEL_HASHING_CONCURRENCY', Math.min(Math.max(1, Math.floor(cores / 2)), 8), 1, 256);
 
   const settings: Settings = {
     mode: m,
@@ -197,6 +234,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       : undefined,
     scrypt: { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 },
     attemptsPerMinute: integer(env, 'QUORVEL_ATTEMPTS_PER_MINUTE', 10, 1, 100000),
+    hashingConcurrency,
+    hashingQueueDepth: integer(env, 'QUORVEL_HASHING_QUEUE', hashingConcurrency * 4, 0, 10_000),
     resetCodeMinutes: 15,
     // Room for a photo of up to 2 MiB in base64 plus the rest of the body.
     bodyLimitBytes: 3 * 1024 * 1024,
@@ -209,6 +248,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     facebookGraphUrl:
       baseUrl(env, 'QUORVEL_FACEBOOK_GRAPH_URL') ?? (m === 'production' ? 'https://graph.facebook.com/' : undefined),
     facebookAppId: text(env, 'QUORVEL_FACEBOOK_APP_ID') ?? (m === 'production' ? undefined : DEV_FACEBOOK_APP_ID),
+    linkedInTokenUrl:
+      text(env, 'QUORVEL_LINKEDIN_TOKEN_URL') ?? (m === 'production' ? 'https://www.linkedin.com/oauth/v2/accessToken' : undefined),
+    linkedInClientId: text(env, 'QUORVEL_LINKEDIN_CLIENT_ID') ?? (m === 'production' ? undefined : DEV_LINKEDIN_CLIENT_ID),
+    linkedInClientSecret:
+      text(env, 'QUORVEL_LINKEDIN_CLIENT_SECRET') ?? (m === 'production' ? undefined : DEV_LINKEDIN_CLIENT_SECRET),
+    mapTileOrigin: origin(env, 'QUORVEL_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     providerTimeoutMs: integer(env, 'QUORVEL_PROVIDER_TIMEOUT_MS', 10_000, 100, 120_000),
   };
   return { ...settings, ...overrides };

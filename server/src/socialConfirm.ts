@@ -26,7 +26,7 @@ const TOKEN_SHAPE = /^[\x21-\x7e]+$/;
 const REFUSING_STATUSES = new Set([400, 401, 403]);
 
 /** This server's own address, for the stand-ins it serves outside production. */
-function ownOrigin(app: FastifyInstance): string {
+export function ownOrigin(app: FastifyInstance): string {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the server is not listening on a port');
   let host = address.address;

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { UNKNOWN_MEMBER_TEXT } from '../src/db/connections.ts';
+import { meetingPoint } from '../src/geo.ts';
 import { createMember, type TestServer } from './helpers.ts';
 import {
   connectedPair,
@@ -11,6 +13,7 @@ import {
   sendRequest,
   startSocialServer,
   UNION_SQUARE,
+  uploadAt,
   userDetails,
 } from './social.ts';
 
@@ -95,14 +98,19 @@ describe('requests and approvals', () => {
     assert.equal((await connectionList(server, a.token)).body.status, 'No Connections');
   });
 
-  test('a request needs no encounter: a member known only by hash can be asked', async (t) => {
+  test('a request needs a relation: a member known only by hash cannot be asked', async (t) => {
     const server = await startSocialServer(t);
     const a = await memberAt(server, UNION_SQUARE);
     const stranger = await memberAt(server, offset(UNION_SQUARE, 50_000));
     const answer = await sendRequest(server, a, stranger);
-    assert.equal(answer.status, 200);
-    assert.deepEqual(await counts(server, stranger), { alerts: 1, messages: 0, connections: 0 });
-    // The request makes the two related, so the asked member can open the asker's profile.
+    assert.deepEqual([answer.status, answer.body.message], [404, UNKNOWN_MEMBER_TEXT]);
+    assert.deepEqual(await counts(server, stranger), { alerts: 0, messages: 0, connections: 0 });
+    assert.equal((await userDetails(server, a, stranger)).status, 404);
+    // Once they have met (after the drive over), the request goes through and opens the asker's profile to the asked.
+    const hoursAgo = new Date(Date.now() - 2 * 3_600_000).toISOString();
+    await server.app.db.updateTable('positions').set({ updated_at: hoursAgo }).where('member_id', '=', stranger.id).execute();
+    await uploadAt(server, stranger, offset(UNION_SQUARE, 100));
+    assert.equal((await sendRequest(server, a, stranger)).status, 200);
     const details = await userDetails(server, stranger, a);
     assert.equal(details.status, 200);
     assert.equal(details.body.reqFlag, true);
@@ -189,7 +197,7 @@ describe('every endpoint checks the token and the member hash', () => {
 });
 
 describe('member details', () => {
-  test('screen home gives the encounter at the midpoint, with no conference', async (t) => {
+  test('screen home gives the grid cell where the pair met, with no conference', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await pairNearby(server);
     const details = await userDetails(server, a, b);
@@ -202,7 +210,7 @@ describe('member details', () => {
     assert.deepEqual(education, { degree: '', study: '' });
     assert.equal(passby.conference, false);
     assert.equal(passby.reason, '');
-    const expected = offset(UNION_SQUARE, 150);
+    const expected = meetingPoint(UNION_SQUARE, offset(UNION_SQUARE, 300));
     assert.ok(Math.abs(passby.lat - expected.lat) < 1e-6 && Math.abs(passby.lon - expected.lon) < 1e-6);
     assert.equal(reqFlag, false);
     assert.deepEqual(notifications, { alerts: 0, messages: 0, connections: 0 });

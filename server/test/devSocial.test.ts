@@ -3,6 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
+import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../src/routes/signin.ts';
+import { DEV_LINKEDIN_CLIENT_ID, DEV_LINKEDIN_CLIENT_SECRET } from '../src/settings.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const REDIRECT = 'http://127.0.0.1:9/auth-redirect.html';
@@ -45,7 +47,15 @@ describe('LinkedIn stand-in', () => {
     assert.equal(back.searchParams.get('state'), 'st-1');
     const code = back.searchParams.get('code') ?? '';
 
-    const grant = { grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: 'qvdevclient001' };
+    const grant = {
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: REDIRECT,
+      client_id: DEV_LINKEDIN_CLIENT_ID,
+      client_secret: DEV_LINKEDIN_CLIENT_SECRET,
+    };
+    const { client_secret: _secret, ...withoutSecret } = grant;
+    assert.equal((await exchange(server, withoutSecret)).status, 401, 'the client must authenticate');
     const wrongVerifier = await exchange(server, { ...grant, code_verifier: 'not-it' });
     assert.equal(wrongVerifier.status, 400);
 
@@ -136,5 +146,31 @@ describe('production mode', () => {
       assert.equal((await fetch(`${server.url}${path}`)).status, 404, path);
     }
     assert.equal((await exchange(server, { code: 'x' })).status, 404);
+  });
+});
+
+describe('the LinkedIn code exchange through the server', () => {
+  test('the app hands over code and verifier; the server adds its secret and answers the access token', async (t) => {
+    const server = await startTestServer(t);
+    const identity = LINKEDIN_IDENTITIES[0];
+    const verifier = randomBytes(32).toString('base64url');
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const codeOf = async () => (await linkedInCode(server, identity.id, challenge)).searchParams.get('code') ?? '';
+
+    const refused = await server.api('POST', 'linkedin/token', { code: await codeOf(), codeVerifier: 'not-it', redirectUri: REDIRECT });
+    assert.deepEqual([refused.status, refused.body.message], [401, UNCONFIRMED_TEXTS.linkedin]);
+
+    const answer = await server.api('POST', 'linkedin/token', { code: await codeOf(), codeVerifier: verifier, redirectUri: REDIRECT });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.status, 'success');
+    assert.equal(answer.headers.get('cache-control'), 'no-store');
+    const profile = await fetch(`${server.url}${PROFILE_PATH}`, { headers: { Authorization: `Bearer ${answer.body.accessToken}` } });
+    assert.equal((await profile.json()).id, identity.id);
+  });
+
+  test('without a client secret in its settings the server answers that LinkedIn cannot be reached', async (t) => {
+    const server = await startTestServer(t, { linkedInClientSecret: undefined });
+    const answer = await server.api('POST', 'linkedin/token', { code: 'c', codeVerifier: 'v', redirectUri: REDIRECT });
+    assert.deepEqual([answer.status, answer.body.message], [502, PROVIDER_UNREACHABLE_TEXTS.linkedin]);
   });
 });

@@ -102,7 +102,9 @@ describe('position uploads and the passby list', () => {
     const first = await memberAt(server, offset(UNION_SQUARE, 100));
     const second = await memberAt(server, offset(UNION_SQUARE, 200));
     assert.deepEqual(await passbyHashes(server, a), [second.hash, first.hash]);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // A minute later (uploads seconds apart make no new encounters).
+    const minuteAgo = new Date(Date.now() - 60_000).toISOString();
+    await server.app.db.updateTable('positions').set({ updated_at: minuteAgo }).where('member_id', '=', first.id).execute();
     await uploadAt(server, first, offset(UNION_SQUARE, 150));
     assert.deepEqual(await passbyHashes(server, a), [first.hash, second.hash]);
   });

@@ -87,9 +87,25 @@ export async function startTestServer(t?: TestContext, overrides: Partial<Settin
     await app.close();
     await postgres?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    // Every test server's output is held to this, so the whole suite is.
+    const leaks = secretsIn(logs.join('\n'));
+    if (leaks.length > 0) throw new Error(`the server logged what it must never log: ${leaks.join(', ')}`);
   };
   t?.after(close);
   return { url, app, settings, logs, api, close };
+}
+
+const LOGGED_SECRETS: Array<[string, RegExp]> = [
+  ['an e-mail address', /[\w.%+-]+@[\w-]+(\.[\w-]+)*\.[a-z]{2,}/i],
+  // Sign-in tokens as the API issues them (photo names are shorter and public).
+  ['a token', /\b[0-9a-f]{64}\b/],
+  ['a password', /secret-pass|old-password|brand-new-pass/],
+  ['a reset code', /reset code is \d{6}|"code":"\d{6}"/],
+];
+
+/** What a log holds that it never should: addresses, tokens, passwords and codes. */
+export function secretsIn(log: string): string[] {
+  return LOGGED_SECRETS.filter(([, pattern]) => pattern.test(log)).map(([what, pattern]) => `${what} (${pattern.exec(log)?.[0]})`);
 }
 
 let counter = 0;

@@ -82,4 +82,5 @@ test('an unreachable SMTP server still answers the member as usual and logs the 
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   assert.match(server.logs.join(''), /reset mail failed/);
+  assert.equal(server.logs.join('').includes(member.email), false, 'the log names no address');
 });

@@ -39,3 +39,34 @@ test('main prints its address, serves, and closes cleanly on SIGTERM', async (t)
   const [code] = await once(child, 'exit');
   assert.equal(code, 0);
 });
+
+test('a start that cannot go ahead says in one line which setting, which path and what is wrong, and exits 1', async (t) => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-main-bad-'));
+  t.after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+  const aFile = path.join(scratch, 'a-file');
+  fs.writeFileSync(aFile, '');
+  const notADatabase = path.join(scratch, 'not-a-db');
+  fs.mkdirSync(notADatabase);
+  fs.writeFileSync(path.join(notADatabase, 'quorvel.sqlite'), 'these bytes are no SQLite database, nor anything like one');
+  const cases: Array<[string, Record<string, string>, RegExp]> = [
+    ['a data folder under a file', { QUORVEL_DATA_DIR: path.join(aFile, 'data') }, /^Quorvel could not start: QUORVEL_DATA_DIR \(.*a-file\/data\): a part of the path is a file, not a folder$/],
+    ['a damaged database file', { QUORVEL_DATA_DIR: notADatabase }, /^Quorvel could not start: QUORVEL_DATA_DIR \(.*quorvel\.sqlite\): .+$/],
+    ['an unreachable database', { QUORVEL_DATA_DIR: path.join(scratch, 'd'), QUORVEL_DATABASE_URL: 'postgres://who:hidden-pw@127.0.0.1:1/x' }, /^Quorvel could not start: QUORVEL_DATABASE_URL \(postgres:\/\/who:\*\*\*@127\.0\.0\.1:1\/x\): the database cannot be used: .*ECONNREFUSED.*$/],
+    ['a port that is no number', { QUORVEL_DATA_DIR: path.join(scratch, 'd'), QUORVEL_PORT: 'eighty' }, /^Quorvel could not start: QUORVEL_PORT must be a whole number from 0 to 65535, got "eighty"$/],
+  ];
+  for (const [name, env, expected] of cases) {
+    const child = spawn(process.execPath, ['src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, QUORVEL_MODE: 'test', QUORVEL_PORT: '0', QUORVEL_WEB_ROOT: path.join(scratch, 'none'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 1, name);
+    const lines = stderr.trim().split('\n');
+    assert.equal(lines.length, 1, `${name}: ${stderr}`);
+    assert.match(lines[0], expected, name);
+    assert.equal(stderr.includes('hidden-pw'), false, `${name}: no password in the message`);
+  }
+});

@@ -11,6 +11,8 @@ async function askForCode(server: TestServer, email: string, uuid: string) {
 }
 
 async function lastCode(server: TestServer, to: string): Promise<string> {
+  // The mail goes out after the reply.
+  await server.app.background.idle();
   const mails = (await readOutbox(server.app.db)).filter((m) => m.to === to);
   const match = mails.at(-1)?.text.match(/\b(\d{6})\b/);
   assert.ok(match, 'a code was mailed');
@@ -52,6 +54,7 @@ describe('password reset', () => {
     const known = await askForCode(server, member.email, member.uuid);
     const unknown = await askForCode(server, 'nobody@example.com', member.uuid);
     assert.deepEqual(unknown.body, known.body);
+    await server.app.background.idle();
     const mails = await readOutbox(server.app.db);
     assert.deepEqual(mails.map((m) => m.to), [member.email]);
   });

@@ -63,6 +63,10 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
     assert.deepEqual(Buffer.from(await fromTwo.arrayBuffer()), Buffer.from(await fromOne.arrayBuffer()));
     assert.equal(fromTwo.headers.get('etag'), fromOne.headers.get('etag'));
 
+    // They meet (a request needs a relation), uploading through different servers.
+    ok(await one.api('POST', 'locations/v2', { token: ada.token, location: { lat: 37.788, lon: -122.4075 } }), 'position');
+    ok(await two.api('POST', 'locations/v2', { token: bob.token, location: { lat: 37.789, lon: -122.4075 } }), 'position');
+
     // Connect through alternate servers, then a message sent through one is
     // seen by a poller on the other.
     ok(
@@ -112,19 +116,19 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
     client.on('error', () => {});
     await client.connect();
     t.after(() => client.end());
-    const mail = await client.query('select body from outbox where to_address = $1 order by id desc limit 1', [ada.email]);
-    const code = /\b(\d{6})\b/.exec(mail.rows[0]?.body ?? '')?.[1];
+    // The mail is written after the reply: wait for it a little.
+    let code: string | undefined;
+    for (let i = 0; i < 100 && !code; i += 1) {
+      const mail = await client.query('select body from outbox where to_address = $1 order by id desc limit 1', [ada.email]);
+      code = /\b(\d{6})\b/.exec(mail.rows[0]?.body ?? '')?.[1];
+      if (!code) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     assert.ok(code, 'the code is in the shared outbox');
     ok(await two.api('POST', 'password/code', { code, uuid: ada.uuid, pass: 'a-new-password' }), 'code');
   });
 
   test(
     'wrong passwords spread over both servers are counted together',
-    {
-      todo:
-        'the attempt counts still live in each process (attempts.ts); they move into the database with the ' +
-        'sign-in throttling work, which is not on main yet',
-    },
     async (t) => {
       const { one, two } = await twoServers(t);
       const member = await signUpAndIn(one, two);

@@ -16,14 +16,10 @@ export async function linkedInAccessToken(server: TestServer, identityId: string
   const params = new URLSearchParams({ response_type: 'code', client_id: 'qvdevclient001', redirect_uri: REDIRECT, state: 's' });
   const page = await (await fetch(`${server.url}/dev/linkedin/oauth/authorize?${params}`)).text();
   const code = chosenLink(page, identityId).searchParams.get('code') ?? '';
-  const answer = await fetch(`${server.url}/dev/linkedin/oauth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT, client_id: 'qvdevclient001' }).toString(),
-  });
+  // Exchanged as the app does: through the server, which holds the client secret.
+  const answer = await server.api('POST', 'linkedin/token', { code, codeVerifier: 'unused-without-a-challenge', redirectUri: REDIRECT });
   assert.equal(answer.status, 200);
-  const { access_token } = (await answer.json()) as { access_token: string };
-  return access_token;
+  return answer.body.accessToken;
 }
 
 /** A Facebook token the dialog issued to the given app (the phone's development app unless told). */

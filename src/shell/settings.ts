@@ -19,9 +19,7 @@ const env = {
   PHOTO_ROOT: process.env.EXPO_PUBLIC_PHOTO_ROOT,
   LINKEDIN_API_URL: process.env.EXPO_PUBLIC_LINKEDIN_API_URL,
   LINKEDIN_AUTH_URL: process.env.EXPO_PUBLIC_LINKEDIN_AUTH_URL,
-  LINKEDIN_TOKEN_URL: process.env.EXPO_PUBLIC_LINKEDIN_TOKEN_URL,
   LINKEDIN_CLIENT_ID: process.env.EXPO_PUBLIC_LINKEDIN_CLIENT_ID,
-  LINKEDIN_CLIENT_SECRET: process.env.EXPO_PUBLIC_LINKEDIN_CLIENT_SECRET,
   LINKEDIN_REDIRECT_URI: process.env.EXPO_PUBLIC_LINKEDIN_REDIRECT_URI,
   FACEBOOK_APP_ID: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
   FACEBOOK_DIALOG_URL: process.env.EXPO_PUBLIC_FACEBOOK_DIALOG_URL,
@@ -47,11 +45,9 @@ export const settings = {
     // The profile path ("v1/people/...") is appended to this base.
     apiUrl: withSlash(env.LINKEDIN_API_URL ?? `${origin}/dev/linkedin/`),
     authorizationEndpoint: env.LINKEDIN_AUTH_URL ?? `${origin}/dev/linkedin/oauth/authorize`,
-    tokenEndpoint: env.LINKEDIN_TOKEN_URL ?? `${origin}/dev/linkedin/oauth/token`,
+    // The code is exchanged for the access token by the backend, which holds
+    // the client secret: no secret ever ships inside the app.
     clientId: env.LINKEDIN_CLIENT_ID ?? 'qvdevclient001',
-    // Secret values come only from the build environment; the development
-    // stand-in accepts the empty secret.
-    clientSecret: env.LINKEDIN_CLIENT_SECRET ?? '',
     redirectUri: env.LINKEDIN_REDIRECT_URI ?? `${origin}/auth-redirect.html`,
   },
   facebook: {

@@ -1,5 +1,7 @@
 // Drops rows that can no longer do anything: used or expired device grants,
-// finished reset codes, tokens revoked long ago and old outbox mail.
+// finished reset codes, tokens revoked long ago, old outbox mail and spent
+// attempt windows.
+import { pruneAttempts } from '../attempts.ts';
 import type { Db } from './index.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -17,4 +19,5 @@ export async function pruneExpired(db: Db, now = new Date()): Promise<void> {
   await db.deleteFrom('tokens').where('revoked_at', '<', monthAgo).execute();
   // Reset codes live 15 minutes; a day of mail is plenty to read them.
   await db.deleteFrom('outbox').where('sent_at', '<', dayAgo).execute();
+  await pruneAttempts(db, now.getTime());
 }

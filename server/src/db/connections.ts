@@ -71,6 +71,17 @@ export async function relationBetween(db: Db, meId: number, otherId: number): Pr
   };
 }
 
+/**
+ * Whether the member may see the other's profile, a block aside: they have
+ * met, share a conference, are connected, or the other has asked them. The
+ * member's own request counts for nothing, so asking a stranger opens no profile.
+ */
+export function maySee(relation: Relation): boolean {
+  const related = relation.connected || relation.met || relation.sameConference || relation.incoming !== null;
+  const visible = relation.otherProfileVisible || relation.connected || relation.incoming === 'pending';
+  return related && visible;
+}
+
 /** Removes the requests between the two members, whichever of them asked. */
 async function endRequestsBetween(db: Db, meId: number, otherId: number): Promise<void> {
   await db
@@ -93,12 +104,13 @@ async function connect(db: Db, meId: number, otherId: number): Promise<void> {
     .execute();
 }
 
-export type RequestOutcome = 'requested' | 'connected' | 'unchanged';
+export type RequestOutcome = 'requested' | 'connected' | 'unchanged' | 'refused';
 
 /**
  * A connection request from the member. Asking someone who already asked
  * the member connects them; asking again, asking a connection, or asking
- * across a block changes nothing (a block is never revealed).
+ * across a block changes nothing (a block is never revealed). Asking a
+ * member one may not see is refused.
  */
 export async function sendConnectionRequest(
   db: Db,
@@ -108,6 +120,7 @@ export async function sendConnectionRequest(
 ): Promise<RequestOutcome> {
   return db.transaction().execute(async (trx) => {
     const relation = await relationBetween(trx, meId, otherId);
+    if (!maySee(relation)) return 'refused';
     if (relation.blockedEither || relation.connected || relation.outgoing !== null) return 'unchanged';
     if (relation.incoming === 'pending') {
       await connect(trx, meId, otherId);

@@ -1,5 +1,14 @@
 // Positions and encounters: where each member last was, and who passed whom.
-import { boundingBox, distanceMiles, ENCOUNTER_RADIUS_MILES, midpoint, VISIBLE_MILES, type Point } from '../geo.ts';
+import {
+  boundingBox,
+  distanceMiles,
+  ENCOUNTER_RADIUS_MILES,
+  meetingPoint,
+  plausibleMove,
+  roundedMiles,
+  VISIBLE_MILES,
+  type Point,
+} from '../geo.ts';
 import type { Db } from './index.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { FiltersRecord } from './preferences.ts';
@@ -53,25 +62,35 @@ export async function recentNeighbours(
 /**
  * Records the member's position and an encounter with every recent member
  * within two miles (both directions, refreshed when the pair met before).
+ * An upload that follows the previous one within seconds, or that jumps
+ * further than an airliner could have flown, is stored but meets no one.
+ * The meeting point is a grid cell fixed when the pair first met, so moving
+ * about and asking again tells nothing new about where the other member is.
  * Returns how many encounters were recorded. The position and the search
- * are one transaction; the encounters follow in short writes (a pair's two
- * rows always in the same one), so a crash in between loses only some of
- * this upload's encounters, which the next upload records again.
+ * are one transaction and the encounters one statement after it, so a crash
+ * in between loses only this upload's encounters, which the next upload
+ * records again.
  */
 export async function recordPosition(db: Db, memberId: number, point: Point, now: Date, recentMinutes: number): Promise<number> {
   const nowText = now.toISOString();
   const since = new Date(now.getTime() - recentMinutes * 60_000).toISOString();
   const neighbours = await db.transaction().execute(async (trx) => {
+    const previous = await findPosition(trx, memberId);
+    const plausible = plausibleMove(
+      previous && { point: { lat: Number(previous.lat), lon: Number(previous.lon) }, at: new Date(previous.updated_at) },
+      point,
+      now,
+    );
     await trx
       .insertInto('positions')
       .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText })
       .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText }))
       .execute();
-    return recentNeighbours(trx, memberId, point, since);
+    return plausible ? recentNeighbours(trx, memberId, point, since) : [];
   });
   const rows = neighbours.flatMap((n) => {
-    const middle = midpoint(point, n.at);
-    const shared = { met_at: nowText, distance_miles: n.distance, lat: middle.lat, lon: middle.lon };
+    const middle = meetingPoint(point, n.at);
+    const shared = { met_at: nowText, distance_miles: roundedMiles(n.distance), lat: middle.lat, lon: middle.lon };
     return [
       { member_id: memberId, other_id: n.memberId, ...shared },
       { member_id: n.memberId, other_id: memberId, ...shared },
@@ -87,8 +106,6 @@ export async function recordPosition(db: Db, memberId: number, point: Point, now
         oc.columns(['member_id', 'other_id']).doUpdateSet((eb) => ({
           met_at: eb.ref('excluded.met_at'),
           distance_miles: eb.ref('excluded.distance_miles'),
-          lat: eb.ref('excluded.lat'),
-          lon: eb.ref('excluded.lon'),
         })),
       )
       .execute();

@@ -12,7 +12,7 @@ import {
   normaliseCode,
 } from '../db/conferences.ts';
 import { connectionHashes } from '../db/connections.ts';
-import { notFound } from '../errors.ts';
+import { notFound, tooMany } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { Token } from './discovery.ts';
 
@@ -20,6 +20,7 @@ export const ENTER_CODE_TEXT = 'Enter the code of your conference.';
 export const UNKNOWN_CODE_TEXT = "We don't know that conference code. Check it and try again.";
 export const NOT_ATTENDING_TEXT = 'You are not attending a conference.';
 export const NO_ATTENDEES_TEXT = 'No one else has joined this conference yet.';
+export const TOO_MANY_CODES_TEXT = 'Too many wrong conference codes. Please wait a minute and try again.';
 
 const Code = Type.String({ maxLength: 100 });
 const TokenQuery = Type.Object({ token: Token });
@@ -28,7 +29,16 @@ const LeaveBody = Type.Object({ token: Token, code: Type.Optional(Type.Union([Co
 const CodeParams = Type.Object({ code: Code });
 
 export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { db, attempts, rules } = app;
+
+  /** The conference a code names, counting each try first; a right code gives its try back. */
+  const guess = async (code: string, checks: Parameters<typeof attempts.reserve>[0]) => {
+    const reservation = await attempts.reserve(checks);
+    if (!reservation.allowed) throw tooMany(TOO_MANY_CODES_TEXT);
+    const conference = await findConference(db, code);
+    if (conference) await reservation.release();
+    return conference;
+  };
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/user/check_conference',
@@ -49,7 +59,10 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
     const member = await requireMember(app, request);
     const code = normaliseCode(request.body.code);
     if (!code) return { status: 'invalid', message: ENTER_CODE_TEXT };
-    const conference = await findConference(db, code);
+    const conference = await guess(code, [
+      [rules.conferenceMember, String(member.id)],
+      [rules.conferenceAddress, request.ip],
+    ]);
     if (!conference) return { status: 'invalid', message: UNKNOWN_CODE_TEXT };
     await joinConference(db, member.id, conference.id);
     return { status: 'success', message: `Welcome to ${conference.name}.` };
@@ -60,7 +73,7 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
     '/conference/details/:code',
     { schema: { params: CodeParams } },
     async (request) => {
-      const conference = await findConference(db, request.params.code);
+      const conference = await guess(request.params.code, [[rules.conferenceAddress, request.ip]]);
       if (!conference) throw notFound(UNKNOWN_CODE_TEXT);
       return { status: 'success', conference: [await conferenceRecord(db, conference)] };
     },

@@ -11,9 +11,10 @@ import {
   flagMember,
   requireOther,
   sendConnectionRequest,
+  UNKNOWN_MEMBER_TEXT,
 } from '../db/connections.ts';
 import type { Db } from '../db/index.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { Hash, Token } from './discovery.ts';
 
@@ -59,7 +60,11 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
       if (type !== 'Request' && type !== 'approve') throw badRequest(REQUEST_TYPE_TEXT);
       const other = await requireOther(db, member, request.query.connection);
       if (type === 'approve') await approveRequest(db, member.id, other.id);
-      else await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');
+      else {
+        const outcome = await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');
+        // A member one may not see is answered as if there were no such member.
+        if (outcome === 'refused') throw notFound(UNKNOWN_MEMBER_TEXT);
+      }
       return withNotifications(db, member.id, { status: 'success' });
     },
   );

@@ -7,6 +7,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES, type FacebookIdentity, type LinkedInIdentity } from '../dev/identities.ts';
 import { badRequest, unauthorized } from '../errors.ts';
+import { addInlineHashes } from '../headers.ts';
+import { DEV_LINKEDIN_CLIENT_ID, DEV_LINKEDIN_CLIENT_SECRET } from '../settings.ts';
 
 const CODE_MS = 5 * 60_000;
 const TOKEN_MS = 60 * 60_000;
@@ -138,8 +140,13 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  const html = (reply: FastifyReply, page: string) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
+  // The chooser pages style themselves inline; the policy names that style by its hash.
+  const html = (reply: FastifyReply, page: string) => {
+    const hashes = { scripts: new Set<string>(), styles: new Set<string>() };
+    addInlineHashes(page, hashes);
+    const policy = `default-src 'none'; style-src ${[...hashes.styles].join(' ')}; form-action 'self'; frame-ancestors 'none'`;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', policy).send(page);
+  };
 
   // LinkedIn ------------------------------------------------------------------
 
@@ -188,6 +195,11 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
         : undefined;
       const clientId = body.client_id ?? basic;
       if (clientId !== pending.clientId) return fail('client_id does not match.');
+      // Like LinkedIn, the development client authenticates with its secret,
+      // which only the server holds.
+      if (clientId === DEV_LINKEDIN_CLIENT_ID && body.client_secret !== DEV_LINKEDIN_CLIENT_SECRET) {
+        return reply.code(401).send({ error: 'invalid_client', error_description: 'Client authentication failed.', message: 'Client authentication failed.' });
+      }
       if (pending.challenge) {
         const verifier = body.code_verifier ?? '';
         const computed =

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth.ts';
 import { attendedConference } from '../db/conferences.ts';
-import { memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
+import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
 import { findEncounter, findPosition, passbyList } from '../db/encounters.ts';
 import { readFilters } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
@@ -48,12 +48,9 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
         return withNotifications(db, member.id, { status: 'success', ...(await memberDetails(db, other)) });
       }
 
-      // A profile is open to members who have met, share a conference or
-      // have a request between them; a block hides it as if it did not exist.
-      const related =
-        relation.connected || relation.met || relation.sameConference || relation.incoming !== null || relation.outgoing !== null;
-      const visible = relation.otherProfileVisible || relation.connected || relation.incoming === 'pending';
-      if (relation.blockedEither || !related || !visible) throw notFound(UNKNOWN_MEMBER_TEXT);
+      // A profile is open to members who have met, share a conference, are
+      // connected or were asked by the other; a block hides it as if it did not exist.
+      if (relation.blockedEither || !maySee(relation)) throw notFound(UNKNOWN_MEMBER_TEXT);
 
       const encounter = await findEncounter(db, member.id, other.id);
       // Without an encounter (met only at a conference) the map centres on

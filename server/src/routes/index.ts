@@ -4,6 +4,7 @@ import { alertsRoutes } from './alerts.ts';
 import { conferencesRoutes } from './conferences.ts';
 import { connectionsRoutes } from './connections.ts';
 import { discoveryRoutes } from './discovery.ts';
+import { linkedInTokenRoutes } from './linkedinToken.ts';
 import { locationsRoutes } from './locations.ts';
 import { messagingRoutes } from './messaging.ts';
 import { passwordRoutes } from './password.ts';
@@ -16,6 +17,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(signinRoutes);
   await app.register(passwordRoutes);
   await app.register(registrationRoutes);
+  await app.register(linkedInTokenRoutes);
   await app.register(profileRoutes);
   await app.register(preferencesRoutes);
   await app.register(locationsRoutes);

@@ -15,6 +15,7 @@ import {
 } from '../db/messages.ts';
 import { badRequest } from '../errors.ts';
 import { notificationCounts, withNotifications } from '../notifications.ts';
+import { isBlank } from '../text.ts';
 import { Hash, Token } from './discovery.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
@@ -43,12 +44,21 @@ function wireMessage(message: StoredMessage, me: Party, other: Party) {
   };
 }
 
-/** A time as the app sends it back: the ISO text this server wrote, a date's text form, or milliseconds since 1970. */
+/** Stored times are four-digit-year ISO texts, which order as their instants do only within these years. */
+const FIRST_STORED = Date.parse('0000-01-01T00:00:00.000Z');
+const LAST_STORED = Date.parse('9999-12-31T23:59:59.999Z');
+
+/**
+ * A time as the app sends it back (the ISO text this server wrote, a date's
+ * text form, or milliseconds since 1970), as an ISO text that compares with
+ * the stored times as its instant does: a time past the year 9999 is after
+ * every message and one before the year 0 before every message.
+ */
 export function parseTime(text: string): string {
   const trimmed = text.trim();
   const ms = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : Date.parse(trimmed);
   if (!Number.isFinite(ms)) throw badRequest(BAD_TIME_TEXT);
-  const date = new Date(ms);
+  const date = new Date(Math.min(Math.max(ms, FIRST_STORED), LAST_STORED));
   if (Number.isNaN(date.getTime())) throw badRequest(BAD_TIME_TEXT);
   return date.toISOString();
 }
@@ -114,7 +124,8 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { me, other } = await requireChatParties(db, tokenHashOf(request), request.body.opp);
       const text = request.body.message.trim();
-      if (!text) throw badRequest(EMPTY_MESSAGE_TEXT);
+      // Zero-width characters alone would show as an empty bubble.
+      if (isBlank(text)) throw badRequest(EMPTY_MESSAGE_TEXT);
       if ([...text].length > MAX_MESSAGE_CHARACTERS) throw badRequest(LONG_MESSAGE_TEXT);
       // storeMessage checks the connection again inside its transaction, so a
       // drop that lands in between refuses the send too.

@@ -81,7 +81,7 @@ function choice(value: string | null | undefined): string {
 }
 
 /** The member row a sign-up record describes; refuses what a member could not mean. */
-export async function memberFromSignup(data: UserData, scrypt: FastifyInstance['settings']['scrypt']): Promise<NewMember> {
+export async function memberFromSignup(data: UserData, hash: (password: string) => Promise<string>): Promise<NewMember> {
   const fname = clean(data.fname, 100);
   const lname = clean(data.lname, 100);
   if (!fname || !lname) throw badRequest(FULL_NAME_TEXT);
@@ -110,7 +110,7 @@ export async function memberFromSignup(data: UserData, scrypt: FastifyInstance['
   return {
     email,
     // A password typed before switching to a social sign-up is kept when it is usable.
-    password_hash: passwordLongEnough ? await hashPassword(password, scrypt) : null,
+    password_hash: passwordLongEnough ? await hash(password) : null,
     first_name: fname,
     last_name: lname,
     age,
@@ -155,12 +155,10 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, limits } = app;
+  const { db, settings, attempts, rules, hashing } = app;
 
   app.post<{ Body: Static<typeof SignupBody> }>('/user/v2', { schema: { body: SignupBody } }, async (request, reply) => {
-    const key = `signup:${request.ip}`;
-    if (limits.address.isExhausted(key)) throw tooMany(TOO_MANY_TEXT);
-    limits.address.record(key);
+    if (!(await attempts.reserve([[rules.signUpAddress, request.ip]])).allowed) throw tooMany(TOO_MANY_TEXT);
 
     const data = request.body.userData;
     // Before anything else, so that without the token nobody learns whether
@@ -175,7 +173,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     ]);
     if (blocked) return { status: blocked };
 
-    const member = await memberFromSignup(data, settings.scrypt);
+    const member = await memberFromSignup(data, (password) => hashing.run(() => hashPassword(password, settings.scrypt)));
     const taken = await db
       .selectFrom('members')
       .select('id')

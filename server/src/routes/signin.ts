@@ -63,23 +63,32 @@ function addressKey(request: FastifyRequest): string {
 }
 
 export async function signinRoutes(app: FastifyInstance): Promise<void> {
-  const { db, limits, settings } = app;
+  const { db, attempts, rules, hashing, settings } = app;
 
   app.post<{ Body: Static<typeof LoginBody> }>('/user/login', { schema: { body: LoginBody } }, async (request) => {
     const { pass, uuid } = request.body;
     const email = normaliseEmail(request.body.email);
-    const address = addressKey(request);
-    if (limits.email.isExhausted(email) || limits.address.isExhausted(address)) throw tooMany(TOO_MANY_TEXT);
+    // Counted before the hash, so a burst sent at once cannot outrun the count.
+    const reservation = await attempts.reserve([
+      [rules.signInEmail, email],
+      [rules.signInAddress, addressKey(request)],
+    ]);
+    if (!reservation.allowed) throw tooMany(TOO_MANY_TEXT);
 
-    const member = email ? await findMemberByEmail(db, email) : undefined;
-    const passwordOk = member?.password_hash
-      ? await verifyPassword(pass, member.password_hash)
-      : await verifyAgainstDummy(pass, settings.scrypt);
-    if (!member || !passwordOk) {
-      limits.email.record(email);
-      limits.address.record(address);
-      throw unauthorized(WRONG_LOGIN_TEXT);
+    let member;
+    let passwordOk: boolean;
+    try {
+      member = email ? await findMemberByEmail(db, email) : undefined;
+      const hash = member?.password_hash;
+      passwordOk = await hashing.run(() => (hash ? verifyPassword(pass, hash) : verifyAgainstDummy(pass, settings.scrypt)));
+    } catch (error) {
+      // Refused for a full queue (or failed): no password was tried.
+      await reservation.release();
+      throw error;
     }
+    if (!member || !passwordOk) throw unauthorized(WRONG_LOGIN_TEXT);
+    // Only wrong passwords count against the e-mail and the address.
+    await reservation.release();
 
     const device = await findDevice(db, uuid);
     if (device && device.member_id === member.id) {
@@ -126,9 +135,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     accessToken: string | undefined,
     device: { uuid: string; model?: string | null },
   ) => {
-    const address = addressKey(request);
-    if (limits.address.isExhausted(address)) throw tooMany(TOO_MANY_TEXT);
-    limits.address.record(address);
+    if (!(await attempts.reserve([[rules.socialAddress, addressKey(request)]])).allowed) throw tooMany(TOO_MANY_TEXT);
     // The id is public; only the provider's word on the access token proves it.
     const confirmation = await confirmSocialId(app, kind, accessToken, id);
     if (confirmation === 'refused') throw unauthorized(UNCONFIRMED_TEXTS[kind]);

@@ -1,10 +1,9 @@
 // Facebook sign-in through its OAuth dialog (implicit flow: the access token
 // comes back in the redirect's fragment) and the Graph "/me" request. The
 // dialog, the Graph base and the redirect page are build settings.
-import { AuthRequest, ResponseType } from 'expo-auth-session';
-
-import { settings } from '@/shell/settings';
 import { requestJson } from '@/operations/backend';
+import { authorizationRequest, openAuthorization } from '@/platform/authSession';
+import { settings } from '@/shell/settings';
 
 import type { Facebook, FacebookLoginManager, FacebookLoginResult } from './types';
 
@@ -12,10 +11,6 @@ type Session = { accessToken: string; grantedPermissions: string[] };
 
 let session: Session | null = null;
 let loginBehavior = 'browser';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const LoginManager = {
   setLoginBehavior(behavior: string) {
@@ -29,22 +24,14 @@ export const LoginManager = {
   },
 
   async logInWithReadPermissions(permissions: string[]): Promise<FacebookLoginResult> {
-    const request = new AuthRequest({
+    const request = authorizationRequest(settings.facebook.dialogUrl, {
       clientId: settings.facebook.appId,
       redirectUri: settings.facebook.redirectUri,
-      responseType: ResponseType.Token,
+      responseType: 'token',
       scopes: permissions,
-      usePKCE: false,
     });
-    let result;
-    try {
-      result = await request.promptAsync({ authorizationEndpoint: settings.facebook.dialogUrl });
-    } catch (error) {
-      throw new Error(`Facebook login could not start: ${describe(error)}`);
-    }
-    if (result.type === 'error') {
-      throw new Error(result.error?.message ?? 'Facebook refused the login');
-    }
+    const result = await openAuthorization(request, settings.facebook.redirectUri);
+    if (result.type === 'error') throw new Error(result.error);
     if (result.type !== 'success') return { isCancelled: true };
     const accessToken = result.params.access_token;
     if (!accessToken) throw new Error('Facebook answered without an access token');

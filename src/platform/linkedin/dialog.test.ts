@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { openAuthSessionAsync } from 'expo-web-browser';
 
 import { settings } from '@/shell/settings';
@@ -21,9 +23,7 @@ beforeAll(async () => {
   const origin = new URL(server.url).origin;
   Object.assign(settings.linkedIn, {
     authorizationEndpoint: `${origin}/li/oauth/authorize`,
-    tokenEndpoint: `${origin}/li/oauth/token`,
     clientId: 'qvtestclient01',
-    clientSecret: '',
     redirectUri: `${origin}/auth-redirect.html`,
   });
 });
@@ -44,20 +44,17 @@ function browserReturns(params: Record<string, string>) {
   });
 }
 
-function formOf(raw: string): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(raw));
-}
-
 describe('the LinkedIn dialog', () => {
-  it('opens the authorisation page and exchanges the code for the access token', async () => {
+  it('opens the authorisation page and has the backend exchange the code for the access token', async () => {
     browserReturns({ code: 'code-123' });
-    server.handle('/li/oauth/token', () => ({ body: { access_token: 'li-access', token_type: 'Bearer' } }));
+    server.handle('linkedin/token', () => ({ body: { status: 'success', accessToken: 'li-access' } }));
 
     await expect(signInWithLinkedIn()).resolves.toEqual({ type: 'success', accessToken: 'li-access' });
 
     const opened = new URL(openSession.mock.calls[0][0]);
     expect(opened.origin + opened.pathname).toBe(settings.linkedIn.authorizationEndpoint);
-    expect(Object.fromEntries(opened.searchParams)).toMatchObject({
+    const sent = Object.fromEntries(opened.searchParams);
+    expect(sent).toMatchObject({
       response_type: 'code',
       client_id: 'qvtestclient01',
       redirect_uri: settings.linkedIn.redirectUri,
@@ -65,28 +62,14 @@ describe('the LinkedIn dialog', () => {
     });
     const exchange = server.requests[0];
     expect(exchange.method).toBe('POST');
-    expect(formOf(exchange.rawBody)).toMatchObject({
-      grant_type: 'authorization_code',
-      code: 'code-123',
-      client_id: 'qvtestclient01',
-      redirect_uri: settings.linkedIn.redirectUri,
-    });
-    expect(formOf(exchange.rawBody).code_verifier).toEqual(expect.any(String));
-    // Without a secret no client credentials travel in a header.
+    expect(exchange.body).toEqual({ code: 'code-123', codeVerifier: expect.any(String), redirectUri: settings.linkedIn.redirectUri });
+    // The verifier is the one behind the challenge the dialog was opened with.
+    const { codeVerifier } = exchange.body as { codeVerifier: string };
+    expect(codeVerifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(createHash('sha256').update(codeVerifier).digest('base64url')).toBe(sent.code_challenge);
+    // The app sends no client credentials of any kind.
     expect(exchange.headers.authorization).toBeUndefined();
-  });
-
-  it('sends the client secret as basic credentials when one is set', async () => {
-    settings.linkedIn.clientSecret = 'qvtestsecret0001';
-    try {
-      browserReturns({ code: 'code-9' });
-      server.handle('/li/oauth/token', () => ({ body: { access_token: 'li-access' } }));
-      await signInWithLinkedIn();
-      const expected = Buffer.from('qvtestclient01:qvtestsecret0001').toString('base64');
-      expect(server.requests[0].headers.authorization).toBe(`Basic ${expected}`);
-    } finally {
-      settings.linkedIn.clientSecret = '';
-    }
+    expect(exchange.rawBody).not.toMatch(/secret/i);
   });
 
   it.each([
@@ -105,10 +88,10 @@ describe('the LinkedIn dialog', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('reports a refused code exchange as an error', async () => {
+  it('reports a refused code exchange with the backend\'s message', async () => {
     browserReturns({ code: 'stale' });
-    server.handle('/li/oauth/token', () => ({ status: 400, body: { error: 'invalid_grant', error_description: 'The code is unknown or expired.' } }));
+    server.handle('linkedin/token', () => ({ status: 401, body: { message: "We couldn't confirm your LinkedIn sign-in. Please try again." } }));
     const result = await signInWithLinkedIn();
-    expect(result).toEqual({ type: 'error', error: expect.stringContaining('expired') });
+    expect(result).toEqual({ type: 'error', error: "We couldn't confirm your LinkedIn sign-in. Please try again." });
   });
 });

@@ -1,112 +1,48 @@
 // LinkedIn's authorisation-code flow: the browser dialog gives a code, which
-// is exchanged at the token endpoint for the access token the profile API
-// takes. Every address and the client identity are build settings.
-import {
-  AuthRequest,
-  type AuthRequestConfig,
-  type DiscoveryDocument,
-  ResponseType,
-  exchangeCodeAsync,
-} from 'expo-auth-session';
-import { useCallback, useEffect, useRef } from 'react';
+// the backend exchanges for the access token the profile API takes (the
+// exchange needs the client secret, which only the backend holds). The
+// dialog's address and the client id are build settings.
+import { useCallback } from 'react';
 
+import { backendPost } from '@/operations/backend';
+import { authorizationRequest, openAuthorization, type AuthorizationRequest } from '@/platform/authSession';
 import { settings } from '@/shell/settings';
 
 import type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
 
 const SCOPES = ['r_basicprofile', 'r_emailaddress'];
 
-function discovery(): DiscoveryDocument {
-  return {
-    authorizationEndpoint: settings.linkedIn.authorizationEndpoint,
-    tokenEndpoint: settings.linkedIn.tokenEndpoint,
-  };
-}
-
-function requestConfig(): AuthRequestConfig {
-  return {
+function newRequest(): AuthorizationRequest {
+  return authorizationRequest(settings.linkedIn.authorizationEndpoint, {
     clientId: settings.linkedIn.clientId,
     redirectUri: settings.linkedIn.redirectUri,
-    responseType: ResponseType.Code,
     scopes: SCOPES,
-    usePKCE: true,
-  };
+    responseType: 'code',
+  });
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Runs one sign-in with a request (preloaded or not) and exchanges the code. */
-export async function signInWithLinkedIn(
-  request: AuthRequest = new AuthRequest(requestConfig()),
-): Promise<LinkedInDialogResult> {
-  let result;
-  try {
-    result = await request.promptAsync(discovery());
-  } catch (error) {
-    return { type: 'error', error: describe(error) };
-  }
-  if (result.type === 'error') {
-    return { type: 'error', error: result.error?.message ?? 'LinkedIn refused the sign-in' };
-  }
-  if (result.type !== 'success') return { type: 'cancel' };
+/** Runs one sign-in: the dialog, then the backend's exchange of its code. */
+export async function signInWithLinkedIn(request: AuthorizationRequest = newRequest()): Promise<LinkedInDialogResult> {
+  const result = await openAuthorization(request, settings.linkedIn.redirectUri);
+  if (result.type !== 'success') return result;
   const code = result.params.code;
   if (!code) return { type: 'error', error: 'LinkedIn answered without a code' };
-  try {
-    const secret = settings.linkedIn.clientSecret;
-    const token = await exchangeCodeAsync(
-      {
-        clientId: settings.linkedIn.clientId,
-        // An empty secret means a client that authenticates by PKCE alone.
-        clientSecret: secret === '' ? undefined : secret,
-        code,
-        redirectUri: settings.linkedIn.redirectUri,
-        extraParams: request.codeVerifier ? { code_verifier: request.codeVerifier } : undefined,
-      },
-      discovery(),
-    );
-    if (!token.accessToken) return { type: 'error', error: 'LinkedIn gave no access token' };
-    return { type: 'success', accessToken: token.accessToken };
-  } catch (error) {
-    return { type: 'error', error: describe(error) };
-  }
+  const answer = await backendPost('linkedin/token', {
+    code,
+    codeVerifier: request.codeVerifier ?? '',
+    redirectUri: settings.linkedIn.redirectUri,
+  });
+  if (!answer.ok) return { type: 'error', error: answer.message };
+  const accessToken = answer.body.accessToken;
+  if (typeof accessToken !== 'string' || accessToken === '') return { type: 'error', error: 'LinkedIn gave no access token' };
+  return { type: 'success', accessToken };
 }
 
 /**
- * Keeps one request prepared so that a press opens the browser at once (a web
- * popup must open while the press is still current). Each attempt gets a fresh
- * request, with its own state and verifier.
+ * The dialog for a screen. Each attempt gets a fresh request, with its own
+ * state and verifier; the request is made without waiting, so a web popup
+ * opens while the press is still current.
  */
 export function useLinkedInDialog(): OpenLinkedInDialog {
-  const prepared = useRef<AuthRequest | null>(null);
-  const isMounted = useRef(true);
-
-  const prepare = useCallback(() => {
-    const request = new AuthRequest(requestConfig());
-    request.makeAuthUrlAsync(discovery()).then(
-      () => {
-        if (isMounted.current) prepared.current = request;
-      },
-      () => {
-        // Preparing is only a head start; opening prepares again.
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    isMounted.current = true;
-    prepare();
-    return () => {
-      isMounted.current = false;
-    };
-  }, [prepare]);
-
-  return useCallback(async () => {
-    const request = prepared.current ?? undefined;
-    prepared.current = null;
-    const result = await signInWithLinkedIn(request);
-    if (isMounted.current) prepare();
-    return result;
-  }, [prepare]);
+  return useCallback(() => signInWithLinkedIn(), []);
 }

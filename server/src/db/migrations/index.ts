@@ -5,6 +5,7 @@ import * as core from './001_core.ts';
 import * as discovery from './002_discovery.ts';
 import * as messaging from './003_messaging.ts';
 import * as demo from './004_demo.ts';
+import * as attempts from './005_attempts.ts';
 import * as sharedState from './006_shared_state.ts';
 import * as hotPaths from './013_hot_paths.ts';
 
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_discovery': discovery,
   '003_messaging': messaging,
   '004_demo': demo,
+  '005_attempts': attempts,
   '006_shared_state': sharedState,
   '013_hot_paths': hotPaths,
 };

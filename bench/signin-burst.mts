@@ -1,0 +1,105 @@
+// How fast another endpoint answers while a burst of sign-ins hits the
+// password hash, at full hashing strength (scrypt N=2^17).
+//
+//   UV_THREADPOOL_SIZE=16 node bench/signin-burst.mts [--burst N] [--probes N] [--pg URL]
+//
+// Starts the real server on 127.0.0.1 (a temporary SQLite file, or a fresh
+// database on the PostgreSQL server at --pg), sends N sign-ins for unknown
+// e-mails at once (each costs a full hash), and meanwhile asks for
+// v2/profile/lists one call after another, timing each. Prints how the
+// sign-ins were answered and the lists' latency percentiles.
+//
+// Measured here (15 cores shared with other work, load average about 22,
+// UV_THREADPOOL_SIZE=16, SQLite, burst 300), the lists' latency during the burst:
+//   QUORVEL_HASHING_CONCURRENCY=15  p50  5.7 ms, p99 107.8 ms (116 hashed, 184 answered 429)
+//   QUORVEL_HASHING_CONCURRENCY=7   p50  4.4 ms, p99  60.0 ms (57 hashed, 243 answered 429; the default here)
+//   QUORVEL_HASHING_CONCURRENCY=4   p50  3.4 ms, p99  26.5 ms (28 hashed, 272 answered 429)
+// Quiet, the lists answer in about 1 ms (p99 under 9 ms).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from '../server/src/app.ts';
+import { loadSettings } from '../server/src/settings.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i === -1 ? undefined : args[i + 1];
+};
+const BURST = Number(option('--burst') ?? 300);
+const PROBES = Number(option('--probes') ?? 200);
+const PG_URL = option('--pg');
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+const settings = loadSettings(
+  {
+    QUORVEL_MODE: 'development',
+    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_PORT: '0',
+    QUORVEL_LOG_LEVEL: 'error',
+    QUORVEL_HASHING_CONCURRENCY: process.env.QUORVEL_HASHING_CONCURRENCY,
+    QUORVEL_HASHING_QUEUE: process.env.QUORVEL_HASHING_QUEUE,
+  },
+  {
+    webRoot: path.join(dataDir, 'none'),
+    // The burst is from one address; the per-address limit is not what is measured.
+    attemptsPerMinute: 1_000_000,
+    ...(PG_URL ? { databaseUrl: PG_URL } : {}),
+  },
+);
+const app = await buildApp(settings);
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('no address');
+const base = `http://127.0.0.1:${address.port}/api/`;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function probe(times: number[]): Promise<void> {
+  const started = performance.now();
+  const answer = await fetch(`${base}v2/profile/lists`);
+  await answer.arrayBuffer();
+  if (answer.status !== 200) throw new Error(`lists answered ${answer.status}`);
+  times.push(performance.now() - started);
+}
+
+// Warm up: the dummy hash and the lists.
+await fetch(`${base}user/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ email: 'warm@example.com', pass: 'x', uuid: 'warm' }),
+});
+const quiet: number[] = [];
+for (let i = 0; i < 50; i += 1) await probe(quiet);
+
+const burstStarted = performance.now();
+const statuses: Record<number, number> = {};
+const burst = Promise.all(
+  Array.from({ length: BURST }, async (_, i) => {
+    const answer = await fetch(`${base}user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `stranger${i}@example.com`, pass: 'some-guess', uuid: `u${i}` }),
+    });
+    await answer.arrayBuffer();
+    statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+  }),
+);
+const during: number[] = [];
+for (let i = 0; i < PROBES; i += 1) await probe(during);
+await burst;
+const burstMs = performance.now() - burstStarted;
+
+const memory = process.memoryUsage().rss / 2 ** 20;
+quiet.sort((a, b) => a - b);
+during.sort((a, b) => a - b);
+console.log(`hashing: ${settings.hashingConcurrency} at once, ${settings.hashingQueueDepth} waiting; scrypt N=${settings.scrypt.N}`);
+console.log(`burst of ${BURST} sign-ins: ${JSON.stringify(statuses)} in ${burstMs.toFixed(0)} ms; rss ${memory.toFixed(0)} MiB`);
+console.log(`lists, quiet:        p50 ${percentile(quiet, 50).toFixed(1)} ms, p99 ${percentile(quiet, 99).toFixed(1)} ms`);
+console.log(`lists, during burst: p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${percentile(during, 99).toFixed(1)} ms (${during.length} calls)`);
+
+await app.close();
+fs.rmSync(dataDir, { recursive: true, force: true });

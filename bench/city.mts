@@ -313,8 +313,9 @@ export async function openLoop(
                 if (errors <= 3) console.error(`  ${call.method} ${call.path.slice(0, 40)} → ${res.status} ${res.body?.slice(0, 200)}`);
               } else if (stream.measured) latencies.push(performance.now() - scheduled);
             })
-            .catch(() => {
+            .catch((error: Error) => {
               errors += 1;
+              if (errors <= 3) console.error(`  ${call.method} ${call.path.slice(0, 40)} → ${error.message}`);
             })
             .finally(() => {
               pending -= 1;

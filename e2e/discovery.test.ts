@@ -23,8 +23,7 @@ async function signedInPage(who: Member, point: Point) {
 
 /** Waits for a cell on Home: each appearance uploads the position and reloads the list. */
 async function waitForCell(page: Page, fullName: string): Promise<void> {
-  const label = `Open ${fullName}`;
-  await untilHomeShows(page, `"${label}"`, async () => (await homeCell(page, fullName).count()) > 0, `discovery-missing-${label}`);
+  await untilHomeShows(page, `"${fullName}"`, async () => (await homeCell(page, fullName).count()) > 0, `discovery-missing-${fullName}`);
 }
 
 async function connectionHashes(who: Member): Promise<string[]> {
@@ -58,9 +57,9 @@ test('two members near each other meet on Home, request and approve, and end up 
   });
   await waitForCell(boPage, 'Ada Lovelace');
   await homeCell(boPage, 'Ada Lovelace').click();
-  const approve = boPage.getByRole('button', { name: 'approve', exact: true });
+  const approve = boPage.getByRole('button', { name: 'Approve request', exact: true });
   await approve.waitFor({ timeout: 15_000 });
-  assert.equal(await boPage.getByRole('button', { name: 'deny', exact: true }).count(), 1);
+  assert.equal(await boPage.getByRole('button', { name: 'Deny request', exact: true }).count(), 1);
 
   // Where they met: the map opens on the meeting point, and a drag moves it.
   const marker = boPage.getByTestId('passby-map-marker');

@@ -15,6 +15,9 @@ import sharp from 'sharp';
 import { DEMO_ATTENDEES, DEMO_LOGIN_EMAIL, DEMO_PEOPLE, demoEmail } from '../server/src/demo/people.ts';
 import { FIXED_POINT, artifactsDir, launchBrowser, newPhonePage, root, screenshot, startService } from './harness.ts';
 import type { PhonePage, Service } from './harness.ts';
+import { axeFindings, failing } from './axe.ts';
+import type { AxeFinding } from './axe.ts';
+import { CELL_NAME, homeCell, homeCells } from './steps.ts';
 
 const DEMO_PASSWORD = 'journey-demo-pass';
 
@@ -44,6 +47,10 @@ before(async () => {
 });
 
 after(async () => {
+  if (contrast.size > 0) {
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    fs.writeFileSync(path.join(artifactsDir, 'journey-contrast.json'), JSON.stringify(Object.fromEntries(contrast), null, 2));
+  }
   for (const phone of opened) await phone.context.close().catch(() => undefined);
   await browser?.close();
   await service?.stop();
@@ -140,12 +147,19 @@ async function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-/** A screen a member can use: everything labelled, nothing past the edges. */
+/** Colour-contrast findings per screen, written out at the end for the notes. */
+const contrast = new Map<string, AxeFinding[]>();
+
+/** A screen a member can use: everything labelled, nothing past the edges, no serious accessibility fault. */
 async function checkScreen(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await picture(page, name);
   assert.deepEqual(await unlabelledControls(page), [], `unlabelled controls on ${name}`);
   assert.deepEqual(await overflowing(page), [], `overflow on ${name}`);
+  const findings = await axeFindings(page);
+  const tolerated = findings.filter((finding) => !failing([finding]).length);
+  if (tolerated.length > 0) contrast.set(name, tolerated);
+  assert.deepEqual(failing(findings), [], `accessibility on ${name}`);
 }
 
 async function phone(point = FIXED_POINT): Promise<Page> {
@@ -164,9 +178,9 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await tab(page, 'My Account').waitFor({ timeout: 20_000 });
 }
 
-/** The demo member drawn in a Home cell labelled "Open First Last". */
+/** The demo member drawn in a Home cell named "First Last". */
 function demoMemberNamed(label: string) {
-  const index = DEMO_PEOPLE.findIndex((p) => `Open ${p.first_name} ${p.last_name}` === label);
+  const index = DEMO_PEOPLE.findIndex((p) => `${p.first_name} ${p.last_name}` === label);
   assert.ok(index > 0, `${label} is a demo member`);
   const person = DEMO_PEOPLE[index];
   return { name: `${person.first_name} ${person.last_name}`, email: demoEmail(person, index) };
@@ -211,25 +225,25 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   await button(page, 'Start Networking').click();
 
   // Home lists the demo members standing around the newcomer.
-  const cells = shown(page.getByRole('button', { name: /^Open / }));
+  const cells = shown(homeCells(page));
   await cells.first().waitFor({ timeout: 20_000 });
   assert.ok((await cells.count()) >= 4, 'a Home grid of demo members');
   await checkScreen(page, 'home-grid');
 
   // The newcomer opens one of them and sends a request from the profile.
   const firstCell = cells.first();
-  const them = demoMemberNamed((await firstCell.getAttribute('aria-label')) ?? '');
+  const them = demoMemberNamed(await firstCell.evaluate(CELL_NAME));
   await firstCell.click();
   await text(page, them.name).waitFor({ timeout: 15_000 });
-  await button(page, 'add').waitFor();
+  await button(page, 'Send connection request').waitFor();
   await checkScreen(page, 'passby-profile');
   const requested = page.waitForResponse((response) => response.url().includes('/api/connections/send_request?'), { timeout: 15_000 });
-  await button(page, 'add').click();
+  await button(page, 'Send connection request').click();
   assert.equal((await (await requested).json()).status, 'success');
   // Back on Home, where someone already asked is no longer offered.
-  await button(page, 'add').waitFor({ state: 'hidden', timeout: 15_000 });
+  await button(page, 'Send connection request').waitFor({ state: 'hidden', timeout: 15_000 });
   await cells.first().waitFor();
-  assert.equal(await shown(page.getByRole('button', { name: `Open ${them.name}`, exact: true })).count(), 0);
+  assert.equal(await shown(homeCell(page, them.name)).count(), 0);
 
   // On the demo member's own phone, the request waits under Alerts; they approve it.
   const theirs = await phone({ ...FIXED_POINT, latitude: FIXED_POINT.latitude + 0.002 });
@@ -239,20 +253,20 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   await alertRow.waitFor({ timeout: 15_000 });
   await checkScreen(theirs, 'demo-member-alerts');
   await alertRow.click();
-  await button(theirs, 'approve').waitFor({ timeout: 15_000 });
+  await button(theirs, 'Approve request').waitFor({ timeout: 15_000 });
   await checkScreen(theirs, 'demo-member-approves');
-  await button(theirs, 'approve').click();
-  await button(theirs, 'approve').waitFor({ state: 'hidden', timeout: 15_000 });
+  await button(theirs, 'Approve request').click();
+  await button(theirs, 'Approve request').waitFor({ state: 'hidden', timeout: 15_000 });
 
   // The newcomer finds the new connection and writes.
   await tab(page, 'Connections').click();
-  const connection = button(page, them.name);
+  const connection = button(page, new RegExp(`^${them.name}`));
   await connection.waitFor({ timeout: 15_000 });
   await checkScreen(page, 'connections');
   await connection.click();
-  await button(page, 'chat').waitFor({ timeout: 15_000 });
+  await button(page, 'Open chat').waitFor({ timeout: 15_000 });
   await checkScreen(page, 'connection-profile');
-  await button(page, 'chat').click();
+  await button(page, 'Open chat').click();
   const composer = field(page, 'Message');
   await composer.waitFor({ timeout: 15_000 });
   await composer.fill(`Hi ${them.name.split(' ')[0]}, thanks for connecting!`);
@@ -281,10 +295,10 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   await text(page, 'You are currently attending').waitFor({ timeout: 15_000 });
   await text(page, 'Bay Area Builders').waitFor();
   await checkScreen(page, 'conference-details');
-  const attendees = DEMO_ATTENDEES.abc123.map((index) => `Open ${DEMO_PEOPLE[index].first_name} ${DEMO_PEOPLE[index].last_name}`);
+  const attendees = DEMO_ATTENDEES.abc123.map((index) => `${DEMO_PEOPLE[index].first_name} ${DEMO_PEOPLE[index].last_name}`);
   const homeLabels = async () => {
     await cells.first().waitFor({ timeout: 15_000 });
-    return cells.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+    return cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).innerText.split('\n')[0].trim()));
   };
   await tab(page, 'Home').click();
   await text(page, 'Bay Area Builders').waitFor({ timeout: 15_000 });
@@ -299,7 +313,10 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   await tab(page, 'Home').click();
   await text(page, 'Home').waitFor({ timeout: 15_000 });
   await page.waitForFunction(
-    (names) => [...document.querySelectorAll('[aria-label^="Open "]')].some((n) => !names.includes(n.getAttribute('aria-label') ?? '') && (n as HTMLElement).offsetParent !== null),
+    (names) =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid^="open-"]')].some(
+        (n) => !names.includes(n.innerText.split('\n')[0].trim()) && n.offsetParent !== null,
+      ),
     attendees,
     { timeout: 15_000 },
   );
@@ -318,10 +335,10 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
 
   // The own profile: the about-me text changes.
   await tab(page, 'My Account').click();
-  await button(page, 'Edit account').click();
-  await button(page, 'Edit about me').waitFor({ timeout: 15_000 });
+  await shown(page.getByTestId('my-account-card')).click();
+  await shown(page.getByTestId('opens-about-me')).waitFor({ timeout: 15_000 });
   await checkScreen(page, 'edit-profile');
-  await button(page, 'Edit about me').click();
+  await shown(page.getByTestId('opens-about-me')).click();
   await field(page, 'About me').waitFor();
   await checkScreen(page, 'editor-about-me');
   await field(page, 'About me').fill('Designer who likes maps and good coffee.');
@@ -360,8 +377,8 @@ test('a newcomer signs up, meets a demo member, connects, chats, networks at a c
   await cells.first().waitFor({ timeout: 20_000 });
   await checkScreen(page, 'home-again');
   // The saved filters hold: every member on Home now is a woman.
-  for (const label of await cells.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''))) {
-    const person = DEMO_PEOPLE.find((p) => `Open ${p.first_name} ${p.last_name}` === label);
+  for (const label of await cells.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).innerText.split('\n')[0].trim()))) {
+    const person = DEMO_PEOPLE.find((p) => `${p.first_name} ${p.last_name}` === label);
     assert.equal(person?.gender, 'Female', label);
   }
 
@@ -377,7 +394,7 @@ async function saveWith(page: Page, apiPath: string): Promise<{ sent: any; reply
     (response) => response.url().endsWith(`/api/${apiPath}`) && response.request().method() === 'POST',
     { timeout: 15_000 },
   );
-  await button(page, 'save').click();
+  await button(page, 'Save').click();
   const response = await answered;
   assert.equal(response.status(), 200);
   return { sent: response.request().postDataJSON(), reply: await response.json() };
@@ -447,17 +464,17 @@ test('on a small phone the demo login reaches a Home grid, and every main screen
   await shown(page.getByPlaceholder('Email')).waitFor();
 
   await signIn(page, DEMO_LOGIN_EMAIL, DEMO_PASSWORD);
-  const cells = shown(page.getByRole('button', { name: /^Open / }));
+  const cells = shown(homeCells(page));
   await cells.first().waitFor({ timeout: 20_000 });
   assert.ok((await cells.count()) >= 4, 'demo members on the demo login’s Home');
   await checkScreen(page, 'small-home');
   await cells.first().click();
-  await button(page, 'add').or(button(page, 'approve')).waitFor({ timeout: 15_000 });
+  await button(page, 'Send connection request').or(button(page, 'Approve request')).waitFor({ timeout: 15_000 });
   await checkScreen(page, 'small-passby-profile');
   await goBack(page);
 
   for (const [name, ready] of [
-    ['Connections', /^Open |.+/],
+    ['Connections', /.+/],
     ['Messages', /.+/],
     ['Alerts', /would like to connect with you\.$/],
   ] as const) {
@@ -472,18 +489,19 @@ test('on a small phone the demo login reaches a Home grid, and every main screen
   await goBack(page);
 
   await tab(page, 'My Account').click();
-  await button(page, 'Edit account').waitFor({ timeout: 15_000 });
+  await shown(page.getByTestId('my-account-card')).waitFor({ timeout: 15_000 });
   await checkScreen(page, 'small-my-account');
-  for (const [row, ready] of [
-    ['Edit account', 'Edit about me'],
-    ['Settings', 'Connection Requests'],
-    ['Filters', 'Male'],
-    ['Conferences', 'Conference code'],
+  // The account card is named by what it shows; the menu rows by their words.
+  for (const [row, opener, ready] of [
+    ['edit-account', shown(page.getByTestId('my-account-card')), shown(page.getByTestId('opens-about-me'))],
+    ['settings', button(page, 'Settings'), shown(page.getByLabel('Connection Requests', { exact: true }))],
+    ['filters', button(page, 'Filters'), shown(page.getByLabel('Male', { exact: true }))],
+    ['conferences', button(page, 'Conferences'), shown(page.getByLabel('Conference code', { exact: true }))],
   ] as const) {
-    await button(page, row).click();
-    await shown(page.getByLabel(ready, { exact: true })).first().waitFor({ timeout: 15_000 });
-    await checkScreen(page, `small-${row.toLowerCase().replace(' ', '-')}`);
-    if (row !== 'Conferences') await goBack(page);
+    await opener.click();
+    await ready.first().waitFor({ timeout: 15_000 });
+    await checkScreen(page, `small-${row}`);
+    if (row !== 'conferences') await goBack(page);
   }
 
   // A conference with its own page shows it, with the controls above it.
@@ -500,7 +518,7 @@ test('on a desktop window the app stands in a centred phone-width column', async
   const page = await windowOf(1280, 800);
   await shown(page.getByPlaceholder('Email')).waitFor();
   await signIn(page, DEMO_LOGIN_EMAIL, DEMO_PASSWORD);
-  await shown(page.getByRole('button', { name: /^Open / })).first().waitFor({ timeout: 20_000 });
+  await shown(homeCells(page)).first().waitFor({ timeout: 20_000 });
   await picture(page, 'desktop-home');
   // Every control lies inside one column about a phone wide, centred in the window.
   const extent = await page.evaluate(() => {
@@ -517,7 +535,7 @@ test('on a desktop window the app stands in a centred phone-width column', async
   assert.ok(extent.right - extent.left <= 440, `column ${extent.left}..${extent.right}`);
   assert.ok(Math.abs((extent.left + extent.right) / 2 - 640) < 20, `column ${extent.left}..${extent.right} is centred`);
   // Two cells to a row, as on a phone.
-  const rows = await shown(page.getByRole('button', { name: /^Open / })).evaluateAll((nodes) =>
+  const rows = await shown(homeCells(page)).evaluateAll((nodes) =>
     new Set(nodes.slice(0, 4).map((n) => Math.round(n.getBoundingClientRect().top))).size,
   );
   assert.equal(rows, 2);
@@ -566,7 +584,7 @@ test('the start command serves the app and a demo world on one address and print
     await button(page, 'Skip').click();
     await shown(page.getByPlaceholder('Email')).waitFor();
     await signIn(page, printed.email, printed.password);
-    const cells = shown(page.getByRole('button', { name: /^Open / }));
+    const cells = shown(homeCells(page));
     await cells.first().waitFor({ timeout: 20_000 });
     assert.ok((await cells.count()) >= 4);
     await picture(page, 'start-command-home');

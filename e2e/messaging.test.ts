@@ -45,10 +45,10 @@ test('two connections write to each other, and a request reaches the third membe
 
   // Ada opens the chat from Bo's connection profile and writes.
   await tab(adaPage, 'Connections').click();
-  await adaPage.getByRole('button', { name: 'Bo Bee', exact: true }).click();
+  await adaPage.getByRole('button', { name: 'Bo Bee Designer Studio', exact: true }).click();
   await adaPage.getByText('Designer, Studio').waitFor({ timeout: 15_000 });
   await screenshot(adaPage, 'messaging-ada-connection-profile');
-  await adaPage.getByRole('button', { name: 'chat', exact: true }).click();
+  await adaPage.getByRole('button', { name: 'Open chat', exact: true }).click();
   const adaComposer = adaPage.getByLabel('Message', { exact: true });
   await adaComposer.waitFor({ timeout: 15_000 });
   await adaComposer.fill('Hello Bo, coffee at nine?');
@@ -85,7 +85,7 @@ test('two connections write to each other, and a request reaches the third membe
   await alertRow.waitFor({ timeout: 15_000 });
   await screenshot(cyPage, 'messaging-cy-alerts');
   await alertRow.click();
-  for (const answer of ['approve', 'deny', 'flag']) {
+  for (const answer of ['Approve request', 'Deny request', 'Report this member']) {
     await cyPage.getByRole('button', { name: answer, exact: true }).waitFor({ timeout: 15_000 });
   }
   await screenshot(cyPage, 'messaging-cy-profile');

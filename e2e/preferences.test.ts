@@ -50,7 +50,7 @@ test('a settings change is saved and still there after a reload', async () => {
   await newMessage.click();
   assert.equal(await newMessage.getAttribute('aria-checked'), 'false');
   await screenshot(page, 'preferences-settings');
-  await button(page, 'save').click();
+  await button(page, 'Save').click();
   // A successful save returns to a new My Account.
   await button(page, 'Logout').waitFor({ timeout: 15_000 });
 
@@ -116,7 +116,7 @@ test('a gender filter takes a member of the other gender off Home', async () => 
   assert.equal(await upper.getAttribute('aria-valuenow'), String(chosen));
   await screenshot(page, 'preferences-filters');
 
-  await button(page, 'save').click();
+  await button(page, 'Save').click();
   await button(page, 'Logout').waitFor({ timeout: 15_000 });
 
   const stored = await suite.service.api(`user/filters/v2?token=${encodeURIComponent(viewer.token)}`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { createMember, screenshot } from './harness.ts';
-import { browserSuite, button, goBack, signedInPhone, tab } from './steps.ts';
+import { accountCard, browserSuite, button, editorSection, goBack, signedInPhone, tab } from './steps.ts';
 
 const suite = browserSuite();
 
@@ -25,26 +25,26 @@ test('My Account shows the summary, the editor\'s changes reach it, and Logout s
   await screenshot(page, 'profile-my-account');
 
   // The profile editor: a new first name shows in its name line once saved.
-  await button(page, 'Edit account').click();
+  await accountCard(page).click();
   await page.getByText('Hidden Data', { exact: true }).waitFor({ timeout: 15_000 });
   await page.getByText('36', { exact: true }).waitFor();
-  await button(page, 'Edit name').click();
+  await editorSection(page, 'name').click();
   const first = page.getByLabel('First Name', { exact: true });
   assert.equal(await first.inputValue(), 'Ada');
   await first.fill('Augusta');
   await button(page, 'Save').click();
-  await button(page, 'Edit name').getByText('Augusta Lovelace', { exact: true }).waitFor({ timeout: 10_000 });
+  await editorSection(page, 'name').getByText('Augusta Lovelace', { exact: true }).waitFor({ timeout: 10_000 });
   assert.equal(await first.count(), 0, 'the name editor closes after a save');
 
   // An age of three digits means no age.
-  await button(page, 'Edit age').click();
+  await editorSection(page, 'age').click();
   await page.getByLabel('Age', { exact: true }).fill('100');
   await button(page, 'Save').click();
   await page.getByText('tap to add age', { exact: true }).waitFor({ timeout: 10_000 });
   await screenshot(page, 'profile-editor-saved');
 
   // The current-job editor opens below its block with what is stored.
-  await button(page, 'Edit current job').click();
+  await editorSection(page, 'current-job').click();
   assert.equal(await page.getByLabel('Company', { exact: true }).inputValue(), 'Analytical Engines');
   assert.equal(await page.getByLabel('Years', { exact: true }).inputValue(), '4');
   await screenshot(page, 'profile-current-job-editor');

@@ -88,7 +88,9 @@ export function withoutLoadFailures(errors: readonly string[]): string[] {
 
 // Screens left behind in a stack stay in the page, hidden: look only at what shows.
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** A visible button by its whole name, or by a pattern (names that begin with what a control shows). */
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 export const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -101,8 +103,21 @@ export function tab(page: Page, name: string): Locator {
     .first();
 }
 
+/** Every cell of the Home grid, visible or not: each is one control, named by what it shows. */
+export const homeCells = (page: Page) => page.locator('[data-testid^="open-"]');
+
+/** The member a Home cell shows: its first line of text. */
+export const CELL_NAME = (node: Element) => ((node as HTMLElement).innerText ?? '').split('\n')[0].trim();
+
 /** A member's cell on Home, visible or not (so a count of 0 means gone from the grid). */
-export const homeCell = (page: Page, fullName: string) => page.getByRole('button', { name: `Open ${fullName}`, exact: true });
+export const homeCell = (page: Page, fullName: string) =>
+  homeCells(page).filter({ has: page.getByText(fullName, { exact: true }) });
+
+/** The My Account card that opens the profile editor (named by what it shows). */
+export const accountCard = (page: Page) => page.getByTestId('my-account-card').filter({ visible: true });
+
+/** A section of the profile editor by what a tap on it edits: "name", "age", "about-me"... */
+export const editorSection = (page: Page, what: string) => page.getByTestId(`opens-${what}`).filter({ visible: true });
 
 /** Taps the navigation bar's back button of the screen in view. */
 export async function goBack(page: Page): Promise<void> {

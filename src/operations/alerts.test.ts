@@ -38,6 +38,28 @@ describe('fetchAlerts', () => {
     expect(store.getState().notifications).toEqual(counts);
   });
 
+  it('lists every record, of any type and with any fields, and leaves out only entries that are not records', async () => {
+    const alerts = [
+      anAlert({ type: 'ProfileViewed', related_hash: 'cy-hash' }),
+      { type: 7, related_hash: null, photo: 12, message: 'Your conference starts today' },
+      { message: 'No type, no hash' },
+      'not a record',
+      null,
+      ['nor', 'this'],
+      anAlert(),
+    ];
+    server.reply('alerts/get_alerts', { body: { status: 'success', alerts, notifications: HELD_COUNTS } });
+    const store = storeWithAlerts();
+    store.dispatch(fetchAlerts('tok'));
+    await settle();
+    expect(store.getState().alert.alerts).toEqual([
+      anAlert({ type: 'ProfileViewed', related_hash: 'cy-hash' }),
+      { type: '', related_hash: '', photo: null, message: 'Your conference starts today' },
+      { type: '', related_hash: '', photo: null, message: 'No type, no hash' },
+      anAlert(),
+    ]);
+  });
+
   it.each([
     ['"empty" empties the list and leaves the counts alone', { status: 'empty' }, HELD_COUNTS],
     ['"success" with no alerts empties the list and updates the counts', { status: 'success', alerts: [], notifications: { alerts: 0, messages: 0, connections: 0 } }, { alerts: 0, messages: 0, connections: 0 }],

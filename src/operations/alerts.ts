@@ -7,13 +7,21 @@ import type { Dispatch, Operation } from '@/store/store';
 import { BAD_ANSWER_TEXT, backendGet } from './backend';
 import { isRecord, passOnCounts } from './replies';
 
-/** Alert entries we can show and route; anything without a type or hash is left out. */
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/**
+ * Every record of the list is shown; a field that is not a text reads as
+ * empty, so an alert of a kind we do not know (or without a hash) is listed
+ * and does nothing when tapped. Entries that are not records are left out.
+ */
 function alertList(value: unknown): AlertRecord[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter(
-    (entry): entry is AlertRecord =>
-      isRecord(entry) && typeof entry.type === 'string' && typeof entry.related_hash === 'string',
-  );
+  return value.filter(isRecord).map((entry) => ({
+    type: typeof entry.type === 'string' ? entry.type : '',
+    related_hash: typeof entry.related_hash === 'string' ? entry.related_hash : '',
+    photo: textOrNull(entry.photo),
+    message: textOrNull(entry.message),
+  }));
 }
 
 export function fetchAlerts(token: string): Operation {

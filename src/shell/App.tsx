@@ -7,10 +7,11 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AlertHost } from '@/platform/alert';
 import { PhoneColumn, fitToPhoneColumn } from '@/platform/phoneColumn';
 
-import { NavigationHost, rootMounted } from './host';
+import { NavigationHost, installHistoryFloor, rootMounted } from './host';
 
 // Before any screen reads the window's size.
 fitToPhoneColumn();
+installHistoryFloor();
 
 export function App() {
   const counted = useRef(false);

@@ -10,10 +10,11 @@ import type { Page } from './pager';
 
 const BACKGROUND = '#00C4FA';
 
+// What each picture says, for screen readers: the pictures carry their words drawn in.
 const pictures = [
-  require('@/assets/images/onboarding1.jpg'),
-  require('@/assets/images/onboarding2.jpg'),
-  require('@/assets/images/onboarding3.jpg'),
+  { source: require('@/assets/images/onboarding1.jpg'), says: 'See your passbies. Quorvel shows the professionals who were near you today.' },
+  { source: require('@/assets/images/onboarding2.jpg'), says: 'Connect in one tap. Send a request, and chat once it is accepted.' },
+  { source: require('@/assets/images/onboarding3.jpg'), says: "Meet at conferences. Join with the event's code to see everyone attending." },
 ];
 
 export default function OnboardingMainScreen(_props: ScreenProps) {
@@ -32,15 +33,15 @@ export default function OnboardingMainScreen(_props: ScreenProps) {
     };
   }, []);
 
-  const pages: Page[] = pictures.map((picture, index) => ({
+  const pages: Page[] = pictures.map((picture) => ({
     backgroundColor: BACKGROUND,
     image: (
       <Image
-        source={picture}
+        source={picture.source}
         resizeMode="stretch"
         style={{ width, height }}
         accessibilityRole="image"
-        accessibilityLabel={`Introduction ${index + 1}`}
+        accessibilityLabel={picture.says}
       />
     ),
     title: '',

@@ -111,6 +111,9 @@ describe('startup', () => {
     await start();
     expect(currentRoot()?.spec).toEqual({ kind: 'single', screen: 'Onboarding.Main', title: 'Onboarding', navBarHidden: true });
     expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
+    // Each picture's drawn headline is its spoken name.
+    expect(screen.getByLabelText('See your passbies. Quorvel shows the professionals who were near you today.')).toBeTruthy();
+    expect(screen.getByLabelText(/^Meet at conferences\./)).toBeTruthy();
     expect(debug).toHaveBeenCalledWith('empty');
     debug.mockRestore();
   });

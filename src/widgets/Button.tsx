@@ -40,6 +40,8 @@ const styles = StyleSheet.create({
     marginLeft: 5,
     marginRight: 5,
     marginBottom: 10,
+    // A quick second tap must not select the label as text (web).
+    userSelect: 'none',
   },
   text: {
     alignSelf: 'center',
@@ -48,5 +50,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     paddingTop: 10,
     paddingBottom: 10,
+    userSelect: 'none',
   },
 });

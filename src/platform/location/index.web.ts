@@ -46,9 +46,19 @@ export async function requestPermission(): Promise<PermissionStatus> {
   }
 }
 
+const watchIds = new Set<number>();
+
+// The newest position a running watch reported. Browsers (Chromium at least)
+// answer a one-shot request made while a watch runs only when the position
+// changes: a device standing still got no answer and every upload on showing
+// Home timed out (TIMEOUT after 20 s). While a watch runs it reports every
+// change, so its newest report is where the device is.
+let watched: Position | null = null;
+
 export function getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
   const service = geolocation();
   if (!service) return Promise.reject(positionError(POSITION_UNAVAILABLE, 'This browser has no position service'));
+  if (watchIds.size > 0 && watched) return Promise.resolve(watched);
   return new Promise<Position>((resolve, reject) => {
     service.getCurrentPosition(
       (position) => resolve(toPosition(position)),
@@ -57,8 +67,6 @@ export function getCurrentPosition(options: PositionOptions = {}): Promise<Posit
     );
   });
 }
-
-const watchIds = new Set<number>();
 
 export function watchPosition(
   onPosition: (position: Position) => void,
@@ -71,7 +79,10 @@ export function watchPosition(
     return -1;
   }
   const id = service.watchPosition(
-    (position) => onPosition(toPosition(position)),
+    (position) => {
+      watched = toPosition(position);
+      onPosition(watched);
+    },
     (error) => onError(toError(error)),
     toOptions(options),
   );
@@ -82,6 +93,7 @@ export function watchPosition(
 export function clearWatch(watchId: number): void {
   geolocation()?.clearWatch(watchId);
   watchIds.delete(watchId);
+  if (watchIds.size === 0) watched = null;
 }
 
 export function stopObserving(): void {

@@ -162,6 +162,29 @@ describe('on web', () => {
     await expect(web.getCurrentPosition()).rejects.toEqual({ code, message: 'no' });
   });
 
+  test('while a watch runs, one position is its newest report; without one the browser is asked', async () => {
+    // The browser leaves a one-shot request made while a watch runs unanswered until the position changes.
+    geolocation.getCurrentPosition.mockImplementation(() => undefined);
+    const id = web.watchPosition(jest.fn(), jest.fn());
+    const report = geolocation.watchPosition.mock.calls[0][0] as Success;
+    report(browserPosition(11));
+    report(browserPosition(12));
+    await expect(web.getCurrentPosition({ timeout: 20000, maximumAge: 1000 })).resolves.toMatchObject({ coords: { latitude: 12 } });
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+
+    web.clearWatch(id);
+    geolocation.getCurrentPosition.mockImplementation((success: Success) => success(browserPosition(13)));
+    await expect(web.getCurrentPosition({ timeout: 20000, maximumAge: 1000 })).resolves.toMatchObject({ coords: { latitude: 13 } });
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  test('a watch that has reported nothing yet leaves one position to the browser', async () => {
+    geolocation.getCurrentPosition.mockImplementation((success: Success) => success(browserPosition(14)));
+    web.watchPosition(jest.fn(), jest.fn());
+    await expect(web.getCurrentPosition()).resolves.toMatchObject({ coords: { latitude: 14 } });
+    web.stopObserving();
+  });
+
   test('watch errors reach the caller, and stopObserving clears every watch', () => {
     const onError = jest.fn();
     const first = web.watchPosition(jest.fn(), onError);

@@ -51,8 +51,11 @@ describe('the Alerts tab', () => {
     expect(navigator.push).toHaveBeenCalledWith(pushed);
   });
 
-  it('lists an alert of another type like the others, and does nothing when it is tapped', async () => {
-    const { store, navigator } = openWith([anAlert({ type: 'Welcome', message: 'Welcome to Quorvel' })]);
+  it.each([
+    ['an alert of another type', { type: 'Welcome' }],
+    ['a request that names no requester', { related_hash: '' }],
+  ])('lists %s like the others, and does nothing when it is tapped', async (_name, overrides) => {
+    const { store, navigator } = openWith([anAlert({ ...overrides, message: 'Welcome to Quorvel' })]);
     await act(() => settle());
     fireEvent.press(screen.getByText('Welcome to Quorvel'));
     expect(navigator.push).not.toHaveBeenCalled();

@@ -21,6 +21,8 @@ const project = (state: State) => ({
 
 /** Opens the requester's profile for a request; any other alert does nothing. */
 export function openAlert(alert: AlertRecord, dispatch: Dispatch, navigator: Navigator): void {
+  // A request without the requester's hash has no profile to open.
+  if (alert.related_hash === '') return;
   if (alert.type === 'FriendRequest') {
     dispatch(selectPassby(alert.related_hash));
     navigator.push({ screen: 'Home.PassbyProfile' });

@@ -57,7 +57,8 @@ export default function ConnectionsScreen({ navigator }: ScreenProps) {
 function ConnectionRow({ person, onPress }: { person: PersonSummary; onPress: (hash: string) => void }) {
   const name = fullName(person);
   return (
-    <TouchableOpacity onPress={() => onPress(person.hash_id)} accessibilityRole="button" accessibilityLabel={name}>
+    // Named by what it shows: the name, then the job and the company.
+    <TouchableOpacity onPress={() => onPress(person.hash_id)} accessibilityRole="button">
       <ConnectionCard style={styles.row} testID={`connection-${person.hash_id}`}>
         <CardSection>
           <Image source={photoSource(person.photo)} style={styles.photo} testID="connection-photo" />

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { aPerson } from '@/store/__fixtures__/records';
@@ -93,11 +93,25 @@ describe('the grid', () => {
     // Each cell sits at one end of its line, the free width between them.
     expect(StyleSheet.flatten(grid.props.columnWrapperStyle)).toMatchObject({ justifyContent: 'space-between' });
     expect(screen.getAllByTestId(/^cell-/)).toHaveLength(3);
-    expect(StyleSheet.flatten(screen.getAllByLabelText('Hide Ada Byron')[0].props.style)).toMatchObject({ top: 5, left: 10 });
-    expect(StyleSheet.flatten(screen.getAllByLabelText('Connect with Ada Byron')[0].props.style)).toMatchObject({
-      top: 5,
-      left: 135,
-    });
+    // The 25-point icons stand 5 from the top, 10 from the left and at 135, each in a 45 × 45 touch area.
+    const placed = (label: string) => {
+      const button = screen.getAllByLabelText(label)[0];
+      const touch = StyleSheet.flatten(button.props.style);
+      const icon = StyleSheet.flatten(within(button).getByTestId('drawn-icon').props.style);
+      return { width: touch.width, height: touch.height, top: touch.top + icon.top, left: touch.left + icon.left, side: icon.width };
+    };
+    expect(placed('Hide Ada Byron')).toEqual({ width: 45, height: 45, top: 5, left: 10, side: 25 });
+    expect(placed('Connect with Ada Byron')).toEqual({ width: 45, height: 45, top: 5, left: 135, side: 25 });
+  });
+
+  it('makes the cell one control with hide and connect beside it, and cuts a long name after its line', () => {
+    const longName = 'Maximiliana-Konstantina Wolfeschlegelsteinhausenbergerdorff';
+    renderHome({ home: { passbies: [aPassby({ first_name: longName })] } });
+    const open = screen.getByTestId('open-p1');
+    expect(within(open).queryByLabelText('Hide ' + longName + ' Byron')).toBeNull();
+    expect(within(open).queryByLabelText('Connect with ' + longName + ' Byron')).toBeNull();
+    expect(screen.getByLabelText('Hide ' + longName + ' Byron')).toBeTruthy();
+    expect(within(open).getByText(longName + ' Byron').props.numberOfLines).toBe(1);
   });
 
   it('draws only the cells near the screen when hundreds are listed', () => {
@@ -116,7 +130,7 @@ describe('the grid', () => {
 
   it('opens a passby profile with no title after selecting the passby', () => {
     const store = renderHome({ home: { passbies: [aPassby()] } });
-    fireEvent.press(screen.getByLabelText('Open Ada Byron'));
+    fireEvent.press(screen.getByTestId('open-p1'));
     expect(store.getState().home.selected).toBe('p1');
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'Home.PassbyProfile' });
   });
@@ -155,14 +169,14 @@ describe('attendee cells', () => {
 
   it('opens a connection attendee as a connection profile', () => {
     const store = given();
-    fireEvent.press(screen.getByLabelText('Open Linus T'));
+    fireEvent.press(screen.getByText('Linus T'));
     expect(store.getState().connections.selected).toBe('a2');
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'Connections.ConnectionProfile' });
   });
 
   it('opens any other attendee as a passby at the conference', () => {
     const store = given();
-    fireEvent.press(screen.getByLabelText('Open Grace Hopper'));
+    fireEvent.press(screen.getByText('Grace Hopper'));
     expect(store.getState().home.selected).toBe('a1');
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'Home.PassbyProfile', passProps: { atConference: true } });
   });

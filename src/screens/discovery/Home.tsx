@@ -147,10 +147,13 @@ export default function HomeScreen({ navigator }: ScreenProps) {
     });
   }, [navigator, current, dispatch, reload, firstLoad]);
 
-  // Normal mode tracks the position from the moment the first load has decided it.
+  // Normal mode tracks the position from the moment the first load has decided
+  // it. Leaving or stepping out of a conference later does not start it here:
+  // the member is still on the Conferences screen then, and the next reload of
+  // Home starts it.
   useEffect(() => {
-    if (view.initialLoad && !atConference) startLocationMonitoring(tracking);
-  }, [view.initialLoad, atConference, tracking]);
+    if (view.initialLoad && !isConferenceMode(current().conference)) startLocationMonitoring(tracking);
+  }, [view.initialLoad, current, tracking]);
 
   // Conference mode: no position watch at all.
   useEffect(() => {

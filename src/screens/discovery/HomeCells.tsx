@@ -36,45 +36,60 @@ function fullName(member: PersonSummary): string {
   return `${text(member.first_name)} ${text(member.last_name)}`;
 }
 
+// The icons are drawn 25 points wide; each stands in a touch area of 45 × 45
+// that keeps it where it is drawn (5 from the top, 10 from its side).
+const ICON = 25;
+const TOUCH = 45;
+
+type IconButtonProps = { icon: 'close' | 'add'; left: number; touchLeft: number; label: string; onPress: () => void };
+
+/** A white icon drawn 5 from the photo's top and `left` from its left, in a larger touch area from `touchLeft`. */
+function IconButton({ icon, left, touchLeft, label, onPress }: IconButtonProps) {
+  return (
+    <Pressable onPress={onPress} style={[styles.touch, { left: touchLeft }]} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={[styles.icon, { top: 5, left: left - touchLeft }]} testID="drawn-icon">
+        <MaterialIcons name={icon} size={ICON} color="#fff" />
+      </View>
+    </Pressable>
+  );
+}
+
 function CellFrame({ member, sizes, showIcons, workLines, workColor, background, actions }: CellFrameProps) {
-  const name = fullName(member);
+  const name = fullName(member).trim();
   const side = sizes.photoSide;
   return (
-    <Pressable onPress={() => actions.onOpen(member)} accessibilityRole="button" accessibilityLabel={`Open ${name.trim()}`}>
-      <BorderCard
-        style={[{ width: sizes.cellWidth, minHeight: sizes.cellMinHeight }, background ? { backgroundColor: background } : null]}
-        testID={`cell-${member.hash_id}`}
-      >
+    <BorderCard
+      style={[{ width: sizes.cellWidth, minHeight: sizes.cellMinHeight }, background ? { backgroundColor: background } : null]}
+      testID={`cell-${member.hash_id}`}
+    >
+      {/* One control for the cell, named by what it shows; hide and connect
+          are its siblings, never inside it. */}
+      <Pressable onPress={() => actions.onOpen(member)} accessibilityRole="button" testID={`open-${member.hash_id}`}>
         <View style={{ width: side, height: side }}>
-          <Image source={photoSource(member.photo)} style={styles.cover} resizeMode="cover" />
+          <Image source={photoSource(member.photo)} style={styles.cover} resizeMode="cover" accessibilityIgnoresInvertColors />
           <Image source={gradient} style={styles.cover} resizeMode="stretch" />
-          {showIcons ? (
-            <>
-              <Pressable
-                onPress={() => actions.onBlock(member)}
-                style={[styles.icon, { left: 10 }]}
-                accessibilityRole="button"
-                accessibilityLabel={`Hide ${name.trim()}`}
-                hitSlop={8}
-              >
-                <MaterialIcons name="close" size={25} color="#fff" />
-              </Pressable>
-              <Pressable
-                onPress={() => actions.onRequest(member)}
-                style={[styles.icon, { left: side - 35 }]}
-                accessibilityRole="button"
-                accessibilityLabel={`Connect with ${name.trim()}`}
-                hitSlop={8}
-              >
-                <MaterialIcons name="add" size={25} color="#fff" />
-              </Pressable>
-            </>
-          ) : null}
         </View>
-        <Text style={styles.name}>{name}</Text>
-        <Text style={[styles.work, { color: workColor }]}>{workLines}</Text>
-      </BorderCard>
-    </Pressable>
+        {/* A long name is cut after its line, so the cells of a line stay even. */}
+        <Text style={styles.name} numberOfLines={1}>
+          {fullName(member)}
+        </Text>
+        <Text style={[styles.work, { color: workColor }]} numberOfLines={workLines.split('\n').length}>
+          {workLines}
+        </Text>
+      </Pressable>
+      {showIcons ? (
+        <>
+          <IconButton icon="close" left={10} touchLeft={0} label={`Hide ${name}`} onPress={() => actions.onBlock(member)} />
+          <IconButton
+            icon="add"
+            left={side - 35}
+            touchLeft={side - TOUCH}
+            label={`Connect with ${name}`}
+            onPress={() => actions.onRequest(member)}
+          />
+        </>
+      ) : null}
+    </BorderCard>
   );
 }
 
@@ -111,7 +126,8 @@ export const AttendeeCell = memo(function AttendeeCell({ member, sizes, isConnec
 
 const styles = StyleSheet.create({
   cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  icon: { position: 'absolute', top: 5, width: 25, height: 25 },
+  touch: { position: 'absolute', top: 0, width: TOUCH, height: TOUCH },
+  icon: { position: 'absolute', width: ICON, height: ICON },
   name: { marginTop: 5, paddingHorizontal: 5, fontSize: 14, fontWeight: '600', color: '#000' },
   work: { fontSize: 11, paddingHorizontal: 5, paddingBottom: 5 },
 });

@@ -50,7 +50,8 @@ async function showProfile(profile: FullProfile = aFullProfile(), lists: ListsSt
   return store;
 }
 
-const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+// Each section is named by what it shows; what a tap does is its hint.
+const tap = (label: string) => fireEvent.press(screen.queryByHintText(label) ?? screen.getByRole('button', { name: label }));
 const spacerHeight = () => StyleSheet.flatten(screen.getByTestId('edit-spacer').props.style).height;
 
 describe('derived values', () => {

@@ -152,16 +152,17 @@ export default function EditProfileScreen(_props: ScreenProps) {
         <TouchableOpacity
           onPress={() => open(EditorNumbers.name)}
           accessibilityRole="button"
-          accessibilityLabel="Edit name"
+          accessibilityHint="Edit name"
           style={styles.nameLine}
+          testID="opens-name"
         >
           <Text style={styles.name}>{`${text(info.fname)} ${text(info.lname)}`}</Text>
           <EditMark />
         </TouchableOpacity>
       </Card>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'position' : undefined}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'position' : undefined} style={styles.below}>
         <ScrollView
-          style={{ height: scrollHeight(height) }}
+          style={[styles.scroll, { height: scrollHeight(height) }]}
           keyboardShouldPersistTaps="handled"
           testID="edit-profile-scroll"
         >
@@ -213,6 +214,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
   const age = Number(info.age);
   const ageText = info.age == null || text(info.age) === '' || age === NO_AGE ? 'tap to add age' : text(info.age);
   const aboutMe = text(info.about_me);
+  const educationLine = degree === '' ? study : study === '' ? degree : `${degree}, ${study}`;
 
   return (
     <Card style={styles.sections}>
@@ -284,9 +286,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
           <Text style={styles.sectionTitle}>Education</Text>
           <EditMark />
         </View>
-        {degree !== '' || study !== '' ? (
-          <Text>{degree === '' ? study : study === '' ? degree : `${degree}, ${study}`}</Text>
-        ) : null}
+        {educationLine !== '' ? <Text>{educationLine}</Text> : null}
       </Tappable>
       {listEditor(
         <EducationEditor
@@ -305,7 +305,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
  * title and company line in blue, then the description. A previous job with
  * neither title nor company shows only its heading.
  */
-function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job: OwnExperience | null; alwaysHeaded?: boolean }) {
+function jobParts(job: OwnExperience | null, alwaysHeaded: boolean) {
   const title = text(job?.title);
   const company = text(job?.name);
   const years = text(job?.years);
@@ -313,6 +313,11 @@ function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job
   const hasJob = title !== '' || company !== '';
   const detailed = alwaysHeaded ? job !== null : hasJob;
   const line = title === '' ? company : company === '' ? title : `${title}, ${company}`;
+  return { years, description, detailed, line };
+}
+
+function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job: OwnExperience | null; alwaysHeaded?: boolean }) {
+  const { years, description, detailed, line } = jobParts(job, alwaysHeaded);
   return (
     <View>
       <View style={styles.jobHead}>
@@ -328,9 +333,20 @@ function JobBlock({ heading, job, alwaysHeaded = false }: { heading: string; job
   );
 }
 
-function Tappable({ label, onPress, style, children }: { label: string; onPress: () => void; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+type TappableProps = {
+  /** What a tap does, said after what the block shows (its name comes from its content). */
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** The block's test id from its action: "Edit about me" → "opens-about-me". */
+const opensID = (label: string) => `opens-${label.replace(/^Edit /, '').replace(/ /g, '-')}`;
+
+function Tappable({ label, onPress, style, children }: TappableProps) {
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={style}>
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityHint={label} style={style} testID={opensID(label)}>
       {children}
     </TouchableOpacity>
   );
@@ -345,16 +361,22 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   error: { color: 'red', textAlign: 'center', fontSize: 16 },
   retry: { flex: 0, alignSelf: 'center', marginTop: 10 },
-  top: { height: 160, alignItems: 'center', justifyContent: 'center' },
+  // 160 high, and taller when a long name takes more lines: the name never
+  // runs into the sections below, which give way instead.
+  top: { minHeight: 160, alignItems: 'center', justifyContent: 'center' },
+  below: { flexShrink: 1 },
+  scroll: { flexShrink: 1 },
   photoButton: { alignItems: 'center' },
-  photo: { width: 100, height: 100 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  name: { fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
+  photo: { width: 100, height: 100, flexShrink: 0 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4, paddingHorizontal: 10, maxWidth: '100%' },
+  // A text beside its pencil may shrink below its longest word, so even a
+  // name or an About Me without a break wraps inside the column.
+  name: { fontWeight: 'bold', fontSize: 22, textAlign: 'center', flexShrink: 1, minWidth: 0 },
   sections: { marginLeft: 16, marginRight: 16 },
   sectionTitle: { fontWeight: 'bold', fontSize: 16 },
   gap: { marginTop: 14 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  flexText: { flexShrink: 1 },
+  flexText: { flexShrink: 1, minWidth: 0 },
   blue: { color: BLUE },
   jobHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

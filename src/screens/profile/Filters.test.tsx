@@ -130,11 +130,13 @@ function dragAgesTo(ages: [number, number]) {
 }
 
 describe('distance and ages', () => {
-  test('a stored distance out of range reads "1 Mile"; the label follows the slider at once', async () => {
+  test('a stored distance out of range reads "1 Mile"; the label and the spoken value follow the slider at once', async () => {
     await renderFilters(fetched({ visibility: '7' }));
     expect(screen.getByText('1 Mile')).toBeTruthy();
+    expect(screen.getByTestId('distance-slider').props.accessibilityValue).toEqual({ min: 0, max: 3, now: 2, text: '1 Mile' });
     fireEvent(screen.getByTestId('distance-slider'), 'valueChange', 0);
     expect(screen.getByText('0.2 Miles')).toBeTruthy();
+    expect(screen.getByTestId('distance-slider').props.accessibilityValue).toEqual({ min: 0, max: 3, now: 0, text: '0.2 Miles' });
     await save();
     expect(sentFilters().visibility).toBe('0');
   });

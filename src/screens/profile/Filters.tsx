@@ -143,6 +143,12 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
         thumbTintColor={BLUE}
         onValueChange={(value) => setDraft((d) => ({ ...d, visibility: Math.round(value) }))}
         accessibilityLabel="Visible Distance"
+        // Its position and range, with the label it stands for, for screen readers.
+        accessibilityValue={{ min: 0, max: DISTANCE_LABELS.length - 1, now: distance, text: DISTANCE_LABELS[distance] }}
+        aria-valuemin={0}
+        aria-valuemax={DISTANCE_LABELS.length - 1}
+        aria-valuenow={distance}
+        aria-valuetext={DISTANCE_LABELS[distance]}
         testID="distance-slider"
       />
 

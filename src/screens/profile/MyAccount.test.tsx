@@ -79,7 +79,8 @@ describe('navigation', () => {
     ['Conferences', 'Profile.Conferences', 'Conferences'],
   ])('"%s" pushes %s titled "%s"', async (label, screenName, title) => {
     const { navigator } = await showAccount();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    // The card is named by what it shows and hints at what a tap does.
+    fireEvent.press(screen.queryByHintText(label) ?? screen.getByRole('button', { name: label }));
     expect(navigator.push).toHaveBeenCalledWith({ screen: screenName, title });
   });
 

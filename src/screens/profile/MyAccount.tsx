@@ -90,7 +90,8 @@ export default function MyAccountScreen({ navigator }: ScreenProps) {
 function SummaryCard({ summary, onPress }: { summary: SelfSummary; onPress: () => void }) {
   const name = `${summary.fname ?? ''} ${summary.lname ?? ''}`;
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Edit account">
+    // Named by what it shows; what a tap does follows as the hint.
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityHint="Edit account">
       <ConnectionCard style={styles.card} testID="my-account-card">
         <CardSection>
           <Image source={photoSource(summary.photo)} style={styles.photo} testID="my-account-photo" />

@@ -7,7 +7,7 @@ import { useDispatch, useProjection } from '@/store/binding';
 import { registerChange } from '@/store/operations';
 import { localPhotoSource, photoSource } from '@/widgets';
 
-import { WizardLayout } from './WizardLayout';
+import { FORM_RIGHT_INSET, WizardLayout } from './WizardLayout';
 
 export default function PhotoScreen({ navigator }: ScreenProps) {
   const { photoData } = useProjection((state) => ({ photoData: state.register.photoData }));
@@ -53,7 +53,8 @@ export default function PhotoScreen({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center', paddingTop: 30 },
+  // Centred on the screen, not on the form's inset column.
+  centre: { alignItems: 'center', justifyContent: 'center', paddingTop: 30, marginRight: -FORM_RIGHT_INSET },
   photo: { width: 200, height: 200 },
   tapToAdd: { textAlign: 'center', fontSize: 18, marginTop: 10, color: '#333' },
 });

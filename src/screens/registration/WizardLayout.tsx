@@ -15,6 +15,9 @@ export type WizardLayoutProps = {
   children?: ReactNode;
 };
 
+/** The form's inset on the right, which a centred block of the form makes up for. */
+export const FORM_RIGHT_INSET = 15;
+
 export function WizardLayout({ heading, headingSize = 21, message, buttonLabel, onButtonPress, children }: WizardLayoutProps) {
   return (
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -101,8 +104,9 @@ const styles = StyleSheet.create({
   headingArea: { height: 100, justifyContent: 'center', paddingHorizontal: 20 },
   heading: { fontWeight: 'bold', textAlign: 'center', color: '#000' },
   form: { flex: 1 },
-  formContent: { paddingBottom: 20, paddingRight: 15 },
+  formContent: { paddingBottom: 20, paddingRight: FORM_RIGHT_INSET },
   error: { color: 'red', fontSize: 16, textAlign: 'center', marginHorizontal: 20, marginBottom: 10 },
-  bar: { height: 75, width: '100%', backgroundColor: '#00BBFF', justifyContent: 'center', alignItems: 'center' },
-  barText: { color: '#fff', fontSize: 20, fontWeight: '600' },
+  // A double tap on the bar must not select text on the screen it leads to (web).
+  bar: { height: 75, width: '100%', backgroundColor: '#00BBFF', justifyContent: 'center', alignItems: 'center', userSelect: 'none' },
+  barText: { color: '#fff', fontSize: 20, fontWeight: '600', userSelect: 'none' },
 });

@@ -18,6 +18,7 @@ export default function GetCodeScreen({ navigator }: ScreenProps) {
     uuid: state.device.uuid,
   }));
   const dispatch = useDispatch();
+  const sendCode = () => dispatch(getCode(email, uuid, navigator));
 
   return (
     <View style={resetStyles.root}>
@@ -33,13 +34,17 @@ export default function GetCodeScreen({ navigator }: ScreenProps) {
             keyboardType="email-address"
             value={email ?? ''}
             onChangeText={(value) => dispatch(forgotChange({ prop: 'email', value }))}
+            returnKeyType="send"
+            onSubmitEditing={() => {
+              if (!loading) sendCode();
+            }}
             testID="reset-email"
           />
         </View>
       </View>
       <ResetButton
         label="Send Code"
-        onPress={() => dispatch(getCode(email, uuid, navigator))}
+        onPress={sendCode}
         loading={loading}
         spinnerSize="small"
       />

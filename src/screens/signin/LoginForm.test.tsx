@@ -186,6 +186,20 @@ describe('the form', () => {
     expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
   });
 
+  it('signs in on Enter in the password field as "Log In" does, once while it runs', async () => {
+    await renderLogin();
+    server.handle('user/login', () => ({ status: 401, body: { message: 'Wrong e-mail or password.' } }));
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret1');
+    const password = screen.getByPlaceholderText('Password');
+    expect(password.props.returnKeyType).toBe('go');
+    fireEvent(password, 'submitEditing');
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    await act(() => settle());
+    const logins = server.requests.filter((request) => request.path === 'user/login');
+    expect(logins.map((request) => request.body)).toEqual([expect.objectContaining({ email: 'ann@example.com', pass: 'secret1' })]);
+  });
+
   it('passes the device to a Facebook sign-in with this platform\'s login behaviour', async () => {
     await renderLogin();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with Facebook' }));

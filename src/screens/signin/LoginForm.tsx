@@ -113,6 +113,8 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
     dispatch(deviceDimensions({ x, y, width: w, height: h }));
   };
 
+  const logIn = () => dispatch(loginUser({ email, pass: password, uuid, manufacturer }));
+
   const signInWithLinkedIn = async () => {
     const result = await openLinkedInDialog();
     if (result.type === 'success') dispatch(linkedLogin(result.accessToken, navigator, uuid, manufacturer));
@@ -140,6 +142,11 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
           autoCorrect={false}
           value={password}
           onChangeText={(value) => dispatch(authChange({ prop: 'password', value }))}
+          returnKeyType="go"
+          // Enter signs in as "Log In" does, and as it, not while a sign-in runs.
+          onSubmitEditing={() => {
+            if (!loading) logIn();
+          }}
           style={[styles.field, fieldStyle]}
           testID="login-password"
         />
@@ -158,7 +165,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
           // White, as the blue of the platform's spinner is lost on this blue.
           <Spinner size="small" color="#fff" />
         ) : (
-          <Button onPress={() => dispatch(loginUser({ email, pass: password, uuid, manufacturer }))}>Log In</Button>
+          <Button onPress={logIn}>Log In</Button>
         )}
         <TouchableOpacity
           style={[styles.social, socialStyle]}

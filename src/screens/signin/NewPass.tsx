@@ -20,6 +20,7 @@ export default function NewPassScreen(_props: ScreenProps) {
     uuid: state.device.uuid,
   }));
   const dispatch = useDispatch();
+  const submit = () => dispatch(changePass(code, newPass, confirm, uuid));
 
   return (
     <KeyboardAvoidingView style={resetStyles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -51,12 +52,16 @@ export default function NewPassScreen(_props: ScreenProps) {
           autoCapitalize="none"
           value={confirm ?? ''}
           onChangeText={(value) => dispatch(forgotChange({ prop: 'confirm', value }))}
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!loading) submit();
+          }}
           testID="reset-confirm"
         />
       </ScrollView>
       <ResetButton
         label="Change Password"
-        onPress={() => dispatch(changePass(code, newPass, confirm, uuid))}
+        onPress={submit}
         loading={loading}
         spinnerSize="large"
       />

@@ -78,6 +78,23 @@ describe('ForgotPass.GetCode', () => {
   });
 });
 
+describe('Enter in the last field', () => {
+  it.each([
+    ['asks for the code on GetCode', GetCodeScreen, 'password/reset_pass', 'send', { 'reset-email': 'ann@example.com' }],
+    ['sets the password on NewPass', NewPassScreen, 'password/code', 'go', { 'reset-code': '482913', 'reset-new-password': 'abcdef', 'reset-confirm': 'abcdef' }],
+  ] as const)('%s, once while the request runs', async (_name, Screen, path, returnKey, fields) => {
+    server.reply(path, { body: {} });
+    renderScreen(Screen);
+    for (const [id, text] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(id), text);
+    const last = screen.getByTestId(Object.keys(fields).at(-1)!);
+    expect(last.props.returnKeyType).toBe(returnKey);
+    fireEvent(last, 'submitEditing');
+    fireEvent(last, 'submitEditing');
+    await act(() => settle());
+    expect(server.requests.map((request) => request.path)).toEqual([path]);
+  });
+});
+
 describe('ForgotPass.NewPass', () => {
   function fill(code: string, newPass: string, confirm: string) {
     fireEvent.changeText(screen.getByTestId('reset-code'), code);

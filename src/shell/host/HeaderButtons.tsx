@@ -10,7 +10,22 @@ type Props = {
   tintColor?: string;
 };
 
-/** The right-hand navigation-bar buttons; each is labelled with its id. */
+/** What a screen reader says for the buttons the screens use; any other button is named by its id. */
+const SPOKEN_NAMES: Readonly<Record<string, string>> = {
+  add: 'Send connection request',
+  flag: 'Report this member',
+  drop: 'Remove connection',
+  chat: 'Open chat',
+  approve: 'Approve request',
+  deny: 'Deny request',
+  save: 'Save',
+};
+
+export function spokenName(id: string): string {
+  return SPOKEN_NAMES[id] ?? id;
+}
+
+/** The right-hand navigation-bar buttons, named in words. */
 export function HeaderButtons({ buttons, onPress, tintColor }: Props) {
   return (
     <View style={styles.row}>
@@ -19,8 +34,7 @@ export function HeaderButtons({ buttons, onPress, tintColor }: Props) {
           key={button.id}
           onPress={() => onPress(button.id)}
           accessibilityRole="button"
-          accessibilityLabel={button.id}
-          hitSlop={8}
+          accessibilityLabel={spokenName(button.id)}
           style={styles.button}
         >
           {typeof button.icon === 'string' ? (
@@ -36,6 +50,7 @@ export function HeaderButtons({ buttons, onPress, tintColor }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  button: { paddingHorizontal: 6 },
+  // A touch area of 44 × 44 around the 24-point icon.
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24 },
 });

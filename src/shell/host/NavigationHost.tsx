@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { DocumentTitleOptions } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
+import { linkingFor } from './linking';
 import { currentRoot, subscribeRoot } from './roots';
 import { ScreenStack } from './ScreenStack';
 import { TabsRoot } from './TabsRoot';
@@ -26,9 +27,12 @@ export function NavigationHost() {
   if (!root) return <View style={styles.blank} />;
   const { spec } = root;
   return (
-    <NavigationContainer key={root.generation} documentTitle={documentTitle}>
+    <NavigationContainer key={root.generation} documentTitle={documentTitle} linking={linkingFor(spec)}>
       {spec.kind === 'single' ? (
-        <ScreenStack initial={spec.screen} initialParams={{ title: spec.title, navBarHidden: spec.navBarHidden }} />
+        // The shown screen, bar and all, is the page's main landmark on web.
+        <View role="main" style={styles.main}>
+          <ScreenStack initial={spec.screen} initialParams={{ title: spec.title, navBarHidden: spec.navBarHidden }} />
+        </View>
       ) : (
         <TabsRoot tabs={spec.tabs} badges={root.badges} />
       )}
@@ -38,4 +42,5 @@ export function NavigationHost() {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#fff' },
+  main: { flex: 1 },
 });

@@ -22,19 +22,31 @@ function optionsFor(params: RouteParams | undefined): NativeStackNavigationOptio
   };
 }
 
-type Props = { initial: ScreenName; initialParams: RouteParams };
+type Props = {
+  initial: ScreenName;
+  initialParams: RouteParams;
+  /** Titles of screens shown without one given (the tabs' root screens). */
+  rootTitles?: Partial<Record<ScreenName, string>>;
+};
 
-export function ScreenStack({ initial, initialParams }: Props) {
+function paramsFor(name: ScreenName, { initial, initialParams, rootTitles }: Props): RouteParams | undefined {
+  if (name === initial) return initialParams;
+  const title = rootTitles?.[name];
+  return title === undefined ? undefined : { title };
+}
+
+export function ScreenStack(props: Props) {
+  const { initial } = props;
   return (
     <Stack.Navigator initialRouteName={initial}>
       {registeredScreens().map((entry) => (
         <Stack.Screen
           key={entry.name}
           name={entry.name}
-          initialParams={entry.name === initial ? initialParams : undefined}
+          initialParams={paramsFor(entry.name, props)}
           options={({ route }) => optionsFor(route.params as RouteParams | undefined)}
         >
-          {(props) => <ScreenFrame entry={entry} navigation={props.navigation} route={props.route} />}
+          {(screen) => <ScreenFrame entry={entry} navigation={screen.navigation} route={screen.route} />}
         </Stack.Screen>
       ))}
     </Stack.Navigator>

@@ -1,29 +1,43 @@
 // The tabbed root: one stack per tab, each able to hold every screen.
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase } from '@react-navigation/native';
-import { Image, StyleSheet } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import type { TabSpec } from './roots';
 import { ScreenStack } from './ScreenStack';
+import { tabRouteName } from './tabRoutes';
+
+export { tabRouteName };
 
 const Tab = createBottomTabNavigator<ParamListBase>();
 
 type Props = { tabs: TabSpec[]; badges: readonly (number | null)[] };
 
-export function tabRouteName(tab: TabSpec): string {
-  return `tab:${tab.screen}`;
-}
-
 export function TabsRoot({ tabs, badges }: Props) {
+  // A tab's root screen keeps its tab's title wherever it is shown without a
+  // title of its own (a reset to it with none, on any tab's stack).
+  const rootTitles = Object.fromEntries(tabs.map((tab) => [tab.screen, tab.title]));
   return (
-    <Tab.Navigator screenOptions={{ headerShown: false }} backBehavior="history">
+    <Tab.Navigator
+      // The library's default greys and blue fall short of a readable
+      // contrast on the white bar; these read at 5.5:1 and more.
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: '#0066CC', tabBarInactiveTintColor: '#666666' }}
+      backBehavior="history"
+      // The tab bar is the page's navigation landmark on web.
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Tabs">
+          <BottomTabBar {...props} />
+        </View>
+      )}
+    >
       {tabs.map((tab, index) => (
         <Tab.Screen
           key={tab.screen}
           name={tabRouteName(tab)}
           options={{
             tabBarLabel: tab.label,
-            tabBarAccessibilityLabel: tab.label,
+            // On web the name comes from what the tab shows, its badge included.
+            tabBarAccessibilityLabel: Platform.OS === 'web' ? undefined : tab.label,
             tabBarBadge: badges[index] ?? undefined,
             tabBarIcon: ({ color, size }) => (
               <Image
@@ -34,7 +48,11 @@ export function TabsRoot({ tabs, badges }: Props) {
             ),
           }}
         >
-          {() => <ScreenStack initial={tab.screen} initialParams={{ title: tab.title }} />}
+          {() => (
+            <View role="main" style={styles.main}>
+              <ScreenStack initial={tab.screen} initialParams={{ title: tab.title }} rootTitles={rootTitles} />
+            </View>
+          )}
         </Tab.Screen>
       ))}
     </Tab.Navigator>
@@ -42,5 +60,6 @@ export function TabsRoot({ tabs, badges }: Props) {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   icon: { width: 24, height: 24 },
 });

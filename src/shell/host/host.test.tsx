@@ -186,7 +186,7 @@ describe('the navigator', () => {
     expect(headerOf('ForgotPass.GetCode').title).toBe('Check your mail');
   });
 
-  test('buttons are labelled by id, report presses with their id, and an empty list removes them', async () => {
+  test('buttons are named in words (or by id), report presses with their id, and an empty list removes them', async () => {
     await act(async () => latest('Authentication.LoginForm').navigator.push({ screen: 'Home.PassbyProfile', title: 'Profile' }));
     await flush();
     const profile = latest('Home.PassbyProfile');
@@ -198,7 +198,7 @@ describe('the navigator', () => {
     );
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'close' }));
-    fireEvent.press(screen.getByRole('button', { name: 'flag' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Report this member' }));
     expect(profile.events).toEqual([
       willAppear,
       { type: 'NavBarButtonPress', id: 'close' },
@@ -206,7 +206,7 @@ describe('the navigator', () => {
     ]);
     await act(async () => profile.navigator.setButtons([]));
     await flush();
-    expect(screen.queryByRole('button', { name: 'flag' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Report this member' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'close' })).toBeNull();
   });
 
@@ -280,6 +280,29 @@ describe('the tabs root', () => {
     expect(latest('MainTabs.Messages').events).toEqual([willAppear]);
     await act(async () => latest('MainTabs.Messages').navigator.pop());
     expect(latest('MainTabs.Messages').mounted).toBe(true);
+  });
+
+  test.each([
+    ['keeps its tab\'s title on its own tab', 'My Account', 'MainTabs.Profile', 'My Account'],
+    ['keeps its tab\'s title on another tab', 'Home', 'MainTabs.Connections', 'Connections'],
+  ] as const)('a reset with no title to a tab\'s root screen %s', async (_name, tabLabel, target, title) => {
+    fireEvent.press(screen.getByRole('button', { name: tabLabel }));
+    await flush();
+    const tabRoot = tabs.find((tab) => tab.label === tabLabel)!.screen;
+    await act(async () => latest(tabRoot).navigator.push({ screen: 'Home.PassbyProfile', title: 'Profile' }));
+    await flush();
+    await act(async () => latest('Home.PassbyProfile').navigator.resetTo({ screen: target }));
+    await flush();
+    expect(headerOf(target).title).toBe(title);
+  });
+
+  test('a reset with a title shows that title, and a screen that is no tab\'s root gets none', async () => {
+    await act(async () => latest('MainTabs.Home').navigator.resetTo({ screen: 'MainTabs.Connections', title: 'Friends' }));
+    await flush();
+    expect(headerOf('MainTabs.Connections').title).toBe('Friends');
+    await act(async () => latest('MainTabs.Connections').navigator.resetTo({ screen: 'Home.PassbyProfile' }));
+    await flush();
+    expect(headerOf('Home.PassbyProfile').title).toBe('');
   });
 
   test.each([

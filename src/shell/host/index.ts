@@ -5,3 +5,4 @@ export type { RootSpec, SingleScreenRoot, TabsRoot as TabsRootSpec, TabSpec, Sho
 export { registerScreens, registeredScreens, registeredScreenNames } from './screens';
 export type { ScreenEntry, StoreWrapper } from './screens';
 export { isAppLaunched, onAppLaunched, emitAppLaunched, markLaunched, rootMounted, resetLaunchEvents } from './launchEvents';
+export { installHistoryFloor } from './linking';

@@ -42,6 +42,10 @@ export function createScreenEvents(): ScreenEvents {
   };
 }
 
+function definedOnly(params: RouteParams): RouteParams {
+  return Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined));
+}
+
 export type ButtonsSetter = (buttons: NavBarButton[]) => void;
 
 export function createScreenNavigator(
@@ -55,7 +59,9 @@ export function createScreenNavigator(
       navigation.push(screen, params);
     },
     resetTo({ screen, title, backButtonTitle }) {
-      const params: RouteParams = { title, backButtonTitle };
+      // Only what is given: a reset with no title keeps the one the screen is
+      // registered with on this stack (a tab's root screen, its tab's title).
+      const params: RouteParams = definedOnly({ title, backButtonTitle });
       navigation.reset({ index: 0, routes: [{ name: screen satisfies ScreenName, params }] });
     },
     pop() {

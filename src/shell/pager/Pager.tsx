@@ -108,6 +108,9 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
         onScrollBeginDrag={() => {
           scrollTarget.current = null;
         }}
+        // Reachable from the keyboard, so its pages can be scrolled without a pointer.
+        focusable
+        accessibilityLabel="Introduction"
         testID="pager-scroll"
       >
         {pages.map((item, index) => {

@@ -40,6 +40,6 @@ export function TextButton({ text, size, onPress, textStyle }: TextButtonProps) 
 }
 
 const styles = StyleSheet.create({
-  symbolButton: { alignItems: 'center', justifyContent: 'center' },
-  textButton: { alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
+  symbolButton: { alignItems: 'center', justifyContent: 'center', userSelect: 'none' },
+  textButton: { alignItems: 'center', justifyContent: 'center', paddingVertical: 10, userSelect: 'none' },
 });

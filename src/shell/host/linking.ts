@@ -1,0 +1,104 @@
+// Web addresses for the shown root, through React Navigation's linking: each
+// push adds a browser history entry, the browser's Back pops the stack, and a
+// reload opens the main tabs on the tab the member was on (a pushed screen
+// comes back as its tab's root: its data lived in the store, which a reload
+// empties). Other platforms get no linking; Android's back button pops the
+// native stack by itself.
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import type { LinkingOptions, ParamListBase, PathConfigMap } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import type { ScreenName } from '../screenNames';
+import type { RootSpec } from './roots';
+import { registeredScreenNames } from './screens';
+import { tabRouteName } from './tabRoutes';
+
+type Linking = LinkingOptions<ParamListBase>;
+
+const onWeb = Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.history !== 'undefined';
+
+/** "Home.PassbyProfile" → "passby-profile". */
+export function screenPath(name: ScreenName): string {
+  const screen = name.slice(name.indexOf('.') + 1);
+  return screen.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+/** Every registered screen on one stack, `root` at the stack's own address. */
+function stackScreens(root: ScreenName): PathConfigMap<ParamListBase> {
+  return Object.fromEntries(registeredScreenNames().map((name) => [name, name === root ? '' : screenPath(name)]));
+}
+
+// The address the page was opened at, kept for the first main tabs shown: the
+// onboarding and sign-in roots come first and take the address over.
+let launchPath: string | null = onWeb ? window.location.pathname : null;
+
+/** The screens' route parameters are bar texts and screen properties: never part of the address. */
+function pathOf(state: Parameters<typeof getPathFromState>[0], options: Parameters<typeof getPathFromState>[1]): string {
+  return getPathFromState(state, options).split('?')[0] || '/';
+}
+
+/** The linking of a root, or undefined where there is none (off the web, and the onboarding root). */
+export function linkingFor(spec: RootSpec): Linking | undefined {
+  if (!onWeb) return undefined;
+  if (spec.kind === 'single') {
+    // The onboarding root leaves the address alone, so the sign-in and tabs
+    // roots after it still see where the page was opened.
+    if (spec.screen === 'Onboarding.Main') return undefined;
+    return {
+      prefixes: [],
+      config: { screens: stackScreens(spec.screen) },
+      // A single-screen root always starts at its own screen.
+      getStateFromPath: () => undefined,
+      getPathFromState: pathOf,
+    };
+  }
+  const tabNames = spec.tabs.map(tabRouteName);
+  const screens: PathConfigMap<ParamListBase> = Object.fromEntries(
+    spec.tabs.map((tab) => [tabRouteName(tab), { path: screenPath(tab.screen), screens: stackScreens(tab.screen) }]),
+  );
+  return {
+    prefixes: [],
+    config: { screens },
+    getStateFromPath(path, options) {
+      const opened = launchPath ?? path;
+      launchPath = null;
+      const parsed = getStateFromPath(opened, options);
+      const top = parsed?.routes[parsed.index ?? parsed.routes.length - 1];
+      if (!top || !tabNames.includes(top.name)) return undefined;
+      // The tab, at its root.
+      return { routes: [{ name: top.name }] };
+    },
+    getPathFromState: pathOf,
+  };
+}
+
+const FLOOR_KEY = 'quorvel.historyFloor';
+
+/**
+ * Puts one entry of our own under the app's first history entry, once per
+ * browser tab: the browser's Back on a root screen lands there and is sent
+ * forward again, so it never leaves the app. Runs before any navigation tree
+ * mounts, so its listener comes first and the navigation never sees that entry.
+ */
+export function installHistoryFloor(): void {
+  if (!onWeb) return;
+  window.addEventListener('popstate', (event) => {
+    if ((event.state as { quorvelFloor?: boolean } | null)?.quorvelFloor !== true) return;
+    event.stopImmediatePropagation();
+    window.history.go(1);
+  });
+  try {
+    if (window.sessionStorage.getItem(FLOOR_KEY) === 'set') return;
+    window.sessionStorage.setItem(FLOOR_KEY, 'set');
+  } catch {
+    // No session storage: a reload then adds another floor, which is harmless.
+  }
+  const here = window.location.pathname + window.location.search + window.location.hash;
+  window.history.replaceState({ quorvelFloor: true }, '', here);
+  window.history.pushState(null, '', here);
+}
+
+/** Forgets the launch address (tests). */
+export function resetLaunchPath(path: string | null = null): void {
+  launchPath = path;
+}

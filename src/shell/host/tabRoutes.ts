@@ -1,0 +1,6 @@
+import type { TabSpec } from './roots';
+
+/** The route name of a tab in the tab navigator (its stack's screens keep their own names). */
+export function tabRouteName(tab: TabSpec): string {
+  return `tab:${tab.screen}`;
+}

@@ -24,10 +24,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
+
 import { passbyList, recentNeighbours, recordPosition } from '../server/src/db/encounters.ts';
+import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
 import { readFilters } from '../server/src/db/preferences.ts';
 
 const args = process.argv.slice(2);

@@ -2,26 +2,28 @@
 // at "/", photos at "/profile_images/", and one error handler for all.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { fastifyCompress } from '@fastify/compress';
 import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+
 import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
+import { Background } from './background.ts';
 import { pruneExpired } from './db/cleanup.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
-import { fileProblem, StartupError, withoutPassword } from './startup.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
-import { Background } from './background.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { HashingQueue } from './passwords.ts';
 import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
-import { HashingQueue } from './passwords.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
-import { checkRequestText } from './text.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
+import { fileProblem, StartupError, withoutPassword } from './startup.ts';
+import { checkRequestText } from './text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,10 +90,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   const issue = unionIssue(issues);
   if (!issue) return STATUS_TEXTS[400];
   const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field =
-    issue.keyword === 'required'
-      ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.')
-      : where;
+  const field = issue.keyword === 'required' ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.') : where;
   if (!field) return context === 'querystring' ? 'The address is missing a value.' : STATUS_TEXTS[400];
   switch (issue.keyword) {
     case 'required':
@@ -134,9 +133,7 @@ function unionIssue(issues: ValidationIssue[]): ValidationIssue | undefined {
   const end = issues.findIndex((i) => i.keyword === 'anyOf' && i.instancePath === first.instancePath);
   if (end < 0) return first;
   const path = first.instancePath;
-  const branches = issues
-    .slice(1, end)
-    .filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
+  const branches = issues.slice(1, end).filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
   const at = branches.findIndex((i) => i.keyword !== 'type' || i.instancePath !== path);
   // A deeper issue may be the null branch of a union of its own.
   if (at >= 0) return unionIssue(branches.slice(at));
@@ -239,10 +236,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
   });
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
   // One text rule for every route, before its own schema.

@@ -1,8 +1,10 @@
 // Sign-in tokens: 32 random bytes, handed out once and stored only as their
 // sha256, so a copy of the database signs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+
 import { nowIso, type Db } from './db/index.ts';
 import { prepared } from './db/prepared.ts';
 import type { MembersTable } from './db/tables/core.ts';

@@ -2,6 +2,7 @@
 // stored in the database's outbox table (development and tests read their
 // reset codes there, whichever server sent them).
 import type { Transporter } from 'nodemailer';
+
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -46,7 +47,7 @@ export function createMailer(db: Db, settings: Pick<Settings, 'smtp'>): Mailer {
 }
 
 /** The outbox's mails, oldest first; only those to `to` when given. */
-export async function readOutbox(db: Db, to?: string): Promise<Array<Mail & { sentAt: string }>> {
+export async function readOutbox(db: Db, to?: string): Promise<(Mail & { sentAt: string })[]> {
   let query = db.selectFrom('outbox').select(['to_address', 'subject', 'body', 'sent_at']).orderBy('id');
   if (to !== undefined) query = query.where('to_address', '=', to);
   const rows = await query.execute();

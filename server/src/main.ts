@@ -9,9 +9,11 @@
 // starts that many server processes sharing the port (node:cluster) and
 // restarts any that dies; on SQLite they share the one file in WAL mode.
 import cluster from 'node:cluster';
+
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from './app.ts';
 import { DEMO_LOGIN_EMAIL } from './demo/people.ts';
-import type { FastifyInstance } from 'fastify';
 import { loadSettings, type Settings } from './settings.ts';
 import { startupLine } from './startup.ts';
 

@@ -16,6 +16,7 @@
 // The counts are computed afresh for every reply, never kept as counters, so
 // they cannot drift from the rows they count.
 import { expressionBuilder, type Expression } from 'kysely';
+
 import type { Db } from './db/index.ts';
 import { prepared } from './db/prepared.ts';
 import type { Database } from './db/schema.ts';

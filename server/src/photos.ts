@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+
 import type { Db } from './db/index.ts';
 import { badRequest } from './errors.ts';
 import type { Settings } from './settings.ts';

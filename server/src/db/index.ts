@@ -7,9 +7,11 @@
 // commit). PostgreSQL gives the same promise with its default settings.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
+
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';

@@ -1,11 +1,12 @@
 // Messages between connections.
 import { sql, type Expression } from 'kysely';
+
 import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.ts';
 import { countExpressions, countsOf, type NotificationCounts } from '../notifications.ts';
 import { OWN_HASH_TEXT, UNKNOWN_MEMBER_TEXT } from './connections.ts';
-import { isPostgres } from './migrations/portable.ts';
 import { nowIso, type Db } from './index.ts';
+import { isPostgres } from './migrations/portable.ts';
 import { prepared } from './prepared.ts';
 
 export const NOT_A_CONNECTION_TEXT = 'You can only message your connections.';
@@ -39,11 +40,7 @@ export async function storeMessage(db: Db, senderId: number, recipientId: number
   return db.transaction().execute(async (trx) => {
     // Sends to one conversation take turns: PostgreSQL locks the pair's
     // connection row; SQLite runs one write transaction at a time anyway.
-    let link = trx
-      .selectFrom('connections')
-      .select('other_id')
-      .where('member_id', '=', low_id)
-      .where('other_id', '=', high_id);
+    let link = trx.selectFrom('connections').select('other_id').where('member_id', '=', low_id).where('other_id', '=', high_id);
     if (isPostgres(trx)) link = link.forUpdate();
     if (!(await link.executeTakeFirst())) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
 

@@ -53,5 +53,7 @@ export function portraitSvg(person: PortraitOf): string {
 /** The picture as a 500×500 JPEG. */
 export async function portraitJpeg(person: PortraitOf): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
-  return sharp(Buffer.from(portraitSvg(person))).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  return sharp(Buffer.from(portraitSvg(person)))
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toBuffer();
 }

@@ -1,6 +1,7 @@
 // Conversations between connections: the list, one conversation, sending and refreshing.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { requireMember, tokenHashOf } from '../auth.ts';
 import { ConversationCache } from '../chatCache.ts';
 import {

@@ -1,6 +1,7 @@
 // Every migration, in the order they run. Kysely orders them by name, so each
 // key starts with its number. Add a feature's migration with one line here.
 import type { Migration } from 'kysely';
+
 import * as core from './001_core.ts';
 import * as discovery from './002_discovery.ts';
 import * as messaging from './003_messaging.ts';

@@ -42,16 +42,7 @@ const typescriptRules = {
 };
 
 module.exports = defineConfig([
-  globalIgnores([
-    'dist/',
-    '.expo/',
-    'coverage/',
-    'server/data/',
-    'server/dist/',
-    'e2e/artifacts/',
-    'android/',
-    'ios/',
-  ]),
+  globalIgnores(['dist/', '.expo/', 'coverage/', 'server/data/', 'server/dist/', 'e2e/artifacts/', 'android/', 'ios/']),
   {
     settings: {
       'import/resolver': {
@@ -63,9 +54,7 @@ module.exports = defineConfig([
     files: appFiles,
     extends: [expoConfig],
     rules: {
-      ...Object.fromEntries(
-        Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, 'error']),
-      ),
+      ...Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((rule) => [rule, 'error'])),
       ...sharedRules,
     },
   },

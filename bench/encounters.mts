@@ -1,7 +1,7 @@
 // How long one position upload takes with a million members on the map.
 //
-//   node --import tsx bench/encounters.mts                 # SQLite (a temp file)
-//   node --import tsx bench/encounters.mts --pg URL        # PostgreSQL (URL may create databases)
+//   npm run bench:encounters                               # SQLite (a temp file)
+//   npm run bench:encounters -- --pg URL                   # PostgreSQL (URL may create databases)
 //   options: --members N (default 1000000) --uploads N (default 200)
 //
 // Members are spread evenly over a 100 km square around San Francisco (about
@@ -10,20 +10,27 @@
 // and "all recent", every position within the last 20 minutes (the crowded
 // worst case, where the encounter cap matters). Each upload is the whole
 // recordPosition step: the position upsert, the box search with the exact
-// distance check, and the encounter upserts, in one transaction.
+// distance check, and the encounter upserts. Then the Home list of each
+// member who uploaded.
 //
-// Measured here with 1,000,000 members, 200 uploads (median / p95):
-//   SQLite      mixed ages: search  8.7 / 11.5 ms, upload 20.0 / 36.3 ms (~200 encounters)
-//               all recent: search 16.0 / 26.6 ms, upload 50.3 / 76.2 ms (3,261 found, 500 recorded)
-//   PostgreSQL  mixed ages: search  6.3 /  8.4 ms, upload 21.2 / 30.9 ms
-//               all recent: search 19.5 / 29.4 ms, upload 60.5 / 85.5 ms
+// Measured here with 1,000,000 members, 200 uploads (median / p95; a shared
+// machine, load average 10-15 on 15 cores), at most 100 encounters an upload:
+//   SQLite      mixed ages: search  5.4 /  7.7 ms, upload  9.3 / 15.9 ms, Home list 0.7 / 0.9 ms
+//               all recent: search  7.6 / 11.2 ms, upload 11.7 / 18.2 ms, Home list 0.7 / 1.1 ms
+//   PostgreSQL  mixed ages: search  5.8 /  8.1 ms, upload 12.1 / 17.1 ms, Home list 3.7 / 5.1 ms
+//               all recent: search 10.4 / 16.4 ms, upload 15.4 / 24.8 ms, Home list 2.6 / 3.6 ms
+// With 500 encounters an upload (before), the all-recent upload took
+// 50.3 / 76.2 ms on SQLite and 60.5 / 85.5 ms on PostgreSQL.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+
+import { passbyList, recentNeighbours, recordPosition } from '../server/src/db/encounters.ts';
 import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
-import { recentNeighbours, recordPosition } from '../server/src/db/encounters.ts';
+import { readFilters } from '../server/src/db/preferences.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -136,6 +143,7 @@ async function measure(db: Db, label: string): Promise<void> {
   const uploadTimes: number[] = [];
   let found = 0;
   let recorded = 0;
+  const uploaders: number[] = [];
   for (let i = 0; i < UPLOADS; i += 1) {
     const memberId = 1 + Math.floor(random() * MEMBERS);
     // Keep clear of the square's edge so every upload sees a full circle.
@@ -149,9 +157,21 @@ async function measure(db: Db, label: string): Promise<void> {
     started = performance.now();
     recorded += await recordPosition(db, memberId, point, new Date(), RECENT_MINUTES);
     uploadTimes.push(performance.now() - started);
+    uploaders.push(memberId);
   }
   summary(`${label}: search only`, searchTimes, `${Math.round(found / UPLOADS)} recent within 2 miles on average`);
   summary(`${label}: whole upload`, uploadTimes, `${Math.round(recorded / UPLOADS)} encounters recorded on average`);
+
+  // The Home list of each member who uploaded: their passbies, filtered and sorted.
+  const homeTimes: number[] = [];
+  let listed = 0;
+  for (const memberId of uploaders) {
+    const filters = await readFilters(db, memberId);
+    const begun = performance.now();
+    listed += (await passbyList(db, memberId, filters)).length;
+    homeTimes.push(performance.now() - begun);
+  }
+  summary(`${label}: Home list`, homeTimes, `${Math.round(listed / uploaders.length)} passbies listed on average`);
 }
 
 async function run(maxAgeMinutes: number, label: string): Promise<void> {

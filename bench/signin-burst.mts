@@ -99,7 +99,9 @@ during.sort((a, b) => a - b);
 console.log(`hashing: ${settings.hashingConcurrency} at once, ${settings.hashingQueueDepth} waiting; scrypt N=${settings.scrypt.N}`);
 console.log(`burst of ${BURST} sign-ins: ${JSON.stringify(statuses)} in ${burstMs.toFixed(0)} ms; rss ${memory.toFixed(0)} MiB`);
 console.log(`lists, quiet:        p50 ${percentile(quiet, 50).toFixed(1)} ms, p99 ${percentile(quiet, 99).toFixed(1)} ms`);
-console.log(`lists, during burst: p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${percentile(during, 99).toFixed(1)} ms (${during.length} calls)`);
+console.log(
+  `lists, during burst: p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${percentile(during, 99).toFixed(1)} ms (${during.length} calls)`,
+);
 
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -296,7 +296,12 @@ function chosenIdentity(page: string, identityId: string): URL {
  */
 export async function socialAccessToken(service: Service, provider: SocialProvider, identityId: string): Promise<string> {
   if (provider === 'facebook') {
-    const params = new URLSearchParams({ response_type: 'token', client_id: 'qvdevfacebook', redirect_uri: STAND_IN_REDIRECT, state: 'e2e' });
+    const params = new URLSearchParams({
+      response_type: 'token',
+      client_id: 'qvdevfacebook',
+      redirect_uri: STAND_IN_REDIRECT,
+      state: 'e2e',
+    });
     const page = await (await fetch(`${service.url}dev/facebook/dialog/oauth?${params}`)).text();
     const token = new URLSearchParams(chosenIdentity(page, identityId).hash.slice(1)).get('access_token');
     if (!token) throw new Error(`The Facebook stand-in gave no token for ${identityId}`);
@@ -327,7 +332,14 @@ export function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -396,7 +408,10 @@ export async function newPhonePage(browser: Browser, service: Service, options: 
 }
 
 /** Lets the page read its position at `point` (the fixed point by default). */
-export async function grantGeolocation(context: BrowserContext, point: { latitude: number; longitude: number; accuracy?: number } = FIXED_POINT) {
+export async function grantGeolocation(
+  context: BrowserContext,
+  point: { latitude: number; longitude: number; accuracy?: number } = FIXED_POINT,
+) {
   await context.setGeolocation(point);
   await context.grantPermissions(['geolocation']);
 }

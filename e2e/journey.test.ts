@@ -12,12 +12,12 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { DEMO_ATTENDEES, DEMO_LOGIN_EMAIL, DEMO_PEOPLE, demoEmail } from '../server/src/demo/people.ts';
-import { FIXED_POINT, artifactsDir, launchBrowser, newPhonePage, root, screenshot, startService } from './harness.ts';
-import type { PhonePage, Service } from './harness.ts';
 import { axeFindings, failing } from './axe.ts';
 import type { AxeFinding } from './axe.ts';
+import { FIXED_POINT, artifactsDir, launchBrowser, newPhonePage, root, screenshot, startService } from './harness.ts';
+import type { PhonePage, Service } from './harness.ts';
 import { CELL_NAME, homeCell, homeCells } from './steps.ts';
+import { DEMO_ATTENDEES, DEMO_LOGIN_EMAIL, DEMO_PEOPLE, demoEmail } from '../server/src/demo/people.ts';
 
 const DEMO_PASSWORD = 'journey-demo-pass';
 
@@ -63,16 +63,20 @@ after(async () => {
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const text = (page: Page, words: string | RegExp) =>
   shown(page.getByText(words, typeof words === 'string' ? { exact: true } : undefined)).first();
-const button = (page: Page, name: string | RegExp) =>
-  shown(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
+const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
 const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true })).first();
 
 function tab(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}`) }).or(page.getByRole('tab', { name: new RegExp(name) })).first();
+  return page
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .or(page.getByRole('tab', { name: new RegExp(name) }))
+    .first();
 }
 
 async function goBack(page: Page): Promise<void> {
-  await shown(page.getByRole('button', { name: /back$/i }).or(page.getByRole('link', { name: /back$/i }))).first().click();
+  await shown(page.getByRole('button', { name: /back$/i }).or(page.getByRole('link', { name: /back$/i })))
+    .first()
+    .click();
 }
 
 let shot = 0;
@@ -97,7 +101,10 @@ async function unlabelledControls(page: Page): Promise<string[]> {
       const label = (el.getAttribute('aria-label') ?? '').trim() || (el.getAttribute('aria-labelledby') ?? '').trim();
       const isField = el.matches('input, textarea, select');
       const spoken = label || (isField ? '' : (el.textContent ?? '').trim());
-      if (!spoken) problems.push(`${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} at ${Math.round(box.x)},${Math.round(box.y)}`);
+      if (!spoken)
+        problems.push(
+          `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} at ${Math.round(box.x)},${Math.round(box.y)}`,
+        );
     }
     return problems;
   });
@@ -114,7 +121,8 @@ async function overflowing(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const height = window.innerHeight;
     const problems: string[] = [];
-    if (document.documentElement.scrollWidth > width + 1) problems.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+    if (document.documentElement.scrollWidth > width + 1)
+      problems.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
     outer: for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
@@ -141,7 +149,8 @@ async function overflowing(page: Page): Promise<string[]> {
       // (No inner functions here: the page gets this code as it was compiled.)
       const what = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
       if (right > width + 1 || left < -1) problems.push(`${what} spans ${Math.round(left)}..${Math.round(right)}`);
-      else if (!scrollsDown && bottom > height + 1) problems.push(`${what} is cut off at the bottom: ${Math.round(top)}..${Math.round(bottom)}`);
+      else if (!scrollsDown && bottom > height + 1)
+        problems.push(`${what} is cut off at the bottom: ${Math.round(top)}..${Math.round(bottom)}`);
     }
     return problems.slice(0, 10);
   });
@@ -479,11 +488,15 @@ test('on a small phone the demo login reaches a Home grid, and every main screen
     ['Alerts', /would like to connect with you\.$/],
   ] as const) {
     await tab(page, name).click();
-    await shown(page.getByRole('button', { name: ready })).first().waitFor({ timeout: 15_000 });
+    await shown(page.getByRole('button', { name: ready }))
+      .first()
+      .waitFor({ timeout: 15_000 });
     await checkScreen(page, `small-${name.toLowerCase()}`);
   }
   await tab(page, 'Messages').click();
-  await shown(page.getByRole('button', { name: /, unread messages$/ })).first().click();
+  await shown(page.getByRole('button', { name: /, unread messages$/ }))
+    .first()
+    .click();
   await field(page, 'Message').waitFor({ timeout: 15_000 });
   await checkScreen(page, 'small-chat');
   await goBack(page);
@@ -535,8 +548,8 @@ test('on a desktop window the app stands in a centred phone-width column', async
   assert.ok(extent.right - extent.left <= 440, `column ${extent.left}..${extent.right}`);
   assert.ok(Math.abs((extent.left + extent.right) / 2 - 640) < 20, `column ${extent.left}..${extent.right} is centred`);
   // Two cells to a row, as on a phone.
-  const rows = await shown(homeCells(page)).evaluateAll((nodes) =>
-    new Set(nodes.slice(0, 4).map((n) => Math.round(n.getBoundingClientRect().top))).size,
+  const rows = await shown(homeCells(page)).evaluateAll(
+    (nodes) => new Set(nodes.slice(0, 4).map((n) => Math.round(n.getBoundingClientRect().top))).size,
   );
   assert.equal(rows, 2);
 });

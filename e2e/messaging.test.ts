@@ -30,7 +30,7 @@ async function rowBackground(page: Page, testId: string): Promise<string> {
 
 const HIGHLIGHT = 'rgb(0, 187, 255)';
 
-test('two connections write to each other, and a request reaches the third member\'s Alerts', async () => {
+test("two connections write to each other, and a request reaches the third member's Alerts", async () => {
   const ada = await member({ fname: 'Ada', lname: 'Lovelace' });
   const bo = await member({ fname: 'Bo', lname: 'Bee', jobTitle: 'Designer', companyName: 'Studio' });
   const cy = await member({ fname: 'Cy', lname: 'Young' });

@@ -6,7 +6,7 @@ import { accountCard, browserSuite, button, editorSection, goBack, signedInPhone
 
 const suite = browserSuite();
 
-test('My Account shows the summary, the editor\'s changes reach it, and Logout signs out', async () => {
+test("My Account shows the summary, the editor's changes reach it, and Logout signs out", async () => {
   const ada = await createMember(suite.service, {
     fname: 'Ada',
     lname: 'Lovelace',

@@ -56,7 +56,11 @@ test('after an e-mail sign-in the five tabs show their labels and drawn icons, a
   assert.ok(icons.length >= 5, `expected the five tab icons, found ${icons.length}`);
   await screenshot(page, 'shell-main-tabs');
   await tab(page, 'My Account').click();
-  await page.getByRole('heading', { name: 'My Account' }).or(page.getByText('My Account', { exact: true })).first().waitFor();
+  await page
+    .getByRole('heading', { name: 'My Account' })
+    .or(page.getByText('My Account', { exact: true }))
+    .first()
+    .waitFor();
   await screenshot(page, 'shell-my-account');
   assert.deepEqual(errors, []);
   await context.close();

@@ -102,7 +102,13 @@ test('a wrong password shows the backend text in red and empties the password fi
   await signInByEmail(page, member.email, 'not-the-password');
   const line = page.getByRole('alert').filter({ visible: true });
   await line.waitFor();
-  const refusal = await suite.service.api('user/login', { email: member.email, pass: 'still-wrong', uuid: 'e2e-probe', manufacturer: 'Test', version: '2.0' });
+  const refusal = await suite.service.api('user/login', {
+    email: member.email,
+    pass: 'still-wrong',
+    uuid: 'e2e-probe',
+    manufacturer: 'Test',
+    version: '2.0',
+  });
   assert.equal(refusal.status, 401);
   assert.equal(await line.innerText(), refusal.body.message);
   assert.equal(await line.evaluate((element) => getComputedStyle(element).color), 'rgb(255, 0, 0)');
@@ -111,7 +117,10 @@ test('a wrong password shows the backend text in red and empties the password fi
   await screenshot(page, 'signin-wrong-password');
 
   // The refused sign-in is the only failed request.
-  assert.deepEqual(errors.filter((error) => !/401|Failed to load resource/.test(error)), []);
+  assert.deepEqual(
+    errors.filter((error) => !/401|Failed to load resource/.test(error)),
+    [],
+  );
   await context.close();
 });
 
@@ -140,7 +149,13 @@ test('password reset: the code from the outbox sets a new password that then sig
 
   // A new sign-in root: the form is back and signs in with the new password only.
   await page.getByPlaceholder('Email').filter({ visible: true }).waitFor();
-  const old = await suite.service.api('user/login', { email: member.email, pass: member.password, uuid: 'e2e-probe', manufacturer: 'Test', version: '2.0' });
+  const old = await suite.service.api('user/login', {
+    email: member.email,
+    pass: member.password,
+    uuid: 'e2e-probe',
+    manufacturer: 'Test',
+    version: '2.0',
+  });
   assert.equal(old.status, 401);
   await signInByEmail(page, member.email, 'fresh-pass');
   await waitForMainTabs(page);

@@ -179,7 +179,11 @@ test('a second sign-up with a registered e-mail says so and leads back to sign-i
   const { page, context } = await suite.phone({ open: null, at: FIXED_POINT });
   const calls = recordApi(page);
   await openSignIn(page);
-  await walkToPhoto(page, { fname: 'Grace', lname: 'Hopper', email: 'Grace.Hopper@example.com', password: 'another1' }, { checkMessages: false });
+  await walkToPhoto(
+    page,
+    { fname: 'Grace', lname: 'Hopper', email: 'Grace.Hopper@example.com', password: 'another1' },
+    { checkMessages: false },
+  );
   await button(page, 'Done').click();
 
   await visibleText(page, 'This email or account is already registered with Quorvel. Please sign in instead.').waitFor();

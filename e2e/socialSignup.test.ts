@@ -126,6 +126,9 @@ for (const network of networks) {
     await signInThroughPopup(later.page, network.buttonName, network.identity);
     await waitForMainTabs(later.page);
     assert.equal(await visibleText(later.page, 'Welcome to a more intuitive way to connect with the world around you.').count(), 0);
-    assert.deepEqual(errors.filter((error) => !/Failed to load resource|net::ERR_/.test(error)), []);
+    assert.deepEqual(
+      errors.filter((error) => !/Failed to load resource|net::ERR_/.test(error)),
+      [],
+    );
   });
 }

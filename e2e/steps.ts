@@ -110,8 +110,7 @@ export const homeCells = (page: Page) => page.locator('[data-testid^="open-"]');
 export const CELL_NAME = (node: Element) => ((node as HTMLElement).innerText ?? '').split('\n')[0].trim();
 
 /** A member's cell on Home, visible or not (so a count of 0 means gone from the grid). */
-export const homeCell = (page: Page, fullName: string) =>
-  homeCells(page).filter({ has: page.getByText(fullName, { exact: true }) });
+export const homeCell = (page: Page, fullName: string) => homeCells(page).filter({ has: page.getByText(fullName, { exact: true }) });
 
 /** The My Account card that opens the profile editor (named by what it shows). */
 export const accountCard = (page: Page) => page.getByTestId('my-account-card').filter({ visible: true });

@@ -2,25 +2,28 @@
 // at "/", photos at "/profile_images/", and one error handler for all.
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { fastifyCompress } from '@fastify/compress';
 import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+
 import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
+import { Background } from './background.ts';
 import { pruneExpired } from './db/cleanup.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
-import { fileProblem, StartupError, withoutPassword } from './startup.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
-import { Background } from './background.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { HashingQueue } from './passwords.ts';
 import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
-import { HashingQueue } from './passwords.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
-import { checkRequestText } from './text.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
+import { fileProblem, StartupError, withoutPassword } from './startup.ts';
+import { checkRequestText } from './text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,7 +41,30 @@ declare module 'fastify' {
 export type BuildOptions = {
   /** Where log lines go (tests capture them); standard output by default. */
   logStream?: { write(line: string): void };
+  /** The database is already migrated (and seeded), by the process that started this one. */
+  prepared?: boolean;
 };
+
+/**
+ * A server's start-up work on the database: the migrations, moving photos
+ * an older server kept on disk into the database, and the demo seed. The
+ * first process of several does it for all (see workers.ts).
+ */
+export async function prepareDatabase(db: Db, settings: Settings, log: { info(fields: object, text: string): void }): Promise<void> {
+  await whileStarting(db, (conn) => migrateToLatest(conn));
+  await startingWork(db, settings, log);
+}
+
+async function startingWork(db: Db, settings: Settings, log: { info(fields: object, text: string): void }): Promise<void> {
+  await whileStarting(db, async (conn) => {
+    // Photos that an older server kept on disk move into the database.
+    if (settings.photoStorage === 'database') {
+      const copied = await importDiskPhotos(conn, settings.photoDir);
+      if (copied > 0) log.info({ photos: copied, from: settings.photoDir }, 'photos copied into the database');
+    }
+    if (settings.demo) await seedDemoWorld(conn, settings);
+  });
+}
 
 const STATUS_TEXTS: Record<number, string> = {
   400: 'The request could not be read.',
@@ -64,10 +90,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   const issue = unionIssue(issues);
   if (!issue) return STATUS_TEXTS[400];
   const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field =
-    issue.keyword === 'required'
-      ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.')
-      : where;
+  const field = issue.keyword === 'required' ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.') : where;
   if (!field) return context === 'querystring' ? 'The address is missing a value.' : STATUS_TEXTS[400];
   switch (issue.keyword) {
     case 'required':
@@ -110,9 +133,7 @@ function unionIssue(issues: ValidationIssue[]): ValidationIssue | undefined {
   const end = issues.findIndex((i) => i.keyword === 'anyOf' && i.instancePath === first.instancePath);
   if (end < 0) return first;
   const path = first.instancePath;
-  const branches = issues
-    .slice(1, end)
-    .filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
+  const branches = issues.slice(1, end).filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
   const at = branches.findIndex((i) => i.keyword !== 'type' || i.instancePath !== path);
   // A deeper issue may be the null branch of a union of its own.
   if (at >= 0) return unionIssue(branches.slice(at));
@@ -176,7 +197,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(error));
   }
   try {
-    await whileStarting(db, (conn) => migrateToLatest(conn));
+    if (!options.prepared) await whileStarting(db, (conn) => migrateToLatest(conn));
   } catch (error) {
     await db.destroy().catch(() => undefined);
     const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
@@ -187,14 +208,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw new StartupError('QUORVEL_DATA_DIR', settings.databaseFile, fileProblem(cause));
   }
   try {
-    await whileStarting(db, async (conn) => {
-      // Photos that an older server kept on disk move into the database.
-      if (settings.photoStorage === 'database') {
-        const copied = await importDiskPhotos(conn, settings.photoDir);
-        if (copied > 0) app.log.info({ photos: copied, from: settings.photoDir }, 'photos copied into the database');
-      }
-      if (settings.demo) await seedDemoWorld(conn, settings);
-    });
+    if (!options.prepared) await startingWork(db, settings, app.log);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -222,10 +236,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
   });
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
   // One text rule for every route, before its own schema.
@@ -271,9 +283,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(status).send({ message });
   });
 
+  // Replies and files of a kilobyte or more travel compressed (Brotli or
+  // gzip, as the client accepts); large ones are compressed on libuv's
+  // thread pool, off the event loop.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
   const hasWebExport = fs.existsSync(path.join(settings.webRoot, 'index.html'));
   if (hasWebExport) {
-    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      // The bundler names these files by their content: a new build is new
+      // names, so they may be kept for good. Everything else (index.html
+      // above all) is checked again on every load, so a new build shows at once.
+      setHeaders: (res, filePath) => {
+        const hashed = filePath.startsWith(path.join(settings.webRoot, '_expo', 'static') + path.sep);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     // reply.sendFile alone, for the plain pages.
     await app.register(fastifyStatic, { root: settings.publicDir, serve: false });

@@ -81,7 +81,12 @@ export class Attempts {
       .values({ key, window_start: now, count: 1 })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet((eb) => ({
-          count: eb.case().when('attempts.window_start', '<=', expired).then(1).else(eb('attempts.count', '+', 1)).end(),
+          count: eb
+            .case()
+            .when('attempts.window_start', '<=', expired)
+            .then(1)
+            .else(eb('attempts.count', '+', 1))
+            .end(),
           window_start: eb
             .case()
             .when('attempts.window_start', '<=', expired)
@@ -123,5 +128,8 @@ export function attemptRules(perMinute: number) {
 
 /** Drops windows that no rule looks at any more (the longest lasts a day). */
 export async function pruneAttempts(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('attempts').where('window_start', '<', now - DAY_MS).execute();
+  await db
+    .deleteFrom('attempts')
+    .where('window_start', '<', now - DAY_MS)
+    .execute();
 }

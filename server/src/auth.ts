@@ -1,9 +1,12 @@
 // Sign-in tokens: 32 random bytes, handed out once and stored only as their
 // sha256, so a copy of the database signs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+
 import { nowIso, type Db } from './db/index.ts';
+import { prepared } from './db/prepared.ts';
 import type { MembersTable } from './db/tables/core.ts';
 import { unauthorized } from './errors.ts';
 
@@ -36,17 +39,29 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return typeof candidate === 'string' && candidate.length > 0 ? candidate : undefined;
 }
 
-/** The member signed in with the request's token (query `token` or body `token`). */
-export async function requireMember(app: FastifyInstance, request: FastifyRequest): Promise<Member> {
-  const token = tokenOf(request);
-  if (!token || token.length > 200) throw unauthorized(SIGN_IN_AGAIN_TEXT);
-  const member = await app.db
+// One read through the token's unique index and the member's key. It is not
+// cached in the process: several servers may share the database, and a
+// sign-out on any of them must end the token everywhere at once; checking a
+// cache against the database would cost the same read it saves.
+export const memberByTokenHash = prepared((db, tokenHash: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')
     .selectAll('members')
-    .where('tokens.token_hash', '=', sha256(token))
-    .where('tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.revoked_at', 'is', null),
+);
+
+/** The request's token (query `token` or body `token`) as its stored hash; a missing or absurd token is refused. */
+export function tokenHashOf(request: FastifyRequest): string {
+  const token = tokenOf(request);
+  if (!token || token.length > 200) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+  return sha256(token);
+}
+
+/** The member signed in with the request's token (query `token` or body `token`). */
+export async function requireMember(app: FastifyInstance, request: FastifyRequest): Promise<Member> {
+  const [member] = await memberByTokenHash(app.db, tokenHashOf(request));
   if (!member) throw unauthorized(SIGN_IN_AGAIN_TEXT);
   return member;
 }

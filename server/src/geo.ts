@@ -16,7 +16,7 @@ export type Point = { lat: number; lon: number };
 export type BoundingBox = {
   minLat: number;
   maxLat: number;
-  lonRanges: Array<[number, number]>;
+  lonRanges: [number, number][];
 };
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -26,8 +26,7 @@ const toDegrees = (radians: number) => (radians * 180) / Math.PI;
 export function distanceMiles(a: Point, b: Point): number {
   const dLat = toRadians(b.lat - a.lat);
   const dLon = toRadians(b.lon - a.lon);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLon / 2) ** 2;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -68,8 +67,24 @@ export function boundingBox(centre: Point, miles: number): BoundingBox {
   if (dLon >= 180) return { minLat, maxLat, lonRanges: [[-180, 180]] };
   const west = centre.lon - dLon;
   const east = centre.lon + dLon;
-  if (west < -180) return { minLat, maxLat, lonRanges: [[west + 360, 180], [-180, east]] };
-  if (east > 180) return { minLat, maxLat, lonRanges: [[west, 180], [-180, east - 360]] };
+  if (west < -180)
+    return {
+      minLat,
+      maxLat,
+      lonRanges: [
+        [west + 360, 180],
+        [-180, east],
+      ],
+    };
+  if (east > 180)
+    return {
+      minLat,
+      maxLat,
+      lonRanges: [
+        [west, 180],
+        [-180, east - 360],
+      ],
+    };
   return { minLat, maxLat, lonRanges: [[west, east]] };
 }
 

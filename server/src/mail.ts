@@ -1,7 +1,8 @@
 // Outgoing mail: over SMTP when the server has SMTP settings, otherwise
 // stored in the database's outbox table (development and tests read their
 // reset codes there, whichever server sent them).
-import { createTransport, type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -22,26 +23,31 @@ export function createMailer(db: Db, settings: Pick<Settings, 'smtp'>): Mailer {
       close() {},
     };
   }
-  const transport: Transporter = createTransport({
-    host: smtp.host,
-    port: smtp.port,
-    secure: smtp.secure,
-    auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
-    connectionTimeout: 10_000,
-    socketTimeout: 20_000,
-  });
+  // nodemailer is loaded with the first mail: most processes never send one.
+  let transport: Promise<Transporter> | undefined;
+  const open = () =>
+    (transport ??= import('nodemailer').then(({ createTransport }) =>
+      createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.secure,
+        auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+        connectionTimeout: 10_000,
+        socketTimeout: 20_000,
+      }),
+    ));
   return {
     async send(mail) {
-      await transport.sendMail({ from: smtp.from, ...mail });
+      await (await open()).sendMail({ from: smtp.from, ...mail });
     },
     close() {
-      transport.close();
+      void transport?.then((t) => t.close());
     },
   };
 }
 
 /** The outbox's mails, oldest first; only those to `to` when given. */
-export async function readOutbox(db: Db, to?: string): Promise<Array<Mail & { sentAt: string }>> {
+export async function readOutbox(db: Db, to?: string): Promise<(Mail & { sentAt: string })[]> {
   let query = db.selectFrom('outbox').select(['to_address', 'subject', 'body', 'sent_at']).orderBy('id');
   if (to !== undefined) query = query.where('to_address', '=', to);
   const rows = await query.execute();

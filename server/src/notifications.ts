@@ -15,43 +15,61 @@
 //
 // The counts are computed afresh for every reply, never kept as counters, so
 // they cannot drift from the rows they count.
+import { expressionBuilder, type Expression } from 'kysely';
+
 import type { Db } from './db/index.ts';
+import { prepared } from './db/prepared.ts';
+import type { Database } from './db/schema.ts';
 
 export type NotificationCounts = { alerts: number; messages: number; connections: number };
 
-export async function notificationCounts(db: Db, memberId: number): Promise<NotificationCounts> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('connection_requests')
-        .select(eb.fn.countAll().as('n'))
-        .where('to_id', '=', memberId)
-        .where('status', '=', 'pending')
-        .as('alerts'),
-      eb
-        .selectFrom('messages')
-        .innerJoin('connections', (join) =>
-          join
-            .onRef('connections.other_id', '=', 'messages.sender_id')
-            .on('connections.member_id', '=', memberId),
-        )
-        .select(eb.fn.countAll().as('n'))
-        .where('messages.recipient_id', '=', memberId)
-        .where('messages.read_at', 'is', null)
-        .as('messages'),
-      eb
-        .selectFrom('connections')
-        .select(eb.fn.countAll().as('n'))
-        .where('member_id', '=', memberId)
-        .where('seen_at', 'is', null)
-        .as('connections'),
-    ])
-    .executeTakeFirstOrThrow();
+const eb = expressionBuilder<Database, never>();
+
+/**
+ * The three counts as subqueries for a member given as a value or as a
+ * column of an outer query. Each is a range of one index over the member's
+ * own rows: connection_requests_to, messages_unread (joined to the
+ * connection by its key) and connections_unseen.
+ */
+export function countExpressions(memberId: number | Expression<number>) {
+  return [
+    eb
+      .selectFrom('connection_requests')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('connection_requests.to_id', '=', memberId)
+      .where('connection_requests.status', '=', 'pending')
+      .as('alerts'),
+    eb
+      .selectFrom('messages')
+      .innerJoin('connections', (join) =>
+        join.onRef('connections.other_id', '=', 'messages.sender_id').on('connections.member_id', '=', memberId),
+      )
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('messages.recipient_id', '=', memberId)
+      .where('messages.read_at', 'is', null)
+      .as('messages'),
+    eb
+      .selectFrom('connections')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('connections.member_id', '=', memberId)
+      .where('connections.seen_at', 'is', null)
+      .as('connections'),
+  ] as const;
+}
+
+export function countsOf(row: { alerts: unknown; messages: unknown; connections: unknown }): NotificationCounts {
   return {
     alerts: Number(row.alerts ?? 0),
     messages: Number(row.messages ?? 0),
     connections: Number(row.connections ?? 0),
   };
+}
+
+export const countsQuery = prepared((db, memberId: number) => db.selectNoFrom(() => countExpressions(memberId)));
+
+export async function notificationCounts(db: Db, memberId: number): Promise<NotificationCounts> {
+  const [row] = await countsQuery(db, memberId);
+  return countsOf(row);
 }
 
 /** The reply with the member's counts added as `notifications`. */

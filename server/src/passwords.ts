@@ -2,6 +2,7 @@
 // ("scrypt$N$r$p$salt$hash", base64) so the cost can rise without breaking
 // older hashes.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
 import { tooMany } from './errors.ts';
 import type { ScryptSettings } from './settings.ts';
 
@@ -9,9 +10,7 @@ const KEY_LENGTH = 32;
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+    scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
@@ -57,7 +56,7 @@ export const BUSY_TEXT = 'Sign-ins are busy right now. Please try again in a mom
  */
 export class HashingQueue {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting: (() => void)[] = [];
   private readonly concurrency: number;
   private readonly depth: number;
 

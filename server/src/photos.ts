@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+
 import type { Db } from './db/index.ts';
 import { badRequest } from './errors.ts';
 import type { Settings } from './settings.ts';
@@ -29,6 +29,8 @@ export function decodePhoto(photoData: string): Buffer {
 
 /** Re-encodes the JPEG upright, inside 500×500, with every metadata block dropped. */
 export async function cleanPhoto(bytes: Buffer): Promise<Buffer> {
+  // Loaded with the first photo (it is some 20 MB of a process's memory).
+  const { default: sharp } = await import('sharp');
   try {
     const image = sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' });
     const meta = await image.metadata();
@@ -131,18 +133,17 @@ export async function importDiskPhotos(db: Db, photoDir: string): Promise<number
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
     throw error;
   }
-  const stems = names.filter((n) => n.endsWith('.jpeg')).map((n) => n.slice(0, -'.jpeg'.length)).filter(isPhotoStem);
+  const stems = names
+    .filter((n) => n.endsWith('.jpeg'))
+    .map((n) => n.slice(0, -'.jpeg'.length))
+    .filter(isPhotoStem);
   let copied = 0;
   for (let start = 0; start < stems.length; start += 200) {
     const batch = stems.slice(start, start + 200);
-    const present = new Set(
-      (await db.selectFrom('photos').select('stem').where('stem', 'in', batch).execute()).map((row) => row.stem),
-    );
+    const present = new Set((await db.selectFrom('photos').select('stem').where('stem', 'in', batch).execute()).map((row) => row.stem));
     // Only photos a member shows: a file whose member has since changed
     // photo is left behind, not brought back.
-    const shown = new Set(
-      (await db.selectFrom('members').select('photo').where('photo', 'in', batch).execute()).map((row) => row.photo),
-    );
+    const shown = new Set((await db.selectFrom('members').select('photo').where('photo', 'in', batch).execute()).map((row) => row.photo));
     for (const stem of batch) {
       if (present.has(stem) || !shown.has(stem)) continue;
       const jpeg = await fs.readFile(path.join(photoDir, `${stem}.jpeg`));

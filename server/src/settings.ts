@@ -78,6 +78,11 @@ export type Settings = {
    */
   trustProxy: boolean;
   /**
+   * Server processes sharing the listening port (node:cluster); 1 runs the
+   * server in the starting process itself.
+   */
+  workers: number;
+  /**
    * LinkedIn's API base and Facebook's Graph base, each ending in "/", where a
    * social sign-in's access token is confirmed. Absent outside production
    * means this server's own stand-ins under "/dev/".
@@ -237,16 +242,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     requestTimeoutMs: 30_000,
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     trustProxy: flag(env, 'QUORVEL_TRUST_PROXY', false),
-    linkedInApiUrl:
-      baseUrl(env, 'QUORVEL_LINKEDIN_API_URL') ?? (m === 'production' ? 'https://api.linkedin.com/' : undefined),
-    facebookGraphUrl:
-      baseUrl(env, 'QUORVEL_FACEBOOK_GRAPH_URL') ?? (m === 'production' ? 'https://graph.facebook.com/' : undefined),
+    workers: integer(env, 'QUORVEL_WORKERS', 1, 1, 64),
+    linkedInApiUrl: baseUrl(env, 'QUORVEL_LINKEDIN_API_URL') ?? (m === 'production' ? 'https://api.linkedin.com/' : undefined),
+    facebookGraphUrl: baseUrl(env, 'QUORVEL_FACEBOOK_GRAPH_URL') ?? (m === 'production' ? 'https://graph.facebook.com/' : undefined),
     facebookAppId: text(env, 'QUORVEL_FACEBOOK_APP_ID') ?? (m === 'production' ? undefined : DEV_FACEBOOK_APP_ID),
     linkedInTokenUrl:
       text(env, 'QUORVEL_LINKEDIN_TOKEN_URL') ?? (m === 'production' ? 'https://www.linkedin.com/oauth/v2/accessToken' : undefined),
     linkedInClientId: text(env, 'QUORVEL_LINKEDIN_CLIENT_ID') ?? (m === 'production' ? undefined : DEV_LINKEDIN_CLIENT_ID),
-    linkedInClientSecret:
-      text(env, 'QUORVEL_LINKEDIN_CLIENT_SECRET') ?? (m === 'production' ? undefined : DEV_LINKEDIN_CLIENT_SECRET),
+    linkedInClientSecret: text(env, 'QUORVEL_LINKEDIN_CLIENT_SECRET') ?? (m === 'production' ? undefined : DEV_LINKEDIN_CLIENT_SECRET),
     mapTileOrigin: origin(env, 'QUORVEL_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     providerTimeoutMs: integer(env, 'QUORVEL_PROVIDER_TIMEOUT_MS', 10_000, 100, 120_000),
   };

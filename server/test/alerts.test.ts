@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { alertMessage } from '../src/routes/alerts.ts';
+
 import { createMember } from './helpers.ts';
 import { get, memberAt, offset, sendRequest, startSocialServer, UNION_SQUARE } from './social.ts';
+import { alertMessage } from '../src/routes/alerts.ts';
 
 describe('alerts', () => {
   test('"empty" when no request waits', async (t) => {
@@ -35,7 +36,10 @@ describe('alerts', () => {
     );
 
     // Answered requests leave the list; the count follows.
-    await get(server, 'connections/deny', [['token', me.token], ['connection', first.hash]]);
+    await get(server, 'connections/deny', [
+      ['token', me.token],
+      ['connection', first.hash],
+    ]);
     await sendRequest(server, me, second, 'approve');
     const after = await get(server, 'alerts/get_alerts', [['token', me.token]]);
     assert.equal(after.body.status, 'empty');
@@ -56,11 +60,27 @@ describe('alerts', () => {
     assert.equal(answer.status, 401);
   });
 
-  const messages: Array<[string, Parameters<typeof alertMessage>[0], string]> = [
-    ['a plain request', { first_name: 'Ada', last_name: 'Lovelace', conference: 0, conference_name: null }, 'Ada Lovelace would like to connect with you.'],
-    ['a conference request', { first_name: 'Ada', last_name: 'Lovelace', conference: 1, conference_name: 'Quorvel Summit' }, 'Ada Lovelace would like to connect with you at Quorvel Summit.'],
-    ['a conference request whose conference is gone', { first_name: 'Ada', last_name: 'Lovelace', conference: 1, conference_name: null }, 'Ada Lovelace met you at a conference and would like to connect.'],
-    ['a sender without a name', { first_name: '', last_name: ' ', conference: 0, conference_name: null }, 'A member would like to connect with you.'],
+  const messages: [string, Parameters<typeof alertMessage>[0], string][] = [
+    [
+      'a plain request',
+      { first_name: 'Ada', last_name: 'Lovelace', conference: 0, conference_name: null },
+      'Ada Lovelace would like to connect with you.',
+    ],
+    [
+      'a conference request',
+      { first_name: 'Ada', last_name: 'Lovelace', conference: 1, conference_name: 'Quorvel Summit' },
+      'Ada Lovelace would like to connect with you at Quorvel Summit.',
+    ],
+    [
+      'a conference request whose conference is gone',
+      { first_name: 'Ada', last_name: 'Lovelace', conference: 1, conference_name: null },
+      'Ada Lovelace met you at a conference and would like to connect.',
+    ],
+    [
+      'a sender without a name',
+      { first_name: '', last_name: ' ', conference: 0, conference_name: null },
+      'A member would like to connect with you.',
+    ],
   ];
   for (const [name, request, expected] of messages) {
     test(`the text of ${name}`, () => assert.equal(alertMessage(request), expected));

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
+import { startTestServer } from './helpers.ts';
 import { describeValidation } from '../src/app.ts';
 import { issueToken, requireMember } from '../src/auth.ts';
 import { pruneExpired } from '../src/db/cleanup.ts';
 import { nowIso } from '../src/db/index.ts';
-import { startTestServer } from './helpers.ts';
 
 describe('app skeleton', () => {
   test('an unknown API path answers 404 with a message', async (t) => {
@@ -71,7 +72,6 @@ describe('app skeleton', () => {
     assert.equal(api.status, 404);
     assert.equal((await api.json()).message, 'Not found.');
   });
-
 });
 
 describe('plain pages', () => {
@@ -86,7 +86,7 @@ describe('plain pages', () => {
 });
 
 describe('describeValidation', () => {
-  const cases: Array<[string, Parameters<typeof describeValidation>[0], string]> = [
+  const cases: [string, Parameters<typeof describeValidation>[0], string][] = [
     ['missing field', [{ keyword: 'required', instancePath: '', params: { missingProperty: 'email' } }], 'email is missing.'],
     ['nested missing', [{ keyword: 'required', instancePath: '/cur', params: { missingProperty: 'title' } }], 'cur.title is missing.'],
     ['wrong type', [{ keyword: 'type', instancePath: '/age', params: { type: 'integer,null' } }], 'age must be a whole number or empty.'],
@@ -102,7 +102,7 @@ describe('describeValidation', () => {
     const signup = (extra: Record<string, unknown>) => ({
       userData: { fname: 'Ada', lname: 'Lovelace', email: 'ada@example.com', password: 'secret-pass', ...extra },
     });
-    const cases: Array<[string, unknown, string]> = [
+    const cases: [string, unknown, string][] = [
       ['user/v2', signup({ fname: 'x'.repeat(101) }), 'userData.fname is too long.'],
       ['user/v2', signup({ age: 30.5 }), 'userData.age must be a whole number.'],
       ['user/v2', signup({ fname: {} }), 'userData.fname must be a text.'],
@@ -186,12 +186,24 @@ describe('pruneExpired', () => {
     await pruneExpired(db, now);
 
     const grants = await db.selectFrom('device_grants').select('uuid_hash').execute();
-    assert.deepEqual(grants.map((g) => g.uuid_hash), ['live']);
+    assert.deepEqual(
+      grants.map((g) => g.uuid_hash),
+      ['live'],
+    );
     const codes = await db.selectFrom('reset_codes').select('expires_at').execute();
-    assert.deepEqual(codes.map((c) => c.expires_at), [at(-60_000)]);
+    assert.deepEqual(
+      codes.map((c) => c.expires_at),
+      [at(-60_000)],
+    );
     const tokens = await db.selectFrom('tokens').select('token_hash').orderBy('token_hash').execute();
-    assert.deepEqual(tokens.map((r) => r.token_hash), ['live', 'recent']);
+    assert.deepEqual(
+      tokens.map((r) => r.token_hash),
+      ['live', 'recent'],
+    );
     const mails = await db.selectFrom('outbox').select('sent_at').execute();
-    assert.deepEqual(mails.map((m) => m.sent_at), [at(-60_000)]);
+    assert.deepEqual(
+      mails.map((m) => m.sent_at),
+      [at(-60_000)],
+    );
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { createMember, type CreatedMember, type TestServer } from './helpers.ts';
 import { connectedPair, get, sendRequest, startSocialServer, userDetails } from './social.ts';
 
@@ -39,7 +40,7 @@ describe('joining and leaving', () => {
     assert.equal(again.body.message, 'You are not attending a conference.');
   });
 
-  const refused: Array<[string, string, RegExp]> = [
+  const refused: [string, string, RegExp][] = [
     ['an unknown code', 'nosuchconf', /don't know that conference code/],
     ['an empty code', '', /Enter the code/],
     ['a code of blanks', '   ', /Enter the code/],
@@ -153,7 +154,10 @@ describe('attendees', () => {
     // Met only at the conference, yet a request may be sent from the attendee grid.
     const request = await sendRequest(server, me, asked, 'Request', [['conference', 'true']]);
     assert.equal(request.status, 200);
-    await get(server, 'v2/connections/block_home', [['token', blocker.token], ['connection', me.hash]]);
+    await get(server, 'v2/connections/block_home', [
+      ['token', blocker.token],
+      ['connection', me.hash],
+    ]);
 
     const after = await attendees(server, me);
     const byHash = new Map(after.body.list.map((p: { hash_id: string }) => [p.hash_id, p]));

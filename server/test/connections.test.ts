@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { UNKNOWN_MEMBER_TEXT } from '../src/db/connections.ts';
-import { meetingPoint } from '../src/geo.ts';
+
 import { createMember, type TestServer } from './helpers.ts';
 import {
   connectedPair,
@@ -16,6 +15,8 @@ import {
   uploadAt,
   userDetails,
 } from './social.ts';
+import { UNKNOWN_MEMBER_TEXT } from '../src/db/connections.ts';
+import { meetingPoint } from '../src/geo.ts';
 
 async function pairNearby(server: TestServer) {
   const a = await memberAt(server, UNION_SQUARE, { fname: 'Ada', lname: 'Lovelace' });
@@ -44,7 +45,10 @@ describe('requests and approvals', () => {
     assert.equal(approved.body.status, 'success');
     assert.deepEqual(approved.body.notifications, { alerts: 0, messages: 0, connections: 1 });
 
-    for (const [member, other] of [[a, b], [b, a]] as const) {
+    for (const [member, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
       const list = await connectionList(server, member.token);
       assert.equal(list.body.status, 'success');
       assert.deepEqual(
@@ -71,7 +75,7 @@ describe('requests and approvals', () => {
   test('a second tap changes nothing', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await pairNearby(server);
-    const taps: Array<[string, () => ReturnType<typeof get>]> = [
+    const taps: [string, () => ReturnType<typeof get>][] = [
       ['request', () => sendRequest(server, a, b)],
       ['request again', () => sendRequest(server, a, b)],
       ['approve', () => sendRequest(server, b, a, 'approve')],
@@ -121,7 +125,10 @@ describe('requests and approvals', () => {
     const { a, b } = await pairNearby(server);
     await sendRequest(server, a, b);
     for (let i = 0; i < 2; i += 1) {
-      const denied = await get(server, 'connections/deny', [['token', b.token], ['connection', a.hash]]);
+      const denied = await get(server, 'connections/deny', [
+        ['token', b.token],
+        ['connection', a.hash],
+      ]);
       assert.equal(denied.body.status, 'success');
       assert.equal(denied.body.notifications.alerts, 0);
     }
@@ -135,7 +142,10 @@ describe('requests and approvals', () => {
     const { a, b } = await pairNearby(server);
     await sendRequest(server, a, b);
     for (let i = 0; i < 2; i += 1) {
-      const flagged = await get(server, 'flags/create', [['token', b.token], ['opp', a.hash]]);
+      const flagged = await get(server, 'flags/create', [
+        ['token', b.token],
+        ['opp', a.hash],
+      ]);
       assert.equal(flagged.body.status, 'success');
     }
     assert.equal((await counts(server, b)).alerts, 0);
@@ -147,7 +157,10 @@ describe('requests and approvals', () => {
     const server = await startSocialServer(t);
     const { a, b } = await connectedPair(server);
     for (let i = 0; i < 2; i += 1) {
-      const blocked = await get(server, 'v2/connections/block_home', [['token', a.token], ['connection', b.hash]]);
+      const blocked = await get(server, 'v2/connections/block_home', [
+        ['token', a.token],
+        ['connection', b.hash],
+      ]);
       assert.equal(blocked.body.status, 'success');
     }
     assert.equal((await connectionList(server, b.token)).body.status, 'No Connections');
@@ -159,14 +172,58 @@ describe('requests and approvals', () => {
 });
 
 describe('every endpoint checks the token and the member hash', () => {
-  const endpoints: Array<[string, (hash: string, token: string) => Array<[string, string]>]> = [
-    ['connections/send_request', (h, t) => [['token', t], ['connection', h], ['type', 'Request']]],
-    ['v2/connections/block_home', (h, t) => [['token', t], ['connection', h]]],
-    ['connections/deny', (h, t) => [['token', t], ['connection', h]]],
-    ['flags/create', (h, t) => [['token', t], ['opp', h]]],
-    ['connections/drop_connection', (h, t) => [['token', t], ['connection', h]]],
-    ['user/user_details', (h, t) => [['token', t], ['connection', h], ['screen', 'home']]],
-    ['nmessages/chat', (h, t) => [['token', t], ['opp', h]]],
+  const endpoints: [string, (hash: string, token: string) => [string, string][]][] = [
+    [
+      'connections/send_request',
+      (h, t) => [
+        ['token', t],
+        ['connection', h],
+        ['type', 'Request'],
+      ],
+    ],
+    [
+      'v2/connections/block_home',
+      (h, t) => [
+        ['token', t],
+        ['connection', h],
+      ],
+    ],
+    [
+      'connections/deny',
+      (h, t) => [
+        ['token', t],
+        ['connection', h],
+      ],
+    ],
+    [
+      'flags/create',
+      (h, t) => [
+        ['token', t],
+        ['opp', h],
+      ],
+    ],
+    [
+      'connections/drop_connection',
+      (h, t) => [
+        ['token', t],
+        ['connection', h],
+      ],
+    ],
+    [
+      'user/user_details',
+      (h, t) => [
+        ['token', t],
+        ['connection', h],
+        ['screen', 'home'],
+      ],
+    ],
+    [
+      'nmessages/chat',
+      (h, t) => [
+        ['token', t],
+        ['opp', h],
+      ],
+    ],
   ];
 
   test('a wrong token, an unknown hash and the own hash each get a clear refusal', async (t) => {
@@ -237,7 +294,10 @@ describe('member details', () => {
     const stranger = await memberAt(server, offset(UNION_SQUARE, 80_000));
     const unmet = await userDetails(server, a, stranger);
     assert.equal(unmet.status, 404);
-    await get(server, 'v2/connections/block_home', [['token', b.token], ['connection', a.hash]]);
+    await get(server, 'v2/connections/block_home', [
+      ['token', b.token],
+      ['connection', a.hash],
+    ]);
     const blocked = await userDetails(server, a, b);
     assert.equal(blocked.status, 404);
   });
@@ -265,7 +325,10 @@ describe('the connection list', () => {
     const server = await startSocialServer(t);
     const { a, b } = await connectedPair(server);
     for (let i = 0; i < 2; i += 1) {
-      const dropped = await get(server, 'connections/drop_connection', [['token', a.token], ['connection', b.hash]]);
+      const dropped = await get(server, 'connections/drop_connection', [
+        ['token', a.token],
+        ['connection', b.hash],
+      ]);
       assert.equal(dropped.body.status, 'success');
       assert.deepEqual(dropped.body.notifications, { alerts: 0, messages: 0, connections: 0 });
     }

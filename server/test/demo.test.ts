@@ -5,13 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import sharp from 'sharp';
+
+import { aUuid, createMember, query, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
 import { INDUSTRIES, JOB_TITLES } from '../src/db/referenceData.ts';
 import { DEMO_LOGIN_EMAIL, DEMO_PEOPLE, DEMO_REQUESTS_TO_LOGIN } from '../src/demo/people.ts';
 import { DEMO_LOGIN_TAKEN_TEXT, pointAt, RING_MAX_MILES, RING_MIN_MILES, RING_SIZE, ringPoints, seedDemoWorld } from '../src/demo/world.ts';
 import { distanceMiles } from '../src/geo.ts';
 import { loadSettings } from '../src/settings.ts';
-import { aUuid, createMember, query, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'demo-secret-1';
@@ -37,7 +39,7 @@ async function upload(server: TestServer, token: string, point = HERE) {
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
 }
 
-async function passbies(server: TestServer, token: string): Promise<Array<{ hash_id: string; first_name: string }>> {
+async function passbies(server: TestServer, token: string): Promise<{ hash_id: string; first_name: string }[]> {
   const answer = await server.api('GET', `v3/users/user_list?${query([['token', token]])}`);
   assert.equal(answer.status, 200);
   return answer.body.users;
@@ -62,7 +64,10 @@ describe('the seeded demo world', () => {
       .execute();
     assert.equal(members.length, DEMO_PEOPLE.length);
     assert.ok(members.length >= 24, 'a few dozen members');
-    assert.deepEqual(members.filter((m) => m.is_login === 1).map((m) => m.email), [DEMO_LOGIN_EMAIL]);
+    assert.deepEqual(
+      members.filter((m) => m.is_login === 1).map((m) => m.email),
+      [DEMO_LOGIN_EMAIL],
+    );
     assert.equal(new Set(members.map((m) => m.email)).size, members.length);
     for (const member of members) {
       assert.ok(INDUSTRIES.slice(1).includes(member.industry), member.industry);
@@ -163,7 +168,10 @@ describe('the seeded demo world', () => {
     const server = await startTestServer(t);
     await createMember(server, { email: DEMO_LOGIN_EMAIL });
     await assert.rejects(seedDemoWorld(server.app.db, { ...server.settings, demoPassword: PASSWORD }), { message: DEMO_LOGIN_TAKEN_TEXT });
-    const count = await server.app.db.selectFrom('demo_members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const count = await server.app.db
+      .selectFrom('demo_members')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 0);
     assert.deepEqual(await storedPhotos(server), []);
   });
@@ -222,7 +230,14 @@ describe('the ring around a newcomer', () => {
 
     // The request can be answered from the profile, which shows where they met.
     const hash = (await passbies(server, login)).find((p) => p.first_name === DEMO_PEOPLE[DEMO_REQUESTS_TO_LOGIN[0]].first_name)!.hash_id;
-    const details = await server.api('GET', `user/user_details?${query([['token', login], ['connection', hash], ['screen', 'home']])}`);
+    const details = await server.api(
+      'GET',
+      `user/user_details?${query([
+        ['token', login],
+        ['connection', hash],
+        ['screen', 'home'],
+      ])}`,
+    );
     assert.equal(details.body.reqFlag, true);
     assert.ok(distanceMiles({ lat: 51.5007, lon: -0.1246 }, details.body.passby) < 1);
   });
@@ -233,12 +248,18 @@ describe('the ring around a newcomer', () => {
     const other = await createMember(server);
     await upload(server, other.token);
     await upload(server, newcomer.token);
-    assert.deepEqual((await passbies(server, newcomer.token)).map((p) => p.hash_id), [other.hash]);
-    const count = await server.app.db.selectFrom('demo_members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    assert.deepEqual(
+      (await passbies(server, newcomer.token)).map((p) => p.hash_id),
+      [other.hash],
+    );
+    const count = await server.app.db
+      .selectFrom('demo_members')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 0);
   });
 
-  const centres: Array<[string, { lat: number; lon: number }]> = [
+  const centres: [string, { lat: number; lon: number }][] = [
     ['a city', HERE],
     ['the equator', { lat: 0, lon: 0 }],
     ['the date line', { lat: -17.7, lon: 179.99 }],
@@ -265,7 +286,7 @@ describe('the ring around a newcomer', () => {
 });
 
 describe('demo mode as a setting', () => {
-  const cases: Array<[string, Record<string, string>, boolean]> = [
+  const cases: [string, Record<string, string>, boolean][] = [
     ['off unless asked', { QUORVEL_MODE: 'development' }, false],
     ['on when asked', { QUORVEL_MODE: 'development', QUORVEL_DEMO: '1' }, true],
     ['never in production', { QUORVEL_MODE: 'production', QUORVEL_DEMO: '1' }, false],

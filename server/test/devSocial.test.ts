@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
+import { startTestServer, type TestServer } from './helpers.ts';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
 import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../src/routes/signin.ts';
 import { DEV_LINKEDIN_CLIENT_ID, DEV_LINKEDIN_CLIENT_SECRET } from '../src/settings.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
 
 const REDIRECT = 'http://127.0.0.1:9/auth-redirect.html';
 const PROFILE_PATH =
@@ -18,7 +20,13 @@ function linkFor(page: string, id: string): URL {
 }
 
 async function linkedInCode(server: TestServer, id: string, challenge?: string): Promise<URL> {
-  const params = new URLSearchParams({ response_type: 'code', client_id: 'qvdevclient001', redirect_uri: REDIRECT, state: 'st-1', scope: 'r_basicprofile r_emailaddress' });
+  const params = new URLSearchParams({
+    response_type: 'code',
+    client_id: 'qvdevclient001',
+    redirect_uri: REDIRECT,
+    state: 'st-1',
+    scope: 'r_basicprofile r_emailaddress',
+  });
   if (challenge) {
     params.set('code_challenge', challenge);
     params.set('code_challenge_method', 'S256');
@@ -75,7 +83,7 @@ describe('LinkedIn stand-in', () => {
     );
     assert.deepEqual(Object.keys(body.positions.values[0]).sort(), ['company', 'isCurrent', 'startDate', 'title']);
 
-    for (const headers of [{}, { Authorization: 'Bearer nope' }, { Authorization: access_token }] as Array<Record<string, string>>) {
+    for (const headers of [{}, { Authorization: 'Bearer nope' }, { Authorization: access_token }] as Record<string, string>[]) {
       assert.equal((await fetch(`${server.url}${PROFILE_PATH}`, { headers })).status, 401);
     }
   });
@@ -91,7 +99,13 @@ describe('Facebook stand-in', () => {
   test('the dialog hands a token in the fragment that reads "/me" and its picture', async (t) => {
     const server = await startTestServer(t);
     const identity = FACEBOOK_IDENTITIES[0];
-    const params = new URLSearchParams({ response_type: 'token', client_id: 'qvdevfacebook', redirect_uri: REDIRECT, state: 'fb-st', scope: 'public_profile email user_birthday user_gender' });
+    const params = new URLSearchParams({
+      response_type: 'token',
+      client_id: 'qvdevfacebook',
+      redirect_uri: REDIRECT,
+      state: 'fb-st',
+      scope: 'public_profile email user_birthday user_gender',
+    });
     const page = await (await fetch(`${server.url}/dev/facebook/dialog/oauth?${params}`)).text();
     assert.match(page, /id="cancel"/);
     const back = linkFor(page, identity.id);
@@ -117,7 +131,7 @@ describe('Facebook stand-in', () => {
     const app = await fetch(`${server.url}/dev/facebook/graph/app`, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal((await app.json()).id, 'qvdevfacebook', '"/app" names the app the dialog was opened for');
 
-    for (const headers of [{}, { Authorization: 'Bearer not-one-we-issued' }] as Array<Record<string, string>>) {
+    for (const headers of [{}, { Authorization: 'Bearer not-one-we-issued' }] as Record<string, string>[]) {
       for (const path of ['me?fields=id', 'app']) {
         const refused = await fetch(`${server.url}/dev/facebook/graph/${path}`, { headers });
         assert.equal(refused.status, 401, `${path} with ${JSON.stringify(headers)}`);
@@ -130,9 +144,13 @@ describe('Facebook stand-in', () => {
     const server = await startTestServer(t);
     const identity = FACEBOOK_IDENTITIES.find((i) => !i.hasPicture && !i.birthday);
     assert.ok(identity);
-    const page = await (await fetch(`${server.url}/dev/facebook/dialog/oauth?client_id=a&redirect_uri=${encodeURIComponent(REDIRECT)}`)).text();
+    const page = await (
+      await fetch(`${server.url}/dev/facebook/dialog/oauth?client_id=a&redirect_uri=${encodeURIComponent(REDIRECT)}`)
+    ).text();
     const token = new URLSearchParams(linkFor(page, identity.id).hash.slice(1)).get('access_token');
-    const me = await (await fetch(`${server.url}/dev/facebook/graph/me?fields=id,name,birthday,picture`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    const me = await (
+      await fetch(`${server.url}/dev/facebook/graph/me?fields=id,name,birthday,picture`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
     assert.deepEqual(Object.keys(me).sort(), ['id', 'name']);
     const app = await (await fetch(`${server.url}/dev/facebook/graph/app`, { headers: { Authorization: `Bearer ${token}` } })).json();
     assert.equal(app.id, 'a');
@@ -142,7 +160,12 @@ describe('Facebook stand-in', () => {
 describe('production mode', () => {
   test('serves no stand-in at all', async (t) => {
     const server = await startTestServer(t, { mode: 'production' });
-    for (const path of ['/dev/linkedin/oauth/authorize?client_id=a&redirect_uri=http://x/', '/dev/facebook/graph/me', '/dev/facebook/graph/app', PROFILE_PATH]) {
+    for (const path of [
+      '/dev/linkedin/oauth/authorize?client_id=a&redirect_uri=http://x/',
+      '/dev/facebook/graph/me',
+      '/dev/facebook/graph/app',
+      PROFILE_PATH,
+    ]) {
       assert.equal((await fetch(`${server.url}${path}`)).status, 404, path);
     }
     assert.equal((await exchange(server, { code: 'x' })).status, 404);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { recentNeighbours } from '../src/db/encounters.ts';
-import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
+
 import { createMember } from './helpers.ts';
 import {
   get,
@@ -14,6 +13,8 @@ import {
   UNION_SQUARE,
   uploadAt,
 } from './social.ts';
+import { recentNeighbours } from '../src/db/encounters.ts';
+import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
 
 describe('distance helpers', () => {
   test('distances match known values', () => {
@@ -29,7 +30,7 @@ describe('distance helpers', () => {
     assert.ok(Math.abs(middle.lat) < 1e-9);
   });
 
-  const boxes: Array<{ name: string; centre: { lat: number; lon: number }; ranges: number }> = [
+  const boxes: { name: string; centre: { lat: number; lon: number }; ranges: number }[] = [
     { name: 'an ordinary point', centre: UNION_SQUARE, ranges: 1 },
     { name: 'a point just west of the antimeridian', centre: { lat: 10, lon: 179.99 }, ranges: 2 },
     { name: 'a point just east of the antimeridian', centre: { lat: 10, lon: -179.99 }, ranges: 2 },
@@ -117,12 +118,21 @@ describe('position uploads and the passby list', () => {
     const [blockedByMe, blockingMe, asked, connected, flagged, hidden] = others;
     assert.equal((await passbyHashes(server, me)).length, 6);
 
-    await get(server, 'v2/connections/block_home', [['token', me.token], ['connection', blockedByMe.hash]]);
-    await get(server, 'v2/connections/block_home', [['token', blockingMe.token], ['connection', me.hash]]);
+    await get(server, 'v2/connections/block_home', [
+      ['token', me.token],
+      ['connection', blockedByMe.hash],
+    ]);
+    await get(server, 'v2/connections/block_home', [
+      ['token', blockingMe.token],
+      ['connection', me.hash],
+    ]);
     await sendRequest(server, me, asked);
     await sendRequest(server, connected, me);
     await sendRequest(server, me, connected, 'approve');
-    await get(server, 'flags/create', [['token', me.token], ['opp', flagged.hash]]);
+    await get(server, 'flags/create', [
+      ['token', me.token],
+      ['opp', flagged.hash],
+    ]);
     await server.app.db.updateTable('member_settings').set({ profile: 0 }).where('member_id', '=', hidden.id).execute();
 
     assert.deepEqual(await passbyHashes(server, me), []);
@@ -218,7 +228,7 @@ describe('the filters narrow the passby list', () => {
 });
 
 describe('position upload input', () => {
-  const bad: Array<[string, unknown]> = [
+  const bad: [string, unknown][] = [
     ['a latitude above 90', { lat: 90.5, lon: 0 }],
     ['a longitude below -180', { lat: 0, lon: -181 }],
     ['a missing longitude', { lat: 10 }],

@@ -1,12 +1,14 @@
 // Boots the real app on 127.0.0.1 with a fresh data directory and speaks
 // HTTP to it.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
-import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -95,7 +97,7 @@ export async function startTestServer(t?: TestContext, overrides: Partial<Settin
   return { url, app, settings, logs, api, close };
 }
 
-const LOGGED_SECRETS: Array<[string, RegExp]> = [
+const LOGGED_SECRETS: [string, RegExp][] = [
   ['an e-mail address', /[\w.%+-]+@[\w-]+(\.[\w-]+)*\.[a-z]{2,}/i],
   // Sign-in tokens as the API issues them (photo names are shorter and public).
   ['a token', /\b[0-9a-f]{64}\b/],
@@ -180,11 +182,7 @@ export async function createMember(server: TestServer, overrides: MemberOverride
     manufacturer: overrides.manufacturer ?? 'Acme',
   });
   if (device.status !== 200) throw new Error(`device failed: ${device.status} ${JSON.stringify(device.body)}`);
-  const row = await server.app.db
-    .selectFrom('members')
-    .select('id')
-    .where('hash_id', '=', created.body.hash)
-    .executeTakeFirstOrThrow();
+  const row = await server.app.db.selectFrom('members').select('id').where('hash_id', '=', created.body.hash).executeTakeFirstOrThrow();
   return {
     id: row.id,
     email: userData.email.trim().toLowerCase(),
@@ -196,7 +194,7 @@ export async function createMember(server: TestServer, overrides: MemberOverride
 }
 
 /** Query text with every value percent-encoded, as the app builds it. */
-export function query(pairs: Array<[string, string | number]>): string {
+export function query(pairs: [string, string | number][]): string {
   return pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
 }
 

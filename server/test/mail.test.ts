@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
-import { readOutbox } from '../src/mail.ts';
+
 import { createMember, startTestServer } from './helpers.ts';
+import { readOutbox } from '../src/mail.ts';
 
 /** Just enough of an SMTP server to take one mail after another. */
 async function fakeSmtp() {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -14,7 +14,13 @@ test('main prints its address, serves, and closes cleanly on SIGTERM', async (t)
   t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, QUORVEL_MODE: 'test', QUORVEL_PORT: '0', QUORVEL_DATA_DIR: dataDir, QUORVEL_WEB_ROOT: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      QUORVEL_MODE: 'test',
+      QUORVEL_PORT: '0',
+      QUORVEL_DATA_DIR: dataDir,
+      QUORVEL_WEB_ROOT: path.join(dataDir, 'none'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   t.after(() => child.kill('SIGKILL'));
@@ -48,11 +54,27 @@ test('a start that cannot go ahead says in one line which setting, which path an
   const notADatabase = path.join(scratch, 'not-a-db');
   fs.mkdirSync(notADatabase);
   fs.writeFileSync(path.join(notADatabase, 'quorvel.sqlite'), 'these bytes are no SQLite database, nor anything like one');
-  const cases: Array<[string, Record<string, string>, RegExp]> = [
-    ['a data folder under a file', { QUORVEL_DATA_DIR: path.join(aFile, 'data') }, /^Quorvel could not start: QUORVEL_DATA_DIR \(.*a-file\/data\): a part of the path is a file, not a folder$/],
-    ['a damaged database file', { QUORVEL_DATA_DIR: notADatabase }, /^Quorvel could not start: QUORVEL_DATA_DIR \(.*quorvel\.sqlite\): .+$/],
-    ['an unreachable database', { QUORVEL_DATA_DIR: path.join(scratch, 'd'), QUORVEL_DATABASE_URL: 'postgres://who:hidden-pw@127.0.0.1:1/x' }, /^Quorvel could not start: QUORVEL_DATABASE_URL \(postgres:\/\/who:\*\*\*@127\.0\.0\.1:1\/x\): the database cannot be used: .*ECONNREFUSED.*$/],
-    ['a port that is no number', { QUORVEL_DATA_DIR: path.join(scratch, 'd'), QUORVEL_PORT: 'eighty' }, /^Quorvel could not start: QUORVEL_PORT must be a whole number from 0 to 65535, got "eighty"$/],
+  const cases: [string, Record<string, string>, RegExp][] = [
+    [
+      'a data folder under a file',
+      { QUORVEL_DATA_DIR: path.join(aFile, 'data') },
+      /^Quorvel could not start: QUORVEL_DATA_DIR \(.*a-file\/data\): a part of the path is a file, not a folder$/,
+    ],
+    [
+      'a damaged database file',
+      { QUORVEL_DATA_DIR: notADatabase },
+      /^Quorvel could not start: QUORVEL_DATA_DIR \(.*quorvel\.sqlite\): .+$/,
+    ],
+    [
+      'an unreachable database',
+      { QUORVEL_DATA_DIR: path.join(scratch, 'd'), QUORVEL_DATABASE_URL: 'postgres://who:hidden-pw@127.0.0.1:1/x' },
+      /^Quorvel could not start: QUORVEL_DATABASE_URL \(postgres:\/\/who:\*\*\*@127\.0\.0\.1:1\/x\): the database cannot be used: .*ECONNREFUSED.*$/,
+    ],
+    [
+      'a port that is no number',
+      { QUORVEL_DATA_DIR: path.join(scratch, 'd'), QUORVEL_PORT: 'eighty' },
+      /^Quorvel could not start: QUORVEL_PORT must be a whole number from 0 to 65535, got "eighty"$/,
+    ],
   ];
   for (const [name, env, expected] of cases) {
     const child = spawn(process.execPath, ['src/main.ts'], {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { parseTime } from '../src/routes/messaging.ts';
+
 import type { CreatedMember, TestServer } from './helpers.ts';
 import {
   connectedPair,
@@ -13,15 +13,18 @@ import {
   startSocialServer,
   UNION_SQUARE,
 } from './social.ts';
+import { parseTime } from '../src/routes/messaging.ts';
 
 type WireMessage = { id: number; origin: string; created_at: string; text: string };
 
 const send = (server: TestServer, from: CreatedMember, to: CreatedMember, message: string) =>
   server.api('POST', 'nmessages/send', { token: from.token, opp: to.hash, message });
 const chat = (server: TestServer, member: CreatedMember, other: CreatedMember) =>
-  get(server, 'nmessages/chat', [['token', member.token], ['opp', other.hash]]);
-const conversations = (server: TestServer, member: CreatedMember) =>
-  get(server, 'conversations/get_list', [['token', member.token]]);
+  get(server, 'nmessages/chat', [
+    ['token', member.token],
+    ['opp', other.hash],
+  ]);
+const conversations = (server: TestServer, member: CreatedMember) => get(server, 'conversations/get_list', [['token', member.token]]);
 
 describe('only connections talk', () => {
   test('a member who is not a connection can neither read nor send', async (t) => {
@@ -33,7 +36,14 @@ describe('only connections talk', () => {
     const attempts = [
       ['send', await send(server, outsider, a, 'hello')],
       ['chat', await chat(server, outsider, a)],
-      ['update', await get(server, 'nmessages/update', [['token', outsider.token], ['opp', a.hash], ['time', '2020-01-01T00:00:00.000Z']])],
+      [
+        'update',
+        await get(server, 'nmessages/update', [
+          ['token', outsider.token],
+          ['opp', a.hash],
+          ['time', '2020-01-01T00:00:00.000Z'],
+        ]),
+      ],
     ] as const;
     for (const [name, answer] of attempts) {
       assert.equal(answer.status, 403, name);
@@ -48,14 +58,17 @@ describe('only connections talk', () => {
     const server = await startSocialServer(t);
     const { a, b } = await connectedPair(server);
     await send(server, a, b, 'before');
-    await get(server, 'connections/drop_connection', [['token', b.token], ['connection', a.hash]]);
+    await get(server, 'connections/drop_connection', [
+      ['token', b.token],
+      ['connection', a.hash],
+    ]);
     assert.equal((await send(server, a, b, 'after')).status, 403);
     assert.equal((await chat(server, b, a)).status, 403);
     // An unread message from a former connection no longer counts.
     assert.equal((await counts(server, b)).messages, 0);
   });
 
-  const badTexts: Array<[string, string, RegExp]> = [
+  const badTexts: [string, string, RegExp][] = [
     ['an empty text', '', /Write a message/],
     ['blanks only', '  \n\t ', /Write a message/],
     ['a text over 2000 characters', 'x'.repeat(2001), /at most 2000 characters/],
@@ -76,7 +89,10 @@ describe('only connections talk', () => {
 describe('conversations', () => {
   test('chat gives both parties and every message newest first, attributed by origin', async (t) => {
     const server = await startSocialServer(t);
-    const { a, b } = await connectedPair(server, [{ fname: 'Ada', lname: 'Lovelace' }, { fname: 'Grace', lname: 'Hopper' }]);
+    const { a, b } = await connectedPair(server, [
+      { fname: 'Ada', lname: 'Lovelace' },
+      { fname: 'Grace', lname: 'Hopper' },
+    ]);
     await send(server, a, b, 'one');
     await send(server, b, a, 'two');
     await send(server, a, b, '  three  ');
@@ -146,7 +162,11 @@ describe('conversations', () => {
     await send(server, a, b, 'second');
     await send(server, b, a, 'third');
 
-    const update = await get(server, 'nmessages/update', [['token', b.token], ['opp', a.hash], ['time', held[0].created_at]]);
+    const update = await get(server, 'nmessages/update', [
+      ['token', b.token],
+      ['opp', a.hash],
+      ['time', held[0].created_at],
+    ]);
     assert.equal(update.body.status, 'success');
     assert.deepEqual(
       update.body.messages.map((m: WireMessage) => m.text),
@@ -154,25 +174,37 @@ describe('conversations', () => {
     );
     assert.equal(update.body.notifications.messages, 0);
     const latest = update.body.messages[0].created_at;
-    const none = await get(server, 'nmessages/update', [['token', b.token], ['opp', a.hash], ['time', latest]]);
+    const none = await get(server, 'nmessages/update', [
+      ['token', b.token],
+      ['opp', a.hash],
+      ['time', latest],
+    ]);
     assert.deepEqual(none.body.messages, []);
   });
 
   test('a time that is not a date is refused', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await connectedPair(server);
-    const answer = await get(server, 'nmessages/update', [['token', a.token], ['opp', b.hash], ['time', 'yesterday']]);
+    const answer = await get(server, 'nmessages/update', [
+      ['token', a.token],
+      ['opp', b.hash],
+      ['time', 'yesterday'],
+    ]);
     assert.equal(answer.status, 400);
     assert.equal(answer.body.message, 'time must be a date and time.');
   });
 
-  test('a time in a date\'s own text form is read, like the ISO text', async (t) => {
+  test("a time in a date's own text form is read, like the ISO text", async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await connectedPair(server);
     await send(server, a, b, 'old');
     // A minute back: the text form has whole seconds only.
     const after = new Date(Date.now() - 60_000);
-    const update = await get(server, 'nmessages/update', [['token', b.token], ['opp', a.hash], ['time', String(after)]]);
+    const update = await get(server, 'nmessages/update', [
+      ['token', b.token],
+      ['opp', a.hash],
+      ['time', String(after)],
+    ]);
     assert.equal(update.status, 200, update.body.message);
     assert.deepEqual(
       update.body.messages.map((m: WireMessage) => m.text),
@@ -180,7 +212,7 @@ describe('conversations', () => {
     );
   });
 
-  const times: Array<[string, string]> = [
+  const times: [string, string][] = [
     ['Wed Dec 23 2026 08:00:00 GMT+0100 (Central European Standard Time)', '2026-12-23T07:00:00.000Z'],
     ['2026-12-23T07:00:00.123Z', '2026-12-23T07:00:00.123Z'],
     ['2026-12-23T08:00:00.123+01:00', '2026-12-23T07:00:00.123Z'],
@@ -203,10 +235,7 @@ describe('concurrent sends', () => {
       const other = reader === a ? b : a;
       const messages: WireMessage[] = (await chat(server, reader, other)).body.messages;
       assert.equal(messages.length, 200);
-      assert.deepEqual(
-        messages.map((m) => m.text).sort(),
-        [...texts].sort(),
-      );
+      assert.deepEqual(messages.map((m) => m.text).sort(), [...texts].sort());
       assert.equal(new Set(messages.map((m) => m.id)).size, 200);
       // Newest first: times strictly fall down the list, and ids agree with the times.
       for (let i = 1; i < messages.length; i += 1) {

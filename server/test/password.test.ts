@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
+import { aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
 import { readOutbox } from '../src/mail.ts';
 import { BAD_CODE_TEXT, CODE_SENT_TEXT, NO_CODE_TEXT } from '../src/routes/password.ts';
-import { aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
 
 async function askForCode(server: TestServer, email: string, uuid: string) {
   const answer = await server.api('POST', 'password/reset_pass', { email, uuid });
@@ -56,7 +57,10 @@ describe('password reset', () => {
     assert.deepEqual(unknown.body, known.body);
     await server.app.background.idle();
     const mails = await readOutbox(server.app.db);
-    assert.deepEqual(mails.map((m) => m.to), [member.email]);
+    assert.deepEqual(
+      mails.map((m) => m.to),
+      [member.email],
+    );
   });
 
   test('a code is refused from another device, after it expired, and after 5 wrong tries', async (t) => {
@@ -68,7 +72,10 @@ describe('password reset', () => {
     const elsewhere = await useCode(server, code, aUuid());
     assert.deepEqual([elsewhere.status, elsewhere.body.message], [400, NO_CODE_TEXT]);
 
-    await server.app.db.updateTable('reset_codes').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await server.app.db
+      .updateTable('reset_codes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     const expired = await useCode(server, code, member.uuid);
     assert.deepEqual([expired.status, expired.body.message], [400, NO_CODE_TEXT]);
 
@@ -103,7 +110,7 @@ describe('password reset', () => {
     assert.equal(await loginStatus(server, member.email, '🔑🔑🔑', member.uuid), 200);
   });
 
-  const badBodies: Array<[string, Record<string, unknown>, RegExp]> = [
+  const badBodies: [string, Record<string, unknown>, RegExp][] = [
     ['a five-character password', { code: '123456', uuid: 'u', pass: '12345' }, /at least 6 characters/],
     ['no code', { uuid: 'u', pass: '123456' }, /code is missing/],
     ['no device id', { code: '123456', pass: '123456' }, /uuid is missing/],

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { FILTERS_SAVED_TEXT, SETTINGS_SAVED_TEXT } from '../src/routes/preferences.ts';
+
 import { createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
+import { FILTERS_SAVED_TEXT, SETTINGS_SAVED_TEXT } from '../src/routes/preferences.ts';
 
 const EVERYONE = { jobs: [], industries: [], gender: '0', visibility: '3', age_min: 18, age_max: 200 };
 
@@ -25,7 +26,7 @@ describe('user/settings/v2', () => {
     assert.deepEqual((await getSettings(server, member)).body.settings, settings);
   });
 
-  const refused: Array<[string, unknown]> = [
+  const refused: [string, unknown][] = [
     ['a missing field', { profile: true, request: true, message: true }],
     ['a field that is not true or false', { profile: 'maybe', request: true, message: true, accepted: true }],
     ['no record', null],
@@ -34,7 +35,10 @@ describe('user/settings/v2', () => {
     test(`refuses ${name} and keeps the stored values`, async (t) => {
       const server = await startTestServer(t);
       const member = await createMember(server);
-      await server.api('POST', 'user/settings/v2', { token: member.token, settings: { profile: false, request: true, message: true, accepted: true } });
+      await server.api('POST', 'user/settings/v2', {
+        token: member.token,
+        settings: { profile: false, request: true, message: true, accepted: true },
+      });
       const answer = await server.api('POST', 'user/settings/v2', { token: member.token, settings });
       assert.equal(answer.status, 400);
       assert.equal(typeof answer.body.message, 'string');
@@ -46,7 +50,10 @@ describe('user/settings/v2', () => {
     const server = await startTestServer(t);
     assert.equal((await server.api('GET', 'user/settings/v2?token=x')).status, 401);
     assert.equal((await server.api('GET', 'user/filters/v2')).status, 401);
-    const post = await server.api('POST', 'user/settings/v2', { token: 'x', settings: { profile: true, request: true, message: true, accepted: true } });
+    const post = await server.api('POST', 'user/settings/v2', {
+      token: 'x',
+      settings: { profile: true, request: true, message: true, accepted: true },
+    });
     assert.equal(post.status, 401);
   });
 });
@@ -71,7 +78,7 @@ describe('user/filters/v2', () => {
     assert.deepEqual((await getFilters(server, member)).body.prefs, open);
   });
 
-  const refused: Array<[string, Record<string, unknown>, RegExp]> = [
+  const refused: [string, Record<string, unknown>, RegExp][] = [
     ['an unknown gender code', { gender: '3' }, /gender/],
     ['a distance code out of range', { visibility: '4' }, /visibility/],
     ['a lowest age under 18', { age_min: 17 }, /age_min/],

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
+import { createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
 import {
   AGE_TEXT,
   DEGREE_TEXT,
@@ -9,7 +11,6 @@ import {
   YEARS_NUMBER_TEXT,
   YEARS_RANGE_TEXT,
 } from '../src/routes/profile.ts';
-import { createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
 
 const COUNT_KEYS = ['alerts', 'connections', 'messages'];
 
@@ -29,17 +30,44 @@ describe('reading the own profile', () => {
     const member = await createMember(server, { fname: 'Ada', lname: 'King', jobTitle: 'Founder', companyName: 'Loom' });
     const answer = await server.api('GET', `user/my_account?token=${member.token}`);
     assert.equal(answer.status, 200);
-    assert.deepEqual(answer.body.user, { hash_id: member.hash, fname: 'Ada', lname: 'King', photo: 'NA', job_title: 'Founder', company_name: 'Loom' });
+    assert.deepEqual(answer.body.user, {
+      hash_id: member.hash,
+      fname: 'Ada',
+      lname: 'King',
+      photo: 'NA',
+      job_title: 'Founder',
+      company_name: 'Loom',
+    });
     assert.deepEqual(Object.keys(answer.body.notifications).sort(), COUNT_KEYS);
   });
 
   test('v3/profile/update/main answers user_info, curExp and prevExp; no age reads 200', async (t) => {
     const server = await startTestServer(t);
-    const member = await createMember(server, { age: null, gender: 'Other', industry: 'Banking', jobTitle: 'Accountant', companyName: 'Ledger', years: '7', description: 'Counting' });
+    const member = await createMember(server, {
+      age: null,
+      gender: 'Other',
+      industry: 'Banking',
+      jobTitle: 'Accountant',
+      companyName: 'Ledger',
+      years: '7',
+      description: 'Counting',
+    });
     const body = await fullProfile(server, member);
     assert.deepEqual(
       { ...body.user_info, hash_id: undefined, email: undefined },
-      { hash_id: undefined, email: undefined, fname: 'Ada', lname: 'Lovelace', photo: 'NA', age: 200, gender: 'Other', about_me: '', industry: 'Banking', education_level: 1, study: '' },
+      {
+        hash_id: undefined,
+        email: undefined,
+        fname: 'Ada',
+        lname: 'Lovelace',
+        photo: 'NA',
+        age: 200,
+        gender: 'Other',
+        about_me: '',
+        industry: 'Banking',
+        education_level: 1,
+        study: '',
+      },
     );
     assert.deepEqual(body.curExp, { title: 'Accountant', name: 'Ledger', years: '7', description: 'Counting' });
     assert.deepEqual(body.prevExp, { title: '', name: '', years: '', description: '' });
@@ -59,10 +87,15 @@ describe('user/account', () => {
   test('changes the allowed keys, first name before last name', async (t) => {
     const server = await startTestServer(t);
     const member = await createMember(server);
-    const names = await post(server, 'user/account', member, { values: [{ key: 'first_name', value: ' Grace ' }, { key: 'last_name', value: 'Hopper' }] });
+    const names = await post(server, 'user/account', member, {
+      values: [
+        { key: 'first_name', value: ' Grace ' },
+        { key: 'last_name', value: 'Hopper' },
+      ],
+    });
     assert.equal(names.status, 200);
     assert.deepEqual(Object.keys(names.body.notifications).sort(), COUNT_KEYS);
-    const cases: Array<[string, unknown, string, unknown]> = [
+    const cases: [string, unknown, string, unknown][] = [
       ['age', 35, 'age', 35],
       ['age', 200, 'age', 200],
       ['age', '41', 'age', 41],
@@ -80,10 +113,17 @@ describe('user/account', () => {
     assert.deepEqual([info.fname, info.lname], ['Grace', 'Hopper']);
   });
 
-  const refused: Array<[string, Array<{ key: string; value: unknown }>, RegExp]> = [
+  const refused: [string, { key: string; value: unknown }[], RegExp][] = [
     ['a key outside the five', [{ key: 'email', value: 'me@evil.com' }], /email can't be changed here/],
     ['the photo key', [{ key: 'photo', value: '../../etc' }], /photo can't be changed here/],
-    ['a bad key after a good one', [{ key: 'age', value: 30 }, { key: 'password_hash', value: 'x' }], /password_hash can't be changed/],
+    [
+      'a bad key after a good one',
+      [
+        { key: 'age', value: 30 },
+        { key: 'password_hash', value: 'x' },
+      ],
+      /password_hash can't be changed/,
+    ],
     ['a negative age', [{ key: 'age', value: -4 }], new RegExp(AGE_TEXT)],
     ['an age that is no number', [{ key: 'age', value: 'abc' }], new RegExp(AGE_TEXT)],
     ['an unknown gender', [{ key: 'gender', value: 'Robot' }], /gender from the list/],
@@ -107,18 +147,27 @@ describe('job, education and industry updates', () => {
   test('user/exp/current stores the job and answers the title id', async (t) => {
     const server = await startTestServer(t);
     const member = await createMember(server);
-    const listed = await post(server, 'user/exp/current', member, { cur: { title: 'Data Scientist', companyName: 'Quorvel', description: 'Models', years: '12' } });
+    const listed = await post(server, 'user/exp/current', member, {
+      cur: { title: 'Data Scientist', companyName: 'Quorvel', description: 'Models', years: '12' },
+    });
     assert.equal(listed.status, 200);
     assert.equal(typeof listed.body.id, 'number');
-    assert.deepEqual((await fullProfile(server, member)).curExp, { title: 'Data Scientist', name: 'Quorvel', years: '12', description: 'Models' });
+    assert.deepEqual((await fullProfile(server, member)).curExp, {
+      title: 'Data Scientist',
+      name: 'Quorvel',
+      years: '12',
+      description: 'Models',
+    });
     const summary = await server.api('GET', `user/my_account?token=${member.token}`);
     assert.deepEqual([summary.body.user.job_title, summary.body.user.company_name], ['Data Scientist', 'Quorvel']);
 
-    const free = await post(server, 'user/exp/current', member, { cur: { title: 'Chief Wizard', companyName: '', description: '', years: '' } });
+    const free = await post(server, 'user/exp/current', member, {
+      cur: { title: 'Chief Wizard', companyName: '', description: '', years: '' },
+    });
     assert.deepEqual([free.status, free.body.id], [200, null]);
   });
 
-  const yearCases: Array<[string, unknown, number, string | null]> = [
+  const yearCases: [string, unknown, number, string | null][] = [
     ['current', { title: 'Select', years: 'abc' }, 400, TITLE_TEXT],
     ['current', { title: 'Nurse', years: 'abc' }, 400, YEARS_NUMBER_TEXT],
     ['current', { title: 'Nurse', years: '0' }, 400, YEARS_RANGE_TEXT],
@@ -135,7 +184,9 @@ describe('job, education and industry updates', () => {
       const server = await startTestServer(t);
       const member = await createMember(server);
       const key = which === 'current' ? 'cur' : 'prev';
-      const answer = await post(server, `user/exp/${which}`, member, { [key]: { companyName: 'Co', description: 'd', ...(job as object) } });
+      const answer = await post(server, `user/exp/${which}`, member, {
+        [key]: { companyName: 'Co', description: 'd', ...(job as object) },
+      });
       assert.equal(answer.status, status);
       if (message) assert.equal(answer.body.message, message);
       const stored = (await fullProfile(server, member))[which === 'current' ? 'curExp' : 'prevExp'];
@@ -172,7 +223,7 @@ describe('job, education and industry updates', () => {
 
   test('every update needs a valid token', async (t) => {
     const server = await startTestServer(t);
-    const bodies: Array<[string, Record<string, unknown>]> = [
+    const bodies: [string, Record<string, unknown>][] = [
       ['user/account', { values: [{ key: 'age', value: 30 }] }],
       ['user/exp/current', { cur: { title: 'Nurse' } }],
       ['user/exp/previous', { prev: {} }],

@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
+import { aSignup, aUuid, createMember, photoBytes, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
+import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
 import { blockIdentity } from '../src/db/members.ts';
 import { EDUCATION_LEVELS } from '../src/db/referenceData.ts';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
 import { NOT_JPEG_TEXT, PHOTO_TOO_LARGE_TEXT, PHOTO_UNREADABLE_TEXT } from '../src/photos.ts';
 import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../src/routes/signin.ts';
-import { aSignup, aUuid, createMember, photoBytes, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
-import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
 
 const LINKEDIN_IDS = LINKEDIN_IDENTITIES.map((identity) => identity.id);
 const FACEBOOK_IDS = FACEBOOK_IDENTITIES.map((identity) => identity.id);
@@ -22,7 +24,10 @@ async function vouched(server: TestServer, key: SocialKey, id: string) {
 }
 
 async function memberCount(server: TestServer): Promise<number> {
-  const count = await server.app.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const count = await server.app.db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(count.n);
 }
 
@@ -116,7 +121,11 @@ describe('user/v2', () => {
     );
     assert.match(row.password_hash ?? '', /^scrypt\$/);
     assert.equal(row.password_hash?.includes('six-or-more'), false);
-    const settings = await server.app.db.selectFrom('member_settings').selectAll().where('member_id', '=', row.id).executeTakeFirstOrThrow();
+    const settings = await server.app.db
+      .selectFrom('member_settings')
+      .selectAll()
+      .where('member_id', '=', row.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual([settings.profile, settings.request, settings.message, settings.accepted], [1, 1, 1, 1]);
   });
 
@@ -152,7 +161,7 @@ describe('user/v2', () => {
     await blockIdentity(db, 'facebook', FACEBOOK_IDS[1], 'banned');
     await blockIdentity(db, 'linkedin', LINKEDIN_IDS[1], 'flagged');
     const bannedFacebook = await vouched(server, 'fbId', FACEBOOK_IDS[1]);
-    const cases: Array<[Record<string, unknown>, string]> = [
+    const cases: [Record<string, unknown>, string][] = [
       [{ email: 'banned@example.com' }, 'banned'],
       [{ email: 'flagged@example.com' }, 'flagged'],
       [{ ...bannedFacebook, password: null }, 'banned'],
@@ -166,7 +175,7 @@ describe('user/v2', () => {
     assert.equal(await memberCount(server), 0);
   });
 
-  const refused: Array<[string, Record<string, unknown>, RegExp]> = [
+  const refused: [string, Record<string, unknown>, RegExp][] = [
     ['an e-mail without a dot after the at-sign', { email: 'ada@example' }, /valid email/],
     ['no e-mail', { email: null }, /valid email/],
     ['an empty first name', { fname: '   ' }, /full name/],
@@ -187,7 +196,15 @@ describe('user/v2', () => {
 
   test('an age outside 0 to 99 is kept as no age, like the profile editor does', async (t) => {
     const server = await startTestServer(t);
-    const cases: Array<[number | null, number | null]> = [[1, 1], [99, 99], [100, null], [200, null], [999, null], [-3, null], [null, null]];
+    const cases: [number | null, number | null][] = [
+      [1, 1],
+      [99, 99],
+      [100, null],
+      [200, null],
+      [999, null],
+      [-3, null],
+      [null, null],
+    ];
     for (const [sent, stored] of cases) {
       const answer = await signUp(server, { age: sent });
       assert.equal((await memberRow(server, answer.body.hash)).age, stored, `age ${sent}`);
@@ -196,7 +213,7 @@ describe('user/v2', () => {
 
   test('years, which the form does not check, never fail the sign-up', async (t) => {
     const server = await startTestServer(t);
-    const cases: Array<[string | number, string]> = [
+    const cases: [string | number, string][] = [
       ['12', '12'],
       [7, '7'],
       ['about twelve years', 'about twelve years'],
@@ -243,7 +260,7 @@ describe('user/v2 with a social id', () => {
       const own = await vouched(server, network.key, ownId);
       const others = await vouched(server, network.key, otherId);
       const otherNetworks = await vouched(server, otherNetwork.key, otherNetwork.ids[0]);
-      const forged: Array<[string, Record<string, unknown>]> = [
+      const forged: [string, Record<string, unknown>][] = [
         ['no token', {}],
         ['a null token', { accessToken: null }],
         ['an empty token', { accessToken: '' }],
@@ -297,48 +314,50 @@ describe('user/v2 with a social id', () => {
 
 describe('user/photo/v3', () => {
   for (const photoStorage of ['database', 'disk'] as const) {
-  test(`stores the photo upright, inside 500×500, with no metadata, and removes the old one (${photoStorage})`, async (t) => {
-    const server = await startTestServer(t, { photoStorage });
-    const member = await createMember(server);
-    const original = await cameraJpeg();
-    assert.ok((await sharp(original).metadata()).exif, 'the test photo carries EXIF');
+    test(`stores the photo upright, inside 500×500, with no metadata, and removes the old one (${photoStorage})`, async (t) => {
+      const server = await startTestServer(t, { photoStorage });
+      const member = await createMember(server);
+      const original = await cameraJpeg();
+      assert.ok((await sharp(original).metadata()).exif, 'the test photo carries EXIF');
 
-    const first = await server.api('POST', 'user/photo/v3', { token: member.token, photoData: original.toString('base64') });
-    assert.equal(first.status, 200);
-    assert.match(first.body.photo, /^[a-f0-9]{32}$/);
-    assert.deepEqual(Object.keys(first.body.notifications).sort(), ['alerts', 'connections', 'messages']);
+      const first = await server.api('POST', 'user/photo/v3', { token: member.token, photoData: original.toString('base64') });
+      assert.equal(first.status, 200);
+      assert.match(first.body.photo, /^[a-f0-9]{32}$/);
+      assert.deepEqual(Object.keys(first.body.notifications).sort(), ['alerts', 'connections', 'messages']);
 
-    const served = await fetch(`${server.url}/profile_images/${first.body.photo}.jpeg`);
-    assert.equal(served.status, 200);
-    const bytes = Buffer.from(await served.arrayBuffer());
-    const meta = await sharp(bytes).metadata();
-    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 333, 500]);
-    assert.equal(meta.exif, undefined);
-    assert.equal(meta.xmp, undefined);
-    assert.equal(meta.iptc, undefined);
-    assert.equal(meta.orientation, undefined);
-    assert.equal(bytes.includes(Buffer.from('SpyCam')), false);
-    assert.equal((await memberRow(server, member.hash)).photo, first.body.photo);
+      const served = await fetch(`${server.url}/profile_images/${first.body.photo}.jpeg`);
+      assert.equal(served.status, 200);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      const meta = await sharp(bytes).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 333, 500]);
+      assert.equal(meta.exif, undefined);
+      assert.equal(meta.xmp, undefined);
+      assert.equal(meta.iptc, undefined);
+      assert.equal(meta.orientation, undefined);
+      assert.equal(bytes.includes(Buffer.from('SpyCam')), false);
+      assert.equal((await memberRow(server, member.hash)).photo, first.body.photo);
 
-    const second = await server.api('POST', 'user/photo/v3', {
-      token: member.token,
-      photoData: (await cameraJpeg(300, 200)).toString('base64'),
+      const second = await server.api('POST', 'user/photo/v3', {
+        token: member.token,
+        photoData: (await cameraJpeg(300, 200)).toString('base64'),
+      });
+      assert.notEqual(second.body.photo, first.body.photo);
+      assert.deepEqual(await storedPhotos(server), [second.body.photo], 'the replaced photo is gone');
+      assert.equal((await fetch(`${server.url}/profile_images/${first.body.photo}.jpeg`)).status, 404);
+      const small = await sharp(await photoBytes(server, second.body.photo)).metadata();
+      assert.deepEqual([small.width, small.height], [200, 300], 'a small photo is not enlarged');
     });
-    assert.notEqual(second.body.photo, first.body.photo);
-    assert.deepEqual(await storedPhotos(server), [second.body.photo], 'the replaced photo is gone');
-    assert.equal((await fetch(`${server.url}/profile_images/${first.body.photo}.jpeg`)).status, 404);
-    const small = await sharp(await photoBytes(server, second.body.photo)).metadata();
-    assert.deepEqual([small.width, small.height], [200, 300], 'a small photo is not enlarged');
-  });
   }
 
   test('refuses what is not a usable JPEG, with a message, and keeps the old photo', async (t) => {
     const server = await startTestServer(t);
     const member = await createMember(server);
-    const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const truncated = (await cameraJpeg()).subarray(0, 200);
     const huge = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2100 * 1024)]);
-    const cases: Array<[string, string, string]> = [
+    const cases: [string, string, string][] = [
       ['png', png.toString('base64'), NOT_JPEG_TEXT],
       ['not base64', '%%% not a photo %%%', PHOTO_UNREADABLE_TEXT],
       ['truncated jpeg', truncated.toString('base64'), PHOTO_UNREADABLE_TEXT],

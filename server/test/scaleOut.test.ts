@@ -127,23 +127,20 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
     ok(await two.api('POST', 'password/code', { code, uuid: ada.uuid, pass: 'a-new-password' }), 'code');
   });
 
-  test(
-    'wrong passwords spread over both servers are counted together',
-    async (t) => {
-      const { one, two } = await twoServers(t);
-      const member = await signUpAndIn(one, two);
-      const statuses: number[] = [];
-      // The limit is 5 a minute per e-mail: alternating, each server sees
-      // only 3 of the 6, so only a shared count refuses the sixth.
-      for (let i = 0; i < 6; i += 1) {
-        const server = i % 2 === 0 ? one : two;
-        const answer = await server.api('POST', 'user/login', { email: member.email, pass: `wrong-${i}`, uuid: aUuid() });
-        if (answer.status === 401) assert.equal(answer.body.message, WRONG_LOGIN_TEXT);
-        statuses.push(answer.status);
-      }
-      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
-    },
-  );
+  test('wrong passwords spread over both servers are counted together', async (t) => {
+    const { one, two } = await twoServers(t);
+    const member = await signUpAndIn(one, two);
+    const statuses: number[] = [];
+    // The limit is 5 a minute per e-mail: alternating, each server sees
+    // only 3 of the 6, so only a shared count refuses the sixth.
+    for (let i = 0; i < 6; i += 1) {
+      const server = i % 2 === 0 ? one : two;
+      const answer = await server.api('POST', 'user/login', { email: member.email, pass: `wrong-${i}`, uuid: aUuid() });
+      if (answer.status === 401) assert.equal(answer.body.message, WRONG_LOGIN_TEXT);
+      statuses.push(answer.status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+  });
 
   test('two servers starting at once on an empty database apply each migration once and seed the demo once', async (t) => {
     const { one, two, database } = await twoServers(t, { QUORVEL_DEMO: '1' });

@@ -79,14 +79,17 @@ describe('sign-in attempts', () => {
     const second = await sameDatabase(t, first, { attemptsPerMinute: 6 });
     const onSecond = await Promise.all(Array.from({ length: 5 }, () => login(second, member.email, 'wrong-guess')));
     assert.deepEqual(tally(onSecond), { 401: 2, 429: 3 }, 'the second server counts on from the first');
-    assert.equal((await login(first, member.email, 'wrong-guess')).status, 429, 'and the first sees the second server\'s count');
+    assert.equal((await login(first, member.email, 'wrong-guess')).status, 429, "and the first sees the second server's count");
     await second.close();
 
     // A server started afresh on the database finds the count where it was.
     const restarted = await sameDatabase(t, first, { attemptsPerMinute: 6 });
     assert.equal((await login(restarted, member.email, 'the-right-one', member.uuid)).status, 429);
     // A window that has run out starts over.
-    await first.app.db.updateTable('attempts').set((eb) => ({ window_start: eb('window_start', '-', 61_000) })).execute();
+    await first.app.db
+      .updateTable('attempts')
+      .set((eb) => ({ window_start: eb('window_start', '-', 61_000) }))
+      .execute();
     assert.equal((await login(restarted, member.email, 'the-right-one', member.uuid)).status, 200);
   });
 
@@ -97,7 +100,10 @@ describe('sign-in attempts', () => {
     const others = [];
     for (let i = 0; i < 20; i += 1) others.push(await server.api('GET', 'v2/profile/lists'));
     const answers = await burst;
-    assert.ok(others.every((a) => a.status === 200), 'the lists answered throughout');
+    assert.ok(
+      others.every((a) => a.status === 200),
+      'the lists answered throughout',
+    );
     const counts = tally(answers);
     assert.deepEqual(Object.keys(counts).sort(), ['401', '429'], JSON.stringify(counts));
     assert.ok(counts[429] > 0 && counts[401] >= 10, JSON.stringify(counts));
@@ -115,7 +121,7 @@ describe('where members met', () => {
     };
   }
 
-  test('the meeting point cannot be turned back into the other member\'s position, while neighbours still meet', async (t) => {
+  test("the meeting point cannot be turned back into the other member's position, while neighbours still meet", async (t) => {
     const server = await startSocialServer(t);
     const random = numbers(7);
     const errors: number[] = [];
@@ -165,7 +171,11 @@ describe('where members met', () => {
       await uploadAt(server, traveller, there);
       assert.deepEqual(await passbyHashes(server, local), meets ? [traveller.hash] : []);
       // The position is kept either way.
-      const stored = await server.app.db.selectFrom('positions').select('lat').where('member_id', '=', traveller.id).executeTakeFirstOrThrow();
+      const stored = await server.app.db
+        .selectFrom('positions')
+        .select('lat')
+        .where('member_id', '=', traveller.id)
+        .executeTakeFirstOrThrow();
       assert.ok(Math.abs(Number(stored.lat) - there.lat) < 1e-9);
     });
   }
@@ -193,7 +203,13 @@ describe('strangers', () => {
 
 describe('hostile text', () => {
   // name, method, path, body (for POST), what the refusal says
-  type Case = [string, 'GET' | 'POST', (m: CreatedMember, o: CreatedMember) => string, ((m: CreatedMember, o: CreatedMember) => unknown) | null, RegExp];
+  type Case = [
+    string,
+    'GET' | 'POST',
+    (m: CreatedMember, o: CreatedMember) => string,
+    ((m: CreatedMember, o: CreatedMember) => unknown) | null,
+    RegExp,
+  ];
   const NUL = '\u0000';
   const LONE = '\ud800';
   const notAllowed = /has a character that is not allowed/;
@@ -202,15 +218,51 @@ describe('hostile text', () => {
     ['a NUL in the password', 'POST', () => 'user/login', (m) => ({ email: m.email, pass: `pw${NUL}`, uuid: 'u' }), notAllowed],
     ['a NUL in the reset e-mail', 'POST', () => 'password/reset_pass', () => ({ email: `${NUL}@example.com`, uuid: 'u' }), notAllowed],
     ['a NUL in a reset code', 'POST', () => 'password/code', () => ({ code: `12${NUL}456`, uuid: 'u', pass: 'long-enough' }), notAllowed],
-    ['a NUL in a sign-up name', 'POST', () => 'user/v2', () => ({ userData: { fname: `A${NUL}`, lname: 'B', email: 'nul@example.com', password: 'secret-pass' } }), notAllowed],
-    ['a lone surrogate in a sign-up name', 'POST', () => 'user/v2', () => ({ userData: { fname: `A${LONE}`, lname: 'B', email: 'lone@example.com', password: 'secret-pass' } }), notAllowed],
-    ['true as a sign-up name', 'POST', () => 'user/v2', () => ({ userData: { fname: true, lname: 'B', email: 'bool@example.com', password: 'secret-pass' } }), /fname must be a text/],
+    [
+      'a NUL in a sign-up name',
+      'POST',
+      () => 'user/v2',
+      () => ({ userData: { fname: `A${NUL}`, lname: 'B', email: 'nul@example.com', password: 'secret-pass' } }),
+      notAllowed,
+    ],
+    [
+      'a lone surrogate in a sign-up name',
+      'POST',
+      () => 'user/v2',
+      () => ({ userData: { fname: `A${LONE}`, lname: 'B', email: 'lone@example.com', password: 'secret-pass' } }),
+      notAllowed,
+    ],
+    [
+      'true as a sign-up name',
+      'POST',
+      () => 'user/v2',
+      () => ({ userData: { fname: true, lname: 'B', email: 'bool@example.com', password: 'secret-pass' } }),
+      /fname must be a text/,
+    ],
     ['a number as the sign-in e-mail', 'POST', () => 'user/login', () => ({ email: 42, pass: 'x', uuid: 'u' }), /email must be a text/],
     ['null as the password', 'POST', () => 'user/login', (m) => ({ email: m.email, pass: null, uuid: 'u' }), /pass must be a text/],
-    ['a bell character in a job title', 'POST', () => 'user/exp/current', (m) => ({ token: m.token, cur: { title: 'Chief\u0007' } }), notAllowed],
+    [
+      'a bell character in a job title',
+      'POST',
+      () => 'user/exp/current',
+      (m) => ({ token: m.token, cur: { title: 'Chief\u0007' } }),
+      notAllowed,
+    ],
     ['a NUL in a message', 'POST', () => 'nmessages/send', (m, o) => ({ token: m.token, opp: o.hash, message: `hi${NUL}` }), notAllowed],
-    ['a lone surrogate in a message', 'POST', () => 'nmessages/send', (m, o) => ({ token: m.token, opp: o.hash, message: `hi ${LONE}` }), notAllowed],
-    ['a message of only zero-width characters', 'POST', () => 'nmessages/send', (m, o) => ({ token: m.token, opp: o.hash, message: '\u200b\u200d\ufeff \u2060' }), new RegExp(EMPTY_MESSAGE_TEXT)],
+    [
+      'a lone surrogate in a message',
+      'POST',
+      () => 'nmessages/send',
+      (m, o) => ({ token: m.token, opp: o.hash, message: `hi ${LONE}` }),
+      notAllowed,
+    ],
+    [
+      'a message of only zero-width characters',
+      'POST',
+      () => 'nmessages/send',
+      (m, o) => ({ token: m.token, opp: o.hash, message: '\u200b\u200d\ufeff \u2060' }),
+      new RegExp(EMPTY_MESSAGE_TEXT),
+    ],
     ['a NUL in a conference code', 'POST', () => 'conference/join', (m) => ({ token: m.token, code: `abc${NUL}123` }), notAllowed],
     ['a NUL in the token of a query', 'GET', () => `user/my_account?token=${encodeURIComponent(`x${NUL}`)}`, null, notAllowed],
     ['a NUL in a member hash', 'GET', (m) => `user/user_details?token=${m.token}&connection=%00&screen=home`, null, notAllowed],
@@ -221,13 +273,19 @@ describe('hostile text', () => {
   test('every case is refused with a 400 and a message, and nothing is stored', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await connectedPair(server);
-    const before = await server.app.db.selectFrom('members').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await server.app.db
+      .selectFrom('members')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     for (const [name, method, pathOf, bodyOf, message] of cases) {
       const answer = await server.api(method, pathOf(a, b), bodyOf ? bodyOf(a, b) : undefined);
       assert.equal(answer.status, 400, `${name}: ${answer.status} ${JSON.stringify(answer.body)}`);
       assert.match(answer.body.message, message, name);
     }
-    const after = await server.app.db.selectFrom('members').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await server.app.db
+      .selectFrom('members')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(after.n), Number(before.n), 'no sign-up went through');
     assert.equal(await server.app.db.selectFrom('messages').select('id').executeTakeFirst(), undefined, 'no message was stored');
   });
@@ -238,7 +296,11 @@ describe('hostile text', () => {
     const sent = await server.api('POST', 'nmessages/send', { token: a.token, opp: b.hash, message: 'two\nlines\tand a tab' });
     assert.equal(sent.status, 200);
     assert.equal(sent.body.sent.text, 'two\nlines\tand a tab');
-    const update = await get(server, 'nmessages/update', [['token', b.token], ['opp', a.hash], ['time', Date.now() - 60_000]]);
+    const update = await get(server, 'nmessages/update', [
+      ['token', b.token],
+      ['opp', a.hash],
+      ['time', Date.now() - 60_000],
+    ]);
     assert.equal(update.status, 200);
     assert.equal(update.body.messages.length, 1);
   });
@@ -248,7 +310,11 @@ describe('hostile text', () => {
     const { a, b } = await connectedPair(server);
     await server.api('POST', 'nmessages/send', { token: a.token, opp: b.hash, message: 'hello' });
     for (const time of ['+010000-01-01T00:00:00.000Z', '253402300800000']) {
-      const update = await get(server, 'nmessages/update', [['token', b.token], ['opp', a.hash], ['time', time]]);
+      const update = await get(server, 'nmessages/update', [
+        ['token', b.token],
+        ['opp', a.hash],
+        ['time', time],
+      ]);
       assert.deepEqual([update.status, update.body.messages], [200, []], time);
     }
   });
@@ -291,7 +357,10 @@ describe('the reset-code budget', () => {
     assert.deepEqual([spent.status, spent.body.message], [429, TOO_MANY_CODES_TEXT], 'even the right code waits');
 
     // A quarter of an hour later the member may try again.
-    await server.app.db.updateTable('attempts').set((eb) => ({ window_start: eb('window_start', '-', 16 * 60_000) })).execute();
+    await server.app.db
+      .updateTable('attempts')
+      .set((eb) => ({ window_start: eb('window_start', '-', 16 * 60_000) }))
+      .execute();
     assert.equal((await useCode(server, member, second.code)).status, 200, 'after 15 minutes the right code works');
   });
 
@@ -306,9 +375,16 @@ describe('the reset-code budget', () => {
       // (the fifth try's "no longer valid" is checked too, so the bound is on the rows).
       const checked = answers.filter((a) => a.status === 200 || a.body.message === BAD_CODE_TEXT);
       assert.ok(checked.length <= 5, `round ${round}: ${checked.length} guesses were checked: ${JSON.stringify(tally(answers))}`);
-      const row = await server.app.db.selectFrom('reset_codes').select('tries').where('member_id', '=', member.id).executeTakeFirstOrThrow();
+      const row = await server.app.db
+        .selectFrom('reset_codes')
+        .select('tries')
+        .where('member_id', '=', member.id)
+        .executeTakeFirstOrThrow();
       assert.ok(row.tries <= 5, `round ${round}: the code was tried ${row.tries} times`);
-      assert.ok(answers.every((a) => a.status === 200 || a.status === 400 || a.status === 429), JSON.stringify(tally(answers)));
+      assert.ok(
+        answers.every((a) => a.status === 200 || a.status === 400 || a.status === 429),
+        JSON.stringify(tally(answers)),
+      );
     }
   });
 
@@ -348,7 +424,7 @@ describe('conference codes', () => {
 
     // Without a token, by address: 30 wrong codes a minute at this setting.
     const details = await Promise.all(Array.from({ length: 60 }, (_, i) => server.api('GET', `conference/details/nope${i}`)));
-    assert.deepEqual(tally(details), { 404: 27, 429: 33 }, 'the member\'s three joins counted against the address too');
+    assert.deepEqual(tally(details), { 404: 27, 429: 33 }, "the member's three joins counted against the address too");
 
     // A member who knows the code is never held back by it.
     const other = await startTestServer(t, { attemptsPerMinute: 3 });
@@ -365,7 +441,10 @@ describe('browser headers', () => {
     const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
     t.after(() => fs.rmSync(webRoot, { recursive: true, force: true }));
     const inlineScript = 'window.started = true;';
-    fs.writeFileSync(path.join(webRoot, 'index.html'), `<!doctype html><style>body{margin:0}</style><script>${inlineScript}</script><div id="root"></div>`);
+    fs.writeFileSync(
+      path.join(webRoot, 'index.html'),
+      `<!doctype html><style>body{margin:0}</style><script>${inlineScript}</script><div id="root"></div>`,
+    );
     const server = await startTestServer(t, { webRoot });
     const member = await createMember(server);
 
@@ -374,7 +453,13 @@ describe('browser headers', () => {
       ['the web app', '/', {}, false, "'none'"],
       ['a page address of the app', '/home', {}, false, "'none'"],
       ['a signed-in API call', `/api/user/my_account?token=${member.token}`, {}, true, "'none'"],
-      ['a call that hands out a token', '/api/user/check_tkn', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uuid: member.uuid }) }, true, "'none'"],
+      [
+        'a call that hands out a token',
+        '/api/user/check_tkn',
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uuid: member.uuid }) },
+        true,
+        "'none'",
+      ],
       ['a refused call', '/api/user/my_account?token=wrong', {}, true, "'none'"],
       ['the privacy page the app frames', '/privacy.html', {}, false, "'self'"],
     ];
@@ -393,6 +478,9 @@ describe('browser headers', () => {
     }
     const policy = (await fetch(server.url)).headers.get('content-security-policy') ?? '';
     const { createHash } = await import('node:crypto');
-    assert.ok(policy.includes(`'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`), 'the inline script is allowed by its hash');
+    assert.ok(
+      policy.includes(`'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`),
+      'the inline script is allowed by its hash',
+    );
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { loadSettings } from '../src/settings.ts';
 
 describe('loadSettings', () => {
@@ -10,10 +11,7 @@ describe('loadSettings', () => {
       [s.mode, s.host, s.port, s.databaseUrl, s.smtp, s.demo, s.trustProxy, s.scrypt.N],
       ['development', '127.0.0.1', 8080, undefined, undefined, false, false, 2 ** 17],
     );
-    assert.deepEqual(
-      [s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs],
-      ['database', 10, 5_000, 10_000],
-    );
+    assert.deepEqual([s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs], ['database', 10, 5_000, 10_000]);
     assert.equal(s.publicOrigin, 'http://127.0.0.1:8080');
     assert.equal(path.basename(s.dataDir), 'data');
     assert.equal(s.databaseFile, path.join(s.dataDir, 'quorvel.sqlite'));
@@ -41,10 +39,7 @@ describe('loadSettings', () => {
       QUORVEL_DB_CONNECT_TIMEOUT_MS: '2000',
       QUORVEL_DB_STATEMENT_TIMEOUT_MS: '30000',
     });
-    assert.deepEqual(
-      [s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs],
-      ['disk', 25, 2000, 30_000],
-    );
+    assert.deepEqual([s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs], ['disk', 25, 2000, 30_000]);
     assert.equal(s.publicOrigin, 'https://quorvel.example');
     assert.deepEqual([s.mode, s.host, s.port, s.trustProxy, s.attemptsPerMinute], ['production', '0.0.0.0', 0, true, 5]);
     assert.equal(s.demo, false, 'no demo members in production');
@@ -52,10 +47,17 @@ describe('loadSettings', () => {
     assert.equal(s.photoDir, '/srv/quorvel/profile_images');
     assert.equal(s.webRoot, '/srv/web');
     assert.equal(s.databaseUrl, 'postgres://q@db/quorvel');
-    assert.deepEqual(s.smtp, { host: 'smtp.example', port: 465, secure: true, user: 'mailer', password: 'pw', from: 'Quorvel <no-reply@quorvel.app>' });
+    assert.deepEqual(s.smtp, {
+      host: 'smtp.example',
+      port: 465,
+      secure: true,
+      user: 'mailer',
+      password: 'pw',
+      from: 'Quorvel <no-reply@quorvel.app>',
+    });
   });
 
-  const refused: Array<[Record<string, string>, RegExp]> = [
+  const refused: [Record<string, string>, RegExp][] = [
     [{ QUORVEL_MODE: 'prod' }, /QUORVEL_MODE/],
     [{ QUORVEL_PORT: '70000' }, /QUORVEL_PORT/],
     [{ QUORVEL_PORT: 'eighty' }, /QUORVEL_PORT/],

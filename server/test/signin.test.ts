@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
+
+import { aSignup, aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
+import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
 import { requireMember } from '../src/auth.ts';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
 import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS, WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
 import { LINKEDIN_PROFILE_PATH } from '../src/socialConfirm.ts';
-import { aSignup, aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
-import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
 
 async function signedInMember(server: TestServer, token: string) {
   try {
@@ -81,7 +82,6 @@ describe('user/login', () => {
     assert.equal((await login(server, { email: other.email, pass: 'open-sesame', uuid: other.uuid })).status, 200);
   });
 
-
   test('the per-address limit counts the forwarded address only behind a trusted proxy', async (t) => {
     const attempt = (server: TestServer, from: string, n: number) =>
       fetch(`${server.url}/api/user/login`, {
@@ -98,7 +98,7 @@ describe('user/login', () => {
     }
   });
 
-  const refused: Array<[string, Record<string, unknown>, RegExp]> = [
+  const refused: [string, Record<string, unknown>, RegExp][] = [
     ['no uuid', { email: 'a@b.co', pass: 'x' }, /uuid is missing/],
     ['uuid not a text', { email: 'a@b.co', pass: 'x', uuid: { id: 5 } }, /uuid must be a text/],
     ['empty uuid', { email: 'a@b.co', pass: 'x', uuid: '' }, /uuid is too short/],
@@ -134,7 +134,7 @@ describe('device/new', () => {
     assert.equal(elsewhere.status, 401);
   });
 
-  test('a device moved to another member ends the first member\'s sign-in there', async (t) => {
+  test("a device moved to another member ends the first member's sign-in there", async (t) => {
     const server = await startTestServer(t);
     const first = await createMember(server);
     const second = await createMember(server, { password: 'second-pass' });
@@ -239,7 +239,7 @@ describe('social member checks', () => {
       const server = await startTestServer(t);
       await createMember(server, { password: null, [network.idKey]: ownId, accessToken: await network.tokenFor(server, ownId) });
       const othersToken = await network.tokenFor(server, otherId);
-      const forged: Array<[string, string | undefined]> = [
+      const forged: [string, string | undefined][] = [
         ['no token', undefined],
         ['an empty token', ''],
         ['a token the provider never issued', 'f0f0f0f0f0f0f0f0f0f0f0f0f0f0f0f0'],
@@ -259,15 +259,24 @@ describe('social member checks', () => {
 
     test(`${network.path}: asks the configured provider with the token in the header and reads its answer`, async (t) => {
       const provider = await startFakeProvider(t);
-      const server = await startTestServer(t, { [network.setting]: `${provider.url}/`, facebookAppId: FAKE_APP_ID, providerTimeoutMs: 300 });
+      const server = await startTestServer(t, {
+        [network.setting]: `${provider.url}/`,
+        facebookAppId: FAKE_APP_ID,
+        providerTimeoutMs: 300,
+      });
       provider.byPath['/app'] = { body: { id: FAKE_APP_ID } };
       provider.answer = { body: { id: 'social-7' } };
       await createMember(server, { password: null, [network.idKey]: 'social-7', accessToken: 'tok-XYZ.123' });
-      const cases: Array<[string, FakeAnswer, number, string]> = [
+      const cases: [string, FakeAnswer, number, string][] = [
         ['the same id', { body: { id: 'social-7' } }, 200, ''],
         ['another id', { body: { id: 'social-8' } }, 401, UNCONFIRMED_TEXTS[network.provider]],
         ['401', { status: 401, body: { message: 'Invalid access token' } }, 401, UNCONFIRMED_TEXTS[network.provider]],
-        ['400 OAuthException', { status: 400, body: { error: { type: 'OAuthException', code: 190 } } }, 401, UNCONFIRMED_TEXTS[network.provider]],
+        [
+          '400 OAuthException',
+          { status: 400, body: { error: { type: 'OAuthException', code: 190 } } },
+          401,
+          UNCONFIRMED_TEXTS[network.provider],
+        ],
         ['500', { status: 500, body: { message: 'down' } }, 502, PROVIDER_UNREACHABLE_TEXTS[network.provider]],
         ['a redirect', { status: 302, headers: { location: 'http://127.0.0.1:9/' } }, 502, PROVIDER_UNREACHABLE_TEXTS[network.provider]],
         ['no id', { body: { name: 'Ann' } }, 502, PROVIDER_UNREACHABLE_TEXTS[network.provider]],
@@ -319,7 +328,10 @@ describe('the Facebook app a token was issued to', () => {
   }
 
   async function memberCount(server: TestServer): Promise<number> {
-    const count = await server.app.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const count = await server.app.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(count.n);
   }
 
@@ -329,7 +341,7 @@ describe('the Facebook app a token was issued to', () => {
     provider.answer = { body: { id: fbId } };
     const refused = [401, UNCONFIRMED_TEXTS.facebook] as const;
     const unreachable = [502, PROVIDER_UNREACHABLE_TEXTS.facebook] as const;
-    const cases: Array<[string, FakeAnswer, readonly [number, string]]> = [
+    const cases: [string, FakeAnswer, readonly [number, string]][] = [
       ['another app', { body: { id: '4410000000000002', name: 'Someone else' } }, refused],
       ['an app id that only starts like ours', { body: { id: `${FAKE_APP_ID}0` } }, refused],
       ['400 OAuthException', { status: 400, body: { error: { type: 'OAuthException', code: 190 } } }, refused],
@@ -388,7 +400,10 @@ describe('the Facebook app a token was issued to', () => {
 
     const configured = await startTestServer(t, { mode: 'production', facebookGraphUrl: `${provider.url}/`, facebookAppId: FAKE_APP_ID });
     provider.byPath['/app'] = { body: { id: FAKE_APP_ID } };
-    assert.equal(configured.logs.some((line) => line.includes('QUORVEL_FACEBOOK_APP_ID')), false);
+    assert.equal(
+      configured.logs.some((line) => line.includes('QUORVEL_FACEBOOK_APP_ID')),
+      false,
+    );
     assert.equal((await facebookSignUp(configured, 'tok-ABC.789')).body.status, 'success');
   });
 });
@@ -407,7 +422,7 @@ async function startFakeProvider(t: TestContext) {
     answer: { body: {} } as FakeAnswer,
     /** Answers for particular paths ("/app"); every other path gets `answer`. */
     byPath: {} as Record<string, FakeAnswer>,
-    requests: [] as Array<{ method?: string; url?: string; authorization?: string }>,
+    requests: [] as { method?: string; url?: string; authorization?: string }[],
   };
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((request, response) => {

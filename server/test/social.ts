@@ -1,6 +1,7 @@
 // Fixtures shared by the discovery, connections, conference, messaging and
 // alerts tests: members placed on the map and pairs made connections.
 import type { TestContext } from 'node:test';
+
 import { createMember, query, startTestServer, type CreatedMember, type MemberOverrides, type TestServer } from './helpers.ts';
 
 export type Point = { lat: number; lon: number };
@@ -38,7 +39,7 @@ export async function memberAt(server: TestServer, point: Point, overrides: Memb
   return member;
 }
 
-export function get(server: TestServer, path: string, pairs: Array<[string, string | number]>) {
+export function get(server: TestServer, path: string, pairs: [string, string | number][]) {
   return server.api('GET', `${path}?${query(pairs)}`);
 }
 
@@ -57,12 +58,12 @@ export function userDetails(
   viewer: CreatedMember,
   other: CreatedMember,
   screen = 'home',
-  extra: Array<[string, string]> = [],
+  extra: [string, string][] = [],
 ) {
   return get(server, 'user/user_details', [['token', viewer.token], ['connection', other.hash], ['screen', screen], ...extra]);
 }
 
-export function sendRequest(server: TestServer, from: CreatedMember, to: CreatedMember, type = 'Request', extra: Array<[string, string]> = []) {
+export function sendRequest(server: TestServer, from: CreatedMember, to: CreatedMember, type = 'Request', extra: [string, string][] = []) {
   return get(server, 'connections/send_request', [['token', from.token], ['connection', to.hash], ['type', type], ...extra]);
 }
 

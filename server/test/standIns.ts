@@ -1,6 +1,7 @@
 // Access tokens from the development stand-ins, got the way a phone gets
 // them: LinkedIn's chooser and code exchange, Facebook's dialog fragment.
 import assert from 'node:assert/strict';
+
 import type { TestServer } from './helpers.ts';
 
 const REDIRECT = 'http://127.0.0.1:9/auth-redirect.html';

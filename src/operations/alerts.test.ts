@@ -62,7 +62,11 @@ describe('fetchAlerts', () => {
 
   it.each([
     ['"empty" empties the list and leaves the counts alone', { status: 'empty' }, HELD_COUNTS],
-    ['"success" with no alerts empties the list and updates the counts', { status: 'success', alerts: [], notifications: { alerts: 0, messages: 0, connections: 0 } }, { alerts: 0, messages: 0, connections: 0 }],
+    [
+      '"success" with no alerts empties the list and updates the counts',
+      { status: 'success', alerts: [], notifications: { alerts: 0, messages: 0, connections: 0 } },
+      { alerts: 0, messages: 0, connections: 0 },
+    ],
   ])('%s', async (_name, body, counts) => {
     server.reply('alerts/get_alerts', { body });
     const store = storeWithAlerts();
@@ -73,8 +77,16 @@ describe('fetchAlerts', () => {
   });
 
   it.each([
-    ['an error answer keeps the list and stores its text', { status: 401, body: { message: 'Please sign in again.' } }, { loading: false, error: 'Please sign in again.' }],
-    ['a "success" reply without a list keeps it with a readable error', { body: { status: 'success' } }, { loading: false, error: BAD_ANSWER_TEXT }],
+    [
+      'an error answer keeps the list and stores its text',
+      { status: 401, body: { message: 'Please sign in again.' } },
+      { loading: false, error: 'Please sign in again.' },
+    ],
+    [
+      'a "success" reply without a list keeps it with a readable error',
+      { body: { status: 'success' } },
+      { loading: false, error: BAD_ANSWER_TEXT },
+    ],
     ['another status leaves it loading', { body: { status: 'later' } }, { loading: true, error: '' }],
   ])('%s', async (_name, reply, expected) => {
     server.reply('alerts/get_alerts', reply);

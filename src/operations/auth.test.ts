@@ -1,11 +1,11 @@
-import { settings } from '@/shell/settings';
-import { startMainTabs, startSignIn } from '@/shell/shell';
 import { showAlert } from '@/platform/alert';
 import { LoginManager, requestMe } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
 import { renderIcon } from '@/platform/icons';
 import { linkedInProfileUrl } from '@/platform/linkedin';
 import { logSink } from '@/platform/log';
+import { settings } from '@/shell/settings';
+import { startMainTabs, startSignIn } from '@/shell/shell';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
@@ -114,10 +114,14 @@ describe('loginUser', () => {
     ],
     ['user/login answers without a token', [['user/login', { body: { status: 'success' } }]], BAD_ANSWER_TEXT],
     ['a new device comes without a hash', [['user/login', { body: { device_status: 'new' } }]], BAD_ANSWER_TEXT],
-    ['device/new answers without a token', [
-      ['user/login', { body: { device_status: 'new', hash: 'h' } }],
-      ['device/new', { body: {} }],
-    ], BAD_ANSWER_TEXT],
+    [
+      'device/new answers without a token',
+      [
+        ['user/login', { body: { device_status: 'new', hash: 'h' } }],
+        ['device/new', { body: {} }],
+      ],
+      BAD_ANSWER_TEXT,
+    ],
   ] as const)('shows the error when %s, and stops loading', async (_case, replies, text) => {
     for (const [path, reply] of replies) server.reply(path, reply);
     await loginUser({ email: 'ann@example.com', pass: 'secret1', ...device })(store.dispatch);
@@ -310,7 +314,9 @@ describe('linkedLogin', () => {
 
     const profileRequest = server.requests[0];
     expect(profileRequest.method).toBe('GET');
-    expect(profileRequest.path).toBe('/linkedin/v1/people/~:(id,first-name,last-name,picture-urls::(original),headline,email-address,positions,industry)');
+    expect(profileRequest.path).toBe(
+      '/linkedin/v1/people/~:(id,first-name,last-name,picture-urls::(original),headline,email-address,positions,industry)',
+    );
     expect(profileRequest.query).toBe('format=json');
     expect(profileRequest.headers.authorization).toBe('Bearer li-access');
     expect(bodyOf('user/linked')).toEqual({
@@ -346,7 +352,12 @@ describe('linkedLogin', () => {
   it.each([
     ['LinkedIn refuses the token', { status: 401, body: { message: 'Invalid access token' } }, undefined, LINKEDIN_FAILED_TEXT],
     ['LinkedIn answers without an id', { body: { firstName: 'Ann' } }, undefined, LINKEDIN_FAILED_TEXT],
-    ['user/linked fails', { body: aProfile() }, { status: 400, body: { message: 'That LinkedIn account is blocked.' } }, 'That LinkedIn account is blocked.'],
+    [
+      'user/linked fails',
+      { body: aProfile() },
+      { status: 400, body: { message: 'That LinkedIn account is blocked.' } },
+      'That LinkedIn account is blocked.',
+    ],
     [
       'the backend cannot confirm the token with LinkedIn',
       { body: aProfile() },
@@ -512,8 +523,15 @@ describe('fbLogin', () => {
   it.each([
     ['"/me" fails', () => me.mockResolvedValue({ ok: false, status: 400, message: 'bad token' })],
     ['"/me" has no id', () => me.mockResolvedValue({ ok: true, status: 200, body: aGraphMe({ id: undefined }) })],
-    ['user/facebook fails', () => server.reply('user/facebook', { status: 500, body: { message: 'Something went wrong. Please try again.' } })],
-    ['user/facebook cannot confirm the token', () => server.reply('user/facebook', { status: 401, body: { message: "We couldn't confirm your Facebook sign-in. Please try again." } })],
+    [
+      'user/facebook fails',
+      () => server.reply('user/facebook', { status: 500, body: { message: 'Something went wrong. Please try again.' } }),
+    ],
+    [
+      'user/facebook cannot confirm the token',
+      () =>
+        server.reply('user/facebook', { status: 401, body: { message: "We couldn't confirm your Facebook sign-in. Please try again." } }),
+    ],
   ])('pops and shows nothing when %s', async (_case, arrange) => {
     arrange();
     const navigator = createFakeNavigator();

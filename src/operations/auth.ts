@@ -2,8 +2,6 @@
 // registration and sign-out. Every sign-in ends in `completeSignIn`; a social
 // sign-in of someone who is not a member yet ends in the sign-up screens with
 // the pre-registration record in the store instead.
-import type { Navigator } from '@/shell/navigator';
-import { startMainTabs, startSignIn } from '@/shell/shell';
 import { showAlert } from '@/platform/alert';
 import { LoginManager, requestMe } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
@@ -12,6 +10,8 @@ import { fetchLinkedInProfile } from '@/platform/linkedin';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';
 import { GOOD_ACTIONS_KEY, HAS_RATED_KEY } from '@/services/rating';
+import type { Navigator } from '@/shell/navigator';
+import { startMainTabs, startSignIn } from '@/shell/shell';
 import { ActionTypes } from '@/store/actions';
 import type { IconSet, LinkedInData, PreRegistration } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
@@ -252,11 +252,7 @@ export function facebookAge(birthday: unknown, now: Date = new Date()): string |
 const FACEBOOK_GENDERS: Record<string, string> = { male: 'Male', female: 'Female' };
 
 /** The sign-up fields a Facebook "/me" answer fills; only what was found is present. */
-export function facebookPreRegistration(
-  me: JsonRecord,
-  photoData?: string,
-  now: Date = new Date(),
-): PreRegistration {
+export function facebookPreRegistration(me: JsonRecord, photoData?: string, now: Date = new Date()): PreRegistration {
   const record: PreRegistration = {};
   if (typeof me.name === 'string') {
     const [fname, lname] = me.name.split(' ');

@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { settings } from '@/shell/settings';
+import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { photoSource } from '@/widgets/photoSource';
 
 import { BAD_ANSWER_TEXT, NO_ANSWER_TEXT, backendGet, backendPost, backendUrl } from './backend';
-import { useScriptedBackend } from '@/testing/scriptedBackend';
 
 const server = useScriptedBackend();
 
@@ -39,7 +39,11 @@ describe('request forms', () => {
 
 describe('answers', () => {
   it.each([
-    ['a 4xx with message gives exactly that text', { status: 401, body: { message: 'Wrong email or password' } }, 'Wrong email or password'],
+    [
+      'a 4xx with message gives exactly that text',
+      { status: 401, body: { message: 'Wrong email or password' } },
+      'Wrong email or password',
+    ],
     ['a 4xx without message gives our text', { status: 400, body: { error: 'x' } }, BAD_ANSWER_TEXT],
     ['an HTML 502 from a proxy gives our text', { status: 502, raw: '<html>Bad gateway</html>' }, BAD_ANSWER_TEXT],
     ['a 2xx that is not a JSON object fails', { status: 200, raw: '<html>ok</html>' }, BAD_ANSWER_TEXT],

@@ -5,12 +5,10 @@ import { settings } from '@/shell/settings';
 
 export type JsonRecord = Record<string, unknown>;
 
-export type BackendResult =
-  | { ok: true; status: number; body: JsonRecord }
-  | { ok: false; status: number; message: string };
+export type BackendResult = { ok: true; status: number; body: JsonRecord } | { ok: false; status: number; message: string };
 
 /** Query pairs, sent in this order. */
-export type QueryPairs = ReadonlyArray<readonly [string, string | number | boolean]>;
+export type QueryPairs = readonly (readonly [string, string | number | boolean])[];
 
 /** Shown when the call got no answer at all: no network, refused, TLS or DNS failure. */
 export const NO_ANSWER_TEXT = "Can't reach Quorvel. Check your connection and try again.";
@@ -46,9 +44,7 @@ export async function requestJson(url: string, init: RequestInit = {}): Promise<
     if (isRecord(body)) return { ok: true, status: response.status, body };
     return { ok: false, status: response.status, message: BAD_ANSWER_TEXT };
   }
-  const message = isRecord(body) && typeof body.message === 'string' && body.message.trim() !== ''
-    ? body.message
-    : BAD_ANSWER_TEXT;
+  const message = isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '' ? body.message : BAD_ANSWER_TEXT;
   return { ok: false, status: response.status, message };
 }
 

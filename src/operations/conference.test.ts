@@ -6,14 +6,7 @@ import { settle, type ScriptedReply } from '@/testing/scriptedServer';
 import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT } from './backend';
-import {
-  conferenceDetails,
-  confirmConference,
-  fetchAttendees,
-  joinConference,
-  leaveConference,
-  pauseConference,
-} from './conference';
+import { conferenceDetails, confirmConference, fetchAttendees, joinConference, leaveConference, pauseConference } from './conference';
 import { changeConfCode } from './creators';
 
 const aConference = (overrides: Partial<ConferenceRecord> = {}): ConferenceRecord => ({
@@ -50,7 +43,9 @@ describe('the first load', () => {
   it('for a member not at a conference: loading, load complete, then the passby fetch', async () => {
     const rec = createRecordingStore();
     server.reply('user/check_conference', { body: { atConference: false } });
-    server.reply('v3/users/user_list', { body: { status: 'success', users: [anAttendee()], notifications: { alerts: 1, messages: 0, connections: 0 } } });
+    server.reply('v3/users/user_list', {
+      body: { status: 'success', users: [anAttendee()], notifications: { alerts: 1, messages: 0, connections: 0 } },
+    });
     rec.dispatch(confirmConference('t'));
     // The begin action is in the tree before any answer.
     expect(rec.state().home.loading).toBe(true);

@@ -97,10 +97,7 @@ export function leaveConference(token: string, code: string): Operation {
   };
 }
 
-type AttendeesAnswer =
-  | { kind: 'list'; attendees: Attendee[] }
-  | { kind: 'empty'; message: string }
-  | { kind: 'failed'; message: string };
+type AttendeesAnswer = { kind: 'list'; attendees: Attendee[] } | { kind: 'empty'; message: string } | { kind: 'failed'; message: string };
 
 async function requestAttendees(token: string): Promise<AttendeesAnswer> {
   const result = await backendGet('conference/attendees', [['token', token]]);

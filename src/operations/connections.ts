@@ -1,6 +1,6 @@
 // The member's connections: the list, one connection's details, and dropping one.
-import type { Navigator } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
+import type { Navigator } from '@/shell/navigator';
 import { ActionTypes } from '@/store/actions';
 import type { PersonSummary } from '@/store/models';
 import type { Operation } from '@/store/store';

@@ -1,25 +1,16 @@
 import { logSink } from '@/platform/log';
 import { aPerson } from '@/store/__fixtures__/records';
 import type { PersonSummary } from '@/store/models';
+import { initialConferenceState } from '@/store/reducers/conference';
+import { initialHomeState } from '@/store/reducers/home';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { createRecordingStore } from '@/testing/recordingStore';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
 import { useSilentLog } from '@/testing/silentLog';
-import { initialConferenceState } from '@/store/reducers/conference';
-import { initialHomeState } from '@/store/reducers/home';
 
 import { BAD_ANSWER_TEXT } from './backend';
-import {
-  NO_PASSBIES_TEXT,
-  blockPassby,
-  denyRequest,
-  fetchPassbies,
-  fetchPassby,
-  flagUser,
-  requestHome,
-  sendRequest,
-} from './discovery';
+import { NO_PASSBIES_TEXT, blockPassby, denyRequest, fetchPassbies, fetchPassby, flagUser, requestHome, sendRequest } from './discovery';
 
 const aPassby = (overrides: Partial<PersonSummary> = {}): PersonSummary =>
   aPerson({ hash_id: 'h1', last_name: 'Byron', photo: 'NA', ...overrides });

@@ -1,7 +1,7 @@
 // Nearby members ("passbies"): the Home list, the answers sent straight from a
 // grid cell, one passby's profile and the answers sent from that profile.
-import type { Navigator } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
+import type { Navigator } from '@/shell/navigator';
 import { ActionTypes, type Action } from '@/store/actions';
 import type { PersonSummary } from '@/store/models';
 import type { Operation } from '@/store/store';
@@ -133,13 +133,7 @@ function answerFromProfile(answer: ProfileAnswer, navigation: Navigator): Operat
  * The conference flag travels under the key `conferenct`: that is the
  * backend's own spelling for this call.
  */
-export function sendRequest(
-  token: string,
-  hash: string,
-  navigation: Navigator,
-  type: RequestType,
-  atConference = false,
-): Operation {
+export function sendRequest(token: string, hash: string, navigation: Navigator, type: RequestType, atConference = false): Operation {
   const query: [string, string][] = [
     ['token', token],
     ['connection', hash],

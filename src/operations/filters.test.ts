@@ -7,14 +7,7 @@ import { settle } from '@/testing/scriptedServer';
 import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT } from './backend';
-import {
-  draftFromFilters,
-  fetchFilters,
-  filtersBody,
-  normaliseFilters,
-  saveFilters,
-  type FilterDraft,
-} from './filters';
+import { draftFromFilters, fetchFilters, filtersBody, normaliseFilters, saveFilters, type FilterDraft } from './filters';
 
 const counts = { alerts: 0, messages: 4, connections: 1 };
 const aPrefs = (overrides: Partial<Record<keyof FilterRecord, unknown>> = {}): FilterRecord =>
@@ -74,7 +67,11 @@ describe('the working copy of a stored record', () => {
     ['an upper age below 65 shows as it is', { age_max: 40 }, { ages: [25, 40] }],
     ['the code reads as a slider position', { visibility: '3' }, { visibility: 3 }],
     ['an unreadable code has no position', { visibility: 'far' }, { visibility: null }],
-    ['the empty record has no values', { gender: '', visibility: '', age_min: null, age_max: null, jobs: [], industries: [] }, { gender: '', visibility: null, ages: [null, null], jobs: [], industries: [] }],
+    [
+      'the empty record has no values',
+      { gender: '', visibility: '', age_min: null, age_max: null, jobs: [], industries: [] },
+      { gender: '', visibility: null, ages: [null, null], jobs: [], industries: [] },
+    ],
   ])('%s', (_name, stored, expected) => {
     expect(draftFromFilters(aPrefs(stored))).toMatchObject(expected);
   });
@@ -106,7 +103,9 @@ useSilentLog('warn');
 describe('fetchFilters', () => {
   test('holds the repaired record, then passes on the counts', async () => {
     const rec = createRecordingStore();
-    server.reply('user/filters/v2', { body: { status: 'success', prefs: aPrefs({ visibility: '7', age_max: 70 }), notifications: counts } });
+    server.reply('user/filters/v2', {
+      body: { status: 'success', prefs: aPrefs({ visibility: '7', age_max: 70 }), notifications: counts },
+    });
     rec.dispatch(fetchFilters('t k'));
     expect(rec.state().filters.loading).toBe(true);
     await settle();
@@ -121,7 +120,11 @@ describe('fetchFilters', () => {
   });
 
   test.each([
-    ['an error answer', { status: 500, body: { message: 'Something went wrong. Please try again.' } }, 'Something went wrong. Please try again.'],
+    [
+      'an error answer',
+      { status: 500, body: { message: 'Something went wrong. Please try again.' } },
+      'Something went wrong. Please try again.',
+    ],
     ['a reply without prefs', { body: { status: 'success', prefs: [] } }, BAD_ANSWER_TEXT],
   ])('%s is a failed fetch with nothing fetched', async (_name, reply, text) => {
     const rec = createRecordingStore();

@@ -1,9 +1,9 @@
 // Password reset: ask for a code by e-mail, then set a new password with it.
 // Both calls carry the device id, so the code only works on the device that
 // asked for it.
+import { logWarning } from '@/platform/log';
 import type { Navigator } from '@/shell/navigator';
 import { startSignIn } from '@/shell/shell';
-import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import type { Operation } from '@/store/store';
 

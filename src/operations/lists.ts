@@ -1,8 +1,8 @@
 // The reference lists the pickers offer: degrees, job titles and industries.
 // They need no sign-in and outlive sign-out.
+import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import type { Operation } from '@/store/store';
-import { logWarning } from '@/platform/log';
 
 import { BAD_ANSWER_TEXT, backendGet } from './backend';
 

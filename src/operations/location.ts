@@ -1,10 +1,10 @@
 // Badge counts: every reply that carries a `notifications` record replaces
 // the counts whole.
-import { ActionTypes } from '@/store/actions';
-import { countOf } from '@/store/reducers/notifications';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
+import { ActionTypes } from '@/store/actions';
 import type { LocationsState } from '@/store/reducers/locations';
+import { countOf } from '@/store/reducers/notifications';
 import type { Dispatch, Operation } from '@/store/store';
 
 import { backendPost } from './backend';

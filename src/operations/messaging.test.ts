@@ -26,7 +26,13 @@ const COUNTS = { alerts: 2, messages: 5, connections: 1 };
 let nextId = 100;
 function aBackendMessage(overrides: Partial<{ id: number | string; origin: string; created_at: string; text: string }> = {}) {
   nextId += 1;
-  return { id: nextId, origin: ANN._id, created_at: `2026-12-23T07:00:${String(nextId % 60).padStart(2, '0')}.000Z`, text: `text ${nextId}`, ...overrides };
+  return {
+    id: nextId,
+    origin: ANN._id,
+    created_at: `2026-12-23T07:00:${String(nextId % 60).padStart(2, '0')}.000Z`,
+    text: `text ${nextId}`,
+    ...overrides,
+  };
 }
 
 function aChatMessage(overrides: Partial<ChatMessage> = {}): ChatMessage {
@@ -111,7 +117,11 @@ describe('fetchMessageList', () => {
   });
 
   it.each([
-    ['an error answer stores its message', { status: 401, body: { message: 'Please sign in again.' } }, { loading: false, error: 'Please sign in again.' }],
+    [
+      'an error answer stores its message',
+      { status: 401, body: { message: 'Please sign in again.' } },
+      { loading: false, error: 'Please sign in again.' },
+    ],
     ['another status changes nothing after the begin action', { body: { status: 'weird' } }, { loading: true, error: '' }],
   ])('%s', async (_name, reply, expected) => {
     server.reply('conversations/get_list', reply);
@@ -152,9 +162,21 @@ describe('fetchMessages', () => {
 
   it.each([
     ['another status leaves it loading', { body: { status: 'nope' } }, { loading: true, error: '' }],
-    ['an error answer ends loading with its text, keeping the messages', { status: 500, body: { message: 'Something went wrong. Please try again.' } }, { loading: false, error: 'Something went wrong. Please try again.' }],
-    ['a reply without party records ends loading with a readable error', { body: { status: 'success', messages: [] } }, { loading: false, error: BAD_ANSWER_TEXT }],
-    ['a reply for a different partner than asked ends loading', { body: aConversation(BOB, []) }, { loading: false, error: BAD_ANSWER_TEXT, opp: ANN }],
+    [
+      'an error answer ends loading with its text, keeping the messages',
+      { status: 500, body: { message: 'Something went wrong. Please try again.' } },
+      { loading: false, error: 'Something went wrong. Please try again.' },
+    ],
+    [
+      'a reply without party records ends loading with a readable error',
+      { body: { status: 'success', messages: [] } },
+      { loading: false, error: BAD_ANSWER_TEXT },
+    ],
+    [
+      'a reply for a different partner than asked ends loading',
+      { body: aConversation(BOB, []) },
+      { loading: false, error: BAD_ANSWER_TEXT, opp: ANN },
+    ],
   ])('%s', async (_name, reply, expected) => {
     const held = [aChatMessage()];
     server.reply('nmessages/chat', reply);

@@ -2,11 +2,11 @@
 // the chat screen's refresh. Lists of chat messages are held newest first.
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
+import { toChatMessage, type BackendMessage } from '@/store/messageRules';
 import type { ChatMessage, ChatParty, ConversationSummary } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
 
 import { backendGet, backendPost, BAD_ANSWER_TEXT, type JsonRecord } from './backend';
-import { toChatMessage, type BackendMessage } from '@/store/messageRules';
 import { isRecord, memberList, passOnCounts } from './replies';
 
 export { mergeConfirmedSend, mergeMessages, toChatMessage } from '@/store/messageRules';
@@ -17,11 +17,7 @@ function isParty(value: unknown): value is ChatParty {
 }
 
 function isBackendMessage(value: unknown): value is BackendMessage {
-  return (
-    isRecord(value) &&
-    (typeof value.id === 'string' || typeof value.id === 'number') &&
-    typeof value.origin === 'string'
-  );
+  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number') && typeof value.origin === 'string';
 }
 
 /** Backend message records converted in reply order; entries we cannot read are left out. */
@@ -92,7 +88,10 @@ type ConversationLoad =
  * here; what a stale or an unreadable reply means is left to the caller.
  */
 async function loadConversation(dispatch: Dispatch, token: string, hash: string): Promise<ConversationLoad> {
-  const result = await backendGet('nmessages/chat', [['token', token], ['opp', hash]]);
+  const result = await backendGet('nmessages/chat', [
+    ['token', token],
+    ['opp', hash],
+  ]);
   if (!isCurrentPartner(hash)) return { outcome: 'stale' };
   if (!result.ok) {
     logWarning('ERROR getting message', result.status, result.message);
@@ -186,7 +185,11 @@ export function updateMessages(token: string, opp: ChatParty, user: ChatParty, h
       return;
     }
     const time = String(held[0].createdAt);
-    const result = await backendGet('nmessages/update', [['token', token], ['opp', opp._id], ['time', time]]);
+    const result = await backendGet('nmessages/update', [
+      ['token', token],
+      ['opp', opp._id],
+      ['time', time],
+    ]);
     if (!result.ok) {
       logWarning('error updating messages', result.status, result.message);
       dispatch({ type: ActionTypes.CHAT_FETCH_UPDATES_FAIL, payload: result.message });

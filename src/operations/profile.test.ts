@@ -79,7 +79,11 @@ describe('fetchSelfFull', () => {
   });
 
   it.each([
-    ['an error answer', { status: 500, body: { message: 'Something went wrong. Please try again.' } }, 'Something went wrong. Please try again.'],
+    [
+      'an error answer',
+      { status: 500, body: { message: 'Something went wrong. Please try again.' } },
+      'Something went wrong. Please try again.',
+    ],
     ['a reply without user_info', { body: { status: 'success', curExp: {} } }, BAD_ANSWER_TEXT],
   ])('on %s keeps the text and stops loading', async (_name, reply, text) => {
     const rec = createRecordingStore();
@@ -204,24 +208,55 @@ describe('updates that fail', () => {
   const refused = { status: 400, body: { message: 'That change was refused' } };
 
   it.each([
-    ['updateBasic', 'user/account', () => updateBasic('t', { prop: 'age', value: 35 }), 'EDIT_UPDATE_SIMPLE_FAIL', refused, 'That change was refused'],
+    [
+      'updateBasic',
+      'user/account',
+      () => updateBasic('t', { prop: 'age', value: 35 }),
+      'EDIT_UPDATE_SIMPLE_FAIL',
+      refused,
+      'That change was refused',
+    ],
     ['updateName', 'user/account', () => updateName('t', 'A', 'B'), 'EDIT_UPDATE_SIMPLE_FAIL', refused, 'That change was refused'],
     ['updateCur', 'user/exp/current', () => updateCur('t', job), 'EDIT_UPDATE_FAIL', refused, 'That change was refused'],
     ['updatePrev', 'user/exp/previous', () => updatePrev('t', job), 'EDIT_UPDATE_FAIL', refused, 'That change was refused'],
-    ['updateEducation', 'user/education', () => updateEducation('t', { study: '', degree: '' }), 'EDIT_UPDATE_FAIL', refused, 'That change was refused'],
-    ['updateEducation without a level', 'user/education', () => updateEducation('t', { study: '', degree: '' }), 'EDIT_UPDATE_FAIL', { body: { status: 'success' } }, BAD_ANSWER_TEXT],
+    [
+      'updateEducation',
+      'user/education',
+      () => updateEducation('t', { study: '', degree: '' }),
+      'EDIT_UPDATE_FAIL',
+      refused,
+      'That change was refused',
+    ],
+    [
+      'updateEducation without a level',
+      'user/education',
+      () => updateEducation('t', { study: '', degree: '' }),
+      'EDIT_UPDATE_FAIL',
+      { body: { status: 'success' } },
+      BAD_ANSWER_TEXT,
+    ],
     ['updateIndustry', 'user/industry', () => updateIndustry('t', 'Select'), 'EDIT_UPDATE_FAIL', refused, 'That change was refused'],
-    ['updateIndustry without an industry', 'user/industry', () => updateIndustry('t', 'X'), 'EDIT_UPDATE_FAIL', { body: { status: 'success' } }, BAD_ANSWER_TEXT],
-  ])('%s reports its failure and leaves the profile and the open editor, which says why', async (_name, path, operation, failType, reply, text) => {
-    const rec = editing();
-    const { self, active } = rec.state().editSelf;
-    server.reply(path, reply);
-    rec.dispatch(operation());
-    await settle();
-    expect(rec.actions.at(-1)).toEqual({ type: failType, payload: text });
-    expect(rec.state().editSelf).toMatchObject({ self, active, updating: true, saveError: text });
-    expect(rec.state().self.self).toEqual(aSummary());
-  });
+    [
+      'updateIndustry without an industry',
+      'user/industry',
+      () => updateIndustry('t', 'X'),
+      'EDIT_UPDATE_FAIL',
+      { body: { status: 'success' } },
+      BAD_ANSWER_TEXT,
+    ],
+  ])(
+    '%s reports its failure and leaves the profile and the open editor, which says why',
+    async (_name, path, operation, failType, reply, text) => {
+      const rec = editing();
+      const { self, active } = rec.state().editSelf;
+      server.reply(path, reply);
+      rec.dispatch(operation());
+      await settle();
+      expect(rec.actions.at(-1)).toEqual({ type: failType, payload: text });
+      expect(rec.state().editSelf).toMatchObject({ self, active, updating: true, saveError: text });
+      expect(rec.state().self.self).toEqual(aSummary());
+    },
+  );
 
   it.each([
     ['an error answer', { status: 413, body: { message: 'That photo is too large' } }],

@@ -10,10 +10,7 @@ import { BAD_ANSWER_TEXT, backendGet, backendPost, type BackendResult } from './
 import { isRecord, passOnCounts } from './replies';
 
 /** A change of one plain profile field, as the profile editor saves it. */
-export type BasicChange =
-  | { prop: 'age'; value: number }
-  | { prop: 'gender'; value: string }
-  | { prop: 'about_me'; value: string };
+export type BasicChange = { prop: 'age'; value: number } | { prop: 'gender'; value: string } | { prop: 'about_me'; value: string };
 
 /** A job as the editors hand it over; the company is `name` here and `companyName` on the wire. */
 export type JobChange = {

@@ -1,6 +1,6 @@
-import { settings } from '@/shell/settings';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
+import { settings } from '@/shell/settings';
 import { initialRegisterState, type SignupRecord } from '@/store/reducers/register';
 import { createStore } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
@@ -74,7 +74,11 @@ describe('the upload body', () => {
     ['leading blanks before the digits are skipped', { age: '  42' }, { age: 42 }],
     ['an age without digits goes as null', { age: 'abc' }, { age: null }],
     ['the e-mail is lower-cased and trimmed', { email: '  Grace.Hopper@Navy.MIL ' }, { email: 'grace.hopper@navy.mil' }],
-    ['names lose surrounding blanks and keep their case', { fname: ' Grace ', lname: '\tMcHopper  ' }, { fname: 'Grace', lname: 'McHopper' }],
+    [
+      'names lose surrounding blanks and keep their case',
+      { fname: ' Grace ', lname: '\tMcHopper  ' },
+      { fname: 'Grace', lname: 'McHopper' },
+    ],
     ['an untouched gender goes as "select"', { gender: 'select' }, { gender: 'select' }],
     [
       'no password after a social pre-registration goes as null',

@@ -1,9 +1,9 @@
 // The sign-up upload: create the member, register this device, send the photo
 // and a first position, then sign in and close the wizard. The steps run
 // strictly one after another.
-import type { Navigator } from '@/shell/navigator';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
+import type { Navigator } from '@/shell/navigator';
 import { ActionTypes } from '@/store/actions';
 import type { DeviceState } from '@/store/reducers/device';
 import type { SignupRecord } from '@/store/reducers/register';
@@ -17,11 +17,9 @@ export type DeviceRecord = Pick<DeviceState, 'uuid' | 'manufacturer'>;
 
 // Why the chain stopped, in the member's words. The Processing screen shows
 // these in red with a way back to the sign-in screen.
-export const SIGNUP_EXISTS_TEXT =
-  'This email or account is already registered with Quorvel. Please sign in instead.';
+export const SIGNUP_EXISTS_TEXT = 'This email or account is already registered with Quorvel. Please sign in instead.';
 export const SIGNUP_BANNED_TEXT = "This account can't be registered with Quorvel.";
-export const SIGNUP_FLAGGED_TEXT =
-  "This account has been flagged for review, so it can't be registered right now.";
+export const SIGNUP_FLAGGED_TEXT = "This account has been flagged for review, so it can't be registered right now.";
 /** The member exists but this device holds no sign-in: the next sign-in registers it. */
 export const SIGNUP_DEVICE_FAILED_TEXT =
   "Your profile was created, but we couldn't sign you in on this device. Please sign in to continue.";
@@ -92,12 +90,7 @@ async function currentPosition(): Promise<Position | null> {
   }
 }
 
-async function runUpload(
-  dispatch: Dispatch,
-  record: SignupRecord,
-  device: DeviceRecord,
-  navigator: Navigator,
-): Promise<void> {
+async function runUpload(dispatch: Dispatch, record: SignupRecord, device: DeviceRecord, navigator: Navigator): Promise<void> {
   // A text left from an earlier stop must not stand over this attempt.
   dispatch(changeScreen());
 

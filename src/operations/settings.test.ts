@@ -1,5 +1,5 @@
-import { settings } from '@/shell/settings';
 import { logSink } from '@/platform/log';
+import { settings } from '@/shell/settings';
 import { initialSettingState } from '@/store/reducers/setting';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { createRecordingStore } from '@/testing/recordingStore';
@@ -32,7 +32,11 @@ describe('fetchSettings', () => {
   test.each([
     ['an error answer', { status: 401, body: { message: 'Please sign in again.' } }, 'Please sign in again.'],
     ['a reply without settings', { body: { status: 'success' } }, BAD_ANSWER_TEXT],
-    ['a reply missing a switch', { body: { status: 'success', settings: { profile: true, request: true, message: true } } }, BAD_ANSWER_TEXT],
+    [
+      'a reply missing a switch',
+      { body: { status: 'success', settings: { profile: true, request: true, message: true } } },
+      BAD_ANSWER_TEXT,
+    ],
     ['a switch that is not true or false', { body: { status: 'success', settings: aSettings({ accepted: 'yes' }) } }, BAD_ANSWER_TEXT],
   ])('%s is a failed fetch: nothing fetched, the reason kept', async (_name, reply, text) => {
     const rec = createRecordingStore();

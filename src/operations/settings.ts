@@ -1,6 +1,6 @@
 // The member's four settings switches, kept by the backend: read them, save them.
-import type { Navigator } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
+import type { Navigator } from '@/shell/navigator';
 import { ActionTypes } from '@/store/actions';
 import type { SettingsRecord } from '@/store/models';
 import type { Operation } from '@/store/store';

@@ -2,11 +2,11 @@ import { Platform } from 'react-native';
 
 import * as location from '@/platform/location';
 import { logSink } from '@/platform/log';
+import { initialAuthState } from '@/store/reducers/auth';
 import { createRecordingStore, type RecordingStore } from '@/testing/recordingStore';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
 import { useSilentLog } from '@/testing/silentLog';
-import { initialAuthState } from '@/store/reducers/auth';
 
 import { startLocationMonitoring, stopLocationMonitoring } from './locationTracking';
 

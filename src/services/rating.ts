@@ -1,10 +1,10 @@
 // The rating prompt and the good-actions counter behind it. Both keys live on
 // the device and are shared by every member who signs in on it.
-import { settings } from '@/shell/settings';
 import { showAlert } from '@/platform/alert';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';
 import { openStorePage } from '@/platform/storePage';
+import { settings } from '@/shell/settings';
 
 export const GOOD_ACTIONS_KEY = 'qvGoodActions';
 export const HAS_RATED_KEY = 'qvHasRated';

@@ -1,7 +1,7 @@
 // The root component: the navigation host, and the alert layer where the
 // platform draws none of its own.
-import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';

@@ -12,9 +12,15 @@ const BACKGROUND = '#00C4FA';
 
 // What each picture says, for screen readers: the pictures carry their words drawn in.
 const pictures = [
-  { source: require('@/assets/images/onboarding1.jpg'), says: 'See your passbies. Quorvel shows the professionals who were near you today.' },
+  {
+    source: require('@/assets/images/onboarding1.jpg'),
+    says: 'See your passbies. Quorvel shows the professionals who were near you today.',
+  },
   { source: require('@/assets/images/onboarding2.jpg'), says: 'Connect in one tap. Send a request, and chat once it is accepted.' },
-  { source: require('@/assets/images/onboarding3.jpg'), says: "Meet at conferences. Join with the event's code to see everyone attending." },
+  {
+    source: require('@/assets/images/onboarding3.jpg'),
+    says: "Meet at conferences. Join with the event's code to see everyone attending.",
+  },
 ];
 
 export default function OnboardingMainScreen(_props: ScreenProps) {

@@ -3,8 +3,8 @@ import '@/testing/warmUpShell';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { logSink } from '@/platform/log';
 import { renderIcon } from '@/platform/icons';
+import { logSink } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 
 import { App } from './App';
@@ -228,9 +228,7 @@ describe('the main tabs root', () => {
     await AsyncStorage.setItem('Onboarding', 'true');
     await start();
     let finish: (() => void) | undefined;
-    mockedRenderIcon.mockImplementationOnce(
-      (name) => new Promise((resolve) => (finish = () => resolve({ uri: `icon:${name}` }))),
-    );
+    mockedRenderIcon.mockImplementationOnce((name) => new Promise((resolve) => (finish = () => resolve({ uri: `icon:${name}` }))));
     let tabsStarted: Promise<void> | undefined;
     act(() => {
       tabsStarted = startMainTabs();

@@ -311,14 +311,11 @@ export type PayloadMap = CompleteOver<{
 }>;
 
 /** Fails to compile unless T names every action type and nothing else. */
-type CompleteOver<T extends Record<ActionType, unknown>> =
-  Exclude<keyof T, ActionType> extends never ? T : never;
+type CompleteOver<T extends Record<ActionType, unknown>> = Exclude<keyof T, ActionType> extends never ? T : never;
 
 /** One tagged record per action type; types without a payload carry none. */
 export type Action = {
-  [K in ActionType]: PayloadMap[K] extends None
-    ? { type: K; payload?: undefined }
-    : { type: K; payload: PayloadMap[K] };
+  [K in ActionType]: PayloadMap[K] extends None ? { type: K; payload?: undefined } : { type: K; payload: PayloadMap[K] };
 }[ActionType];
 
 /** The action of one type. */

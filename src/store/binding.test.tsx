@@ -7,7 +7,7 @@ import { createStore, type Store } from './store';
 
 /** Draws the home loading flag and the passby list, counting its drawings. */
 function renderCounter(store: Store) {
-  const drawings: Array<{ loading: boolean; count: number }> = [];
+  const drawings: { loading: boolean; count: number }[] = [];
   function Probe() {
     const { loading, passbies } = useProjection((state) => ({
       loading: state.home.loading,

@@ -75,8 +75,21 @@ export const initialState: State = {
 
 /** The slices that sign-out returns to their initial state. */
 export const slicesResetBySignOut: readonly SliceKey[] = [
-  'auth', 'home', 'passby', 'connections', 'friend', 'messageList', 'chat', 'alert',
-  'self', 'editSelf', 'setting', 'filters', 'register', 'forgot', 'conference',
+  'auth',
+  'home',
+  'passby',
+  'connections',
+  'friend',
+  'messageList',
+  'chat',
+  'alert',
+  'self',
+  'editSelf',
+  'setting',
+  'filters',
+  'register',
+  'forgot',
+  'conference',
 ];
 
 /** The slices that keep their values across a sign-out. */

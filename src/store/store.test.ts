@@ -1,4 +1,3 @@
-import { ActionTypes, type Action, type ActionType } from './actions';
 import {
   aBusyState,
   aConference,
@@ -13,12 +12,31 @@ import {
   me,
   them,
 } from './__fixtures__/records';
+import { ActionTypes, type Action, type ActionType } from './actions';
 import { rootReducer, sliceKeys, slicesKeptBySignOut, slicesResetBySignOut, type SliceKey } from './rootReducer';
 import { createStore, initialState, type Dispatch, type State } from './store';
 
 const SLICE_ORDER = [
-  'auth', 'device', 'home', 'passby', 'assets', 'connections', 'friend', 'messageList', 'chat', 'alert',
-  'self', 'editSelf', 'lists', 'setting', 'filters', 'register', 'forgot', 'locations', 'notifications', 'conference',
+  'auth',
+  'device',
+  'home',
+  'passby',
+  'assets',
+  'connections',
+  'friend',
+  'messageList',
+  'chat',
+  'alert',
+  'self',
+  'editSelf',
+  'lists',
+  'setting',
+  'filters',
+  'register',
+  'forgot',
+  'locations',
+  'notifications',
+  'conference',
 ];
 
 /** Action types that no slice responds to. */
@@ -42,7 +60,7 @@ const UNHANDLED: ActionType[] = [
 const job = { title: 'CTO', companyName: 'Acme', description: 'Lead', years: '2' };
 
 /** Every handled action with a sample payload, and the slices it changes. */
-const HANDLED: Array<[Action, SliceKey[]]> = [
+const HANDLED: [Action, SliceKey[]][] = [
   [{ type: ActionTypes.AUTH_CHANGE, payload: { prop: 'email', value: 'a@b.c' } }, ['auth']],
   [{ type: ActionTypes.LOGIN_USER }, ['auth']],
   [{ type: ActionTypes.LOGIN_USER_SUCCESS, payload: 'tok-2' }, ['auth']],
@@ -111,7 +129,10 @@ const HANDLED: Array<[Action, SliceKey[]]> = [
   [{ type: ActionTypes.CHAT_FETCH_FAIL, payload: 'Oops' }, ['chat']],
   [{ type: ActionTypes.CHAT_FETCH_UPDATES_SUCCESS, payload: { curMessages: [aMessage()], newMessages: [aMessage({ _id: 3 })] } }, ['chat']],
   [{ type: ActionTypes.CHAT_SEND }, ['chat']],
-  [{ type: ActionTypes.CHAT_SEND_SUCCESS, payload: { messages: [aMessage()], newMessage: [aMessage({ _id: 'local-1', user: me })] } }, ['chat']],
+  [
+    { type: ActionTypes.CHAT_SEND_SUCCESS, payload: { messages: [aMessage()], newMessage: [aMessage({ _id: 'local-1', user: me })] } },
+    ['chat'],
+  ],
   [{ type: ActionTypes.CHAT_SEND_FAIL, payload: 'Oops' }, ['chat']],
   [{ type: ActionTypes.ALERT_FETCH }, ['alert']],
   [{ type: ActionTypes.ALERT_FETCH_SUCCESS, payload: [anAlert({ related_hash: 'h-x' })] }, ['alert']],
@@ -133,7 +154,10 @@ const HANDLED: Array<[Action, SliceKey[]]> = [
   [{ type: ActionTypes.EDIT_UPDATE_PREVEXP_SUCCESS, payload: job }, ['editSelf']],
   [{ type: ActionTypes.EDIT_UPDATE_EDUCATION_SUCCESS, payload: { study: 'Physics', degree: 'PhD', id: 5 } }, ['editSelf']],
   [{ type: ActionTypes.EDIT_UPDATE_INDUSTRY_SUCCESS, payload: 'Defense' }, ['editSelf']],
-  [{ type: ActionTypes.LIST_FETCH_SUCCESS, payload: { educationLevels: ['None'], jobTitles: ['Select'], industryList: ['Select'] } }, ['lists']],
+  [
+    { type: ActionTypes.LIST_FETCH_SUCCESS, payload: { educationLevels: ['None'], jobTitles: ['Select'], industryList: ['Select'] } },
+    ['lists'],
+  ],
   [{ type: ActionTypes.LIST_FETCH_FAIL, payload: 'failed' }, ['lists']],
   [{ type: ActionTypes.SETTINGS_FETCH }, ['setting']],
   [{ type: ActionTypes.SETTINGS_FETCH_FAIL, payload: 'Oops' }, ['setting']],

@@ -49,7 +49,5 @@ export function createStore(preloaded: Partial<State> = {}): Store {
 /** Only the twenty slices are taken from a preloaded tree, and only those given. */
 function knownSlices(preloaded: Partial<State>): Partial<State> {
   const known: ReadonlySet<string> = new Set(sliceKeys);
-  return Object.fromEntries(
-    Object.entries(preloaded).filter(([key, slice]) => known.has(key) && slice !== undefined),
-  );
+  return Object.fromEntries(Object.entries(preloaded).filter(([key, slice]) => known.has(key) && slice !== undefined));
 }

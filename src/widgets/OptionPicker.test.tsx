@@ -1,5 +1,5 @@
-import { Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { OptionPicker, ToggleBox, type OptionPickerProps } from '@/widgets';
 

@@ -1,18 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { flatStyle } from '@/testing/styles';
-import {
-  BorderCard,
-  Button,
-  Card,
-  CardSection,
-  ConnectionCard,
-  HorizontalLine,
-  Input,
-  LogoHeader,
-  RenderButton,
-  Spinner,
-} from '@/widgets';
+import { BorderCard, Button, Card, CardSection, ConnectionCard, HorizontalLine, Input, LogoHeader, RenderButton, Spinner } from '@/widgets';
 
 describe('Button', () => {
   test('a press calls the handler', () => {
@@ -114,7 +103,11 @@ describe('RenderButton', () => {
 describe('containers', () => {
   test.each([
     ['Card', Card, { marginLeft: 5, marginRight: 5, marginTop: 10 }],
-    ['BorderCard', BorderCard, { borderWidth: 1, borderBottomWidth: 0, borderColor: '#ddd', borderRadius: 2, marginTop: 10, backgroundColor: '#fff' }],
+    [
+      'BorderCard',
+      BorderCard,
+      { borderWidth: 1, borderBottomWidth: 0, borderColor: '#ddd', borderRadius: 2, marginTop: 10, backgroundColor: '#fff' },
+    ],
     ['CardSection', CardSection, { padding: 0, flexDirection: 'row', justifyContent: 'flex-start' }],
     ['ConnectionCard', ConnectionCard, { borderWidth: 1, borderColor: '#ddd', marginLeft: 2, marginRight: 2, marginBottom: 6 }],
   ])('%s draws its content with its own look under the extra style', (_name, Container, look) => {

@@ -1,5 +1,6 @@
 // Conferences and who attends them (one conference at a time per member).
 import type { Selectable } from 'kysely';
+
 import { nowIso, type Db } from './index.ts';
 import { notBlockedEither, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { ConferencesTable } from './tables/discovery.ts';

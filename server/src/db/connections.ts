@@ -1,6 +1,7 @@
 // Requests, connections, blocks and flags between two members, and the
 // member records other members see.
 import type { Selectable } from 'kysely';
+
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { findEncounter } from './encounters.ts';
 import { nowIso, type Db } from './index.ts';
@@ -112,12 +113,7 @@ export type RequestOutcome = 'requested' | 'connected' | 'unchanged' | 'refused'
  * across a block changes nothing (a block is never revealed). Asking a
  * member one may not see is refused.
  */
-export async function sendConnectionRequest(
-  db: Db,
-  meId: number,
-  otherId: number,
-  atConference: boolean,
-): Promise<RequestOutcome> {
+export async function sendConnectionRequest(db: Db, meId: number, otherId: number, atConference: boolean): Promise<RequestOutcome> {
   return db.transaction().execute(async (trx) => {
     const relation = await relationBetween(trx, meId, otherId);
     if (!maySee(relation)) return 'refused';

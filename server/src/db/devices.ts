@@ -35,7 +35,9 @@ export async function takeDeviceGrant(db: Db, memberId: number, uuid: string): P
     .where('member_id', '=', memberId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .where((eb) => (hasDevice ? eb('uuid_hash', '=', sha256(uuid)) : eb.or([eb('uuid_hash', '=', sha256(uuid)), eb('uuid_hash', 'is', null)])))
+    .where((eb) =>
+      hasDevice ? eb('uuid_hash', '=', sha256(uuid)) : eb.or([eb('uuid_hash', '=', sha256(uuid)), eb('uuid_hash', 'is', null)]),
+    )
     .orderBy('uuid_hash', 'desc')
     .executeTakeFirst();
   if (!grant) return false;
@@ -83,7 +85,11 @@ export async function issueDeviceToken(db: Db, memberId: number, deviceId: numbe
     .orderBy('id', 'desc')
     .limit(TOKENS_PER_DEVICE)
     .execute();
-  await revokeDeviceTokens(db, deviceId, keep.map((k) => k.id));
+  await revokeDeviceTokens(
+    db,
+    deviceId,
+    keep.map((k) => k.id),
+  );
   return token;
 }
 

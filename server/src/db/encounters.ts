@@ -15,13 +15,19 @@ import type { FiltersRecord } from './preferences.ts';
 
 /**
  * The most members one upload records encounters with, nearest first. In a
- * crowd of thousands the nearest few hundred are the ones worth listing, and
- * the cap keeps one upload's writes bounded.
+ * crowd of thousands the nearest hundred (within a few hundred metres in a
+ * busy city centre) are the ones worth listing, and the cap keeps one
+ * upload's writes to a few milliseconds: each recorded encounter is two row
+ * upserts with their index entries.
  */
-export const MAX_ENCOUNTERS_PER_UPLOAD = 500;
+export const MAX_ENCOUNTERS_PER_UPLOAD = 100;
 
-/** Rows per multi-row insert; well under both databases' parameter limits. */
-const INSERT_CHUNK = 400;
+/**
+ * Encounter rows per write: the whole capped upload's rows, as one statement
+ * of its own after the position's transaction, so an upload commits twice
+ * and never holds the database for long (a few milliseconds).
+ */
+const INSERT_CHUNK = 2 * MAX_ENCOUNTERS_PER_UPLOAD;
 
 export type Neighbour = { memberId: number; distance: number; at: Point };
 
@@ -60,12 +66,15 @@ export async function recentNeighbours(
  * further than an airliner could have flown, is stored but meets no one.
  * The meeting point is a grid cell fixed when the pair first met, so moving
  * about and asking again tells nothing new about where the other member is.
- * Returns how many encounters were recorded.
+ * Returns how many encounters were recorded. The position and the search
+ * are one transaction and the encounters one statement after it, so a crash
+ * in between loses only this upload's encounters, which the next upload
+ * records again.
  */
 export async function recordPosition(db: Db, memberId: number, point: Point, now: Date, recentMinutes: number): Promise<number> {
   const nowText = now.toISOString();
   const since = new Date(now.getTime() - recentMinutes * 60_000).toISOString();
-  return db.transaction().execute(async (trx) => {
+  const neighbours = await db.transaction().execute(async (trx) => {
     const previous = await findPosition(trx, memberId);
     const plausible = plausibleMove(
       previous && { point: { lat: Number(previous.lat), lon: Number(previous.lon) }, at: new Date(previous.updated_at) },
@@ -77,32 +86,31 @@ export async function recordPosition(db: Db, memberId: number, point: Point, now
       .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText })
       .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText }))
       .execute();
-
-    if (!plausible) return 0;
-
-    const neighbours = await recentNeighbours(trx, memberId, point, since);
-    const rows = neighbours.flatMap((n) => {
-      const middle = meetingPoint(point, n.at);
-      const shared = { met_at: nowText, distance_miles: roundedMiles(n.distance), lat: middle.lat, lon: middle.lon };
-      return [
-        { member_id: memberId, other_id: n.memberId, ...shared },
-        { member_id: n.memberId, other_id: memberId, ...shared },
-      ];
-    });
-    for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-      await trx
-        .insertInto('encounters')
-        .values(rows.slice(i, i + INSERT_CHUNK))
-        .onConflict((oc) =>
-          oc.columns(['member_id', 'other_id']).doUpdateSet((eb) => ({
-            met_at: eb.ref('excluded.met_at'),
-            distance_miles: eb.ref('excluded.distance_miles'),
-          })),
-        )
-        .execute();
-    }
-    return neighbours.length;
+    return plausible ? recentNeighbours(trx, memberId, point, since) : [];
   });
+  const rows = neighbours.flatMap((n) => {
+    const middle = meetingPoint(point, n.at);
+    const shared = { met_at: nowText, distance_miles: roundedMiles(n.distance), lat: middle.lat, lon: middle.lon };
+    return [
+      { member_id: memberId, other_id: n.memberId, ...shared },
+      { member_id: n.memberId, other_id: memberId, ...shared },
+    ];
+  });
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    // In key order, so two uploads writing the same pairs lock them in the same order.
+    const chunk = rows.slice(i, i + INSERT_CHUNK).sort((a, b) => a.member_id - b.member_id || a.other_id - b.other_id);
+    await db
+      .insertInto('encounters')
+      .values(chunk)
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'other_id']).doUpdateSet((eb) => ({
+          met_at: eb.ref('excluded.met_at'),
+          distance_miles: eb.ref('excluded.distance_miles'),
+        })),
+      )
+      .execute();
+  }
+  return neighbours.length;
 }
 
 export function findEncounter(db: Db, memberId: number, otherId: number) {

@@ -7,12 +7,15 @@
 // commit). PostgreSQL gives the same promise with its default settings.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
+
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { CachedSqliteDialect } from './sqliteDriver.ts';
 
 // PostgreSQL answers count(*) and bigint columns as texts by default; every
 // number this schema holds fits a double.
@@ -20,10 +23,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value))
 
 export type Db = Kysely<Database>;
 
-type DbSettings = Pick<
-  Settings,
-  'databaseFile' | 'databaseUrl' | 'pgPoolSize' | 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs'
->;
+type DbSettings = Pick<Settings, 'databaseFile' | 'databaseUrl' | 'pgPoolSize' | 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs'>;
 
 export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
@@ -72,7 +72,10 @@ export function createDb(settings: DbSettings): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // A page cache of up to 32 MB (the default is 2 MB) keeps the hot indexes
+  // in memory instead of asking the file system for them again and again.
+  sqlite.pragma('cache_size = -32768');
+  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,6 +1,8 @@
 // Members and their preference rows.
 import { randomBytes } from 'node:crypto';
+
 import type { Insertable, Selectable } from 'kysely';
+
 import { nowIso, type Db } from './index.ts';
 import type { MembersTable } from './tables/core.ts';
 
@@ -47,7 +49,7 @@ export async function insertMember(db: Db, member: NewMember): Promise<{ id: num
 
 export async function blockStatus(
   db: Db,
-  identities: Array<{ kind: 'email' | 'linkedin' | 'facebook'; value: string | null | undefined }>,
+  identities: { kind: 'email' | 'linkedin' | 'facebook'; value: string | null | undefined }[],
 ): Promise<'banned' | 'flagged' | null> {
   const wanted = identities.filter((i): i is { kind: typeof i.kind; value: string } => !!i.value);
   if (wanted.length === 0) return null;

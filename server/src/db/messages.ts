@@ -1,8 +1,13 @@
 // Messages between connections.
 import { sql, type Expression } from 'kysely';
-import { HttpError } from '../errors.ts';
-import { isPostgres } from './migrations/portable.ts';
+
+import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
+import { badRequest, HttpError, notFound, unauthorized } from '../errors.ts';
+import { countExpressions, countsOf, type NotificationCounts } from '../notifications.ts';
+import { OWN_HASH_TEXT, UNKNOWN_MEMBER_TEXT } from './connections.ts';
 import { nowIso, type Db } from './index.ts';
+import { isPostgres } from './migrations/portable.ts';
+import { prepared } from './prepared.ts';
 
 export const NOT_A_CONNECTION_TEXT = 'You can only message your connections.';
 export const MAX_MESSAGE_CHARACTERS = 2000;
@@ -35,11 +40,7 @@ export async function storeMessage(db: Db, senderId: number, recipientId: number
   return db.transaction().execute(async (trx) => {
     // Sends to one conversation take turns: PostgreSQL locks the pair's
     // connection row; SQLite runs one write transaction at a time anyway.
-    let link = trx
-      .selectFrom('connections')
-      .select('other_id')
-      .where('member_id', '=', low_id)
-      .where('other_id', '=', high_id);
+    let link = trx.selectFrom('connections').select('other_id').where('member_id', '=', low_id).where('other_id', '=', high_id);
     if (isPostgres(trx)) link = link.forUpdate();
     if (!(await link.executeTakeFirst())) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
 
@@ -56,27 +57,45 @@ export async function storeMessage(db: Db, senderId: number, recipientId: number
   });
 }
 
+export const wholeConversation = prepared((db, low: number, high: number) =>
+  db
+    .selectFrom('messages')
+    .select(['id', 'sender_id', 'created_at', 'text'])
+    .where('low_id', '=', low)
+    .where('high_id', '=', high)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+export const conversationAfter = prepared((db, low: number, high: number, after: string) =>
+  db
+    .selectFrom('messages')
+    .select(['id', 'sender_id', 'created_at', 'text'])
+    .where('low_id', '=', low)
+    .where('high_id', '=', high)
+    .where('created_at', '>', after)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
 /** The conversation between two members, newest first; only messages newer than `after` when given. */
 export function conversation(db: Db, meId: number, otherId: number, after?: string): Promise<StoredMessage[]> {
   const { low_id, high_id } = pair(meId, otherId);
-  let query = db
-    .selectFrom('messages')
-    .select(['id', 'sender_id', 'created_at', 'text'])
-    .where('low_id', '=', low_id)
-    .where('high_id', '=', high_id);
-  if (after !== undefined) query = query.where('created_at', '>', after);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return after === undefined ? wholeConversation(db, low_id, high_id) : conversationAfter(db, low_id, high_id, after);
 }
 
 /** Marks every message the other member sent to the member as read. */
-export async function markConversationRead(db: Db, meId: number, otherId: number): Promise<void> {
-  await db
+export const markRead = prepared((db, now: string, meId: number, otherId: number) =>
+  db
     .updateTable('messages')
-    .set({ read_at: nowIso() })
+    .set({ read_at: now })
     .where('recipient_id', '=', meId)
     .where('sender_id', '=', otherId)
-    .where('read_at', 'is', null)
-    .execute();
+    .where('read_at', 'is', null),
+);
+
+export async function markConversationRead(db: Db, meId: number, otherId: number): Promise<void> {
+  await markRead(db, nowIso(), meId, otherId);
 }
 
 /**
@@ -112,4 +131,95 @@ export async function conversationList(db: Db, meId: number) {
     .filter((row): row is typeof row & { last_at: string } => typeof row.last_at === 'string')
     .sort((a, b) => (a.last_at < b.last_at ? 1 : a.last_at > b.last_at ? -1 : 0))
     .map(({ last_at: _last, unread, ...summary }) => ({ ...summary, unread: Number(unread ?? 0) }));
+}
+
+/**
+ * Everything a chat call needs before it reads messages, in one read: the
+ * member signed in with the token, the other member named by the hash
+ * (null fields when unknown), whether they are connected, how many messages
+ * from the other the member has not read, the conversation's newest message
+ * id, and the member's badge counts.
+ */
+export const chatParties = prepared((db, tokenHash: string, otherHash: string) => {
+  const meId = sql.ref<number>('me.id');
+  const otherId = sql.ref<number>('o.id');
+  const low = sql<number>`case when ${meId} < ${otherId} then ${meId} else ${otherId} end`;
+  const high = sql<number>`case when ${meId} < ${otherId} then ${otherId} else ${meId} end`;
+  return db
+    .selectFrom('tokens as t')
+    .innerJoin('members as me', 'me.id', 't.member_id')
+    .leftJoin('members as o', (join) => join.on('o.hash_id', '=', otherHash))
+    .select((eb) => [
+      'me.id as me_id',
+      'me.hash_id as me_hash',
+      'me.first_name as me_first_name',
+      'me.last_name as me_last_name',
+      'o.id as other_id',
+      'o.hash_id as other_hash',
+      'o.first_name as other_first_name',
+      'o.last_name as other_last_name',
+      eb
+        .selectFrom('connections as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.member_id', '=', 'me.id')
+        .whereRef('c.other_id', '=', 'o.id')
+        .as('connected'),
+      eb
+        .selectFrom('messages as u')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('u.recipient_id', '=', 'me.id')
+        .where('u.read_at', 'is', null)
+        .whereRef('u.sender_id', '=', 'o.id')
+        .as('unread_from_other'),
+      eb
+        .selectFrom('messages as x')
+        .select('x.id')
+        .where('x.low_id', '=', low)
+        .where('x.high_id', '=', high)
+        .orderBy('x.created_at', 'desc')
+        .orderBy('x.id', 'desc')
+        .limit(1)
+        .as('newest_id'),
+      ...countExpressions(meId),
+    ])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked_at', 'is', null);
+});
+
+export type ChatParties = {
+  me: { id: number; hash_id: string; first_name: string; last_name: string };
+  other: { id: number; hash_id: string; first_name: string; last_name: string };
+  unreadFromOther: number;
+  newestId: number | null;
+  counts: NotificationCounts;
+};
+
+/**
+ * The member and the connection a chat call names, or the refusal: 401 for
+ * an unknown token, 404 for an unknown member, 400 for the own hash, 403
+ * for a member who is not a connection.
+ */
+export async function requireChatParties(db: Db, tokenHash: string, otherHash: string): Promise<ChatParties> {
+  const [row] = await chatParties(db, tokenHash, otherHash);
+  if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+  if (row.other_id === null) throw notFound(UNKNOWN_MEMBER_TEXT);
+  if (row.other_id === row.me_id) throw badRequest(OWN_HASH_TEXT);
+  if (Number(row.connected) === 0) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
+  return {
+    me: { id: row.me_id, hash_id: row.me_hash, first_name: row.me_first_name, last_name: row.me_last_name },
+    other: { id: row.other_id, hash_id: row.other_hash!, first_name: row.other_first_name!, last_name: row.other_last_name! },
+    unreadFromOther: Number(row.unread_from_other ?? 0),
+    newestId: row.newest_id === null || row.newest_id === undefined ? null : Number(row.newest_id),
+    counts: countsOf(row),
+  };
+}
+
+/**
+ * Marks the other's messages to the member read when there are any, and
+ * gives the member's counts as they are after it.
+ */
+export async function markReadIfUnread(db: Db, parties: ChatParties): Promise<NotificationCounts> {
+  if (parties.unreadFromOther === 0) return parties.counts;
+  await markConversationRead(db, parties.me.id, parties.other.id);
+  return { ...parties.counts, messages: Math.max(0, parties.counts.messages - parties.unreadFromOther) };
 }

@@ -2,6 +2,7 @@
 // one another. Each takes the member's id and a reference to the column that
 // holds the other member's id in the caller's query.
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
+
 import type { Database } from './schema.ts';
 
 type Other = Expression<number>;

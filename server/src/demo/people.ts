@@ -83,7 +83,24 @@ const ROWS: Row[] = [
 ];
 
 export const DEMO_PEOPLE: DemoPerson[] = ROWS.map(
-  ([first_name, last_name, gender, age, industry, job_title, company_name, job_years, job_description, about_me, education_level, study, prev_job_title, prev_company_name, prev_job_years, colour]) => ({
+  ([
+    first_name,
+    last_name,
+    gender,
+    age,
+    industry,
+    job_title,
+    company_name,
+    job_years,
+    job_description,
+    about_me,
+    education_level,
+    study,
+    prev_job_title,
+    prev_company_name,
+    prev_job_years,
+    colour,
+  ]) => ({
     first_name,
     last_name,
     gender,
@@ -117,7 +134,7 @@ export function demoEmail(person: DemoPerson, index: number): string {
  * Who knows whom, by position in the cast. Each pair is a connection; the
  * lines are their conversation, first speaker first (the first of the pair).
  */
-export const DEMO_CONVERSATIONS: Array<{ pair: [number, number]; lines: string[] }> = [
+export const DEMO_CONVERSATIONS: { pair: [number, number]; lines: string[] }[] = [
   {
     pair: [1, 0],
     lines: [
@@ -136,7 +153,11 @@ export const DEMO_CONVERSATIONS: Array<{ pair: [number, number]; lines: string[]
   { pair: [0, 29], lines: [] },
   {
     pair: [3, 9],
-    lines: ['Chloe, are you covering the Builders meetup?', 'I am! Want to be quoted?', 'Happy to, as long as it is about community events.'],
+    lines: [
+      'Chloe, are you covering the Builders meetup?',
+      'I am! Want to be quoted?',
+      'Happy to, as long as it is about community events.',
+    ],
   },
   { pair: [4, 20], lines: ['Ryan, good work on the fintech model.', 'Thanks James, learned a lot from your notes.'] },
   { pair: [10, 22], lines: ['Ship it?', 'Ship it.'] },

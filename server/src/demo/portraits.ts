@@ -1,6 +1,5 @@
 // Portrait-like pictures for demo members, drawn at seed time: a coloured
 // background, a head and shoulders, and the member's initials.
-import sharp from 'sharp';
 import { PHOTO_SIZE } from '../photos.ts';
 
 const SKIN_TONES = ['#f3d4b5', '#e0b48f', '#c68e64', '#9c6a43', '#6e4a2f'];
@@ -52,6 +51,9 @@ export function portraitSvg(person: PortraitOf): string {
 }
 
 /** The picture as a 500×500 JPEG. */
-export function portraitJpeg(person: PortraitOf): Promise<Buffer> {
-  return sharp(Buffer.from(portraitSvg(person))).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+export async function portraitJpeg(person: PortraitOf): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp(Buffer.from(portraitSvg(person)))
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toBuffer();
 }

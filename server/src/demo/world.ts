@@ -3,8 +3,8 @@
 // around each newcomer's first position so Home is never empty.
 import type { Db } from '../db/index.ts';
 import { newHashId } from '../db/members.ts';
-import { notConnectedWith } from '../db/predicates.ts';
 import { SEED_CONFERENCES } from '../db/migrations/002_discovery.ts';
+import { notConnectedWith } from '../db/predicates.ts';
 import { normaliseLongitude, type Point } from '../geo.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createPhotoStore } from '../photos.ts';
@@ -51,17 +51,15 @@ export async function seedDemoWorld(db: Db, settings: SeedSettings, now = new Da
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
   const photoStore = createPhotoStore(db, settings);
   const emails = DEMO_PEOPLE.map(demoEmail);
-  const existing = new Set(
-    (await db.selectFrom('members').select('email').where('email', 'in', emails).execute()).map((row) => row.email),
-  );
+  const existing = new Set((await db.selectFrom('members').select('email').where('email', 'in', emails).execute()).map((row) => row.email));
   // The pictures are written first; they go again if the rows cannot be.
-  const photos: Array<string | null> = [];
+  const photos: (string | null)[] = [];
   for (const [index, person] of DEMO_PEOPLE.entries()) {
     photos.push(existing.has(emails[index]) ? null : await photoStore.put(await portraitJpeg(person)));
   }
   try {
     await db.transaction().execute(async (trx) => {
-      const ids: Array<number | undefined> = [];
+      const ids: (number | undefined)[] = [];
       for (const [index, person] of DEMO_PEOPLE.entries()) {
         const photo = photos[index];
         // Someone else registered with this e-mail: leave that member be.
@@ -92,7 +90,10 @@ function demoLogin(db: Db) {
 }
 
 async function demoCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('demo_members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('demo_members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -133,7 +134,10 @@ async function insertDemoMember(
     .executeTakeFirstOrThrow();
   await db.insertInto('member_settings').values({ member_id: row.id }).execute();
   await db.insertInto('member_filters').values({ member_id: row.id }).execute();
-  await db.insertInto('demo_members').values({ member_id: row.id, is_login: isLogin ? 1 : 0 }).execute();
+  await db
+    .insertInto('demo_members')
+    .values({ member_id: row.id, is_login: isLogin ? 1 : 0 })
+    .execute();
   return row.id;
 }
 
@@ -143,7 +147,7 @@ async function insertDemoMember(
  * without a conversation is still unseen, so its badges show something on
  * first sign-in.
  */
-async function connectAndTalk(db: Db, ids: Array<number | undefined>, now: Date): Promise<void> {
+async function connectAndTalk(db: Db, ids: (number | undefined)[], now: Date): Promise<void> {
   const loginId = ids[0];
   for (const [k, { pair, lines }] of DEMO_CONVERSATIONS.entries()) {
     const first = ids[pair[0]];
@@ -172,7 +176,7 @@ async function connectAndTalk(db: Db, ids: Array<number | undefined>, now: Date)
   }
 }
 
-async function requestTheLogin(db: Db, ids: Array<number | undefined>, now: Date): Promise<void> {
+async function requestTheLogin(db: Db, ids: (number | undefined)[], now: Date): Promise<void> {
   const loginId = ids[0];
   if (loginId === undefined) return;
   for (const [k, index] of DEMO_REQUESTS_TO_LOGIN.entries()) {
@@ -193,7 +197,7 @@ async function requestTheLogin(db: Db, ids: Array<number | undefined>, now: Date
 }
 
 /** Puts demo members into the seeded conferences, adding a conference that is missing. */
-async function attendConferences(db: Db, ids: Array<number | undefined>, now: Date): Promise<void> {
+async function attendConferences(db: Db, ids: (number | undefined)[], now: Date): Promise<void> {
   for (const [code, members] of Object.entries(DEMO_ATTENDEES)) {
     let conference = await db.selectFrom('conferences').select('id').where('code', '=', code).executeTakeFirst();
     if (!conference) {
@@ -206,7 +210,11 @@ async function attendConferences(db: Db, ids: Array<number | undefined>, now: Da
       if (memberId === undefined) continue;
       await db
         .insertInto('conference_attendees')
-        .values({ member_id: memberId, conference_id: conference.id, joined_at: new Date(now.getTime() - (k + 1) * 3 * MINUTE).toISOString() })
+        .values({
+          member_id: memberId,
+          conference_id: conference.id,
+          joined_at: new Date(now.getTime() - (k + 1) * 3 * MINUTE).toISOString(),
+        })
         .onConflict((oc) => oc.column('member_id').doNothing())
         .execute();
     }
@@ -221,8 +229,7 @@ export function pointAt(from: Point, miles: number, bearing: number): Point {
   const lat1 = from.lat * rad;
   const lon1 = from.lon * rad;
   const lat2 = Math.asin(Math.sin(lat1) * Math.cos(delta) + Math.cos(lat1) * Math.sin(delta) * Math.cos(theta));
-  const lon2 =
-    lon1 + Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(lat1), Math.cos(delta) - Math.sin(lat1) * Math.sin(lat2));
+  const lon2 = lon1 + Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(lat1), Math.cos(delta) - Math.sin(lat1) * Math.sin(lat2));
   return { lat: lat2 / rad, lon: normaliseLongitude(lon2 / rad) };
 }
 
@@ -259,12 +266,7 @@ export async function placeDemoRing(db: Db, memberId: number, point: Point, now 
   if (candidates.length === 0) return 0;
   const waiting = new Set(
     (
-      await db
-        .selectFrom('connection_requests')
-        .select('from_id')
-        .where('to_id', '=', memberId)
-        .where('status', '=', 'pending')
-        .execute()
+      await db.selectFrom('connection_requests').select('from_id').where('to_id', '=', memberId).where('status', '=', 'pending').execute()
     ).map((row) => row.from_id),
   );
   // Members who asked this member come first, so their requests can be

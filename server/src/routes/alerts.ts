@@ -1,6 +1,7 @@
 // Alerts: the connection requests that await the member's answer.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { requireMember } from '../auth.ts';
 import { pendingRequestsTo } from '../db/connections.ts';
 import { withNotifications } from '../notifications.ts';
@@ -22,21 +23,17 @@ export function alertMessage(request: Requester): string {
 export async function alertsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/alerts/get_alerts',
-    { schema: { querystring: TokenQuery } },
-    async (request) => {
-      const member = await requireMember(app, request);
-      const requests = await pendingRequestsTo(db, member.id);
-      if (requests.length === 0) return withNotifications(db, member.id, { status: 'empty' });
-      const alerts = requests.map((r) => ({
-        type: r.conference === 1 ? 'ConferenceRequest' : 'FriendRequest',
-        related_hash: r.hash_id,
-        photo: r.photo,
-        message: alertMessage(r),
-        created_at: r.created_at,
-      }));
-      return withNotifications(db, member.id, { status: 'success', alerts });
-    },
-  );
+  app.get<{ Querystring: Static<typeof TokenQuery> }>('/alerts/get_alerts', { schema: { querystring: TokenQuery } }, async (request) => {
+    const member = await requireMember(app, request);
+    const requests = await pendingRequestsTo(db, member.id);
+    if (requests.length === 0) return withNotifications(db, member.id, { status: 'empty' });
+    const alerts = requests.map((r) => ({
+      type: r.conference === 1 ? 'ConferenceRequest' : 'FriendRequest',
+      related_hash: r.hash_id,
+      photo: r.photo,
+      message: alertMessage(r),
+      created_at: r.created_at,
+    }));
+    return withNotifications(db, member.id, { status: 'success', alerts });
+  });
 }

@@ -1,6 +1,7 @@
 // Conferences: joining by code, the conference record, its attendees, leaving.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { requireMember } from '../auth.ts';
 import {
   attendedConference,
@@ -69,28 +70,20 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Open without a token: the record is what the conference publishes anyway.
-  app.get<{ Params: Static<typeof CodeParams> }>(
-    '/conference/details/:code',
-    { schema: { params: CodeParams } },
-    async (request) => {
-      const conference = await guess(request.params.code, [[rules.conferenceAddress, request.ip]]);
-      if (!conference) throw notFound(UNKNOWN_CODE_TEXT);
-      return { status: 'success', conference: [await conferenceRecord(db, conference)] };
-    },
-  );
+  app.get<{ Params: Static<typeof CodeParams> }>('/conference/details/:code', { schema: { params: CodeParams } }, async (request) => {
+    const conference = await guess(request.params.code, [[rules.conferenceAddress, request.ip]]);
+    if (!conference) throw notFound(UNKNOWN_CODE_TEXT);
+    return { status: 'success', conference: [await conferenceRecord(db, conference)] };
+  });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/conference/attendees',
-    { schema: { querystring: TokenQuery } },
-    async (request) => {
-      const member = await requireMember(app, request);
-      const conference = await attendedConference(db, member.id);
-      if (!conference) return { status: 'empty', message: NOT_ATTENDING_TEXT };
-      const list = await attendeesFor(db, member.id, conference.id);
-      if (list.length === 0) return { status: 'empty', message: NO_ATTENDEES_TEXT };
-      return withNotifications(db, member.id, { status: 'success', list });
-    },
-  );
+  app.get<{ Querystring: Static<typeof TokenQuery> }>('/conference/attendees', { schema: { querystring: TokenQuery } }, async (request) => {
+    const member = await requireMember(app, request);
+    const conference = await attendedConference(db, member.id);
+    if (!conference) return { status: 'empty', message: NOT_ATTENDING_TEXT };
+    const list = await attendeesFor(db, member.id, conference.id);
+    if (list.length === 0) return { status: 'empty', message: NO_ATTENDEES_TEXT };
+    return withNotifications(db, member.id, { status: 'success', list });
+  });
 
   // The member attends one conference at a time, so leaving needs no code;
   // a stale code from the app still leaves the conference the member is in.

@@ -1,6 +1,7 @@
 // Requests, blocks, flags and connections.
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { requireMember } from '../auth.ts';
 import {
   approveRequest,

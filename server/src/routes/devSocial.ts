@@ -3,9 +3,10 @@
 // social sign-ins run end to end without the real providers. Registered only
 // outside production mode.
 import { createHash, randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES, type FacebookIdentity, type LinkedInIdentity } from '../dev/identities.ts';
 import { badRequest, unauthorized } from '../errors.ts';
 import { addInlineHashes } from '../headers.ts';
@@ -36,7 +37,7 @@ function withParams(base: string, params: Record<string, string | undefined>, in
   return url.toString();
 }
 
-function chooserPage(title: string, colour: string, choices: Array<{ id: string; label: string; href: string }>, cancelHref: string): string {
+function chooserPage(title: string, colour: string, choices: { id: string; label: string; href: string }[], cancelHref: string): string {
   const items = choices
     .map(
       (c) =>
@@ -123,6 +124,7 @@ async function pictureOf(identity: FacebookIdentity): Promise<Buffer> {
 <rect x="40" y="130" width="120" height="70" rx="50" fill="#ffffff" fill-opacity="0.85"/>
 <text x="100" y="92" font-size="32" font-family="sans-serif" text-anchor="middle" fill="${identity.colour}">${escapeHtml(initials)}</text>
 </svg>`;
+  const { default: sharp } = await import('sharp');
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
 
@@ -135,7 +137,7 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
 
   const prune = () => {
     const now = Date.now();
-    for (const map of [codes, linkedInTokens, facebookTokens] as Array<Map<string, { expires: number }>>) {
+    for (const map of [codes, linkedInTokens, facebookTokens] as Map<string, { expires: number }>[]) {
       for (const [key, value] of map) if (value.expires < now) map.delete(key);
     }
   };
@@ -179,40 +181,36 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof TokenBody> }>(
-    '/dev/linkedin/oauth/token',
-    { schema: { body: TokenBody } },
-    async (request, reply) => {
-      const body = request.body;
-      const pending = codes.get(body.code);
-      codes.delete(body.code);
-      const fail = (description: string) => reply.code(400).send({ error: 'invalid_grant', error_description: description, message: description });
-      if (!pending || pending.expires < Date.now()) return fail('The code is unknown or expired.');
-      if (body.grant_type && body.grant_type !== 'authorization_code') return fail('Only authorization_code is offered.');
-      if (body.redirect_uri && body.redirect_uri !== pending.redirectUri) return fail('redirect_uri does not match.');
-      const basic = request.headers.authorization?.startsWith('Basic ')
-        ? Buffer.from(request.headers.authorization.slice(6), 'base64').toString().split(':')[0]
-        : undefined;
-      const clientId = body.client_id ?? basic;
-      if (clientId !== pending.clientId) return fail('client_id does not match.');
-      // Like LinkedIn, the development client authenticates with its secret,
-      // which only the server holds.
-      if (clientId === DEV_LINKEDIN_CLIENT_ID && body.client_secret !== DEV_LINKEDIN_CLIENT_SECRET) {
-        return reply.code(401).send({ error: 'invalid_client', error_description: 'Client authentication failed.', message: 'Client authentication failed.' });
-      }
-      if (pending.challenge) {
-        const verifier = body.code_verifier ?? '';
-        const computed =
-          pending.challengeMethod === 'S256'
-            ? createHash('sha256').update(verifier).digest('base64url')
-            : verifier;
-        if (computed !== pending.challenge) return fail('code_verifier does not match.');
-      }
-      const accessToken = randomBytes(24).toString('hex');
-      linkedInTokens.set(accessToken, { identity: pending.identity, expires: Date.now() + TOKEN_MS });
-      return { access_token: accessToken, token_type: 'Bearer', expires_in: TOKEN_MS / 1000 };
-    },
-  );
+  app.post<{ Body: Static<typeof TokenBody> }>('/dev/linkedin/oauth/token', { schema: { body: TokenBody } }, async (request, reply) => {
+    const body = request.body;
+    const pending = codes.get(body.code);
+    codes.delete(body.code);
+    const fail = (description: string) =>
+      reply.code(400).send({ error: 'invalid_grant', error_description: description, message: description });
+    if (!pending || pending.expires < Date.now()) return fail('The code is unknown or expired.');
+    if (body.grant_type && body.grant_type !== 'authorization_code') return fail('Only authorization_code is offered.');
+    if (body.redirect_uri && body.redirect_uri !== pending.redirectUri) return fail('redirect_uri does not match.');
+    const basic = request.headers.authorization?.startsWith('Basic ')
+      ? Buffer.from(request.headers.authorization.slice(6), 'base64').toString().split(':')[0]
+      : undefined;
+    const clientId = body.client_id ?? basic;
+    if (clientId !== pending.clientId) return fail('client_id does not match.');
+    // Like LinkedIn, the development client authenticates with its secret,
+    // which only the server holds.
+    if (clientId === DEV_LINKEDIN_CLIENT_ID && body.client_secret !== DEV_LINKEDIN_CLIENT_SECRET) {
+      return reply
+        .code(401)
+        .send({ error: 'invalid_client', error_description: 'Client authentication failed.', message: 'Client authentication failed.' });
+    }
+    if (pending.challenge) {
+      const verifier = body.code_verifier ?? '';
+      const computed = pending.challengeMethod === 'S256' ? createHash('sha256').update(verifier).digest('base64url') : verifier;
+      if (computed !== pending.challenge) return fail('code_verifier does not match.');
+    }
+    const accessToken = randomBytes(24).toString('hex');
+    linkedInTokens.set(accessToken, { identity: pending.identity, expires: Date.now() + TOKEN_MS });
+    return { access_token: accessToken, token_type: 'Bearer', expires_in: TOKEN_MS / 1000 };
+  });
 
   app.get('/dev/linkedin/v1/*', async (request) => {
     const rest = (request.params as { '*': string })['*'];
@@ -241,7 +239,13 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
           label: `${identity.name} (${identity.email})`,
           href: withParams(
             q.redirect_uri,
-            { access_token: accessToken, token_type: 'bearer', expires_in: String(TOKEN_MS / 1000), granted_scopes: scopes, state: q.state },
+            {
+              access_token: accessToken,
+              token_type: 'bearer',
+              expires_in: String(TOKEN_MS / 1000),
+              granted_scopes: scopes,
+              state: q.state,
+            },
             true,
           ),
         };

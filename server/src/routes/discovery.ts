@@ -1,6 +1,7 @@
 // Discovery: the passby list and another member's profile.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { requireMember } from '../auth.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
@@ -25,15 +26,11 @@ const DetailsQuery = Type.Object({
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/v3/users/user_list',
-    { schema: { querystring: TokenQuery } },
-    async (request) => {
-      const member = await requireMember(app, request);
-      const users = await passbyList(db, member.id, await readFilters(db, member.id));
-      return withNotifications(db, member.id, { status: 'success', users });
-    },
-  );
+  app.get<{ Querystring: Static<typeof TokenQuery> }>('/v3/users/user_list', { schema: { querystring: TokenQuery } }, async (request) => {
+    const member = await requireMember(app, request);
+    const users = await passbyList(db, member.id, await readFilters(db, member.id));
+    return withNotifications(db, member.id, { status: 'success', users });
+  });
 
   app.get<{ Querystring: Static<typeof DetailsQuery> }>(
     '/user/user_details',

@@ -1,5 +1,6 @@
 // Every API feature, registered under the "/api/" prefix by app.ts.
 import type { FastifyInstance } from 'fastify';
+
 import { alertsRoutes } from './alerts.ts';
 import { conferencesRoutes } from './conferences.ts';
 import { connectionsRoutes } from './connections.ts';

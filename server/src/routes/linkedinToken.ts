@@ -23,7 +23,9 @@ export async function linkedInTokenRoutes(app: FastifyInstance): Promise<void> {
   const { attempts, rules, settings } = app;
   const log = app.log.child({ provider: 'linkedin' });
   if (!settings.linkedInClientId || !settings.linkedInClientSecret) {
-    log.warn('QUORVEL_LINKEDIN_CLIENT_ID or QUORVEL_LINKEDIN_CLIENT_SECRET is not set: every LinkedIn sign-in will be refused as unreachable');
+    log.warn(
+      'QUORVEL_LINKEDIN_CLIENT_ID or QUORVEL_LINKEDIN_CLIENT_SECRET is not set: every LinkedIn sign-in will be refused as unreachable',
+    );
   }
 
   app.post<{ Body: Static<typeof TokenBody> }>('/linkedin/token', { schema: { body: TokenBody } }, async (request, reply) => {

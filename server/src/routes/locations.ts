@@ -1,11 +1,12 @@
 // Position uploads: the member's latest position, and the encounters it makes.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { requireMember } from '../auth.ts';
-import { recordPosition } from '../db/encounters.ts';
-import { badRequest } from '../errors.ts';
-import { placeDemoRing } from '../demo/world.ts';
 import { Token } from './discovery.ts';
+import { recordPosition } from '../db/encounters.ts';
+import { placeDemoRing } from '../demo/world.ts';
+import { badRequest } from '../errors.ts';
 
 export const POSITION_TEXT = 'location needs a latitude and a longitude as numbers.';
 

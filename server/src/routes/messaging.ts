@@ -1,19 +1,21 @@
 // Conversations between connections: the list, one conversation, sending and refreshing.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireMember, type Member } from '../auth.ts';
-import { isConnected, requireOther } from '../db/connections.ts';
+
+import { requireMember, tokenHashOf } from '../auth.ts';
+import { ConversationCache } from '../chatCache.ts';
 import {
   conversation,
   conversationList,
-  markConversationRead,
+  markReadIfUnread,
   MAX_MESSAGE_CHARACTERS,
-  NOT_A_CONNECTION_TEXT,
+  requireChatParties,
   storeMessage,
+  type ChatParties,
   type StoredMessage,
 } from '../db/messages.ts';
-import { badRequest, HttpError } from '../errors.ts';
-import { withNotifications } from '../notifications.ts';
+import { badRequest } from '../errors.ts';
+import { notificationCounts, withNotifications } from '../notifications.ts';
 import { isBlank } from '../text.ts';
 import { Hash, Token } from './discovery.ts';
 
@@ -28,11 +30,13 @@ const UpdateQuery = Type.Object({ token: Token, opp: Hash, time: Type.String({ m
 // The schema only keeps out absurd sizes; the member-facing limit is checked below.
 const SendBody = Type.Object({ token: Token, opp: Hash, message: Type.String({ maxLength: MAX_MESSAGE_CHARACTERS * 8 }) });
 
-function party(member: Member) {
+type Party = ChatParties['me'];
+
+function party(member: Party) {
   return { _id: member.hash_id, name: `${member.first_name} ${member.last_name}`.trim() };
 }
 
-function wireMessage(message: StoredMessage, me: Member, other: Member) {
+function wireMessage(message: StoredMessage, me: Party, other: Party) {
   return {
     id: message.id,
     origin: message.sender_id === me.id ? me.hash_id : other.hash_id,
@@ -60,15 +64,17 @@ export function parseTime(text: string): string {
   return date.toISOString();
 }
 
+const Counts = Type.Object({ alerts: Type.Number(), messages: Type.Number(), connections: Type.Number() });
+const WireMessage = Type.Object({ id: Type.Number(), origin: Type.String(), created_at: Type.String(), text: Type.String() });
+const UpdateReply = Type.Object({ status: Type.String(), messages: Type.Array(WireMessage), notifications: Counts });
+const SendReply = Type.Object({ status: Type.String(), sent: WireMessage, notifications: Counts });
+
+/** Bytes of serialised conversations each process keeps. */
+const CONVERSATION_CACHE_BYTES = 64 * 1024 * 1024;
+
 export async function messagingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-
-  /** The other party of a conversation: a connection of the member, or a refusal. */
-  const connectionOf = async (member: Member, hash: string) => {
-    const other = await requireOther(db, member, hash);
-    if (!(await isConnected(db, member.id, other.id))) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
-    return other;
-  };
+  const conversations = new ConversationCache(CONVERSATION_CACHE_BYTES);
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/conversations/get_list',
@@ -79,45 +85,53 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: Static<typeof ChatQuery> }>('/nmessages/chat', { schema: { querystring: ChatQuery } }, async (request) => {
-    const member = await requireMember(app, request);
-    const other = await connectionOf(member, request.query.opp);
-    await markConversationRead(db, member.id, other.id);
-    const messages = await conversation(db, member.id, other.id);
-    return withNotifications(db, member.id, {
-      status: 'success',
-      user: party(member),
-      opp: party(other),
-      messages: messages.map((m) => wireMessage(m, member, other)),
-    });
+  // The app reloads the whole conversation every few seconds: the messages
+  // come from the cache of serialised conversations, and the reply is put
+  // together around them as text.
+  app.get<{ Querystring: Static<typeof ChatQuery> }>('/nmessages/chat', { schema: { querystring: ChatQuery } }, async (request, reply) => {
+    const parties = await requireChatParties(db, tokenHashOf(request), request.query.opp);
+    const { me, other } = parties;
+    const counts = await markReadIfUnread(db, parties);
+    const serialise = async () => {
+      const messages = await conversation(db, me.id, other.id);
+      return { json: JSON.stringify(messages.map((m) => wireMessage(m, me, other))), newestId: messages[0]?.id ?? 0 };
+    };
+    const messages =
+      parties.newestId === null
+        ? '[]'
+        : await conversations.get(me.id < other.id ? me : other, me.id < other.id ? other : me, parties.newestId, serialise);
+    const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`${head.slice(0, -1)},"messages":${messages},"notifications":${JSON.stringify(counts)}}`);
   });
 
   app.get<{ Querystring: Static<typeof UpdateQuery> }>(
     '/nmessages/update',
-    { schema: { querystring: UpdateQuery } },
+    { schema: { querystring: UpdateQuery, response: { 200: UpdateReply } } },
     async (request) => {
-      const member = await requireMember(app, request);
-      const other = await connectionOf(member, request.query.opp);
+      const parties = await requireChatParties(db, tokenHashOf(request), request.query.opp);
+      const { me, other } = parties;
       const after = parseTime(request.query.time);
-      await markConversationRead(db, member.id, other.id);
-      const messages = await conversation(db, member.id, other.id, after);
-      return withNotifications(db, member.id, {
-        status: 'success',
-        messages: messages.map((m) => wireMessage(m, member, other)),
-      });
+      const notifications = await markReadIfUnread(db, parties);
+      const messages = parties.newestId === null ? [] : await conversation(db, me.id, other.id, after);
+      return { status: 'success', messages: messages.map((m) => wireMessage(m, me, other)), notifications };
     },
   );
 
-  app.post<{ Body: Static<typeof SendBody> }>('/nmessages/send', { schema: { body: SendBody } }, async (request) => {
-    const member = await requireMember(app, request);
-    const other = await connectionOf(member, request.body.opp);
-    const text = request.body.message.trim();
-    // Zero-width characters alone would show as an empty bubble.
-    if (isBlank(text)) throw badRequest(EMPTY_MESSAGE_TEXT);
-    if ([...text].length > MAX_MESSAGE_CHARACTERS) throw badRequest(LONG_MESSAGE_TEXT);
-    // storeMessage checks the connection again inside its transaction, so a
-    // drop that lands in between refuses the send too.
-    const stored = await storeMessage(db, member.id, other.id, text);
-    return withNotifications(db, member.id, { status: 'success', sent: wireMessage(stored, member, other) });
-  });
+  app.post<{ Body: Static<typeof SendBody> }>(
+    '/nmessages/send',
+    { schema: { body: SendBody, response: { 200: SendReply } } },
+    async (request) => {
+      const { me, other } = await requireChatParties(db, tokenHashOf(request), request.body.opp);
+      const text = request.body.message.trim();
+      // Zero-width characters alone would show as an empty bubble.
+      if (isBlank(text)) throw badRequest(EMPTY_MESSAGE_TEXT);
+      if ([...text].length > MAX_MESSAGE_CHARACTERS) throw badRequest(LONG_MESSAGE_TEXT);
+      // storeMessage checks the connection again inside its transaction, so a
+      // drop that lands in between refuses the send too.
+      const stored = await storeMessage(db, me.id, other.id, text);
+      return { status: 'success', sent: wireMessage(stored, me, other), notifications: await notificationCounts(db, me.id) };
+    },
+  );
 }

@@ -1,5 +1,6 @@
 // Plain pages the server itself serves beside the web app.
 import type { FastifyInstance } from 'fastify';
+
 import { framedPage, policyDirectives } from '../headers.ts';
 
 const PAGES = ['privacy.html', 'conference.html'];

@@ -1,8 +1,10 @@
 // Password reset: a six-digit code by e-mail, then the code with a new
 // password from the same device.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { sha256 } from '../auth.ts';
 import { signOutEverywhere } from '../db/devices.ts';
 import { nowIso } from '../db/index.ts';
@@ -57,7 +59,12 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       // Asking again at once keeps the code already on its way (a spent one is replaced).
       if (recent) return false;
       // Only the newest code of a member works.
-      await trx.updateTable('reset_codes').set({ used_at: now.toISOString() }).where('member_id', '=', memberId).where('used_at', 'is', null).execute();
+      await trx
+        .updateTable('reset_codes')
+        .set({ used_at: now.toISOString() })
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null)
+        .execute();
       await trx
         .insertInto('reset_codes')
         .values({

@@ -1,6 +1,7 @@
 // Settings and discovery filters.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { requireMember } from '../auth.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { readFilters, readSettings, writeFilters, writeSettings, type FiltersRecord } from '../db/preferences.ts';

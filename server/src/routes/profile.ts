@@ -3,6 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
+
 import { requireMember, type Member } from '../auth.ts';
 import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
 import type { MembersTable } from '../db/tables/core.ts';
@@ -210,5 +211,4 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     await db.updateTable('members').set({ industry: entry.name }).where('id', '=', member.id).execute();
     return { status: 'success', industry: entry.name, notifications: await counts(member) };
   });
-
 }

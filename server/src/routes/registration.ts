@@ -1,6 +1,7 @@
 // Sign-up, photo upload and the reference lists.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { requireMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
@@ -33,12 +34,7 @@ const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 20
 const LinkedData = Type.Object({
   about_me: Text(2000),
   currentJobTitle: Text(200),
-  prevJob: Type.Optional(
-    Type.Union([
-      Type.Null(),
-      Type.Object({ companyName: Text(200), title: Text(200), years: Years }),
-    ]),
-  ),
+  prevJob: Type.Optional(Type.Union([Type.Null(), Type.Object({ companyName: Text(200), title: Text(200), years: Years })])),
 });
 
 const SignupBody = Type.Object({
@@ -136,7 +132,7 @@ export async function memberFromSignup(data: UserData, hash: (password: string) 
  * that could not be asked, or undefined once every id present is confirmed.
  */
 async function unconfirmedSocial(app: FastifyInstance, data: UserData): Promise<Provider | undefined> {
-  const claims: Array<[Provider, string]> = [
+  const claims: [Provider, string][] = [
     ['linkedin', clean(data.linkedId)],
     ['facebook', clean(data.fbId)],
   ];
@@ -200,31 +196,27 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', hash: created.hash_id };
   });
 
-  app.post<{ Body: Static<typeof PhotoBody> }>(
-    '/user/photo/v3',
-    { schema: { body: PhotoBody } },
-    async (request) => {
-      const member = await requireMember(app, request);
-      const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
-      const stem = await app.photos.put(jpeg);
-      // Swap in the new stem only if nobody changed the photo meanwhile, so
-      // the file removed is always the one that was replaced.
-      let old = member.photo;
-      for (;;) {
-        const swapped = await db
-          .updateTable('members')
-          .set({ photo: stem })
-          .where('id', '=', member.id)
-          .where('photo', '=', old)
-          .executeTakeFirst();
-        if (Number(swapped.numUpdatedRows) === 1) break;
-        const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
-        old = current.photo;
-      }
-      await app.photos.remove(old);
-      return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
-    },
-  );
+  app.post<{ Body: Static<typeof PhotoBody> }>('/user/photo/v3', { schema: { body: PhotoBody } }, async (request) => {
+    const member = await requireMember(app, request);
+    const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
+    const stem = await app.photos.put(jpeg);
+    // Swap in the new stem only if nobody changed the photo meanwhile, so
+    // the file removed is always the one that was replaced.
+    let old = member.photo;
+    for (;;) {
+      const swapped = await db
+        .updateTable('members')
+        .set({ photo: stem })
+        .where('id', '=', member.id)
+        .where('photo', '=', old)
+        .executeTakeFirst();
+      if (Number(swapped.numUpdatedRows) === 1) break;
+      const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
+      old = current.photo;
+    }
+    await app.photos.remove(old);
+    return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
+  });
 
   app.get('/v2/profile/lists', async () => ({
     status: 'success',

@@ -2,6 +2,7 @@
 // sign-out, and the LinkedIn / Facebook member checks.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
 import { attachDevice, findDevice, grantDevice, issueDeviceToken, signOutToken, takeDeviceGrant } from '../db/devices.ts';
 import { findMemberByEmail, findMemberByHash, findMemberBySocial, normaliseEmail } from '../db/members.ts';
@@ -117,15 +118,11 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', token: await issueDeviceToken(db, member.id, deviceId) };
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/device/logout',
-    { schema: { querystring: TokenQuery } },
-    async (request) => {
-      const token = request.query.token;
-      if (!token || !(await signOutToken(db, token))) throw unauthorized(SIGN_IN_AGAIN_TEXT);
-      return { status: 'success' };
-    },
-  );
+  app.get<{ Querystring: Static<typeof TokenQuery> }>('/device/logout', { schema: { querystring: TokenQuery } }, async (request) => {
+    const token = request.query.token;
+    if (!token || !(await signOutToken(db, token))) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+    return { status: 'success' };
+  });
 
   const socialSignIn = async (
     request: FastifyRequest,

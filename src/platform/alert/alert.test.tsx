@@ -1,9 +1,9 @@
-import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
+import { clearAlerts, currentAlert } from './alertQueue';
 import * as phone from './index';
 import * as web from './index.web';
-import { clearAlerts, currentAlert } from './alertQueue';
 
 describe('on phones', () => {
   test('the system alert gets the title, message and buttons, and cannot be dismissed around them', () => {
@@ -38,7 +38,12 @@ describe('on web', () => {
       expect(currentAlert()).toBeNull();
     });
     render(<web.AlertHost />);
-    act(() => web.showAlert('Rate Us', undefined, [{ text: 'Ask Me Later', onPress: later }, { text: 'OK', onPress: ok }]));
+    act(() =>
+      web.showAlert('Rate Us', undefined, [
+        { text: 'Ask Me Later', onPress: later },
+        { text: 'OK', onPress: ok },
+      ]),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(ok).toHaveBeenCalledTimes(1);
     expect(later).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
-import * as SecureStore from 'expo-secure-store';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 
 import { DEVICE_ID_KEY, installationIdFrom, newInstallationId } from './installationId';
 import type { IdVault } from './types';

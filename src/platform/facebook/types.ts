@@ -1,8 +1,6 @@
 import type { BackendResult } from '@/operations/backend';
 
-export type FacebookLoginResult =
-  | { isCancelled: true }
-  | { isCancelled: false; accessToken: string; grantedPermissions: string[] };
+export type FacebookLoginResult = { isCancelled: true } | { isCancelled: false; accessToken: string; grantedPermissions: string[] };
 
 /** The part of a Facebook login manager the application uses. */
 export type FacebookLoginManager = {

@@ -78,7 +78,11 @@ describe('the LinkedIn dialog', () => {
     ['the browser cannot open', () => openSession.mockRejectedValue(new Error('popup blocked')), 'error'],
     [
       'the state does not match',
-      () => openSession.mockImplementation(async (_url: string, redirect: string) => ({ type: 'success', url: `${redirect}?code=c&state=forged` })),
+      () =>
+        openSession.mockImplementation(async (_url: string, redirect: string) => ({
+          type: 'success',
+          url: `${redirect}?code=c&state=forged`,
+        })),
       'error',
     ],
   ])('when %s, gives %s and asks for no token', async (_case, arrange, type) => {
@@ -88,9 +92,12 @@ describe('the LinkedIn dialog', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('reports a refused code exchange with the backend\'s message', async () => {
+  it("reports a refused code exchange with the backend's message", async () => {
     browserReturns({ code: 'stale' });
-    server.handle('linkedin/token', () => ({ status: 401, body: { message: "We couldn't confirm your LinkedIn sign-in. Please try again." } }));
+    server.handle('linkedin/token', () => ({
+      status: 401,
+      body: { message: "We couldn't confirm your LinkedIn sign-in. Please try again." },
+    }));
     const result = await signInWithLinkedIn();
     expect(result).toEqual({ type: 'error', error: "We couldn't confirm your LinkedIn sign-in. Please try again." });
   });

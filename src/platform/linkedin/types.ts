@@ -1,9 +1,6 @@
 import type { BackendResult } from '@/operations/backend';
 
-export type LinkedInDialogResult =
-  | { type: 'success'; accessToken: string }
-  | { type: 'cancel' }
-  | { type: 'error'; error: string };
+export type LinkedInDialogResult = { type: 'success'; accessToken: string } | { type: 'cancel' } | { type: 'error'; error: string };
 
 /** Opens LinkedIn's authorisation and resolves with an access token, a cancel or an error. */
 export type OpenLinkedInDialog = () => Promise<LinkedInDialogResult>;

@@ -76,7 +76,11 @@ describe('on phones', () => {
     });
     const positions: Position[] = [];
     const errors: PositionError[] = [];
-    const id = phone.watchPosition((p) => positions.push(p), (e) => errors.push(e), { enableHighAccuracy: true, useSignificantChanges: true });
+    const id = phone.watchPosition(
+      (p) => positions.push(p),
+      (e) => errors.push(e),
+      { enableHighAccuracy: true, useSignificantChanges: true },
+    );
     expect(typeof id).toBe('number');
     await flush();
     report?.(aLocation(5, 6));

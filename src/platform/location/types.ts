@@ -41,11 +41,7 @@ export type LocationService = {
   /** One position; rejects with a PositionError. */
   getCurrentPosition(options?: PositionOptions): Promise<Position>;
   /** Starts a watch and returns its id at once. */
-  watchPosition(
-    onPosition: (position: Position) => void,
-    onError: (error: PositionError) => void,
-    options?: PositionOptions,
-  ): number;
+  watchPosition(onPosition: (position: Position) => void, onError: (error: PositionError) => void, options?: PositionOptions): number;
   clearWatch(watchId: number): void;
   /** Ends every watch. */
   stopObserving(): void;

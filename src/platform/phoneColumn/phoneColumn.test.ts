@@ -9,7 +9,7 @@ const aSize = (width: number, height = 800): ScaledSize => ({ width, height, sca
 /** A stand-in for react-native-web's Dimensions: a window that can be resized. */
 function fakeDimensions(width: number) {
   let sizes: Sizes = { window: aSize(width), screen: aSize(1920, 1080) };
-  let handlers: Array<(s: Sizes) => void> = [];
+  let handlers: ((s: Sizes) => void)[] = [];
   const dimensions: DimensionsLike = {
     get: (which) => sizes[which],
     addEventListener: (_type, handler) => {

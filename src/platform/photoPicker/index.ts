@@ -1,7 +1,7 @@
 // Phones: the system photo library with its square crop, then our own centred
 // crop and scale so the result is exactly the size asked for.
-import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
 
 import { centredSquare } from './crop';
 import { PHOTO_SIZE, PhotoPickError, type PhotoPicker } from './types';

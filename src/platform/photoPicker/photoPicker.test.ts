@@ -1,5 +1,5 @@
-import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
 
 import { centredSquare } from './crop';
 import { PhotoPickError, pickSquarePhoto } from './index';

@@ -26,12 +26,7 @@ export function ConferencePageView({ htmlUrl, name, paused, error, onLeave, onPa
     <View style={styles.root}>
       <View style={styles.controls}>
         <Control icon="meeting-room" label="Leave Conference" onPress={onLeave} />
-        <Control
-          icon={paused ? 'toggle-off' : 'toggle-on'}
-          label="Mode Off/On"
-          onPress={onPause}
-          checked={!paused}
-        />
+        <Control icon={paused ? 'toggle-off' : 'toggle-on'} label="Mode Off/On" onPress={onPause} checked={!paused} />
       </View>
       {error !== '' ? (
         <Text style={styles.error} accessibilityRole="alert">
@@ -40,7 +35,13 @@ export function ConferencePageView({ htmlUrl, name, paused, error, onLeave, onPa
       ) : null}
       {paused ? <Text style={styles.paused}>Conference mode is currently off.</Text> : null}
       {page ? (
-        <WebView source={page.source} sandbox={page.sandbox} title={name || 'Conference page'} style={styles.page} testID="conference-page" />
+        <WebView
+          source={page.source}
+          sandbox={page.sandbox}
+          title={name || 'Conference page'}
+          style={styles.page}
+          testID="conference-page"
+        />
       ) : (
         <Text style={styles.noPage}>This conference's page can't be shown.</Text>
       )}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settings } from '@/shell/settings';
 import { CONFERENCE_PAGE_HTML } from '@/assets/conferencePage';
+import { settings } from '@/shell/settings';
 import type { ConferenceRecord } from '@/store/models';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';
 import type { FakeNavigator } from '@/testing/fakeNavigator';
@@ -128,7 +128,12 @@ describe('the details view', () => {
 
 describe('the page view', () => {
   test.each([
-    ['the first sentinel shows the page shipped with the app', settings.conference.localPageSentinel, { html: CONFERENCE_PAGE_HTML }, false],
+    [
+      'the first sentinel shows the page shipped with the app',
+      settings.conference.localPageSentinel,
+      { html: CONFERENCE_PAGE_HTML },
+      false,
+    ],
     ['the second sentinel shows the hosted page', settings.conference.hostedPageSentinel, { uri: settings.conference.hostedPageUrl }, true],
     ['any other address shows that page', 'https://conf.example.com/agenda', { uri: 'https://conf.example.com/agenda' }, true],
   ])('%s', async (_name, htmlUrl, source, scripts) => {

@@ -1,7 +1,7 @@
 // Profile.Conferences: join a conference by its code or, while attending one,
 // its details or its own page, with the controls to step out and to leave.
-import type { ScreenProps } from '@/shell/navigator';
 import { isWillAppear, useScreenEvents } from '@/screens/connections/useScreenEvents';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import { changeConfCode, conferenceDetails, joinConference, leaveConference, pauseConference } from '@/store/operations';
 import type { State } from '@/store/store';

@@ -1,6 +1,5 @@
 import { conferenceDate, conferenceDateRange } from './conferenceDates';
 
-
 describe('the date form', () => {
   test.each([
     ['2027-01-01', 'Jan 1st 2027'],
@@ -31,7 +30,7 @@ describe('the date form', () => {
   });
 });
 
-describe('the day in the device\'s time zone', () => {
+describe("the day in the device's time zone", () => {
   // Instants sent as UTC date-times that fall early and late on the 3rd of
   // March on the device's own clock: in any zone off UTC one of them is on
   // another day in UTC, and both must still read the 3rd.

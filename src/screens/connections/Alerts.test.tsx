@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { AlertRecord } from '@/store/models';
 import { initialAlertState } from '@/store/reducers/alert';
 import { initialHomeState } from '@/store/reducers/home';
-import type { AlertRecord } from '@/store/models';
 import { renderScreen, signedIn, willAppear } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
@@ -20,7 +20,9 @@ const anAlert = (overrides: Partial<AlertRecord> = {}): AlertRecord => ({
 const server = useScriptedBackend();
 
 function openWith(alerts: AlertRecord[]) {
-  server.reply('alerts/get_alerts', { body: { status: 'success', alerts, notifications: { alerts: alerts.length, messages: 0, connections: 0 } } });
+  server.reply('alerts/get_alerts', {
+    body: { status: 'success', alerts, notifications: { alerts: alerts.length, messages: 0, connections: 0 } },
+  });
   return renderScreen(AlertsScreen, {
     state: {
       ...signedIn(),
@@ -42,7 +44,11 @@ describe('the Alerts tab', () => {
 
   it.each([
     ['a connection request opens the profile', 'FriendRequest', { screen: 'Home.PassbyProfile' }],
-    ['a conference request opens it in conference mode', 'ConferenceRequest', { screen: 'Home.PassbyProfile', passProps: { atConference: true } }],
+    [
+      'a conference request opens it in conference mode',
+      'ConferenceRequest',
+      { screen: 'Home.PassbyProfile', passProps: { atConference: true } },
+    ],
   ])('%s, with the requester selected', async (_name, type, pushed) => {
     const { store, navigator } = openWith([anAlert({ type })]);
     await act(() => settle());

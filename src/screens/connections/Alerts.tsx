@@ -51,9 +51,7 @@ export default function AlertsScreen({ navigator }: ScreenProps) {
   }, []);
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<AlertRecord>) => (
-      <AlertRow alert={item} onPress={() => openAlert(item, dispatch, navigator)} />
-    ),
+    ({ item }: ListRenderItemInfo<AlertRecord>) => <AlertRow alert={item} onPress={() => openAlert(item, dispatch, navigator)} />,
     [dispatch, navigator],
   );
 

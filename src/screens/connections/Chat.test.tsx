@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { ChatMessage, ChatParty } from '@/store/models';
 import { initialChatState } from '@/store/reducers/chat';
 import { initialMessageListState } from '@/store/reducers/messageList';
-import type { ChatMessage, ChatParty } from '@/store/models';
 import type { State } from '@/store/store';
 import { holdReplies } from '@/testing/holdReplies';
 import { renderScreen, signedIn } from '@/testing/renderScreen';
@@ -41,7 +41,9 @@ useSilentLog('warn');
 
 beforeEach(() => {
   // Only the refresh interval is faked; the backend calls keep real time.
-  jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance'] });
+  jest.useFakeTimers({
+    doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance'],
+  });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -85,7 +87,9 @@ describe('the chat screen', () => {
 
   it('loads the newly selected member when the selection changes while it is open', async () => {
     server.handle('nmessages/chat', (request) =>
-      request.query.includes(BOB._id) ? conversation(BOB, [aBackendMessage(BOB._id, 'Bob here')]) : conversation(ANN, [aBackendMessage(ANN._id, 'Ann here')]),
+      request.query.includes(BOB._id)
+        ? conversation(BOB, [aBackendMessage(BOB._id, 'Bob here')])
+        : conversation(ANN, [aBackendMessage(ANN._id, 'Ann here')]),
     );
     const { store } = renderScreen(ChatScreen, { state: chatState(ANN._id) });
     await act(() => settle());
@@ -99,7 +103,9 @@ describe('the chat screen', () => {
 
   it("offers to try again instead of showing an earlier partner's conversation when the load fails", async () => {
     server.reply('nmessages/chat', { status: 500, body: { message: 'Something went wrong. Please try again.' } });
-    renderScreen(ChatScreen, { state: chatState(BOB._id, { opp: ANN, messages: [{ _id: 1, createdAt: '', text: 'Ann only', user: ANN }] }) });
+    renderScreen(ChatScreen, {
+      state: chatState(BOB._id, { opp: ANN, messages: [{ _id: 1, createdAt: '', text: 'Ann only', user: ANN }] }),
+    });
     await act(() => settle());
     expect(screen.getByText(NOT_LOADED_TEXT)).toBeTruthy();
     expect(screen.queryByText('Ann only')).toBeNull();

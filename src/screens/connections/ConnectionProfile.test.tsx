@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { countGoodAction } from '@/services';
-import { initialConnectionsState } from '@/store/reducers/connections';
 import type { Education, Experience, MemberDetailsReply, PersonDetail, PersonSummary } from '@/store/models';
+import { initialConnectionsState } from '@/store/reducers/connections';
 import { navBarPress, renderScreen, signedIn } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle, type ScriptedReply } from '@/testing/scriptedServer';
@@ -20,11 +20,24 @@ const aPerson = (overrides: Partial<PersonDetail> = {}): PersonDetail => ({
   industry: 'Civil Engineering',
   ...overrides,
 });
-const aJob = (overrides: Partial<Experience> = {}): Experience => ({ title: 'Engineer', name: 'Acme', years: '3', achievements: '', ...overrides });
+const aJob = (overrides: Partial<Experience> = {}): Experience => ({
+  title: 'Engineer',
+  name: 'Acme',
+  years: '3',
+  achievements: '',
+  ...overrides,
+});
 const anEducation = (overrides: Partial<Education> = {}): Education => ({ degree: 'Bachelors', study: 'Physics', ...overrides });
 
 function details(overrides: Partial<MemberDetailsReply> = {}): MemberDetailsReply {
-  return { status: 'success', connection: aPerson(), curExp: aJob(), prevExp: aJob({ title: '', name: '' }), education: anEducation(), ...overrides };
+  return {
+    status: 'success',
+    connection: aPerson(),
+    curExp: aJob(),
+    prevExp: aJob({ title: '', name: '' }),
+    education: anEducation(),
+    ...overrides,
+  };
 }
 
 const summary: PersonSummary = { hash_id: 'ann-hash', first_name: 'Ann', last_name: 'Smith', photo: 'NA' };
@@ -54,10 +67,7 @@ describe('the connection profile', () => {
   it('fetches the selected connection and offers chat and drop, in that order', async () => {
     const { navigator } = await openProfile(details());
     expect(server.requests[0].url).toBe('user/user_details?token=tok&connection=ann-hash&screen=connection');
-    expect(navigator.setButtons).toHaveBeenCalledWith([
-      expect.objectContaining({ id: 'chat' }),
-      expect.objectContaining({ id: 'drop' }),
-    ]);
+    expect(navigator.setButtons).toHaveBeenCalledWith([expect.objectContaining({ id: 'chat' }), expect.objectContaining({ id: 'drop' })]);
     expect(screen.getByText('Ann Smith')).toBeTruthy();
     expect(screen.getByTestId('profile-photo').props.source).toBe(require('@/assets/images/user.png'));
   });
@@ -105,8 +115,16 @@ describe('the connection profile', () => {
       details({ education: anEducation({ degree: 'Select', study: 'Law' }) }),
       { Education: ['Education', 'Select, Law'] },
     ],
-    ['a study alone shows it alone', details({ education: anEducation({ degree: '', study: 'Law' }) }), { Education: ['Education', 'Law'] }],
-    ['an empty About Me is left out', details({ connection: aPerson({ about_me: '' }) }), { 'About Me': undefined, Industry: ['Industry', 'Civil Engineering'] }],
+    [
+      'a study alone shows it alone',
+      details({ education: anEducation({ degree: '', study: 'Law' }) }),
+      { Education: ['Education', 'Law'] },
+    ],
+    [
+      'an empty About Me is left out',
+      details({ connection: aPerson({ about_me: '' }) }),
+      { 'About Me': undefined, Industry: ['Industry', 'Civil Engineering'] },
+    ],
   ])('%s', async (_name, reply, expected) => {
     await openProfile(reply);
     for (const [heading, texts] of Object.entries(expected)) {
@@ -115,7 +133,9 @@ describe('the connection profile', () => {
         expect(block).toBeNull();
       } else {
         expect(block).not.toBeNull();
-        const shown = within(block!).queryAllByText(/.*/).map((node) => node.props.children);
+        const shown = within(block!)
+          .queryAllByText(/.*/)
+          .map((node) => node.props.children);
         expect(shown).toEqual(texts);
       }
     }

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { aPerson } from '@/store/__fixtures__/records';
+import type { PersonSummary } from '@/store/models';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { initialConnectionsState } from '@/store/reducers/connections';
-import type { PersonSummary } from '@/store/models';
 import { renderScreen, signedIn, willAppear } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
@@ -30,7 +30,10 @@ function openWith(held: PersonSummary[], reply: unknown) {
 
 describe('the Connections tab', () => {
   it('shows a row per connection with name, job and employer, and the default picture for "NA"', async () => {
-    const people = [aConnection(), aConnection({ hash_id: 'bob-hash', first_name: 'Bob', last_name: 'Jones', job_title: null, photo: 'bob7' })];
+    const people = [
+      aConnection(),
+      aConnection({ hash_id: 'bob-hash', first_name: 'Bob', last_name: 'Jones', job_title: null, photo: 'bob7' }),
+    ];
     openWith(people, { status: 'success', users: people });
     await act(() => settle());
     expect(screen.getByText('Ann Smith')).toBeTruthy();
@@ -42,7 +45,11 @@ describe('the Connections tab', () => {
   });
 
   it('empties the list and the connection hashes on "No Connections"', async () => {
-    const { store } = openWith([aConnection()], { status: 'No Connections', users: [], notifications: { alerts: 1, messages: 0, connections: 0 } });
+    const { store } = openWith([aConnection()], {
+      status: 'No Connections',
+      users: [],
+      notifications: { alerts: 1, messages: 0, connections: 0 },
+    });
     await act(() => settle());
     expect(store.getState().connections.connections).toEqual([]);
     expect(store.getState().conference.connections).toEqual([]);

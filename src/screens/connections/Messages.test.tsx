@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { countGoodAction } from '@/services';
-import { initialMessageListState } from '@/store/reducers/messageList';
 import type { ConversationSummary } from '@/store/models';
+import { initialMessageListState } from '@/store/reducers/messageList';
 import { renderScreen, signedIn, willAppear } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
@@ -38,10 +38,7 @@ describe('the Messages tab', () => {
     await act(() => settle());
     act(() => navigator.emit(willAppear));
     await act(() => settle());
-    expect(server.requests.map((request) => request.url)).toEqual([
-      'conversations/get_list?token=tok',
-      'conversations/get_list?token=tok',
-    ]);
+    expect(server.requests.map((request) => request.url)).toEqual(['conversations/get_list?token=tok', 'conversations/get_list?token=tok']);
   });
 
   it.each([

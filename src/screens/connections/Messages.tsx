@@ -3,8 +3,8 @@ import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
 import { countGoodAction } from '@/services';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { ConversationSummary } from '@/store/models';
 import { fetchMessageList, selectMessageOpp } from '@/store/operations';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
+import * as services from '@/services';
 import { aPerson } from '@/store/__fixtures__/records';
 import { ActionTypes } from '@/store/actions';
 import type { Attendee, ConferenceRecord, PersonSummary } from '@/store/models';
@@ -8,7 +9,6 @@ import * as operations from '@/store/operations';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';
 import { initialHomeState, type HomeState } from '@/store/reducers/home';
 import type { State } from '@/store/store';
-import * as services from '@/services';
 import type { FakeNavigator } from '@/testing/fakeNavigator';
 import { renderScreen, signedIn } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';

@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
 import { checkforRating, startLocationMonitoring, stopLocationMonitoring } from '@/services';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { Attendee, PersonSummary } from '@/store/models';
 import {
@@ -249,9 +249,7 @@ export default function HomeScreen({ navigator }: ScreenProps) {
     case 'grid':
       return (
         <View style={styles.root}>
-          {body.band !== null ? (
-            <Text style={[styles.band, { backgroundColor: view.messageColor || undefined }]}>{body.band}</Text>
-          ) : null}
+          {body.band !== null ? <Text style={[styles.band, { backgroundColor: view.messageColor || undefined }]}>{body.band}</Text> : null}
           <FlatList
             testID="home-grid"
             data={rows}

@@ -89,14 +89,30 @@ describe('loading', () => {
       'user/user_details?token=t&connection=h1&screen=home',
     ]);
     expect(screen.getByText('Ada Byron')).toBeTruthy();
-    expect(lastButtons()).toEqual([{ id: 'add', icon: 1 }, { id: 'flag', icon: 2 }]);
+    expect(lastButtons()).toEqual([
+      { id: 'add', icon: 1 },
+      { id: 'flag', icon: 2 },
+    ]);
   });
 });
 
 describe('buttons', () => {
   it.each([
-    [true, [{ id: 'approve', icon: 3 }, { id: 'deny', icon: 4 }, { id: 'flag', icon: 2 }]],
-    [false, [{ id: 'add', icon: 1 }, { id: 'flag', icon: 2 }]],
+    [
+      true,
+      [
+        { id: 'approve', icon: 3 },
+        { id: 'deny', icon: 4 },
+        { id: 'flag', icon: 2 },
+      ],
+    ],
+    [
+      false,
+      [
+        { id: 'add', icon: 1 },
+        { id: 'flag', icon: 2 },
+      ],
+    ],
   ])('with reqFlag %p are %j', async (reqFlag, buttons) => {
     await renderProfile(aReply({ reqFlag }));
     expect(lastButtons()).toEqual(buttons);
@@ -142,7 +158,22 @@ describe('buttons', () => {
 describe('sections', () => {
   it('shows every section with its texts', async () => {
     await renderProfile(aReply());
-    for (const text of ['Ada Byron', 'About Me', 'Writes programs', 'Industry', 'Computing', 'Current', '3', 'Engineer, Analytical', 'First program', 'Previous', '2', 'Poet, Home', 'Education', 'BSc, Maths']) {
+    for (const text of [
+      'Ada Byron',
+      'About Me',
+      'Writes programs',
+      'Industry',
+      'Computing',
+      'Current',
+      '3',
+      'Engineer, Analytical',
+      'First program',
+      'Previous',
+      '2',
+      'Poet, Home',
+      'Education',
+      'BSc, Maths',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(StyleSheet.flatten(screen.getByText('Computing').props.style).color).toBe('#00BBFF');
@@ -150,15 +181,40 @@ describe('sections', () => {
 
   it.each([
     ['an empty about me hides About Me', { connection: { ...aReply().connection!, about_me: '' } }, [], ['About Me']],
-    ['a previous job with only a company shows the company alone', { prevExp: { title: '', name: 'Acme', years: '', achievements: '' } }, ['Previous', 'Acme'], []],
+    [
+      'a previous job with only a company shows the company alone',
+      { prevExp: { title: '', name: 'Acme', years: '', achievements: '' } },
+      ['Previous', 'Acme'],
+      [],
+    ],
     ['a previous job with neither hides Previous', { prevExp: { title: null, name: '', years: '4', achievements: '' } }, [], ['Previous']],
     ['the placeholder degree alone hides Education', { education: { degree: 'Select', study: '' } }, [], ['Education']],
     ['the placeholder degree with a study reads as written', { education: { degree: 'Select', study: 'Art' } }, ['Select, Art'], []],
     ['a study without a degree', { education: { degree: null, study: 'Art' } }, ['Art'], []],
-    ['a current job with only a company keeps the comma of the job line', { curExp: { title: null, name: 'Acme', years: '', achievements: '' } }, [', Acme'], ['Acme']],
-    ['a current job with neither shows Current over an empty line', { curExp: { title: '', name: null, years: '', achievements: '' } }, ['Current'], [', ']],
-    ['empty years hide the years', { curExp: { title: 'Engineer', name: '', years: '', achievements: '' } }, ['Current', 'Engineer'], ['3']],
-    ['missing records still show Current', { curExp: undefined, prevExp: undefined, education: undefined }, ['Current', 'Industry'], ['Previous', 'Education']],
+    [
+      'a current job with only a company keeps the comma of the job line',
+      { curExp: { title: null, name: 'Acme', years: '', achievements: '' } },
+      [', Acme'],
+      ['Acme'],
+    ],
+    [
+      'a current job with neither shows Current over an empty line',
+      { curExp: { title: '', name: null, years: '', achievements: '' } },
+      ['Current'],
+      [', '],
+    ],
+    [
+      'empty years hide the years',
+      { curExp: { title: 'Engineer', name: '', years: '', achievements: '' } },
+      ['Current', 'Engineer'],
+      ['3'],
+    ],
+    [
+      'missing records still show Current',
+      { curExp: undefined, prevExp: undefined, education: undefined },
+      ['Current', 'Industry'],
+      ['Previous', 'Education'],
+    ],
   ])('%s', async (_name, overrides, shown, hidden) => {
     await renderProfile(aReply(overrides as Partial<MemberDetailsReply>));
     shown.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
@@ -180,7 +236,11 @@ describe('the meeting area', () => {
   });
 
   it.each([
-    ['while attending it', { ...initialConferenceState, conferenceData: { name: 'Web Summit' } }, 'You are both attending the Web Summit conference'],
+    [
+      'while attending it',
+      { ...initialConferenceState, conferenceData: { name: 'Web Summit' } },
+      'You are both attending the Web Summit conference',
+    ],
     ['after leaving it', initialConferenceState, 'You met at a conference'],
   ])('names the conference %s', async (_name, conference, text) => {
     await renderProfile(aReply({ passby: { conference: true, reason: '', lat: 1, lon: 1 } }), {
@@ -196,4 +256,3 @@ describe('the meeting area', () => {
     expect(screen.getByText('Ada Byron')).toBeTruthy();
   });
 });
-

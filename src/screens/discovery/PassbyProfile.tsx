@@ -3,9 +3,9 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { NavBarButton, ScreenProps } from '@/shell/navigator';
 import { PassbyMap } from '@/platform/passbyMap';
 import { countGoodAction } from '@/services';
+import type { NavBarButton, ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import { denyRequest, fetchPassby, flagUser, sendRequest } from '@/store/operations';
 import type { AssetsState } from '@/store/reducers/assets';

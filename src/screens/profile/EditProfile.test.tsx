@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { settings } from '@/shell/settings';
 import { NO_ANSWER_TEXT } from '@/operations/backend';
 import { logSink } from '@/platform/log';
 import { pickSquarePhoto, PhotoPickError } from '@/platform/photoPicker';
+import { settings } from '@/shell/settings';
 import { aFullProfile, aSummary } from '@/store/__fixtures__/records';
 import type { FullProfile, UserInfo } from '@/store/models';
 import { initialListsState, type ListsState } from '@/store/reducers/lists';
@@ -136,10 +136,13 @@ describe('sections', () => {
     ],
     [
       'current years left empty',
-      profileWith({}, {
-        curExp: { title: 'Admiral', name: '', years: '', description: '' },
-        prevExp: { title: 'Tutor', name: 'Home', years: '', description: '' },
-      }),
+      profileWith(
+        {},
+        {
+          curExp: { title: 'Admiral', name: '', years: '', description: '' },
+          prevExp: { title: 'Tutor', name: 'Home', years: '', description: '' },
+        },
+      ),
       ['Admiral'],
       ['Year(s): ', 'Admiral, '],
     ],
@@ -285,9 +288,25 @@ describe('a save the backend refuses', () => {
   const errorLine = () => screen.queryByRole('alert');
 
   test.each([
-    ['an about me the backend finds too long', 'Edit about me', 'About me', 'x'.repeat(1990), 'user/account', 'values.0.value is too long.', 'Compilers'],
+    [
+      'an about me the backend finds too long',
+      'Edit about me',
+      'About me',
+      'x'.repeat(1990),
+      'user/account',
+      'values.0.value is too long.',
+      'Compilers',
+    ],
     ['a name of blanks', 'Edit name', 'First Name', '   ', 'user/account', 'Please enter a full name', 'Grace Hopper'],
-    ['a job title the backend does not know', 'Edit current job', 'Company', 'Initech', 'user/exp/current', 'Choose a job title from the list.', 'Admiral, Navy'],
+    [
+      'a job title the backend does not know',
+      'Edit current job',
+      'Company',
+      'Initech',
+      'user/exp/current',
+      'Choose a job title from the list.',
+      'Admiral, Navy',
+    ],
   ])('%s: the open editor says why in red and keeps what was typed', async (_name, section, field, typed, path, message, shown) => {
     const store = await showProfile();
     server.reply(path, refusal(message));

@@ -15,9 +15,9 @@ import {
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { MaterialIcons } from '@/platform/icons';
-import type { ScreenProps } from '@/shell/navigator';
 import { logDebug } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { FullProfile, OwnExperience } from '@/store/models';
 import {
@@ -168,14 +168,7 @@ export default function EditProfileScreen(_props: ScreenProps) {
         >
           <SaveFailureContext.Provider value={saveError}>
             {active === EditorNumbers.name ? <NameEditor userInfo={info} token={token} /> : null}
-            <Sections
-              profile={profile}
-              active={active}
-              lists={lists}
-              token={token}
-              open={open}
-              dispatch={dispatch}
-            />
+            <Sections profile={profile} active={active} lists={lists} token={token} open={open} dispatch={dispatch} />
           </SaveFailureContext.Provider>
           <View style={{ height: active !== null && active >= 1 && active <= 7 ? 335 : 75 }} testID="edit-spacer" />
         </ScrollView>
@@ -242,11 +235,7 @@ function Sections({ profile, active, lists, token, open, dispatch }: SectionsPro
         <Text style={styles.flexText}>{aboutMe === '' ? 'Tap to add info' : aboutMe}</Text>
         <EditMark />
       </Tappable>
-      <AboutMeEditor
-        userInfo={info}
-        active={active}
-        onSave={(value) => dispatch(updateBasic(token, { prop: 'about_me', value }))}
-      />
+      <AboutMeEditor userInfo={info} active={active} onSave={(value) => dispatch(updateBasic(token, { prop: 'about_me', value }))} />
 
       <Tappable label="Edit industry" onPress={() => open(EditorNumbers.industry)} style={styles.gap}>
         <Text style={styles.sectionTitle}>Industry</Text>

@@ -5,8 +5,8 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
 import { useScreenEvents } from '@/screens/connections/useScreenEvents';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { FilterRecord } from '@/store/models';
 import {
@@ -45,7 +45,7 @@ const project = (state: State) => ({
   messageColor: state.filters.messageColor,
 });
 
-const GENDER_BOXES: ReadonlyArray<[GenderBox, string]> = [
+const GENDER_BOXES: readonly [GenderBox, string][] = [
   ['male', 'Male'],
   ['female', 'Female'],
   ['all', 'All'],

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import * as location from '@/platform/location';
 import { settings } from '@/shell/settings';
 import { startSignIn } from '@/shell/shell';
-import * as location from '@/platform/location';
 import { aSummary } from '@/store/__fixtures__/records';
 import type { SelfSummary } from '@/store/models';
 import { renderScreen, signedIn } from '@/testing/renderScreen';

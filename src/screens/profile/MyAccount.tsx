@@ -5,9 +5,9 @@ import { useEffect, useEffectEvent } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { MaterialIcons } from '@/platform/icons';
+import { stopLocationMonitoring } from '@/services';
 import type { ScreenProps } from '@/shell/navigator';
 import type { ScreenName } from '@/shell/screenNames';
-import { stopLocationMonitoring } from '@/services';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { SelfSummary } from '@/store/models';
 import { fetchSelf, logoutUser } from '@/store/operations';
@@ -25,7 +25,7 @@ const project = (state: State) => ({
   watchID: state.auth.watchID,
 });
 
-const PAGES: ReadonlyArray<{ icon: IconName; text: string; screen: ScreenName; title: string }> = [
+const PAGES: readonly { icon: IconName; text: string; screen: ScreenName; title: string }[] = [
   { icon: 'settings', text: 'Settings', screen: 'Profile.Settings', title: 'Settings' },
   { icon: 'filter-list', text: 'Filters', screen: 'Profile.Filters', title: 'Edit Filters' },
   { icon: 'business-center', text: 'Conferences', screen: 'Profile.Conferences', title: 'Conferences' },
@@ -52,10 +52,7 @@ export default function MyAccountScreen({ navigator }: ScreenProps) {
   return (
     <View style={styles.root}>
       {summary ? (
-        <SummaryCard
-          summary={summary}
-          onPress={() => navigator.push({ screen: 'Profile.EditProfile', title: 'Edit Account' })}
-        />
+        <SummaryCard summary={summary} onPress={() => navigator.push({ screen: 'Profile.EditProfile', title: 'Edit Account' })} />
       ) : fetchError ? (
         // A failed fetch says so and offers another go; the menu stays usable.
         <View style={styles.loading} testID="my-account-failed">

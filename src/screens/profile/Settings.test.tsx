@@ -60,7 +60,11 @@ describe('saving', () => {
   test.each<[string, string[], string]>([
     ['no change sends the fetched values again', [], '{"profile":true,"request":false,"message":true,"accepted":true}'],
     ['one change', ['Public Profile'], '{"profile":false,"request":false,"message":true,"accepted":true}'],
-    ['changes made out of order', ['Accepted Requests', 'Connection Requests'], '{"profile":true,"request":true,"message":true,"accepted":false}'],
+    [
+      'changes made out of order',
+      ['Accepted Requests', 'Connection Requests'],
+      '{"profile":true,"request":true,"message":true,"accepted":false}',
+    ],
   ])('%s: the body carries all four, in order', async (_name, taps, sent) => {
     await renderSettings(fetched());
     for (const name of taps) fireEvent.press(box(name));
@@ -90,7 +94,7 @@ describe('saving', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  test('a failed save stays here with the reason in red and the member\'s choices kept', async () => {
+  test("a failed save stays here with the reason in red and the member's choices kept", async () => {
     await renderSettings(fetched());
     fireEvent.press(box('Public Profile'));
     await save({ status: 500, body: { message: 'Something went wrong. Please try again.' } });

@@ -4,8 +4,8 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
 import { useScreenEvents } from '@/screens/connections/useScreenEvents';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { SettingsRecord } from '@/store/models';
 import { fetchSettings, saveSettings } from '@/store/operations';
@@ -28,7 +28,7 @@ const project = (state: State) => ({
   messageColor: state.setting.messageColor,
 });
 
-const NOTIFICATION_ROWS: ReadonlyArray<[keyof SettingsRecord, string]> = [
+const NOTIFICATION_ROWS: readonly [keyof SettingsRecord, string][] = [
   ['accepted', 'Accepted Requests'],
   ['request', 'Connection Requests'],
   ['message', 'New Message'],

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
 import { logWarning } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import { registerChange } from '@/store/operations';
 import { localPhotoSource, photoSource } from '@/widgets';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
+import { WebView } from '@/platform/webView';
 import type { ScreenProps } from '@/shell/navigator';
 import { settings } from '@/shell/settings';
-import { WebView } from '@/platform/webView';
 
 // The policy is a static page: it gets no scripts and no access to our origin.
 export default function PrivacyPolicyScreen(_props: ScreenProps) {

@@ -24,8 +24,7 @@ export default function WhoScreen({ navigator }: ScreenProps) {
     dispatch(fetchLists());
   }, [dispatch]);
 
-  const change = (prop: 'fname' | 'lname' | 'email' | 'password') => (value: string) =>
-    dispatch(registerChange({ prop, value }));
+  const change = (prop: 'fname' | 'lname' | 'email' | 'password') => (value: string) => dispatch(registerChange({ prop, value }));
 
   const next = () => {
     dispatch(startValidation());

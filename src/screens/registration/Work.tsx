@@ -22,18 +22,16 @@ function optionsOf(list: readonly string[] | null | undefined, current: string):
 }
 
 export default function WorkScreen({ navigator }: ScreenProps) {
-  const { industry, jobTitle, companyName, years, description, message, industryList, jobTitles } = useProjection(
-    (state) => ({
-      industry: state.register.industry,
-      jobTitle: state.register.jobTitle,
-      companyName: state.register.companyName,
-      years: state.register.years,
-      description: state.register.description,
-      message: state.register.message,
-      industryList: state.lists.industryList,
-      jobTitles: state.lists.jobTitles,
-    }),
-  );
+  const { industry, jobTitle, companyName, years, description, message, industryList, jobTitles } = useProjection((state) => ({
+    industry: state.register.industry,
+    jobTitle: state.register.jobTitle,
+    companyName: state.register.companyName,
+    years: state.register.years,
+    description: state.register.description,
+    message: state.register.message,
+    industryList: state.lists.industryList,
+    jobTitles: state.lists.jobTitles,
+  }));
   const dispatch = useDispatch();
   const listsMissing = !industryList || !jobTitles;
 
@@ -83,13 +81,7 @@ export default function WorkScreen({ navigator }: ScreenProps) {
         onValueChange={change('jobTitle')}
       />
       {listsMissing ? <Text style={styles.hint}>Loading the lists of industries and job titles…</Text> : null}
-      <FieldRow
-        label="Company"
-        placeholder="Quorvel"
-        value={companyName ?? ''}
-        onChangeText={change('companyName')}
-        {...nameEntry}
-      />
+      <FieldRow label="Company" placeholder="Quorvel" value={companyName ?? ''} onChangeText={change('companyName')} {...nameEntry} />
       <FieldRow label="Years" placeholder="10" keyboardType="numeric" value={years ?? ''} onChangeText={change('years')} />
       <FieldRow
         label="Details"

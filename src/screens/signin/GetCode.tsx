@@ -42,12 +42,7 @@ export default function GetCodeScreen({ navigator }: ScreenProps) {
           />
         </View>
       </View>
-      <ResetButton
-        label="Send Code"
-        onPress={sendCode}
-        loading={loading}
-        spinnerSize="small"
-      />
+      <ResetButton label="Send Code" onPress={sendCode} loading={loading} spinnerSize="small" />
     </View>
   );
 }

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { settings } from '@/shell/settings';
-import { startMainTabs } from '@/shell/shell';
 import { LoginManager } from '@/platform/facebook';
 import { linkedInProfileUrl, useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
 import { logSink } from '@/platform/log';
+import { settings } from '@/shell/settings';
+import { startMainTabs } from '@/shell/shell';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
 import { renderScreen } from '@/testing/renderScreen';
@@ -35,9 +35,7 @@ jest.mock('@/platform/linkedin', () => {
     linkedInProfileUrl: jest.requireActual('@/platform/linkedin/profile').linkedInProfileUrl,
   };
 });
-jest.mock('@/platform/facebook', () =>
-  require('@/testing/facebookMock').facebookModule(async () => ({ isCancelled: true })),
-);
+jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule(async () => ({ isCancelled: true })));
 jest.mock('@/platform/fileDownload', () => ({ downloadAsBase64: jest.fn() }));
 jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn() }));
 
@@ -108,10 +106,13 @@ describe('when the screen is created', () => {
       expect(check).toHaveBeenCalledWith(fine);
       expect(request).toHaveBeenCalledTimes(asks);
       if (asks) {
-        expect(request).toHaveBeenCalledWith(fine, expect.objectContaining({
-          title: 'Location Permission',
-          message: 'Quorvel requests permission to access your location.',
-        }));
+        expect(request).toHaveBeenCalledWith(
+          fine,
+          expect.objectContaining({
+            title: 'Location Permission',
+            message: 'Quorvel requests permission to access your location.',
+          }),
+        );
       }
       expect(requestPermission).not.toHaveBeenCalled();
     } finally {
@@ -149,7 +150,14 @@ describe('the form', () => {
   it('shows the fields and buttons, and no error line while there is no error', async () => {
     await renderLogin();
     for (const placeholder of ['Email', 'Password']) expect(screen.getByPlaceholderText(placeholder)).toBeTruthy();
-    for (const label of ['Reset Password?', 'Log In', 'Sign in with Facebook', 'Sign in with LinkedIn', 'Sign Up', 'Privacy Policy & Terms of Use']) {
+    for (const label of [
+      'Reset Password?',
+      'Log In',
+      'Sign in with Facebook',
+      'Sign in with LinkedIn',
+      'Sign Up',
+      'Privacy Policy & Terms of Use',
+    ]) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
     expect(screen.queryByRole('alert')).toBeNull();
@@ -200,7 +208,7 @@ describe('the form', () => {
     expect(logins.map((request) => request.body)).toEqual([expect.objectContaining({ email: 'ann@example.com', pass: 'secret1' })]);
   });
 
-  it('passes the device to a Facebook sign-in with this platform\'s login behaviour', async () => {
+  it("passes the device to a Facebook sign-in with this platform's login behaviour", async () => {
     await renderLogin();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with Facebook' }));
     await act(() => settle());

@@ -15,11 +15,11 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
 import { getDeviceId, getManufacturer } from '@/platform/deviceInfo';
 import { useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
 import { logDebug, logWarning } from '@/platform/log';
+import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import {
   authChange,
@@ -186,9 +186,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
         >
           <Image source={linkedInButton} resizeMode="contain" style={styles.socialImage} />
         </TouchableOpacity>
-        <Button onPress={() => navigator.push({ screen: 'Signup.Welcome', title: 'Sign Up', backButtonTitle: 'Cancel' })}>
-          Sign Up
-        </Button>
+        <Button onPress={() => navigator.push({ screen: 'Signup.Welcome', title: 'Sign Up', backButtonTitle: 'Cancel' })}>Sign Up</Button>
       </Card>
       <Card style={styles.footer}>
         <Button

@@ -59,12 +59,7 @@ export default function NewPassScreen(_props: ScreenProps) {
           testID="reset-confirm"
         />
       </ScrollView>
-      <ResetButton
-        label="Change Password"
-        onPress={submit}
-        loading={loading}
-        spinnerSize="large"
-      />
+      <ResetButton label="Change Password" onPress={submit} loading={loading} spinnerSize="large" />
     </KeyboardAvoidingView>
   );
 }

@@ -81,7 +81,13 @@ describe('ForgotPass.GetCode', () => {
 describe('Enter in the last field', () => {
   it.each([
     ['asks for the code on GetCode', GetCodeScreen, 'password/reset_pass', 'send', { 'reset-email': 'ann@example.com' }],
-    ['sets the password on NewPass', NewPassScreen, 'password/code', 'go', { 'reset-code': '482913', 'reset-new-password': 'abcdef', 'reset-confirm': 'abcdef' }],
+    [
+      'sets the password on NewPass',
+      NewPassScreen,
+      'password/code',
+      'go',
+      { 'reset-code': '482913', 'reset-new-password': 'abcdef', 'reset-confirm': 'abcdef' },
+    ],
   ] as const)('%s, once while the request runs', async (_name, Screen, path, returnKey, fields) => {
     server.reply(path, { body: {} });
     renderScreen(Screen);

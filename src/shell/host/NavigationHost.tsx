@@ -1,8 +1,8 @@
 // Draws the root shown now. A new root remounts the whole navigation tree
 // (its key is the root's generation), destroying every screen of the old one.
-import { useSyncExternalStore } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import type { DocumentTitleOptions } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { linkingFor } from './linking';

@@ -1,13 +1,13 @@
 // Hosts one registered screen on a stack: gives it its navigator, its store
 // binding and its screen events.
-import { useEffect, useState } from 'react';
 import type { RouteProp, ParamListBase } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 
 import type { NavBarButton, Navigator } from '../navigator';
 import { HeaderButtons } from './HeaderButtons';
-import type { RegisteredScreen } from './screens';
 import { createScreenEvents, createScreenNavigator } from './screenNavigator';
 import type { RouteParams, ScreenEvents, StackNavigation } from './screenNavigator';
+import type { RegisteredScreen } from './screens';
 
 type Props = {
   entry: RegisteredScreen;

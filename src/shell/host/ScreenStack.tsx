@@ -1,7 +1,7 @@
 // One stack that can hold every registered screen, starting at `initial`.
+import type { ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
 
 import type { ScreenName } from '../screenNames';
 import { ScreenFrame } from './ScreenFrame';

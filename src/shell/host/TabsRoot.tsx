@@ -40,11 +40,7 @@ export function TabsRoot({ tabs, badges }: Props) {
             tabBarAccessibilityLabel: Platform.OS === 'web' ? undefined : tab.label,
             tabBarBadge: badges[index] ?? undefined,
             tabBarIcon: ({ color, size }) => (
-              <Image
-                source={tab.icon}
-                resizeMode="contain"
-                style={[styles.icon, { tintColor: color, width: size, height: size }]}
-              />
+              <Image source={tab.icon} resizeMode="contain" style={[styles.icon, { tintColor: color, width: size, height: size }]} />
             ),
           }}
         >

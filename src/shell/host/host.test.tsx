@@ -1,14 +1,14 @@
 // First, before anything else draws: see the module.
 import '@/testing/warmUpShell';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { NavigationHost, currentRoot, registerScreens, resetRoots, setTabBadge, startRoot } from '.';
+import type { TabSpec } from '.';
 import type { Navigator, NavigatorEvent, ScreenProps } from '../navigator';
 import type { ScreenEntry } from '../registry';
 import type { ScreenName } from '../screenNames';
-import { NavigationHost, currentRoot, registerScreens, resetRoots, setTabBadge, startRoot } from '.';
-import type { TabSpec } from '.';
 
 type Instance = ReturnType<typeof screen.getByText>;
 
@@ -199,11 +199,7 @@ describe('the navigator', () => {
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'close' }));
     fireEvent.press(screen.getByRole('button', { name: 'Report this member' }));
-    expect(profile.events).toEqual([
-      willAppear,
-      { type: 'NavBarButtonPress', id: 'close' },
-      { type: 'NavBarButtonPress', id: 'flag' },
-    ]);
+    expect(profile.events).toEqual([willAppear, { type: 'NavBarButtonPress', id: 'close' }, { type: 'NavBarButtonPress', id: 'flag' }]);
     await act(async () => profile.navigator.setButtons([]));
     await flush();
     expect(screen.queryByRole('button', { name: 'Report this member' })).toBeNull();
@@ -271,7 +267,9 @@ describe('the tabs root', () => {
   });
 
   test('each tab has its own stack: a push in one tab stays in that tab', async () => {
-    await act(async () => latest('MainTabs.Home').navigator.push({ screen: 'Home.PassbyProfile', title: 'Profile', backButtonTitle: 'Home' }));
+    await act(async () =>
+      latest('MainTabs.Home').navigator.push({ screen: 'Home.PassbyProfile', title: 'Profile', backButtonTitle: 'Home' }),
+    );
     await flush();
     expect(screen.getByText('screen Home.PassbyProfile')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Messages' }));
@@ -283,9 +281,9 @@ describe('the tabs root', () => {
   });
 
   test.each([
-    ['keeps its tab\'s title on its own tab', 'My Account', 'MainTabs.Profile', 'My Account'],
-    ['keeps its tab\'s title on another tab', 'Home', 'MainTabs.Connections', 'Connections'],
-  ] as const)('a reset with no title to a tab\'s root screen %s', async (_name, tabLabel, target, title) => {
+    ["keeps its tab's title on its own tab", 'My Account', 'MainTabs.Profile', 'My Account'],
+    ["keeps its tab's title on another tab", 'Home', 'MainTabs.Connections', 'Connections'],
+  ] as const)("a reset with no title to a tab's root screen %s", async (_name, tabLabel, target, title) => {
     fireEvent.press(screen.getByRole('button', { name: tabLabel }));
     await flush();
     const tabRoot = tabs.find((tab) => tab.label === tabLabel)!.screen;
@@ -296,7 +294,7 @@ describe('the tabs root', () => {
     expect(headerOf(target).title).toBe(title);
   });
 
-  test('a reset with a title shows that title, and a screen that is no tab\'s root gets none', async () => {
+  test("a reset with a title shows that title, and a screen that is no tab's root gets none", async () => {
     await act(async () => latest('MainTabs.Home').navigator.resetTo({ screen: 'MainTabs.Connections', title: 'Friends' }));
     await flush();
     expect(headerOf('MainTabs.Connections').title).toBe('Friends');

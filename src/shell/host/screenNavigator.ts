@@ -48,11 +48,7 @@ function definedOnly(params: RouteParams): RouteParams {
 
 export type ButtonsSetter = (buttons: NavBarButton[]) => void;
 
-export function createScreenNavigator(
-  navigation: StackNavigation,
-  events: ScreenEvents,
-  setButtons: ButtonsSetter,
-): Navigator {
+export function createScreenNavigator(navigation: StackNavigation, events: ScreenEvents, setButtons: ButtonsSetter): Navigator {
   return {
     push({ screen, title, backButtonTitle, passProps }) {
       const params: RouteParams = { title, backButtonTitle, ...passProps };

@@ -121,9 +121,7 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
               {/* An empty text would still take a line and push the picture up. */}
               {item.title ? <Text style={[styles.title, { color: light ? '#000' : '#fff' }]}>{item.title}</Text> : null}
               {item.subtitle ? (
-                <Text style={[styles.subtitle, { color: light ? 'rgba(0,0,0,0.7)' : 'rgba(255,255,255,0.7)' }]}>
-                  {item.subtitle}
-                </Text>
+                <Text style={[styles.subtitle, { color: light ? 'rgba(0,0,0,0.7)' : 'rgba(255,255,255,0.7)' }]}>{item.subtitle}</Text>
               ) : null}
             </View>
           );

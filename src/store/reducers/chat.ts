@@ -1,7 +1,6 @@
-import { mergeConfirmedSend } from '../messageRules';
-
 import { ActionTypes, type Action } from '../actions';
 import { recordOrNull, recordsOf } from '../guards';
+import { mergeConfirmedSend } from '../messageRules';
 import type { ChatMessage, ChatParty } from '../models';
 
 /** The open conversation, newest message first. */
@@ -60,11 +59,7 @@ export function chatReducer(state: ChatState = initialChatState, action: Action)
       return {
         ...state,
         sending: false,
-        messages: mergeConfirmedSend(
-          state.messages,
-          Array.isArray(heldAtSend) ? heldAtSend : [],
-          recordsOf(newMessage),
-        ),
+        messages: mergeConfirmedSend(state.messages, Array.isArray(heldAtSend) ? heldAtSend : [], recordsOf(newMessage)),
       };
     }
     case ActionTypes.CHAT_SEND_FAIL:

@@ -45,10 +45,7 @@ function firstLoaded(
   };
 }
 
-export function conferenceReducer(
-  state: ConferenceState = initialConferenceState,
-  action: Action,
-): ConferenceState {
+export function conferenceReducer(state: ConferenceState = initialConferenceState, action: Action): ConferenceState {
   switch (action.type) {
     case ActionTypes.CONFERENCE_UPDATE:
       return { ...state, code: textOf(action.payload) };

@@ -22,10 +22,7 @@ export const initialConnectionsState: ConnectionsState = {
   messageColor: '',
 };
 
-export function connectionsReducer(
-  state: ConnectionsState = initialConnectionsState,
-  action: Action,
-): ConnectionsState {
+export function connectionsReducer(state: ConnectionsState = initialConnectionsState, action: Action): ConnectionsState {
   switch (action.type) {
     case ActionTypes.CONNECTION_FETCH:
       return { ...state, loading: true, error: '' };

@@ -1,7 +1,7 @@
-import { ActionTypes, type Action } from '../actions';
-import { aConference, aDetailsReply, anAttendee, aPerson } from '../__fixtures__/records';
 import { homeReducer, initialHomeState, type HomeState } from './home';
 import { initialPassbyState, passbyReducer, type PassbyState } from './passby';
+import { aConference, aDetailsReply, anAttendee, aPerson } from '../__fixtures__/records';
+import { ActionTypes, type Action } from '../actions';
 
 const ada = aPerson({ hash_id: 'h-ada' });
 const bob = aPerson({ hash_id: 'h-bob', first_name: 'Bob' });
@@ -9,19 +9,74 @@ const listed: HomeState = { ...initialHomeState, passbies: [ada, bob, { ...ada }
 
 describe('home', () => {
   test.each<[string, HomeState, Action, HomeState]>([
-    ['HOME_LOADING starts the spinner and clears the error', { ...listed, loading: false, error: 'E' }, { type: ActionTypes.HOME_LOADING }, { ...listed, loading: true, error: '' }],
-    ['HOME_FETCH_PASSBIES is the same as HOME_LOADING', { ...listed, loading: false, error: 'E' }, { type: ActionTypes.HOME_FETCH_PASSBIES }, { ...listed, loading: true, error: '' }],
-    ['HOME_CELL_DIMENSIONS records the cell size', initialHomeState, { type: ActionTypes.HOME_CELL_DIMENSIONS, payload: { width: 180, height: 220 } }, { ...initialHomeState, cellWidth: 180, cellHeight: 220 }],
-    ['HOME_FETCH_SUCCESS replaces list and message', { ...listed, error: 'E' }, { type: ActionTypes.HOME_FETCH_SUCCESS, payload: { passbies: [bob], message: '' } }, { ...listed, passbies: [bob], message: '', loading: false, error: '' }],
-    ['HOME_FETCH_SUCCESS with the empty-list text', listed, { type: ActionTypes.HOME_FETCH_SUCCESS, payload: { passbies: [], message: 'No users in your area match your filters' } }, { ...listed, passbies: [], message: 'No users in your area match your filters', loading: false }],
-    ['HOME_FETCH_FAIL keeps list and message', listed, { type: ActionTypes.HOME_FETCH_FAIL, payload: 'Offline' }, { ...listed, error: 'Offline', loading: false }],
-    ['HOME_SELECT_PASSBY selects and clears the message', listed, { type: ActionTypes.HOME_SELECT_PASSBY, payload: 'h-bob' }, { ...listed, selected: 'h-bob', message: '' }],
-    ['HOME_REQUEST removes every entry with the hash', listed, { type: ActionTypes.HOME_REQUEST, payload: 'h-ada' }, { ...listed, passbies: [bob], loading: false }],
-    ['PASSBY_BLOCK removes like HOME_REQUEST', listed, { type: ActionTypes.PASSBY_BLOCK, payload: 'h-bob' }, { ...listed, passbies: [ada, { ...ada }], loading: false }],
-    ['HOME_REQUEST for an unknown hash keeps the list', listed, { type: ActionTypes.HOME_REQUEST, payload: 'h-zed' }, { ...listed, loading: false }],
+    [
+      'HOME_LOADING starts the spinner and clears the error',
+      { ...listed, loading: false, error: 'E' },
+      { type: ActionTypes.HOME_LOADING },
+      { ...listed, loading: true, error: '' },
+    ],
+    [
+      'HOME_FETCH_PASSBIES is the same as HOME_LOADING',
+      { ...listed, loading: false, error: 'E' },
+      { type: ActionTypes.HOME_FETCH_PASSBIES },
+      { ...listed, loading: true, error: '' },
+    ],
+    [
+      'HOME_CELL_DIMENSIONS records the cell size',
+      initialHomeState,
+      { type: ActionTypes.HOME_CELL_DIMENSIONS, payload: { width: 180, height: 220 } },
+      { ...initialHomeState, cellWidth: 180, cellHeight: 220 },
+    ],
+    [
+      'HOME_FETCH_SUCCESS replaces list and message',
+      { ...listed, error: 'E' },
+      { type: ActionTypes.HOME_FETCH_SUCCESS, payload: { passbies: [bob], message: '' } },
+      { ...listed, passbies: [bob], message: '', loading: false, error: '' },
+    ],
+    [
+      'HOME_FETCH_SUCCESS with the empty-list text',
+      listed,
+      { type: ActionTypes.HOME_FETCH_SUCCESS, payload: { passbies: [], message: 'No users in your area match your filters' } },
+      { ...listed, passbies: [], message: 'No users in your area match your filters', loading: false },
+    ],
+    [
+      'HOME_FETCH_FAIL keeps list and message',
+      listed,
+      { type: ActionTypes.HOME_FETCH_FAIL, payload: 'Offline' },
+      { ...listed, error: 'Offline', loading: false },
+    ],
+    [
+      'HOME_SELECT_PASSBY selects and clears the message',
+      listed,
+      { type: ActionTypes.HOME_SELECT_PASSBY, payload: 'h-bob' },
+      { ...listed, selected: 'h-bob', message: '' },
+    ],
+    [
+      'HOME_REQUEST removes every entry with the hash',
+      listed,
+      { type: ActionTypes.HOME_REQUEST, payload: 'h-ada' },
+      { ...listed, passbies: [bob], loading: false },
+    ],
+    [
+      'PASSBY_BLOCK removes like HOME_REQUEST',
+      listed,
+      { type: ActionTypes.PASSBY_BLOCK, payload: 'h-bob' },
+      { ...listed, passbies: [ada, { ...ada }], loading: false },
+    ],
+    [
+      'HOME_REQUEST for an unknown hash keeps the list',
+      listed,
+      { type: ActionTypes.HOME_REQUEST, payload: 'h-zed' },
+      { ...listed, loading: false },
+    ],
     ['PASSBY_REQUEST_SUCCESS stops loading', listed, { type: ActionTypes.PASSBY_REQUEST_SUCCESS }, { ...listed, loading: false }],
     ['PASSBY_REQUEST_FAIL stops loading', listed, { type: ActionTypes.PASSBY_REQUEST_FAIL }, { ...listed, loading: false }],
-    ['INITIAL_LOAD_COMPLETE ends the first load', listed, { type: ActionTypes.INITIAL_LOAD_COMPLETE }, { ...listed, initialLoad: true, loading: false }],
+    [
+      'INITIAL_LOAD_COMPLETE ends the first load',
+      listed,
+      { type: ActionTypes.INITIAL_LOAD_COMPLETE },
+      { ...listed, initialLoad: true, loading: false },
+    ],
     [
       'INITIAL_ATTENDEES_FETCH_SUCCESS ends the first load',
       listed,
@@ -31,7 +86,10 @@ describe('home', () => {
     [
       'INITIAL_ATTENDEES_FETCH_EMPTY ends the first load and keeps no grid message',
       { ...listed, message: 'No users in your area' },
-      { type: ActionTypes.INITIAL_ATTENDEES_FETCH_EMPTY, payload: { code: 'c', data: aConference(), connections: [], message: 'No attendees yet' } },
+      {
+        type: ActionTypes.INITIAL_ATTENDEES_FETCH_EMPTY,
+        payload: { code: 'c', data: aConference(), connections: [], message: 'No attendees yet' },
+      },
       { ...listed, initialLoad: true, loading: false, message: '' },
     ],
     ['LOGOUT empties the slice', { ...listed, initialLoad: true, selected: 'x' }, { type: ActionTypes.LOGOUT }, initialHomeState],
@@ -90,7 +148,12 @@ describe('passby', () => {
         error: '',
       },
     ],
-    ['PASSBY_FETCH_FAIL stops and keeps the text', { ...initialPassbyState, loading: true }, { type: ActionTypes.PASSBY_FETCH_FAIL, payload: 'Gone' }, { ...initialPassbyState, error: 'Gone' }],
+    [
+      'PASSBY_FETCH_FAIL stops and keeps the text',
+      { ...initialPassbyState, loading: true },
+      { type: ActionTypes.PASSBY_FETCH_FAIL, payload: 'Gone' },
+      { ...initialPassbyState, error: 'Gone' },
+    ],
     ...(
       [
         ActionTypes.HOME_SELECT_PASSBY,

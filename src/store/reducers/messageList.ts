@@ -22,10 +22,7 @@ export const initialMessageListState: MessageListState = {
   messageColor: '',
 };
 
-export function messageListReducer(
-  state: MessageListState = initialMessageListState,
-  action: Action,
-): MessageListState {
+export function messageListReducer(state: MessageListState = initialMessageListState, action: Action): MessageListState {
   switch (action.type) {
     case ActionTypes.MESSAGE_LIST_FETCH:
       return { ...state, loading: true, error: '' };

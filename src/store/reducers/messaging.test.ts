@@ -1,16 +1,36 @@
-import { ActionTypes, type Action } from '../actions';
-import { aConversation, aMessage, anAlert, me, them } from '../__fixtures__/records';
 import { alertReducer, initialAlertState, type AlertState } from './alert';
 import { chatReducer, initialChatState, mergeMessages, type ChatState } from './chat';
 import { initialMessageListState, messageListReducer, type MessageListState } from './messageList';
+import { aConversation, aMessage, anAlert, me, them } from '../__fixtures__/records';
+import { ActionTypes, type Action } from '../actions';
 
 describe('messageList', () => {
   const listed: MessageListState = { ...initialMessageListState, users: [aConversation()], loading: true };
   test.each<[string, MessageListState, Action, MessageListState]>([
-    ['MESSAGE_LIST_FETCH starts and clears the error', { ...listed, loading: false, error: 'E' }, { type: ActionTypes.MESSAGE_LIST_FETCH }, { ...listed, loading: true, error: '' }],
-    ['MESSAGE_LIST_FETCH_SUCCESS replaces the list', listed, { type: ActionTypes.MESSAGE_LIST_FETCH_SUCCESS, payload: [aConversation({ hash_id: 'h-2', unread: 3 })] }, { ...listed, users: [aConversation({ hash_id: 'h-2', unread: 3 })], loading: false }],
-    ['MESSAGE_LIST_FETCH_FAIL keeps the list', listed, { type: ActionTypes.MESSAGE_LIST_FETCH_FAIL, payload: 'Offline' }, { ...listed, error: 'Offline', loading: false }],
-    ['MESSAGE_LIST_SELECT selects and clears the message', { ...listed, message: 'm' }, { type: ActionTypes.MESSAGE_LIST_SELECT, payload: 'h-ada' }, { ...listed, selected: 'h-ada', message: '' }],
+    [
+      'MESSAGE_LIST_FETCH starts and clears the error',
+      { ...listed, loading: false, error: 'E' },
+      { type: ActionTypes.MESSAGE_LIST_FETCH },
+      { ...listed, loading: true, error: '' },
+    ],
+    [
+      'MESSAGE_LIST_FETCH_SUCCESS replaces the list',
+      listed,
+      { type: ActionTypes.MESSAGE_LIST_FETCH_SUCCESS, payload: [aConversation({ hash_id: 'h-2', unread: 3 })] },
+      { ...listed, users: [aConversation({ hash_id: 'h-2', unread: 3 })], loading: false },
+    ],
+    [
+      'MESSAGE_LIST_FETCH_FAIL keeps the list',
+      listed,
+      { type: ActionTypes.MESSAGE_LIST_FETCH_FAIL, payload: 'Offline' },
+      { ...listed, error: 'Offline', loading: false },
+    ],
+    [
+      'MESSAGE_LIST_SELECT selects and clears the message',
+      { ...listed, message: 'm' },
+      { type: ActionTypes.MESSAGE_LIST_SELECT, payload: 'h-ada' },
+      { ...listed, selected: 'h-ada', message: '' },
+    ],
     ['LOGOUT empties the slice', listed, { type: ActionTypes.LOGOUT }, initialMessageListState],
   ])('%s', (_label, state, action, expected) => {
     expect(messageListReducer(state, action)).toEqual(expected);
@@ -24,7 +44,12 @@ describe('chat', () => {
   const open: ChatState = { messages: [m2, m1], loading: false, sending: false, error: '', user: me, opp: them, time: 100 };
 
   test.each<[string, ChatState, Action, ChatState]>([
-    ['CHAT_FETCH starts loading and keeps the messages', { ...open, error: 'E' }, { type: ActionTypes.CHAT_FETCH }, { ...open, loading: true, error: '' }],
+    [
+      'CHAT_FETCH starts loading and keeps the messages',
+      { ...open, error: 'E' },
+      { type: ActionTypes.CHAT_FETCH },
+      { ...open, loading: true, error: '' },
+    ],
     [
       'CHAT_FETCH_SUCCESS replaces the conversation whole',
       { ...open, loading: true, sending: true, error: 'E' },
@@ -37,7 +62,12 @@ describe('chat', () => {
       { type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { messages: [], user: me, opp: them, time: 5 } },
       { messages: [], loading: false, sending: false, error: '', user: me, opp: them, time: 5 },
     ],
-    ['CHAT_FETCH_FAIL stops loading and keeps the messages', { ...open, loading: true }, { type: ActionTypes.CHAT_FETCH_FAIL, payload: 'Offline' }, { ...open, error: 'Offline' }],
+    [
+      'CHAT_FETCH_FAIL stops loading and keeps the messages',
+      { ...open, loading: true },
+      { type: ActionTypes.CHAT_FETCH_FAIL, payload: 'Offline' },
+      { ...open, error: 'Offline' },
+    ],
     ['CHAT_SEND marks sending', { ...open, error: 'E' }, { type: ActionTypes.CHAT_SEND }, { ...open, sending: true, error: '' }],
     [
       'CHAT_SEND_SUCCESS puts the sent message at the newest end',
@@ -51,7 +81,12 @@ describe('chat', () => {
       { type: ActionTypes.CHAT_SEND_SUCCESS, payload: { messages: [m1], newMessage: [m3] } },
       { ...open, messages: [m3, m2, m1], sending: false },
     ],
-    ['CHAT_SEND_FAIL stores no error', { ...open, sending: true }, { type: ActionTypes.CHAT_SEND_FAIL, payload: 'Offline' }, { ...open, sending: false, error: '' }],
+    [
+      'CHAT_SEND_FAIL stores no error',
+      { ...open, sending: true },
+      { type: ActionTypes.CHAT_SEND_FAIL, payload: 'Offline' },
+      { ...open, sending: false, error: '' },
+    ],
     [
       'CHAT_FETCH_UPDATES_SUCCESS merges the new messages first',
       open,
@@ -80,9 +115,24 @@ describe('alert', () => {
   const listed: AlertState = { ...initialAlertState, alerts: [anAlert()], error: 'E' };
   test.each<[string, AlertState, Action, AlertState]>([
     ['ALERT_FETCH only starts loading', listed, { type: ActionTypes.ALERT_FETCH }, { ...listed, loading: true }],
-    ['ALERT_FETCH_SUCCESS is the initial state with the alerts', { ...listed, loading: true }, { type: ActionTypes.ALERT_FETCH_SUCCESS, payload: [anAlert({ type: 'Other' })] }, { ...initialAlertState, alerts: [anAlert({ type: 'Other' })] }],
-    ['ALERT_FETCH_SUCCESS with an empty list empties it', listed, { type: ActionTypes.ALERT_FETCH_SUCCESS, payload: [] }, initialAlertState],
-    ['ALERT_FETCH_FAIL keeps the alerts', { ...listed, loading: true }, { type: ActionTypes.ALERT_FETCH_FAIL, payload: 'Offline' }, { ...listed, error: 'Offline' }],
+    [
+      'ALERT_FETCH_SUCCESS is the initial state with the alerts',
+      { ...listed, loading: true },
+      { type: ActionTypes.ALERT_FETCH_SUCCESS, payload: [anAlert({ type: 'Other' })] },
+      { ...initialAlertState, alerts: [anAlert({ type: 'Other' })] },
+    ],
+    [
+      'ALERT_FETCH_SUCCESS with an empty list empties it',
+      listed,
+      { type: ActionTypes.ALERT_FETCH_SUCCESS, payload: [] },
+      initialAlertState,
+    ],
+    [
+      'ALERT_FETCH_FAIL keeps the alerts',
+      { ...listed, loading: true },
+      { type: ActionTypes.ALERT_FETCH_FAIL, payload: 'Offline' },
+      { ...listed, error: 'Offline' },
+    ],
     ['LOGOUT empties the list', listed, { type: ActionTypes.LOGOUT }, initialAlertState],
   ])('%s', (_label, state, action, expected) => {
     expect(alertReducer(state, action)).toEqual(expected);

@@ -11,10 +11,7 @@ export function countOf(value: unknown): number {
   return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
 }
 
-export function notificationsReducer(
-  state: NotificationsState = initialNotificationsState,
-  action: Action,
-): NotificationsState {
+export function notificationsReducer(state: NotificationsState = initialNotificationsState, action: Action): NotificationsState {
   switch (action.type) {
     case ActionTypes.UPDATE_NOTIFICATIONS: {
       const counts = action.payload;

@@ -1,19 +1,49 @@
-import { ActionTypes, type Action } from '../actions';
-import { aFullProfile, aSummary } from '../__fixtures__/records';
 import { editSelfReducer, initialEditSelfState, type EditSelfState } from './editSelf';
 import { initialSelfState, selfReducer, type SelfState } from './self';
+import { aFullProfile, aSummary } from '../__fixtures__/records';
+import { ActionTypes, type Action } from '../actions';
 
 const job = { title: 'CTO', companyName: 'Acme', description: 'Lead', years: '2' };
 
 describe('self', () => {
   const held: SelfState = { ...initialSelfState, self: aSummary() };
   test.each<[string, SelfState, Action, SelfState]>([
-    ['SELF_FETCH drops the summary while fetching', { ...held, error: 'E' }, { type: ActionTypes.SELF_FETCH }, { ...initialSelfState, loading: true }],
-    ['SELF_FETCH_SUCCESS holds the summary', { ...initialSelfState, loading: true }, { type: ActionTypes.SELF_FETCH_SUCCESS, payload: aSummary() }, held],
-    ['SELF_FETCH_FAIL keeps the text', { ...initialSelfState, loading: true }, { type: ActionTypes.SELF_FETCH_FAIL, payload: 'Oops' }, { ...initialSelfState, error: 'Oops' }],
-    ['REGISTER_CHANGE_PHOTO changes only the photo', held, { type: ActionTypes.REGISTER_CHANGE_PHOTO, payload: 'grace2' }, { ...held, self: aSummary({ photo: 'grace2' }) }],
-    ['EDIT_UPDATE_NAME changes the names', held, { type: ActionTypes.EDIT_UPDATE_NAME, payload: { fname: 'Amazing', lname: 'Grace' } }, { ...held, self: aSummary({ fname: 'Amazing', lname: 'Grace' }) }],
-    ['EDIT_UPDATE_CUREXP_SUCCESS changes job title and company', held, { type: ActionTypes.EDIT_UPDATE_CUREXP_SUCCESS, payload: { ...job, id: 9 } }, { ...held, self: aSummary({ job_title: 'CTO', company_name: 'Acme' }) }],
+    [
+      'SELF_FETCH drops the summary while fetching',
+      { ...held, error: 'E' },
+      { type: ActionTypes.SELF_FETCH },
+      { ...initialSelfState, loading: true },
+    ],
+    [
+      'SELF_FETCH_SUCCESS holds the summary',
+      { ...initialSelfState, loading: true },
+      { type: ActionTypes.SELF_FETCH_SUCCESS, payload: aSummary() },
+      held,
+    ],
+    [
+      'SELF_FETCH_FAIL keeps the text',
+      { ...initialSelfState, loading: true },
+      { type: ActionTypes.SELF_FETCH_FAIL, payload: 'Oops' },
+      { ...initialSelfState, error: 'Oops' },
+    ],
+    [
+      'REGISTER_CHANGE_PHOTO changes only the photo',
+      held,
+      { type: ActionTypes.REGISTER_CHANGE_PHOTO, payload: 'grace2' },
+      { ...held, self: aSummary({ photo: 'grace2' }) },
+    ],
+    [
+      'EDIT_UPDATE_NAME changes the names',
+      held,
+      { type: ActionTypes.EDIT_UPDATE_NAME, payload: { fname: 'Amazing', lname: 'Grace' } },
+      { ...held, self: aSummary({ fname: 'Amazing', lname: 'Grace' }) },
+    ],
+    [
+      'EDIT_UPDATE_CUREXP_SUCCESS changes job title and company',
+      held,
+      { type: ActionTypes.EDIT_UPDATE_CUREXP_SUCCESS, payload: { ...job, id: 9 } },
+      { ...held, self: aSummary({ job_title: 'CTO', company_name: 'Acme' }) },
+    ],
     ['LOGOUT drops the summary', held, { type: ActionTypes.LOGOUT }, initialSelfState],
   ])('%s', (_label, state, action, expected) => {
     expect(selfReducer(state, action)).toEqual(expected);
@@ -35,18 +65,52 @@ describe('editSelf', () => {
   const withInfo = (changes: Partial<typeof profile.userInfo>) => ({ ...profile, userInfo: { ...profile.userInfo, ...changes } });
 
   test.each<[string, EditSelfState, Action, EditSelfState]>([
-    ['FETCH_SELF_FULL drops the profile and closes the editor', editing, { type: ActionTypes.FETCH_SELF_FULL }, { ...initialEditSelfState, loading: true }],
-    ['FETCH_SELF_FULL_SUCCESS holds the profile', { ...initialEditSelfState, loading: true }, { type: ActionTypes.FETCH_SELF_FULL_SUCCESS, payload: profile }, { ...initialEditSelfState, self: profile }],
-    ['FETCH_SELF_FULL_FAIL keeps the text', { ...initialEditSelfState, loading: true }, { type: ActionTypes.FETCH_SELF_FULL_FAIL, payload: 'Oops' }, { ...initialEditSelfState, error: 'Oops' }],
+    [
+      'FETCH_SELF_FULL drops the profile and closes the editor',
+      editing,
+      { type: ActionTypes.FETCH_SELF_FULL },
+      { ...initialEditSelfState, loading: true },
+    ],
+    [
+      'FETCH_SELF_FULL_SUCCESS holds the profile',
+      { ...initialEditSelfState, loading: true },
+      { type: ActionTypes.FETCH_SELF_FULL_SUCCESS, payload: profile },
+      { ...initialEditSelfState, self: profile },
+    ],
+    [
+      'FETCH_SELF_FULL_FAIL keeps the text',
+      { ...initialEditSelfState, loading: true },
+      { type: ActionTypes.FETCH_SELF_FULL_FAIL, payload: 'Oops' },
+      { ...initialEditSelfState, error: 'Oops' },
+    ],
     ['CHANGE_SELF opens an editor', { ...editing, active: null }, { type: ActionTypes.CHANGE_SELF, payload: 5 }, { ...editing, active: 5 }],
-    ['EDIT_UPDATE_SIMPLE marks updating', { ...editing, updating: false }, { type: ActionTypes.EDIT_UPDATE_SIMPLE }, { ...editing, updating: true, savingEditor: 3 }],
-    ['EDIT_UPDATE_NAME patches the names, closes and clears updating', editing, { type: ActionTypes.EDIT_UPDATE_NAME, payload: { fname: 'A', lname: 'B' } }, { ...editing, active: null, updating: false, self: withInfo({ fname: 'A', lname: 'B' }) }],
-    ['EDIT_UPDATE_SIMPLE_SUCCESS patches the named field', editing, { type: ActionTypes.EDIT_UPDATE_SIMPLE_SUCCESS, payload: { prop: 'about_me', value: 'New' } }, { ...editing, active: null, self: withInfo({ about_me: 'New' }) }],
+    [
+      'EDIT_UPDATE_SIMPLE marks updating',
+      { ...editing, updating: false },
+      { type: ActionTypes.EDIT_UPDATE_SIMPLE },
+      { ...editing, updating: true, savingEditor: 3 },
+    ],
+    [
+      'EDIT_UPDATE_NAME patches the names, closes and clears updating',
+      editing,
+      { type: ActionTypes.EDIT_UPDATE_NAME, payload: { fname: 'A', lname: 'B' } },
+      { ...editing, active: null, updating: false, self: withInfo({ fname: 'A', lname: 'B' }) },
+    ],
+    [
+      'EDIT_UPDATE_SIMPLE_SUCCESS patches the named field',
+      editing,
+      { type: ActionTypes.EDIT_UPDATE_SIMPLE_SUCCESS, payload: { prop: 'about_me', value: 'New' } },
+      { ...editing, active: null, self: withInfo({ about_me: 'New' }) },
+    ],
     [
       'EDIT_UPDATE_CUREXP_SUCCESS holds the company as name, with the returned id',
       editing,
       { type: ActionTypes.EDIT_UPDATE_CUREXP_SUCCESS, payload: { ...job, id: 44 } },
-      { ...editing, active: null, self: { ...profile, curExp: { title: 'CTO', name: 'Acme', description: 'Lead', years: '2', jobTitle_id: 44 } } },
+      {
+        ...editing,
+        active: null,
+        self: { ...profile, curExp: { title: 'CTO', name: 'Acme', description: 'Lead', years: '2', jobTitle_id: 44 } },
+      },
     ],
     [
       'EDIT_UPDATE_PREVEXP_SUCCESS holds the company as name',
@@ -60,7 +124,12 @@ describe('editSelf', () => {
       { type: ActionTypes.EDIT_UPDATE_EDUCATION_SUCCESS, payload: { study: 'Physics', degree: 'PhD', id: 5 } },
       { ...editing, active: null, self: withInfo({ education_level: 5, study: 'Physics' }) },
     ],
-    ['EDIT_UPDATE_INDUSTRY_SUCCESS stores the returned industry', editing, { type: ActionTypes.EDIT_UPDATE_INDUSTRY_SUCCESS, payload: 'Defense' }, { ...editing, active: null, self: withInfo({ industry: 'Defense' }) }],
+    [
+      'EDIT_UPDATE_INDUSTRY_SUCCESS stores the returned industry',
+      editing,
+      { type: ActionTypes.EDIT_UPDATE_INDUSTRY_SUCCESS, payload: 'Defense' },
+      { ...editing, active: null, self: withInfo({ industry: 'Defense' }) },
+    ],
     ['LOGOUT empties the slice', editing, { type: ActionTypes.LOGOUT }, initialEditSelfState],
   ])('%s', (_label, state, action, expected) => {
     expect(editSelfReducer(state, action)).toEqual(expected);

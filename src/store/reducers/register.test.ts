@@ -5,8 +5,18 @@ const typed: RegisterState = { ...initialRegisterState, fname: 'Grace', email: '
 
 describe('register', () => {
   test.each<[string, RegisterState, Action, RegisterState]>([
-    ['REGISTER_UPDATE_PROP sets the named field', initialRegisterState, { type: ActionTypes.REGISTER_UPDATE_PROP, payload: { prop: 'jobTitle', value: 'Engineer' } }, { ...initialRegisterState, jobTitle: 'Engineer' }],
-    ['REGISTER_UPDATE_PROP keeps the no-age value as a number', initialRegisterState, { type: ActionTypes.REGISTER_UPDATE_PROP, payload: { prop: 'age', value: 200 } }, { ...initialRegisterState, age: 200 }],
+    [
+      'REGISTER_UPDATE_PROP sets the named field',
+      initialRegisterState,
+      { type: ActionTypes.REGISTER_UPDATE_PROP, payload: { prop: 'jobTitle', value: 'Engineer' } },
+      { ...initialRegisterState, jobTitle: 'Engineer' },
+    ],
+    [
+      'REGISTER_UPDATE_PROP keeps the no-age value as a number',
+      initialRegisterState,
+      { type: ActionTypes.REGISTER_UPDATE_PROP, payload: { prop: 'age', value: 200 } },
+      { ...initialRegisterState, age: 200 },
+    ],
     [
       'REGISTER_FB merges the fields it brings and keeps the rest',
       typed,
@@ -16,7 +26,10 @@ describe('register', () => {
     [
       'REGISTER_FB from LinkedIn brings linkedData',
       initialRegisterState,
-      { type: ActionTypes.REGISTER_FB, payload: { linkedId: 'li-1', industry: 'Computing', linkedData: { about_me: 'Hi', currentJobTitle: 'CTO' } } },
+      {
+        type: ActionTypes.REGISTER_FB,
+        payload: { linkedId: 'li-1', industry: 'Computing', linkedData: { about_me: 'Hi', currentJobTitle: 'CTO' } },
+      },
       { ...initialRegisterState, linkedId: 'li-1', industry: 'Computing', linkedData: { about_me: 'Hi', currentJobTitle: 'CTO' } },
     ],
     [
@@ -38,16 +51,37 @@ describe('register', () => {
       { ...typed, fbId: null, linkedId: 'li-1', accessToken: 'li-access', photoData: 'AAAA' },
     ],
     ['REGISTER_VALIDATE clears the message', { ...typed, message: 'Enter your name' }, { type: ActionTypes.REGISTER_VALIDATE }, typed],
-    ['REGISTER_VALIDATE_FAIL sets the message', typed, { type: ActionTypes.REGISTER_VALIDATE_FAIL, payload: 'Enter your name' }, { ...typed, message: 'Enter your name' }],
-    ['REGISTER_CHANGE_SCREEN clears the message', { ...typed, message: 'Enter your name' }, { type: ActionTypes.REGISTER_CHANGE_SCREEN }, typed],
+    [
+      'REGISTER_VALIDATE_FAIL sets the message',
+      typed,
+      { type: ActionTypes.REGISTER_VALIDATE_FAIL, payload: 'Enter your name' },
+      { ...typed, message: 'Enter your name' },
+    ],
+    [
+      'REGISTER_CHANGE_SCREEN clears the message',
+      { ...typed, message: 'Enter your name' },
+      { type: ActionTypes.REGISTER_CHANGE_SCREEN },
+      typed,
+    ],
     ['LOGOUT returns to the initial record', typed, { type: ActionTypes.LOGOUT }, initialRegisterState],
-    ['LOGOUT clears a social id and its access token', { ...typed, fbId: 'fb-1', accessToken: 'fb-access' }, { type: ActionTypes.LOGOUT }, initialRegisterState],
+    [
+      'LOGOUT clears a social id and its access token',
+      { ...typed, fbId: 'fb-1', accessToken: 'fb-access' },
+      { type: ActionTypes.LOGOUT },
+      initialRegisterState,
+    ],
   ])('%s', (_label, state, action, expected) => {
     expect(registerReducer(state, action)).toEqual(expected);
   });
 
   test('starts with gender "select", industry and job title "Select", and no linkedData', () => {
-    expect(initialRegisterState).toMatchObject({ gender: 'select', industry: 'Select', jobTitle: 'Select', fname: null, accessToken: null });
+    expect(initialRegisterState).toMatchObject({
+      gender: 'select',
+      industry: 'Select',
+      jobTitle: 'Select',
+      fname: null,
+      accessToken: null,
+    });
     expect('linkedData' in initialRegisterState).toBe(false);
   });
 

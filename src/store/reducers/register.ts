@@ -57,7 +57,9 @@ export function registerReducer(state: RegisterState = initialRegisterState, act
       return { ...state, [prop]: value };
     }
     case ActionTypes.REGISTER_FB:
-      return isRecord(action.payload) ? { ...state, ...socialIdsReplaced(state, action.payload), ...signupFields(action.payload) } : { ...state };
+      return isRecord(action.payload)
+        ? { ...state, ...socialIdsReplaced(state, action.payload), ...signupFields(action.payload) }
+        : { ...state };
     case ActionTypes.REGISTER_VALIDATE:
     case ActionTypes.REGISTER_CHANGE_SCREEN:
       return { ...state, message: null };

@@ -8,14 +8,49 @@ const typing: AuthState = { ...initialAuthState, email: ' grace@example.com ', p
 
 describe('auth', () => {
   test.each<[string, AuthState, Action, AuthState]>([
-    ['AUTH_CHANGE sets the e-mail', initialAuthState, { type: ActionTypes.AUTH_CHANGE, payload: { prop: 'email', value: 'a@b.c' } }, { ...initialAuthState, email: 'a@b.c' }],
-    ['AUTH_CHANGE sets the password', initialAuthState, { type: ActionTypes.AUTH_CHANGE, payload: { prop: 'password', value: 'pw' } }, { ...initialAuthState, password: 'pw' }],
-    ['LOGIN_USER clears error and password and starts loading', typing, { type: ActionTypes.LOGIN_USER }, { ...typing, error: '', password: '', loading: true }],
-    ['LOGIN_USER_FAIL shows the text and stops loading', { ...typing, loading: true }, { type: ActionTypes.LOGIN_USER_FAIL, payload: 'Wrong password' }, { ...typing, error: 'Wrong password', loading: false }],
-    ['LOGIN_USER_SUCCESS keeps only the token', { ...typing, loading: true }, { type: ActionTypes.LOGIN_USER_SUCCESS, payload: 'tok-1' }, { ...initialAuthState, token: 'tok-1' }],
+    [
+      'AUTH_CHANGE sets the e-mail',
+      initialAuthState,
+      { type: ActionTypes.AUTH_CHANGE, payload: { prop: 'email', value: 'a@b.c' } },
+      { ...initialAuthState, email: 'a@b.c' },
+    ],
+    [
+      'AUTH_CHANGE sets the password',
+      initialAuthState,
+      { type: ActionTypes.AUTH_CHANGE, payload: { prop: 'password', value: 'pw' } },
+      { ...initialAuthState, password: 'pw' },
+    ],
+    [
+      'LOGIN_USER clears error and password and starts loading',
+      typing,
+      { type: ActionTypes.LOGIN_USER },
+      { ...typing, error: '', password: '', loading: true },
+    ],
+    [
+      'LOGIN_USER_FAIL shows the text and stops loading',
+      { ...typing, loading: true },
+      { type: ActionTypes.LOGIN_USER_FAIL, payload: 'Wrong password' },
+      { ...typing, error: 'Wrong password', loading: false },
+    ],
+    [
+      'LOGIN_USER_SUCCESS keeps only the token',
+      { ...typing, loading: true },
+      { type: ActionTypes.LOGIN_USER_SUCCESS, payload: 'tok-1' },
+      { ...initialAuthState, token: 'tok-1' },
+    ],
     ['LOGOUT drops the token', { ...typing, token: 'tok-1' }, { type: ActionTypes.LOGOUT }, initialAuthState],
-    ['REGISTER_FB returns to the initial state', { ...typing, loading: true }, { type: ActionTypes.REGISTER_FB, payload: { fname: 'Ann' } }, initialAuthState],
-    ['UPDATE_WATCH_ID records the watch', initialAuthState, { type: ActionTypes.UPDATE_WATCH_ID, payload: 12 }, { ...initialAuthState, watchID: 12 }],
+    [
+      'REGISTER_FB returns to the initial state',
+      { ...typing, loading: true },
+      { type: ActionTypes.REGISTER_FB, payload: { fname: 'Ann' } },
+      initialAuthState,
+    ],
+    [
+      'UPDATE_WATCH_ID records the watch',
+      initialAuthState,
+      { type: ActionTypes.UPDATE_WATCH_ID, payload: 12 },
+      { ...initialAuthState, watchID: 12 },
+    ],
     ['UPDATE_WATCH_ID with none clears it', typing, { type: ActionTypes.UPDATE_WATCH_ID, payload: null }, { ...typing, watchID: null }],
   ])('%s', (_label, state, action, expected) => {
     expect(authReducer(state, action)).toEqual(expected);
@@ -78,13 +113,38 @@ describe('forgot', () => {
   const failed: ForgotState = { ...filled, error: true, message: 'Old error' };
 
   test.each<[string, ForgotState, Action, ForgotState]>([
-    ['FORGOT_CHANGE sets the e-mail', initialForgotState, { type: ActionTypes.FORGOT_CHANGE, payload: { prop: 'email', value: 'g@x.io' } }, { ...initialForgotState, email: 'g@x.io' }],
-    ['FORGOT_CHANGE sets the confirmation', filled, { type: ActionTypes.FORGOT_CHANGE, payload: { prop: 'confirm', value: 'abc' } }, { ...filled, confirm: 'abc' }],
+    [
+      'FORGOT_CHANGE sets the e-mail',
+      initialForgotState,
+      { type: ActionTypes.FORGOT_CHANGE, payload: { prop: 'email', value: 'g@x.io' } },
+      { ...initialForgotState, email: 'g@x.io' },
+    ],
+    [
+      'FORGOT_CHANGE sets the confirmation',
+      filled,
+      { type: ActionTypes.FORGOT_CHANGE, payload: { prop: 'confirm', value: 'abc' } },
+      { ...filled, confirm: 'abc' },
+    ],
     ['FORGOT_FETCH_CODE starts and clears the error', failed, { type: ActionTypes.FORGOT_FETCH_CODE }, { ...filled, loading: true }],
-    ['FORGOT_FETCH_CODE_FAIL shows the text', { ...filled, loading: true }, { type: ActionTypes.FORGOT_FETCH_CODE_FAIL, payload: 'Enter an email address' }, { ...filled, error: true, message: 'Enter an email address' }],
-    ['FORGOT_FETCH_CODE_SUCCESS empties the form', { ...filled, loading: true }, { type: ActionTypes.FORGOT_FETCH_CODE_SUCCESS }, initialForgotState],
+    [
+      'FORGOT_FETCH_CODE_FAIL shows the text',
+      { ...filled, loading: true },
+      { type: ActionTypes.FORGOT_FETCH_CODE_FAIL, payload: 'Enter an email address' },
+      { ...filled, error: true, message: 'Enter an email address' },
+    ],
+    [
+      'FORGOT_FETCH_CODE_SUCCESS empties the form',
+      { ...filled, loading: true },
+      { type: ActionTypes.FORGOT_FETCH_CODE_SUCCESS },
+      initialForgotState,
+    ],
     ['FORGOT_RESET_PASS starts and clears the error', failed, { type: ActionTypes.FORGOT_RESET_PASS }, { ...filled, loading: true }],
-    ['FORGOT_RESET_PASS_FAIL shows the text', { ...filled, loading: true }, { type: ActionTypes.FORGOT_RESET_PASS_FAIL, payload: "Passwords don't match" }, { ...filled, error: true, message: "Passwords don't match" }],
+    [
+      'FORGOT_RESET_PASS_FAIL shows the text',
+      { ...filled, loading: true },
+      { type: ActionTypes.FORGOT_RESET_PASS_FAIL, payload: "Passwords don't match" },
+      { ...filled, error: true, message: "Passwords don't match" },
+    ],
     ['FORGOT_RESET_PASS_SUCCESS empties the form', filled, { type: ActionTypes.FORGOT_RESET_PASS_SUCCESS }, initialForgotState],
     ['LOGOUT empties the form', failed, { type: ActionTypes.LOGOUT }, initialForgotState],
   ])('%s', (_label, state, action, expected) => {

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import type { ChatMessage, ChatParty } from '@/store/models';
 
-import { ChatView, type ChatViewProps } from './ChatView';
 import { parseMessageTime, startsNewDay, timeLabel } from './chatTime';
+import { ChatView, type ChatViewProps } from './ChatView';
 
 const ME: ChatParty = { _id: 'me-hash', name: 'Ada Lovelace' };
 const ANN: ChatParty = { _id: 'ann-hash', name: 'Ann Smith' };
@@ -61,10 +61,7 @@ describe('the chat view', () => {
       ],
     });
     expect(screen.getByText(timeLabel('2026-12-23T15:05:00.000Z'))).toBeTruthy();
-    expect(screen.getAllByText(/^Dec 2[23](nd|rd) 2026$/).map((node) => node.props.children)).toEqual([
-      'Dec 23rd 2026',
-      'Dec 22nd 2026',
-    ]);
+    expect(screen.getAllByText(/^Dec 2[23](nd|rd) 2026$/).map((node) => node.props.children)).toEqual(['Dec 23rd 2026', 'Dec 22nd 2026']);
   });
 
   it('shows the text the screen supplies and reports every change', () => {

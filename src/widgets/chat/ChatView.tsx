@@ -2,16 +2,7 @@
 // list, and a composer whose text the screen owns. The member's own messages
 // are told apart by the `_id` of the identity the screen supplies.
 import { memo, useCallback } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo, NativeSyntheticEvent, TextInputKeyPressEvent } from 'react-native';
 
 import type { ChatMessage, ChatParty } from '@/store/models';
@@ -54,9 +45,7 @@ const MessageRow = memo(function MessageRow({ message, isOwn, showName, dayHeadi
       {dayHeading ? <Text style={styles.day}>{dayHeading}</Text> : null}
       <View style={[styles.row, isOwn ? styles.rowOwn : styles.rowOther]} testID={`chat-message-${String(message._id)}`}>
         <View style={[styles.bubble, isOwn ? styles.bubbleOwn : styles.bubbleOther]}>
-          {showName && message.user.name ? (
-            <Text style={[styles.name, isOwn && styles.textOwn]}>{message.user.name}</Text>
-          ) : null}
+          {showName && message.user.name ? <Text style={[styles.name, isOwn && styles.textOwn]}>{message.user.name}</Text> : null}
           <Text style={[styles.text, isOwn && styles.textOwn]}>{message.text}</Text>
           {time ? <Text style={[styles.time, isOwn && styles.timeOwn]}>{time}</Text> : null}
         </View>

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { EDUCATION_LEVELS, INDUSTRIES, JOB_TITLES } from '../referenceData.ts';
 import { withId } from './portable.ts';
 
@@ -96,7 +97,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('blocked_identities_kind_value', ['kind', 'value'])
     .execute();
 
-  const lists: Array<[string, string[]]> = [
+  const lists: [string, string[]][] = [
     ['education_levels', EDUCATION_LEVELS],
     ['job_titles', JOB_TITLES],
     ['industries', INDUSTRIES],

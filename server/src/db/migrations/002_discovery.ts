@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+
 import { withId } from './portable.ts';
 
 /** Conferences members can join from the start; codes are lower-case. */
@@ -53,11 +54,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // Covers the bounding-box search: the range on lat, then lon and the age
   // are checked inside the index without touching the table.
-  await db.schema
-    .createIndex('positions_lat_lon')
-    .on('positions')
-    .columns(['lat', 'lon', 'updated_at', 'member_id'])
-    .execute();
+  await db.schema.createIndex('positions_lat_lon').on('positions').columns(['lat', 'lon', 'updated_at', 'member_id']).execute();
 
   await db.schema
     .createTable('encounters')
@@ -107,11 +104,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('connection_requests_pk', ['from_id', 'to_id'])
     .execute();
-  await db.schema
-    .createIndex('connection_requests_to')
-    .on('connection_requests')
-    .columns(['to_id', 'status', 'created_at'])
-    .execute();
+  await db.schema.createIndex('connection_requests_to').on('connection_requests').columns(['to_id', 'status', 'created_at']).execute();
 
   await db.schema
     .createTable('connections')

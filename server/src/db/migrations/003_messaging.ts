@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+
 import { withId } from './portable.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -12,16 +13,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('read_at', 'text')
     .execute();
-  await db.schema
-    .createIndex('messages_conversation')
-    .on('messages')
-    .columns(['low_id', 'high_id', 'created_at', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('messages_unread')
-    .on('messages')
-    .columns(['recipient_id', 'read_at', 'sender_id'])
-    .execute();
+  await db.schema.createIndex('messages_conversation').on('messages').columns(['low_id', 'high_id', 'created_at', 'id']).execute();
+  await db.schema.createIndex('messages_unread').on('messages').columns(['recipient_id', 'read_at', 'sender_id']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -1,12 +1,14 @@
 // Every migration, in the order they run. Kysely orders them by name, so each
 // key starts with its number. Add a feature's migration with one line here.
 import type { Migration } from 'kysely';
+
 import * as core from './001_core.ts';
 import * as discovery from './002_discovery.ts';
 import * as messaging from './003_messaging.ts';
 import * as demo from './004_demo.ts';
 import * as attempts from './005_attempts.ts';
 import * as sharedState from './006_shared_state.ts';
+import * as hotPaths from './013_hot_paths.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -15,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '004_demo': demo,
   '005_attempts': attempts,
   '006_shared_state': sharedState,
+  '013_hot_paths': hotPaths,
 };

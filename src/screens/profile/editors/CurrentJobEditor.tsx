@@ -1,6 +1,6 @@
 // Editor 5: the current job, its title from the job-title list.
-import type { JobChange } from '@/store/operations';
 import type { OwnExperience } from '@/store/models';
+import type { JobChange } from '@/store/operations';
 import { OptionPicker } from '@/widgets';
 
 import { EditorFrame, useChecks } from './EditorFrame';
@@ -25,9 +25,8 @@ export function CurrentJobEditor({ job, jobTitles, active, onSave }: CurrentJobE
 
   const { change } = copy;
   const save = () =>
-    attempt(
-      [() => (change.title === 'Select' || change.title === '' ? CURRENT_TITLE_TEXT : null), () => yearsProblem(change.years)],
-      () => onSave(change),
+    attempt([() => (change.title === 'Select' || change.title === '' ? CURRENT_TITLE_TEXT : null), () => yearsProblem(change.years)], () =>
+      onSave(change),
     );
 
   return (

@@ -43,7 +43,7 @@ export function EditorFrame({ error, onSave, testID, children }: EditorFrameProp
  */
 export function useChecks() {
   const [error, setError] = useState<string | null>(null);
-  const attempt = (checks: ReadonlyArray<() => string | null>, save: () => void) => {
+  const attempt = (checks: readonly (() => string | null)[], save: () => void) => {
     for (const check of checks) {
       const message = check();
       if (message !== null) {

@@ -30,14 +30,7 @@ export function EducationEditor({ educationLevels, education, active, onSave }: 
         options={optionsOf(educationLevels)}
         testID="picker-degree"
       />
-      <Input
-        label="Study"
-        placeholder="Economics"
-        autoCapitalize="words"
-        autoCorrect
-        value={study}
-        onChangeText={setStudy}
-      />
+      <Input label="Study" placeholder="Economics" autoCapitalize="words" autoCorrect value={study} onChangeText={setStudy} />
     </EditorFrame>
   );
 }

@@ -23,8 +23,7 @@ export function IndustryEditor({ shownIndustry, industries, active, onSave }: In
 
   // No industry at all (one outside the list, picker untouched) is refused like
   // the placeholder, so a save never asks to clear the member's industry.
-  const save = () =>
-    attempt([() => (industry === 'Select' || industry === '' ? INDUSTRY_TEXT : null)], () => onSave(industry));
+  const save = () => attempt([() => (industry === 'Select' || industry === '' ? INDUSTRY_TEXT : null)], () => onSave(industry));
 
   return (
     <EditorFrame error={error} onSave={save} testID="editor-industry">

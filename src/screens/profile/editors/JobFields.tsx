@@ -23,14 +23,7 @@ type JobFieldsProps = Pick<ReturnType<typeof useJobCopy>, 'change' | 'setName' |
 export function JobFields({ change, setName, setYears, setDescription }: JobFieldsProps) {
   return (
     <>
-      <Input
-        label="Company"
-        placeholder="Quorvel"
-        autoCapitalize="words"
-        autoCorrect={false}
-        value={change.name}
-        onChangeText={setName}
-      />
+      <Input label="Company" placeholder="Quorvel" autoCapitalize="words" autoCorrect={false} value={change.name} onChangeText={setName} />
       <Input label="Years" placeholder="10" keyboardType="numeric" value={change.years} onChangeText={setYears} />
       <Input
         label="Details"

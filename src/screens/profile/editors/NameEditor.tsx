@@ -22,9 +22,7 @@ export function NameEditor({ userInfo, token }: NameEditorProps) {
 
   // Names are not trimmed here; the backend decides what a blank name is.
   const save = () =>
-    attempt([() => (fname === '' || lname === '' ? FULL_NAME_TEXT : null)], () =>
-      dispatch(updateName(token, fname, lname)),
-    );
+    attempt([() => (fname === '' || lname === '' ? FULL_NAME_TEXT : null)], () => dispatch(updateName(token, fname, lname)));
 
   return (
     <EditorFrame error={error} onSave={save} testID="editor-name">

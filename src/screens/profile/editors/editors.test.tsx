@@ -6,9 +6,9 @@ import type { OwnExperience, UserInfo } from '@/store/models';
 import { AboutMeEditor } from './AboutMeEditor';
 import { AgeEditor } from './AgeEditor';
 import { CurrentJobEditor } from './CurrentJobEditor';
-import { EducationEditor } from './EducationEditor';
 import { SaveFailureContext } from './EditorFrame';
 import { EditorNumbers } from './editorNumbers';
+import { EducationEditor } from './EducationEditor';
 import { GenderEditor } from './GenderEditor';
 import { IndustryEditor } from './IndustryEditor';
 import { PreviousJobEditor } from './PreviousJobEditor';
@@ -259,12 +259,7 @@ describe('education editor', () => {
   ])('%s hands over the picked text as degree', (_name, degree, picked, handed) => {
     const onSave = jest.fn();
     render(
-      <EducationEditor
-        educationLevels={LEVELS}
-        education={{ degree, study: 'Art' }}
-        active={EditorNumbers.education}
-        onSave={onSave}
-      />,
+      <EducationEditor educationLevels={LEVELS} education={{ degree, study: 'Art' }} active={EditorNumbers.education} onSave={onSave} />,
     );
     if (picked) fireEvent(screen.getByTestId('picker-degree'), 'valueChange', picked, 2);
     save();

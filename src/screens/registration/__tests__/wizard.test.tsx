@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startMainTabs, startSignIn } from '@/shell/shell';
 import { fetchLists } from '@/operations/lists';
 import { SIGNUP_EXISTS_TEXT } from '@/operations/registration';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
+import { startMainTabs, startSignIn } from '@/shell/shell';
 import { initialListsState } from '@/store/reducers/lists';
 import { renderScreen } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
@@ -38,9 +38,7 @@ beforeEach(() => jest.clearAllMocks());
 describe('Signup.Welcome', () => {
   test('"Get Started" opens the identity screen', () => {
     const { navigator } = renderScreen(WelcomeScreen);
-    expect(screen.getByRole('header')).toHaveTextContent(
-      'Welcome to a more intuitive way to connect with the world around you.',
-    );
+    expect(screen.getByRole('header')).toHaveTextContent('Welcome to a more intuitive way to connect with the world around you.');
     fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'Signup.Who', title: 'Sign Up', backButtonTitle: 'Back' });
   });

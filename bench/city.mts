@@ -1,0 +1,373 @@
+// The busy-city database and the load tools the HTTP benchmarks share.
+//
+// Seed: 10,000 members with positions from the last 20 minutes in a 10 km
+// square, each with 100 connections; 50 conversations of 10,000 messages and
+// 2,000 of 20; 300 passbies for each of the first 500 members and 20 pending
+// requests for each of the first 500. Every member has the token
+// `bench-<id>`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import SQLite from 'better-sqlite3';
+
+import { createDb, migrateToLatest } from '../server/src/db/index.ts';
+
+export const MEMBERS = 10_000;
+export const CONNECTIONS_EACH = 100;
+export const BIG_CONVERSATIONS = 50;
+export const BIG_MESSAGES = 10_000;
+export const SMALL_CONVERSATIONS = 2_000;
+export const SMALL_MESSAGES = 20;
+export const CENTRE = { lat: 37.7749, lon: -122.4194 };
+const SIDE_KM = 10;
+export const LAT_SPAN = SIDE_KM / 111.32;
+export const LON_SPAN = SIDE_KM / (111.32 * Math.cos((CENTRE.lat * Math.PI) / 180));
+
+export const token = (id: number) => `bench-${id}`;
+export const hash = (id: number) => `b${id}`;
+
+export function mulberry32(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Conversation pairs: the other member is always 1..50 ids above, so each pair is connected. */
+export const bigPair = (i: number): [number, number] => [1 + i * 7, 1 + i * 7 + 1];
+export const smallPair = (i: number): [number, number] => [1000 + i * 3, 1000 + i * 3 + 2];
+
+/** The time every seeded message is older than; refreshes ask for messages after it. */
+export const SEEDED_BEFORE = new Date(Date.now() - 60_000).toISOString();
+
+export async function seedCity(dir: string): Promise<string> {
+  const file = path.join(dir, 'quorvel.sqlite');
+  const setup = createDb({ databaseFile: file });
+  await migrateToLatest(setup);
+  await setup.destroy();
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  const random = mulberry32(42);
+  const now = Date.now();
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const created = iso(now - 86_400_000);
+  const member = db.prepare(
+    "insert into members (id, hash_id, email, first_name, last_name, job_title, company_name, created_at) values (?, ?, ?, 'Bench', ?, 'Engineer', 'Acme', ?)",
+  );
+  const settings = db.prepare('insert into member_settings (member_id) values (?)');
+  const position = db.prepare('insert into positions (member_id, lat, lon, updated_at) values (?, ?, ?, ?)');
+  const tokenRow = db.prepare('insert into tokens (token_hash, member_id, created_at) values (?, ?, ?)');
+  const connection = db.prepare('insert into connections (member_id, other_id, created_at, seen_at) values (?, ?, ?, ?)');
+  const message = db.prepare(
+    'insert into messages (low_id, high_id, sender_id, recipient_id, text, created_at, read_at) values (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const encounter = db.prepare(
+    'insert or ignore into encounters (member_id, other_id, met_at, distance_miles, lat, lon) values (?, ?, ?, ?, ?, ?)',
+  );
+  const request = db.prepare(
+    "insert or ignore into connection_requests (from_id, to_id, status, conference, created_at) values (?, ?, 'pending', 0, ?)",
+  );
+  db.transaction(() => {
+    for (let id = 1; id <= MEMBERS; id += 1) {
+      member.run(id, hash(id), `m${id}@bench.example`, `Member ${id}`, created);
+      settings.run(id);
+      position.run(
+        id,
+        CENTRE.lat + (random() - 0.5) * LAT_SPAN,
+        CENTRE.lon + (random() - 0.5) * LON_SPAN,
+        iso(now - random() * 20 * 60_000),
+      );
+      tokenRow.run(createHash('sha256').update(token(id)).digest('hex'), id, created);
+    }
+    // Member i is connected to i+1 .. i+50 (wrapping), so everyone has 100.
+    for (let id = 1; id <= MEMBERS; id += 1) {
+      for (let k = 1; k <= CONNECTIONS_EACH / 2; k += 1) {
+        const other = ((id - 1 + k) % MEMBERS) + 1;
+        connection.run(id, other, created, created);
+        connection.run(other, id, created, k % 10 === 0 ? null : created);
+      }
+    }
+  })();
+  const conversation = (a: number, b: number, count: number) => {
+    const start = Date.parse(SEEDED_BEFORE) - count * 1000;
+    for (let n = 0; n < count; n += 1) {
+      const from = n % 2 === 0 ? a : b;
+      const to = from === a ? b : a;
+      const text = `Message ${n} of a conversation that goes on for a while, about work.`;
+      const at = iso(start + n * 1000);
+      message.run(Math.min(a, b), Math.max(a, b), from, to, text, at, n >= count - 3 ? null : at);
+    }
+  };
+  db.transaction(() => {
+    for (let i = 0; i < BIG_CONVERSATIONS; i += 1) conversation(...bigPair(i), BIG_MESSAGES);
+    for (let i = 0; i < SMALL_CONVERSATIONS; i += 1) conversation(...smallPair(i), SMALL_MESSAGES);
+    for (let id = 1; id <= 500; id += 1) {
+      for (let n = 0; n < 300; n += 1) {
+        const other = 1 + Math.floor(random() * MEMBERS);
+        if (other !== id) encounter.run(id, other, iso(now - n * 10_000), random() * 2, CENTRE.lat, CENTRE.lon);
+      }
+      for (let n = 0; n < 20; n += 1) {
+        const from = 1 + Math.floor(random() * MEMBERS);
+        if (from !== id) request.run(from, id, iso(now - n * 60_000));
+      }
+    }
+  })();
+  if (process.env.BENCH_SERVER_MAIN) {
+    // An older server knows only the migrations it shipped with.
+    db.exec("drop index if exists connections_unseen; delete from kysely_migration where name = '013_hot_paths'");
+  }
+  db.exec('analyze');
+  db.close();
+  return file;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-city-'));
+}
+
+export type Server = { port: number; child: ChildProcess; rssMb: () => number; stop: () => Promise<void> };
+
+/** Resident memory of a process and its children, in MB. */
+function treeRssMb(pid: number): number {
+  let kb = 0;
+  const visit = (p: number) => {
+    try {
+      const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      const children = fs.readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
+      for (const c of children.split(/\s+/).filter(Boolean)) visit(Number(c));
+    } catch {
+      // gone
+    }
+  };
+  visit(pid);
+  return kb / 1024;
+}
+
+/** Starts a node script that prints "http://127.0.0.1:PORT/" once it listens. */
+export function startProcess(args: string[], env: Record<string, string | undefined>): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let seen = '';
+    let errors = '';
+    const onData = (chunk: Buffer) => {
+      if (seen === null) return;
+      seen += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(seen);
+      if (match) {
+        seen = null as unknown as string;
+        const port = Number(match[1]);
+        resolve({
+          port,
+          child,
+          rssMb: () => treeRssMb(child.pid ?? 0),
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+              setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+            }),
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+      if (errors.length > 100_000) errors = errors.slice(-10_000);
+      if (process.env.BENCH_SERVER_STDERR) process.stderr.write(chunk);
+    });
+    child.once('exit', (code) => reject(new Error(`process exited with ${code}: ${errors.slice(-2000)}`)));
+  });
+}
+
+export function startQuorvel(dataDir: string, extraEnv: Record<string, string | undefined> = {}): Promise<Server> {
+  // BENCH_SERVER_MAIN runs another copy of the server (an older commit, say) against the same seed.
+  const main = process.env.BENCH_SERVER_MAIN ?? path.join(import.meta.dirname, '../server/src/main.ts');
+  // BENCH_SERVER_NODE_ARGS adds Node options, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  return startProcess([...nodeArgs, main], {
+    QUORVEL_MODE: 'development',
+    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_PORT: '0',
+    QUORVEL_WEB_ROOT: path.join(dataDir, 'no-web'),
+    QUORVEL_LOG_LEVEL: 'info',
+    UV_THREADPOOL_SIZE: '16',
+    ...extraEnv,
+  });
+}
+
+/**
+ * A bare node:http server that answers each kind of call with a body of the
+ * size the real server gave for it: `update`, `small` and `big` (a chat on
+ * one of the long conversations, whose members have ids below 1000), `send`,
+ * `upload`, and any other name as a path prefix.
+ */
+export function startBare(sizes: Record<string, number>): Promise<Server> {
+  const script = `
+    const http = require('node:http');
+    const sizes = ${JSON.stringify(sizes)};
+    const bodies = Object.fromEntries(Object.entries(sizes).map(([k, n]) => [k, Buffer.alloc(n, 'x')]));
+    const server = http.createServer((req, res) => {
+      const chunks = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => {
+        const url = req.url;
+        const id = Number(/token=bench-(\\d+)/.exec(url)?.[1] ?? 0);
+        const key = url.startsWith('/api/nmessages/update') ? 'update'
+          : url.startsWith('/api/nmessages/chat') ? (id < 1000 ? 'big' : 'small')
+          : url.startsWith('/api/nmessages/send') ? 'send'
+          : url.startsWith('/api/locations/v2') ? 'upload'
+          : Object.keys(bodies).find((k) => url.startsWith(k));
+        const body = bodies[key] ?? Buffer.from('{}');
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+        res.end(body);
+      });
+    });
+    server.keepAliveTimeout = 5000;
+    server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port + '/'));
+  `;
+  return startProcess(['-e', script], {});
+}
+
+export type Call = { method: 'GET' | 'POST'; path: string; body?: string };
+
+export type Outcome = { latencies: number[]; errors: number; sent: number };
+
+const agentFor = (port: number) => new http.Agent({ keepAlive: true, maxSockets: 1024 });
+
+export function request(
+  agent: http.Agent,
+  port: number,
+  call: Call,
+  timeoutMs = 30_000,
+): Promise<{ status: number; bytes: number; body?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: call.method,
+        path: call.path,
+        headers: call.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) } : {},
+      },
+      (res) => {
+        let bytes = 0;
+        const keep: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes < 4096) keep.push(chunk);
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, body: Buffer.concat(keep).toString() }));
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(timeoutMs, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end(call.body);
+  });
+}
+
+/**
+ * Open loop: streams of calls, each at its own rate, sent on schedule for
+ * the duration whatever the answers do; latency counts from each call's
+ * scheduled time. Calls unanswered 10 s after the end count as errors.
+ */
+export async function openLoop(
+  port: number,
+  streams: Array<{ rate: number; next: (i: number) => Call; measured: boolean }>,
+  durationMs: number,
+): Promise<Outcome> {
+  const agent = agentFor(port);
+  const latencies: number[] = [];
+  let errors = 0;
+  let sent = 0;
+  let pending = 0;
+  const start = performance.now() + 20;
+  const issued = streams.map(() => 0);
+  const totals = streams.map((s) => Math.floor((s.rate * durationMs) / 1000));
+  await new Promise<void>((done) => {
+    const tick = () => {
+      const now = performance.now();
+      let more = false;
+      streams.forEach((stream, s) => {
+        while (issued[s] < totals[s]) {
+          const scheduled = start + (issued[s] * 1000) / stream.rate;
+          if (scheduled > now) break;
+          const call = stream.next(issued[s]);
+          issued[s] += 1;
+          pending += 1;
+          if (stream.measured) sent += 1;
+          request(agent, port, call, durationMs + 10_000)
+            .then((res) => {
+              if (res.status !== 200) {
+                errors += 1;
+                if (errors <= 3) console.error(`  ${call.method} ${call.path.slice(0, 40)} → ${res.status} ${res.body?.slice(0, 200)}`);
+              } else if (stream.measured) latencies.push(performance.now() - scheduled);
+            })
+            .catch((error: Error) => {
+              errors += 1;
+              if (errors <= 3) console.error(`  ${call.method} ${call.path.slice(0, 40)} → ${error.message}`);
+            })
+            .finally(() => {
+              pending -= 1;
+            });
+        }
+        if (issued[s] < totals[s]) more = true;
+      });
+      if (more) setTimeout(tick, 1);
+      else done();
+    };
+    setTimeout(tick, 20);
+  });
+  const deadline = performance.now() + 10_000;
+  while (pending > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  errors += pending;
+  agent.destroy();
+  return { latencies, errors, sent };
+}
+
+/** Closed loop: `concurrency` callers back to back for the duration; answers a second. */
+export async function closedLoop(port: number, next: (i: number) => Call, concurrency: number, durationMs: number) {
+  const agent = agentFor(port);
+  let done = 0;
+  let errors = 0;
+  const end = performance.now() + durationMs;
+  let i = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end) {
+        try {
+          const res = await request(agent, port, next(i++));
+          if (res.status === 200) done += 1;
+          else errors += 1;
+        } catch {
+          errors += 1;
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  return { perSecond: (done * 1000) / durationMs, errors };
+}
+
+export function quantile(values: number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+export function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+}

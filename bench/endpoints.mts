@@ -1,0 +1,117 @@
+// The hot endpoints on the busy-city database beside a bare node:http server
+// answering the same reply sizes, in the same run: the Home list, the
+// conversation list, the alerts and the two chat refreshes.
+//
+//   npm run bench:endpoints
+//   npm run bench:endpoints -- --seconds 5
+//
+// For each: the latency at 100 requests a second (open loop, from the
+// scheduled time), then the most answers a second that 32 callers back to
+// back get, as a share of the bare server's.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+
+import {
+  closedLoop,
+  hash,
+  loadAverage,
+  mulberry32,
+  openLoop,
+  quantile,
+  request,
+  SEEDED_BEFORE,
+  seedCity,
+  smallPair,
+  SMALL_CONVERSATIONS,
+  startBare,
+  startQuorvel,
+  tempDir,
+  token,
+  type Call,
+} from './city.mts';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i === -1 ? undefined : args[i + 1];
+};
+const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 10);
+const random = mulberry32(3);
+// Members 1..500 have 300 passbies and 20 pending requests each.
+const listMember = () => 1 + Math.floor(random() * 500);
+const chatPair = () => {
+  const [a, b] = smallPair(Math.floor(random() * SMALL_CONVERSATIONS));
+  return random() < 0.5 ? [a, b] : [b, a];
+};
+
+const ENDPOINTS: Array<{ name: string; path: string; next: () => Call }> = [
+  {
+    name: 'Home list (v3/users/user_list)',
+    path: '/api/v3/users/user_list',
+    next: () => ({ method: 'GET', path: `/api/v3/users/user_list?token=${token(listMember())}` }),
+  },
+  {
+    name: 'conversations/get_list',
+    path: '/api/conversations/get_list',
+    next: () => ({ method: 'GET', path: `/api/conversations/get_list?token=${token(listMember())}` }),
+  },
+  {
+    name: 'alerts/get_alerts',
+    path: '/api/alerts/get_alerts',
+    next: () => ({ method: 'GET', path: `/api/alerts/get_alerts?token=${token(listMember())}` }),
+  },
+  {
+    name: 'nmessages/update',
+    path: '/api/nmessages/update',
+    next: () => {
+      const [me, other] = chatPair();
+      return {
+        method: 'GET',
+        path: `/api/nmessages/update?token=${token(me)}&opp=${hash(other)}&time=${encodeURIComponent(SEEDED_BEFORE)}`,
+      };
+    },
+  },
+  {
+    name: 'nmessages/chat (20 messages)',
+    path: '/api/nmessages/chat',
+    next: () => {
+      const [me, other] = chatPair();
+      return { method: 'GET', path: `/api/nmessages/chat?token=${token(me)}&opp=${hash(other)}` };
+    },
+  },
+];
+
+const dir = tempDir();
+try {
+  await seedCity(dir);
+  const server = await startQuorvel(dir, { QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '' });
+  const agent = new http.Agent({ keepAlive: true });
+  const sizes: Record<string, number> = {};
+  for (const e of ENDPOINTS) {
+    const answer = await request(agent, server.port, e.next());
+    if (answer.status !== 200) throw new Error(`${e.name} answered ${answer.status}: ${answer.body}`);
+    sizes[e.path.startsWith('/api/nmessages/chat') ? 'small' : e.path.startsWith('/api/nmessages/update') ? 'update' : e.path] =
+      answer.bytes;
+  }
+  agent.destroy();
+  const bare = await startBare(sizes);
+  console.log(`${os.cpus().length} cores, load average ${loadAverage()}, ${SECONDS} s per figure`);
+  console.log('endpoint                          bytes | 100/s p50   p99 (bare p99) | answers/s   bare/s  share');
+  for (const e of ENDPOINTS) {
+    const stream = [{ rate: 100, next: e.next, measured: true }];
+    const ours = await openLoop(server.port, stream, SECONDS * 1000);
+    const base = await openLoop(bare.port, stream, SECONDS * 1000);
+    const most = await closedLoop(server.port, e.next, 32, SECONDS * 1000);
+    const bareMost = await closedLoop(bare.port, e.next, 32, SECONDS * 1000);
+    const size = sizes[e.path] ?? sizes[e.path.startsWith('/api/nmessages/chat') ? 'small' : 'update'];
+    const errors = ours.errors + most.errors;
+    console.log(
+      `${e.name.padEnd(32)} ${String(size).padStart(6)} | ${quantile(ours.latencies, 0.5).toFixed(1).padStart(9)} ${quantile(ours.latencies, 0.99).toFixed(1).padStart(5)} (${quantile(base.latencies, 0.99).toFixed(1).padStart(5)}) | ${most.perSecond.toFixed(0).padStart(9)} ${bareMost.perSecond.toFixed(0).padStart(8)} ${(most.perSecond / bareMost.perSecond).toFixed(2).padStart(5)}×${errors ? `  ${errors} errors` : ''}`,
+    );
+  }
+  await server.stop();
+  await bare.stop();
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,139 @@
+// Chat refreshes under open-loop load on the busy-city database, beside a bare
+// node:http server answering the same reply sizes, in the same run.
+//
+//   npm run bench:polling                      # 60 s at 500, 1,000, 2,000, 4,000/s
+//   npm run bench:polling -- --seconds 10 --rates 2000
+//
+// The refreshes are half `nmessages/update` (messages after the seeded ones)
+// and half the app's whole-conversation `nmessages/chat`: 49 % on 20-message
+// conversations and 1 % on 10,000-message ones (1.85 MB each). Beside them
+// run 50 sends and 30 position uploads a second (not counted in the
+// latencies, but their errors count). Latency runs from each request's
+// scheduled time, so a stalled server shows as the queue it builds.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+
+import {
+  bigPair,
+  BIG_CONVERSATIONS,
+  CENTRE,
+  hash,
+  LAT_SPAN,
+  loadAverage,
+  LON_SPAN,
+  MEMBERS,
+  mulberry32,
+  openLoop,
+  quantile,
+  request,
+  SEEDED_BEFORE,
+  seedCity,
+  smallPair,
+  SMALL_CONVERSATIONS,
+  startBare,
+  startQuorvel,
+  tempDir,
+  token,
+  type Call,
+} from './city.mts';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i === -1 ? undefined : args[i + 1];
+};
+const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 60);
+const RATES = (option('--rates') ?? '500,1000,2000,4000').split(',').map(Number);
+const SENDS = Number(option('--sends') ?? 50);
+const UPLOADS = Number(option('--uploads') ?? 30);
+
+const random = mulberry32(9);
+const pick = <T,>(n: number, f: (i: number) => T) => f(Math.floor(random() * n));
+
+function refresh(): Call {
+  const r = random();
+  const [a, b] = r < 0.01 ? pick(BIG_CONVERSATIONS, bigPair) : pick(SMALL_CONVERSATIONS, smallPair);
+  const [me, other] = random() < 0.5 ? [a, b] : [b, a];
+  const base = `token=${token(me)}&opp=${hash(other)}`;
+  if (r < 0.5) return { method: 'GET', path: `/api/nmessages/chat?${base}` };
+  return { method: 'GET', path: `/api/nmessages/update?${base}&time=${encodeURIComponent(SEEDED_BEFORE)}` };
+}
+
+function send(i: number): Call {
+  const [a, b] = pick(SMALL_CONVERSATIONS, smallPair);
+  const [me, other] = i % 2 === 0 ? [a, b] : [b, a];
+  return {
+    method: 'POST',
+    path: '/api/nmessages/send',
+    body: JSON.stringify({ token: token(me), opp: hash(other), message: `Bench message ${i}` }),
+  };
+}
+
+function upload(): Call {
+  const me = 1 + Math.floor(random() * MEMBERS);
+  const location = { lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN, lon: CENTRE.lon + (random() - 0.5) * LON_SPAN };
+  return { method: 'POST', path: '/api/locations/v2', body: JSON.stringify({ token: token(me), location }) };
+}
+
+const dir = tempDir();
+try {
+  let started = performance.now();
+  await seedCity(dir);
+  console.log(`busy city seeded in ${((performance.now() - started) / 1000).toFixed(1)} s (${os.cpus().length} cores)`);
+  started = performance.now();
+  const server = await startQuorvel(dir, { QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '' });
+  console.log(`server listening after ${((performance.now() - started) / 1000).toFixed(2)} s, RSS ${server.rssMb().toFixed(0)} MB`);
+
+  // The reply sizes the bare server copies.
+  const agent = new http.Agent({ keepAlive: true });
+  const size = async (call: Call) => (await request(agent, server.port, call)).bytes;
+  const [a, b] = smallPair(0);
+  const [c, d] = bigPair(0);
+  const sizes = {
+    update: await size({
+      method: 'GET',
+      path: `/api/nmessages/update?token=${token(a)}&opp=${hash(b)}&time=${encodeURIComponent(SEEDED_BEFORE)}`,
+    }),
+    small: await size({ method: 'GET', path: `/api/nmessages/chat?token=${token(a)}&opp=${hash(b)}` }),
+    big: await size({ method: 'GET', path: `/api/nmessages/chat?token=${token(c)}&opp=${hash(d)}` }),
+    send: 200,
+    upload: 20,
+  };
+  agent.destroy();
+  console.log(`reply sizes: update ${sizes.update} B, chat ${sizes.small} B, long chat ${sizes.big} B`);
+  const bare = await startBare(sizes);
+
+  // Warm both: the first read of each long conversation serialises it once
+  // (then it is cached), and the seeded unread messages get marked read.
+  const WARM_SECONDS = Number(option('--warm') ?? 10);
+  const warm = [{ rate: 500, next: refresh, measured: true }];
+  const warmed = await openLoop(server.port, warm, WARM_SECONDS * 1000);
+  await openLoop(bare.port, warm, WARM_SECONDS * 1000);
+  console.log(`warmed for ${WARM_SECONDS} s at 500/s (p99 then ${quantile(warmed.latencies, 0.99).toFixed(1)} ms, not counted)`);
+
+  console.log(`\n${SECONDS} s per rate, ${SENDS} sends and ${UPLOADS} uploads a second beside the refreshes`);
+  console.log('rate/s   server p50    p99   errors  RSS MB |   bare p50    p99  errors | load avg');
+  for (const rate of RATES) {
+    const streams = (measured: boolean) =>
+      [
+        { rate, next: refresh, measured: true },
+        { rate: SENDS, next: send, measured: false },
+        { rate: UPLOADS, next: upload, measured: false },
+      ]
+        .filter((s) => s.rate > 0)
+        .map((s) => ({ ...s, measured: s.measured && measured }));
+    const load = loadAverage();
+    const ours = await openLoop(server.port, streams(true), SECONDS * 1000);
+    const rss = server.rssMb();
+    const base = await openLoop(bare.port, streams(true), SECONDS * 1000);
+    const ms = (v: number) => v.toFixed(1).padStart(7);
+    console.log(
+      `${String(rate).padStart(6)} ${ms(quantile(ours.latencies, 0.5))} ${ms(quantile(ours.latencies, 0.99))} ${String(ours.errors).padStart(8)} ${rss.toFixed(0).padStart(7)} | ${ms(quantile(base.latencies, 0.5))} ${ms(quantile(base.latencies, 0.99))} ${String(base.errors).padStart(7)} | ${load}`,
+    );
+  }
+  await server.stop();
+  await bare.stop();
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,234 @@
+// The cached and combined forms of the hot answers must say exactly what the
+// plain ones said: across processes sharing a database, after sends and
+// read marks, and compressed or not.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+import { startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
+import { connectedPair, get, startSocialServer } from './social.ts';
+
+const send = (server: TestServer, from: CreatedMember, to: CreatedMember, message: string) =>
+  server.api('POST', 'nmessages/send', { token: from.token, opp: to.hash, message });
+const chat = (server: TestServer, member: CreatedMember, other: CreatedMember) =>
+  get(server, 'nmessages/chat', [
+    ['token', member.token],
+    ['opp', other.hash],
+  ]);
+
+/** A second server on the first one's database, as when several processes share it. */
+function besideOn(t: Parameters<typeof startTestServer>[0], first: TestServer) {
+  return startTestServer(t, {
+    databaseFile: first.settings.databaseFile,
+    databaseUrl: first.settings.databaseUrl,
+    photoDir: first.settings.photoDir,
+  });
+}
+
+describe('the whole-conversation answer', () => {
+  test('shows every send at once, whichever process sent it and whichever answers', async (t) => {
+    const one = await startSocialServer(t);
+    const two = await besideOn(t, one);
+    const { a, b } = await connectedPair(one);
+    await send(one, a, b, 'first');
+    await send(one, b, a, 'second');
+    // Both processes now hold the two-message conversation.
+    for (const server of [one, two])
+      assert.deepEqual(
+        (await chat(server, b, a)).body.messages.map((m: { text: string }) => m.text),
+        ['second', 'first'],
+      );
+    await send(two, a, b, 'third');
+    for (const server of [one, two]) {
+      const answer = await chat(server, b, a);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(
+        answer.body.messages.map((m: { text: string }) => m.text),
+        ['third', 'second', 'first'],
+      );
+    }
+    // Each side sees the same messages with the same origins.
+    const fromA = (await chat(two, a, b)).body;
+    const fromB = (await chat(one, b, a)).body;
+    assert.deepEqual(fromA.messages, fromB.messages);
+    assert.deepEqual(
+      fromA.messages.map((m: { origin: string }) => m.origin),
+      [a.hash, b.hash, a.hash],
+    );
+    assert.deepEqual(Object.keys(fromA), ['status', 'user', 'opp', 'messages', 'notifications']);
+    assert.deepEqual(fromA.user, { _id: a.hash, name: fromA.user.name });
+    assert.equal(fromA.opp._id, b.hash);
+  });
+
+  test('marks read and counts once, when something was unread', async (t) => {
+    const one = await startSocialServer(t);
+    const two = await besideOn(t, one);
+    const { a, b } = await connectedPair(one);
+    await send(one, a, b, 'one');
+    await send(one, a, b, 'two');
+    const before = (await get(two, 'alerts/get_alerts', [['token', b.token]])).body.notifications.messages;
+    assert.equal(before, 2);
+    const opened = await chat(two, b, a);
+    assert.equal(opened.body.notifications.messages, 0);
+    const again = await chat(one, b, a);
+    assert.equal(again.body.notifications.messages, 0);
+    await send(two, a, b, 'three');
+    const update = await get(one, 'nmessages/update', [
+      ['token', b.token],
+      ['opp', a.hash],
+      ['time', opened.body.messages[0].created_at],
+    ]);
+    assert.deepEqual(
+      update.body.messages.map((m: { text: string }) => m.text),
+      ['three'],
+    );
+    assert.equal(update.body.notifications.messages, 0);
+  });
+
+  test('refuses as before: unknown token, unknown member, own hash, not a connection', async (t) => {
+    const server = await startSocialServer(t);
+    const { a, b } = await connectedPair(server);
+    const { a: stranger } = await connectedPair(server);
+    const cases: [string, [string, string][], number][] = [
+      [
+        'unknown token',
+        [
+          ['token', 'nope'],
+          ['opp', b.hash],
+        ],
+        401,
+      ],
+      [
+        'unknown member',
+        [
+          ['token', a.token],
+          ['opp', 'no-such-hash'],
+        ],
+        404,
+      ],
+      [
+        'own hash',
+        [
+          ['token', a.token],
+          ['opp', a.hash],
+        ],
+        400,
+      ],
+      [
+        'not a connection',
+        [
+          ['token', a.token],
+          ['opp', stranger.hash],
+        ],
+        403,
+      ],
+    ];
+    for (const [name, pairs, status] of cases) {
+      for (const route of ['nmessages/chat', 'nmessages/update']) {
+        const extra: [string, string][] = route === 'nmessages/update' ? [['time', '0']] : [];
+        const answer = await get(server, route, [...pairs, ...extra]);
+        assert.equal(answer.status, status, `${route}, ${name}`);
+        assert.equal(typeof answer.body.message, 'string', `${route}, ${name}`);
+      }
+    }
+  });
+});
+
+/** A raw GET (fetch would undo the compression) with the given Accept-Encoding. */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+describe('transfer', () => {
+  test('replies and files travel compressed as accepted; hashed files are kept for good, the page is not', async (t) => {
+    const probe = await startTestServer(t);
+    const webRoot = path.join(probe.settings.dataDir, 'web');
+    const hashedDir = path.join(webRoot, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(hashedDir, { recursive: true });
+    const bundle = `console.log(${JSON.stringify('quorvel '.repeat(2000))});`;
+    fs.writeFileSync(path.join(hashedDir, 'entry-0123abcd.js'), bundle);
+    fs.writeFileSync(path.join(webRoot, 'index.html'), `<html>${'<p>shell</p>'.repeat(200)}</html>`);
+    fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
+    const server = await startTestServer(t, { webRoot });
+
+    for (const accept of ['br', 'gzip', 'gzip, deflate, br']) {
+      const file = await rawGet(`${server.url}/_expo/static/js/web/entry-0123abcd.js`, accept);
+      assert.ok(['br', 'gzip'].includes(String(file.headers['content-encoding'])), accept);
+      assert.ok(file.body.length < bundle.length / 5, 'compressed');
+      assert.equal(decode(file.headers['content-encoding'], file.body).toString(), bundle);
+      assert.equal(file.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    const plain = await rawGet(`${server.url}/_expo/static/js/web/entry-0123abcd.js`, 'identity');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), bundle);
+
+    for (const page of ['/', '/index.html', '/some/screen', '/favicon.ico']) {
+      const answer = await rawGet(`${server.url}${page}`, 'gzip');
+      assert.equal(answer.headers['cache-control'], 'no-cache', page);
+    }
+
+    // An API reply of some size: the profile lists.
+    const lists = await rawGet(`${server.url}/api/v2/profile/lists`, 'gzip');
+    assert.equal(lists.headers['content-encoding'], 'gzip');
+    const unzipped = JSON.parse(decode('gzip', lists.body).toString());
+    assert.deepEqual(unzipped, (await server.api('GET', 'v2/profile/lists')).body);
+  });
+});
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+test('several server processes share the port and stop together on SIGTERM', async (t) => {
+  const probe = await startTestServer(t);
+  const dataDir = probe.settings.dataDir;
+  const child = spawn(process.execPath, ['src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      QUORVEL_MODE: 'test',
+      QUORVEL_PORT: '0',
+      QUORVEL_WORKERS: '2',
+      QUORVEL_DATA_DIR: path.join(dataDir, 'cluster'),
+      QUORVEL_WEB_ROOT: path.join(dataDir, 'none'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(() => child.kill('SIGKILL'));
+  let output = '';
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address line in: ${output}`)), 30_000);
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = /Quorvel is running at (http:\/\/127\.0\.0\.1:\d+\/) \(2 processes\)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+  // Requests on fresh connections reach both processes; all are answered.
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, () => fetch(`${address}api/v2/profile/lists`, { headers: { connection: 'close' } })),
+  );
+  assert.deepEqual([...new Set(answers.map((a) => a.status))], [200]);
+  child.kill('SIGTERM');
+  const [code] = await once(child, 'exit');
+  assert.equal(code, 0);
+});

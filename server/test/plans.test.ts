@@ -1,0 +1,165 @@
+// The hot reads and writes must each be answered from an index: a full scan
+// of a table that grows with the members (messages, encounters, positions,
+// connections…) would make a chat refresh or the Home list slower with every
+// member who joins. The plans are read from the database itself: EXPLAIN
+// QUERY PLAN on SQLite; on PostgreSQL EXPLAIN with sequential scans
+// switched off, so that a sequential scan left in the plan means no index
+// can serve the query (on small test tables the planner would otherwise
+// prefer one anyway).
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { CompiledQuery, type KyselyPlugin } from 'kysely';
+
+import { startTestServer } from './helpers.ts';
+import { memberByTokenHash, sha256 } from '../src/auth.ts';
+import { pendingRequestsTo } from '../src/db/connections.ts';
+import { passbyList, recentNeighbours } from '../src/db/encounters.ts';
+import type { Db } from '../src/db/index.ts';
+import { chatParties, conversationAfter, conversationList, markRead, wholeConversation } from '../src/db/messages.ts';
+import { isPostgres } from '../src/db/migrations/portable.ts';
+import { readFilters } from '../src/db/preferences.ts';
+import { countsQuery } from '../src/notifications.ts';
+
+type Plan = { query: string; scans: string[] };
+
+/** The full scans in each query's plan. */
+async function scansIn(db: Db, queries: CompiledQuery[]): Promise<Plan[]> {
+  if (!isPostgres(db)) {
+    const plans: Plan[] = [];
+    for (const q of queries) {
+      const rows = await db
+        .executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))
+        .catch((error: Error) => {
+          throw new Error(`${error.message} in: ${q.sql}`);
+        });
+      const scans = rows.rows.map((r) => r.detail).filter((d) => /^SCAN /.test(d) && !/^SCAN CONSTANT ROW/.test(d));
+      plans.push({ query: q.sql, scans });
+    }
+    return plans;
+  }
+  return db.transaction().execute(async (trx) => {
+    await trx.executeQuery(CompiledQuery.raw('set local enable_seqscan = off'));
+    const plans: Plan[] = [];
+    for (const q of queries) {
+      const rows = await trx.executeQuery<{ 'QUERY PLAN': unknown }>(
+        CompiledQuery.raw(`explain (format json) ${q.sql}`, [...q.parameters]),
+      );
+      const scans: string[] = [];
+      const walk = (node: Record<string, unknown>) => {
+        if (node['Node Type'] === 'Seq Scan') scans.push(`Seq Scan on ${String(node['Relation Name'])}`);
+        for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
+      };
+      const plan = rows.rows[0]['QUERY PLAN'] as { Plan: Record<string, unknown> }[];
+      walk(plan[0].Plan);
+      plans.push({ query: q.sql, scans });
+    }
+    return plans;
+  });
+}
+
+/** Runs `work` against the database and gives back every query it ran (subqueries are built but never run alone). */
+async function queriesOf(db: Db, work: (db: Db) => Promise<unknown>): Promise<CompiledQuery[]> {
+  const built = new Map<unknown, CompiledQuery>();
+  const seen: CompiledQuery[] = [];
+  const recorder: KyselyPlugin = {
+    transformQuery(args) {
+      built.set(args.queryId, db.getExecutor().compileQuery(args.node, args.queryId));
+      return args.node;
+    },
+    transformResult: async (args) => {
+      const ran = built.get(args.queryId);
+      if (ran) seen.push(ran);
+      return args.result;
+    },
+  };
+  await work(db.withPlugin(recorder));
+  return seen;
+}
+
+test('every hot query is answered from indexes, on this database', async (t) => {
+  const server = await startTestServer(t);
+  const db = server.app.db;
+  const now = new Date().toISOString();
+  // A few members with the rows the hot paths read: tokens, positions,
+  // connections, messages, encounters and requests.
+  const ids: number[] = [];
+  for (let i = 0; i < 6; i += 1) {
+    const row = await db
+      .insertInto('members')
+      .values({ hash_id: `plan${i}`, email: `plan${i}@example.com`, first_name: 'Plan', last_name: `${i}`, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+    await db.insertInto('member_settings').values({ member_id: row.id }).execute();
+    await db
+      .insertInto('tokens')
+      .values({ token_hash: sha256(`plan-token-${i}`), member_id: row.id, created_at: now })
+      .execute();
+    await db
+      .insertInto('positions')
+      .values({ member_id: row.id, lat: 37.77 + i / 1000, lon: -122.41, updated_at: now })
+      .execute();
+  }
+  const [me, other, third] = ids;
+  await db
+    .insertInto('connections')
+    .values([
+      { member_id: me, other_id: other, created_at: now, seen_at: null },
+      { member_id: other, other_id: me, created_at: now, seen_at: null },
+    ])
+    .execute();
+  await db
+    .insertInto('messages')
+    .values([
+      {
+        low_id: Math.min(me, other),
+        high_id: Math.max(me, other),
+        sender_id: other,
+        recipient_id: me,
+        text: 'Hi',
+        created_at: now,
+        read_at: null,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('encounters')
+    .values({ member_id: me, other_id: third, met_at: now, distance_miles: 0.5, lat: 37.77, lon: -122.41 })
+    .execute();
+  await db
+    .insertInto('connection_requests')
+    .values({ from_id: third, to_id: me, status: 'pending', conference: 0, conference_id: null, created_at: now })
+    .execute();
+
+  const filters = await readFilters(db, me);
+  const queries: CompiledQuery[] = [
+    memberByTokenHash.compiled(db, sha256('plan-token-0')),
+    chatParties.compiled(db, sha256('plan-token-0'), 'plan1'),
+    countsQuery.compiled(db, me),
+    wholeConversation.compiled(db, Math.min(me, other), Math.max(me, other)),
+    conversationAfter.compiled(db, Math.min(me, other), Math.max(me, other), now),
+    markRead.compiled(db, now, me, other),
+    ...(await queriesOf(db, (d) => conversationList(d, me))),
+    ...(await queriesOf(db, (d) => pendingRequestsTo(d, me))),
+    ...(await queriesOf(db, (d) => passbyList(d, me, filters))),
+    ...(await queriesOf(db, (d) => recentNeighbours(d, me, { lat: 37.77, lon: -122.41 }, now))),
+  ];
+  assert.ok(queries.length >= 10, `only ${queries.length} queries were recorded`);
+  const plans = await scansIn(db, queries);
+  const scanning = plans.filter((p) => p.scans.length > 0);
+  assert.deepEqual(
+    scanning.map((p) => `${p.scans.join(', ')} in: ${p.query}`),
+    [],
+    'these hot queries scan a whole table',
+  );
+});
+
+test('the plan check itself reports a full scan', async (t) => {
+  const server = await startTestServer(t);
+  const db = server.app.db;
+  // No index covers a message's text: this must be reported.
+  const query = db.selectFrom('messages').select('id').where('text', '=', 'x').compile();
+  const [plan] = await scansIn(db, [query]);
+  assert.equal(plan.scans.length, 1, JSON.stringify(plan));
+});

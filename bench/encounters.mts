@@ -28,15 +28,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
+import { option } from './support/args.mts';
 import { passbyList, recentNeighbours, recordPosition } from '../server/src/db/encounters.ts';
 import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
 import { readFilters } from '../server/src/db/preferences.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i === -1 ? undefined : args[i + 1];
-};
 const MEMBERS = Number(option('--members') ?? 1_000_000);
 const UPLOADS = Number(option('--uploads') ?? 200);
 const PG_URL = option('--pg');

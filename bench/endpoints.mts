@@ -30,12 +30,8 @@ import {
   token,
   type Call,
 } from './city.mts';
+import { option } from './support/args.mts';
 
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i === -1 ? undefined : args[i + 1];
-};
 const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 10);
 const random = mulberry32(3);
 // Members 1..500 have 300 passbies and 20 pending requests each.

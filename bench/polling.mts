@@ -37,12 +37,8 @@ import {
   token,
   type Call,
 } from './city.mts';
+import { option } from './support/args.mts';
 
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i === -1 ? undefined : args[i + 1];
-};
 const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 60);
 const RATES = (option('--rates') ?? '500,1000,2000,4000').split(',').map(Number);
 const SENDS = Number(option('--sends') ?? 50);

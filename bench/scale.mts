@@ -30,15 +30,13 @@ import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
+import { args, option } from './support/args.mts';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const i = args.indexOf(name);
-  return i === -1 ? fallback : Number(args[i + 1]);
-};
-const STEP_SECONDS = option('--seconds', 5);
-const MEMBERS = option('--members', 200);
-const MAX_RATE = option('--max-rate', 40_000);
+const numberOption = (name: string, fallback: number) => Number(option(name) ?? fallback);
+const STEP_SECONDS = numberOption('--seconds', 5);
+const MEMBERS = numberOption('--members', 200);
+const MAX_RATE = numberOption('--max-rate', 40_000);
 const P99_LIMIT_MS = 50;
 
 // Without a PostgreSQL URL, run again inside a throwaway cluster (with

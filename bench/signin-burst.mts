@@ -19,14 +19,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { option } from './support/args.mts';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i === -1 ? undefined : args[i + 1];
-};
 const BURST = Number(option('--burst') ?? 300);
 const PROBES = Number(option('--probes') ?? 200);
 const PG_URL = option('--pg');

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { ApiAnswer } from './helpers.ts';
+import { callApi, type ApiAnswer } from './helpers.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +18,8 @@ export type ServerProcess = {
   dataDir: string;
   child: ChildProcess;
   output: () => string;
+  /** Resolves once the process's output matches the pattern. */
+  until: (pattern: RegExp) => Promise<void>;
   api: (method: string, apiPath: string, body?: unknown) => Promise<ApiAnswer>;
   /** Resolves with the exit code once the process has ended. */
   exited: Promise<number | null>;
@@ -64,22 +66,20 @@ export async function startServerProcess(t: TestContext, env: Record<string, str
       reject(new Error(`the server stopped (exit ${code}) before it listened:\n${output}`));
     });
   });
-  const api = async (method: string, apiPath: string, body?: unknown): Promise<ApiAnswer> => {
-    const response = await fetch(`${url}/api/${apiPath}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  const api = (method: string, apiPath: string, body?: unknown) => callApi(url, method, apiPath, body);
+  const until = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${pattern} in:\n${output}`)), 30_000);
+      const look = () => {
+        if (!pattern.test(output)) return;
+        clearTimeout(timer);
+        child.stdout?.off('data', look);
+        resolve();
+      };
+      child.stdout?.on('data', look);
+      look();
     });
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // left as text
-    }
-    return { status: response.status, body: parsed, headers: response.headers };
-  };
-  return { url, dataDir, child, output: () => output, api, exited };
+  return { url, dataDir, child, output: () => output, until, api, exited };
 }
 
 export type Proxy = {

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+import { startServerProcess } from './cluster.ts';
 import { aUuid, createMember, query, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
 import { INDUSTRIES, JOB_TITLES } from '../src/db/referenceData.ts';
 import { DEMO_LOGIN_EMAIL, DEMO_PEOPLE, DEMO_REQUESTS_TO_LOGIN } from '../src/demo/people.ts';
@@ -15,7 +11,6 @@ import { DEMO_LOGIN_TAKEN_TEXT, pointAt, RING_MAX_MILES, RING_MIN_MILES, RING_SI
 import { distanceMiles } from '../src/geo.ts';
 import { loadSettings } from '../src/settings.ts';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'demo-secret-1';
 const HERE = { lat: 40.7484, lon: -73.9857 };
 
@@ -301,34 +296,9 @@ describe('demo mode as a setting', () => {
   });
 
   test('the server process prints its address and the demo sign-in', async (t) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-demo-main-'));
-    t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const child = spawn(process.execPath, ['src/main.ts'], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        QUORVEL_MODE: 'test',
-        QUORVEL_PORT: '0',
-        QUORVEL_DEMO: '1',
-        QUORVEL_DEMO_PASSWORD: PASSWORD,
-        QUORVEL_DATA_DIR: dataDir,
-        QUORVEL_WEB_ROOT: path.join(dataDir, 'none'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    t.after(() => child.kill('SIGKILL'));
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no demo line in: ${output}`)), 30_000);
-      child.stdout.on('data', (chunk) => {
-        output += chunk;
-        if (/^Demo sign-in: .*$/m.test(output)) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-    });
+    const server = await startServerProcess(t, { QUORVEL_DEMO: '1', QUORVEL_DEMO_PASSWORD: PASSWORD });
+    await server.until(/^Demo sign-in: .*$/m);
+    const output = server.output();
     assert.match(output, /^Quorvel is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
     assert.match(output, new RegExp(`^Demo sign-in: ${DEMO_LOGIN_EMAIL.replace('.', '\\.')}, password ${PASSWORD}$`, 'm'));
   });

@@ -51,6 +51,23 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   };
 }
 
+/** One API call to a server at `url`, the body parsed as JSON where it is JSON. */
+export async function callApi(url: string, method: string, apiPath: string, body?: unknown): Promise<ApiAnswer> {
+  const response = await fetch(`${url}/api/${apiPath}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const textBody = await response.text();
+  let parsed: unknown = textBody;
+  try {
+    parsed = JSON.parse(textBody);
+  } catch {
+    // left as text: the test asserts on it
+  }
+  return { status: response.status, body: parsed, headers: response.headers };
+}
+
 export async function startTestServer(t?: TestContext, overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
   // A test that names its database (two servers on one) makes it itself.
@@ -66,21 +83,7 @@ export async function startTestServer(t?: TestContext, overrides: Partial<Settin
   if (!address || typeof address === 'string') throw new Error('no address');
   const url = `http://127.0.0.1:${address.port}`;
 
-  const api = async (method: string, apiPath: string, body?: unknown): Promise<ApiAnswer> => {
-    const response = await fetch(`${url}/api/${apiPath}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const textBody = await response.text();
-    let parsed: unknown = textBody;
-    try {
-      parsed = JSON.parse(textBody);
-    } catch {
-      // left as text: the test asserts on it
-    }
-    return { status: response.status, body: parsed, headers: response.headers };
-  };
+  const api = (method: string, apiPath: string, body?: unknown) => callApi(url, method, apiPath, body);
 
   let closed = false;
   const close = async () => {

@@ -2,25 +2,15 @@
 // plain ones said: across processes sharing a database, after sends and
 // read marks, and compressed or not.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-import { startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
-import { connectedPair, get, startSocialServer } from './social.ts';
-
-const send = (server: TestServer, from: CreatedMember, to: CreatedMember, message: string) =>
-  server.api('POST', 'nmessages/send', { token: from.token, opp: to.hash, message });
-const chat = (server: TestServer, member: CreatedMember, other: CreatedMember) =>
-  get(server, 'nmessages/chat', [
-    ['token', member.token],
-    ['opp', other.hash],
-  ]);
+import { startServerProcess } from './cluster.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+import { connectedPair, get, startSocialServer, loadChat as chat, sendMessage as send } from './social.ts';
 
 /** A second server on the first one's database, as when several processes share it. */
 function besideOn(t: Parameters<typeof startTestServer>[0], first: TestServer) {
@@ -192,43 +182,15 @@ describe('transfer', () => {
   });
 });
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 test('several server processes share the port and stop together on SIGTERM', async (t) => {
-  const probe = await startTestServer(t);
-  const dataDir = probe.settings.dataDir;
-  const child = spawn(process.execPath, ['src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      QUORVEL_MODE: 'test',
-      QUORVEL_PORT: '0',
-      QUORVEL_WORKERS: '2',
-      QUORVEL_DATA_DIR: path.join(dataDir, 'cluster'),
-      QUORVEL_WEB_ROOT: path.join(dataDir, 'none'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  t.after(() => child.kill('SIGKILL'));
-  let output = '';
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address line in: ${output}`)), 30_000);
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /Quorvel is running at (http:\/\/127\.0\.0\.1:\d+\/) \(2 processes\)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
+  const server = await startServerProcess(t, { QUORVEL_WORKERS: '2' });
+  assert.match(server.output(), /Quorvel is running at http:\/\/127\.0\.0\.1:\d+\/ \(2 processes\)/);
+  const address = `${server.url}/`;
   // Requests on fresh connections reach both processes; all are answered.
   const answers = await Promise.all(
     Array.from({ length: 20 }, () => fetch(`${address}api/v2/profile/lists`, { headers: { connection: 'close' } })),
   );
   assert.deepEqual([...new Set(answers.map((a) => a.status))], [200]);
-  child.kill('SIGTERM');
-  const [code] = await once(child, 'exit');
-  assert.equal(code, 0);
+  server.child.kill('SIGTERM');
+  assert.equal(await server.exited, 0);
 });

@@ -12,18 +12,13 @@ import {
   sendRequest,
   startSocialServer,
   UNION_SQUARE,
+  loadChat as chat,
+  sendMessage as send,
 } from './social.ts';
 import { parseTime } from '../src/routes/messaging.ts';
 
 type WireMessage = { id: number; origin: string; created_at: string; text: string };
 
-const send = (server: TestServer, from: CreatedMember, to: CreatedMember, message: string) =>
-  server.api('POST', 'nmessages/send', { token: from.token, opp: to.hash, message });
-const chat = (server: TestServer, member: CreatedMember, other: CreatedMember) =>
-  get(server, 'nmessages/chat', [
-    ['token', member.token],
-    ['opp', other.hash],
-  ]);
 const conversations = (server: TestServer, member: CreatedMember) => get(server, 'conversations/get_list', [['token', member.token]]);
 
 describe('only connections talk', () => {

@@ -83,3 +83,14 @@ export async function counts(server: TestServer, member: CreatedMember) {
   const answer = await get(server, 'alerts/get_alerts', [['token', member.token]]);
   return answer.body.notifications as { alerts: number; messages: number; connections: number };
 }
+
+export function sendMessage(server: TestServer, from: CreatedMember, to: CreatedMember, message: string) {
+  return server.api('POST', 'nmessages/send', { token: from.token, opp: to.hash, message });
+}
+
+export function loadChat(server: TestServer, member: CreatedMember, other: CreatedMember) {
+  return get(server, 'nmessages/chat', [
+    ['token', member.token],
+    ['opp', other.hash],
+  ]);
+}

@@ -3,12 +3,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import { nowIso, type Db } from './db/index.ts';
+import type { StoredFilters } from './db/preferences.ts';
 import { prepared } from './db/prepared.ts';
 import type { MembersTable } from './db/tables/core.ts';
 import { unauthorized } from './errors.ts';
+import { countExpressions, countsOf, type NotificationCounts } from './notifications.ts';
 
 export type Member = Selectable<MembersTable>;
 
@@ -64,4 +66,40 @@ export async function requireMember(app: FastifyInstance, request: FastifyReques
   const [member] = await memberByTokenHash(app.db, tokenHashOf(request));
   if (!member) throw unauthorized(SIGN_IN_AGAIN_TEXT);
   return member;
+}
+
+// The member's id, stored filters (null fields when none are stored) and
+// badge counts in the one read that checks the token.
+export const memberWithCountsByTokenHash = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('members', 'members.id', 'tokens.member_id')
+    .leftJoin('member_filters as f', 'f.member_id', 'members.id')
+    .select([
+      'members.id',
+      'f.jobs',
+      'f.industries',
+      'f.gender',
+      'f.visibility',
+      'f.age_min',
+      'f.age_max',
+      ...countExpressions(sql.ref<number>('members.id')),
+    ])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.revoked_at', 'is', null),
+);
+
+export type SignedIn = {
+  id: number;
+  /** The stored filters' columns, null when the member stored none. */
+  filters: StoredFilters;
+  notifications: NotificationCounts;
+};
+
+/** The member signed in with the request's token with the badge counts, for replies that need no more of the member. */
+export async function requireMemberWithCounts(app: FastifyInstance, request: FastifyRequest): Promise<SignedIn> {
+  const [row] = await memberWithCountsByTokenHash(app.db, tokenHashOf(request));
+  if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+  const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
+  return { id, filters: { jobs, industries, gender, visibility, age_min, age_max }, notifications: countsOf(row) };
 }

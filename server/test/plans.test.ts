@@ -12,11 +12,11 @@ import { test } from 'node:test';
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 
 import { startTestServer } from './helpers.ts';
-import { memberByTokenHash, sha256 } from '../src/auth.ts';
+import { memberByTokenHash, memberWithCountsByTokenHash, sha256 } from '../src/auth.ts';
 import { pendingRequestsTo } from '../src/db/connections.ts';
-import { passbyList, recentNeighbours } from '../src/db/encounters.ts';
+import { passbyList, recentNeighbours, unfilteredPassbies } from '../src/db/encounters.ts';
 import type { Db } from '../src/db/index.ts';
-import { chatParties, conversationAfter, conversationList, markRead, wholeConversation } from '../src/db/messages.ts';
+import { chatParties, connectionSummaries, conversationAfter, conversationList, markRead, wholeConversation } from '../src/db/messages.ts';
 import { isPostgres } from '../src/db/migrations/portable.ts';
 import { readFilters } from '../src/db/preferences.ts';
 import { countsQuery } from '../src/notifications.ts';
@@ -135,6 +135,9 @@ test('every hot query is answered from indexes, on this database', async (t) => 
   const filters = await readFilters(db, me);
   const queries: CompiledQuery[] = [
     memberByTokenHash.compiled(db, sha256('plan-token-0')),
+    memberWithCountsByTokenHash.compiled(db, sha256('plan-token-0')),
+    connectionSummaries.compiled(db, me),
+    unfilteredPassbies.compiled(db, me, 2),
     chatParties.compiled(db, sha256('plan-token-0'), 'plan1'),
     countsQuery.compiled(db, me),
     wholeConversation.compiled(db, Math.min(me, other), Math.max(me, other)),

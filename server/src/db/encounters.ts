@@ -12,6 +12,7 @@ import {
 import type { Db } from './index.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { FiltersRecord } from './preferences.ts';
+import { prepared } from './prepared.ts';
 
 /**
  * The most members one upload records encounters with, nearest first. In a
@@ -142,7 +143,19 @@ export async function passbyList(db: Db, memberId: number, filters: FiltersRecor
   const miles = VISIBLE_MILES[filters.visibility] ?? ENCOUNTER_RADIUS_MILES;
   const ageNarrowed = filters.age_min > LOWEST_AGE || filters.age_max !== NO_UPPER_AGE;
   const gender = GENDER_CODES[filters.gender];
-  let query = db
+  // Most members narrow nothing but the distance: their list is a query built once.
+  if (!gender && !ageNarrowed && filters.industries.length === 0 && filters.jobs.length === 0) {
+    return unfilteredPassbies(db, memberId, miles);
+  }
+  return filteredPassbies(db, memberId, miles, filters);
+}
+
+export const unfilteredPassbies = prepared((db, memberId: number, miles: number) =>
+  passbyQuery(db, memberId, miles).orderBy('e.met_at', 'desc').orderBy('e.other_id', 'desc').limit(MAX_PASSBIES),
+);
+
+function passbyQuery(db: Db, memberId: number, miles: number) {
+  return db
     .selectFrom('encounters as e')
     .innerJoin('members as m', 'm.id', 'e.other_id')
     .innerJoin('member_settings as s', 's.member_id', 'm.id')
@@ -158,6 +171,12 @@ export async function passbyList(db: Db, memberId: number, filters: FiltersRecor
         notFlaggedBy(memberId, ref('e.other_id')),
       ]),
     );
+}
+
+function filteredPassbies(db: Db, memberId: number, miles: number, filters: FiltersRecord) {
+  const ageNarrowed = filters.age_min > LOWEST_AGE || filters.age_max !== NO_UPPER_AGE;
+  const gender = GENDER_CODES[filters.gender];
+  let query = passbyQuery(db, memberId, miles);
   if (gender) query = query.where((eb) => eb(eb.fn('lower', ['m.gender']), '=', gender));
   if (ageNarrowed) {
     query = query.where('m.age', 'is not', null).where('m.age', '>=', filters.age_min);

@@ -6,20 +6,31 @@
 // the process and across a power loss or OS crash (the WAL is fsynced at every
 // commit). PostgreSQL gives the same promise with its default settings.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type MigrationProvider } from 'kysely';
-import pg from 'pg';
+import type PgModule from 'pg';
 
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 import { CachedSqliteDialect } from './sqliteDriver.ts';
 
-// PostgreSQL answers count(*) and bigint columns as texts by default; every
-// number this schema holds fits a double.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
+let pgModule: typeof PgModule | undefined;
+
+// The PostgreSQL client loads only for a server that uses it (a few
+// megabytes of a SQLite server's memory otherwise). PostgreSQL answers
+// count(*) and bigint columns as texts by default; every number this schema
+// holds fits a double.
+function loadPg(): typeof PgModule {
+  if (!pgModule) {
+    pgModule = createRequire(import.meta.url)('pg') as typeof PgModule;
+    pgModule.types.setTypeParser(pgModule.types.builtins.INT8, (value: string) => Number(value));
+  }
+  return pgModule;
+}
 
 export type Db = Kysely<Database>;
 
@@ -27,6 +38,7 @@ type DbSettings = Pick<Settings, 'databaseFile' | 'databaseUrl' | 'pgPoolSize' |
 
 export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
+    const pg = loadPg();
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.pgPoolSize,

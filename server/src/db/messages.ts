@@ -102,11 +102,13 @@ export async function markConversationRead(db: Db, meId: number, otherId: number
  * The member's connections with whom messages exist, the most recent
  * conversation first, each with the number of messages the member has not read.
  */
-export async function conversationList(db: Db, meId: number) {
+// The member's connections with their newest message's time and the unread
+// count; the conversation list keeps those with messages, newest first.
+export const connectionSummaries = prepared((db, meId: number) => {
   const otherRef = sql.ref<number>('c.other_id');
   const low = sql<number>`case when ${otherRef} < ${meId} then ${otherRef} else ${meId} end`;
   const high = sql<number>`case when ${otherRef} < ${meId} then ${meId} else ${otherRef} end`;
-  const rows = await db
+  return db
     .selectFrom('connections as c')
     .innerJoin('members as m', 'm.id', 'c.other_id')
     .select((eb) => [
@@ -125,8 +127,11 @@ export async function conversationList(db: Db, meId: number) {
         .whereRef('u.sender_id', '=', 'c.other_id')
         .as('unread'),
     ])
-    .where('c.member_id', '=', meId)
-    .execute();
+    .where('c.member_id', '=', meId);
+});
+
+export async function conversationList(db: Db, meId: number) {
+  const rows = await connectionSummaries(db, meId);
   return rows
     .filter((row): row is typeof row & { last_at: string } => typeof row.last_at === 'string')
     .sort((a, b) => (a.last_at < b.last_at ? 1 : a.last_at > b.last_at ? -1 : 0))

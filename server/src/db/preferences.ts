@@ -47,7 +47,31 @@ function textList(json: string): string[] {
 /** The member's discovery filters; everyone within two miles when none are stored. */
 export async function readFilters(db: Db, memberId: number): Promise<FiltersRecord> {
   const row = await db.selectFrom('member_filters').selectAll().where('member_id', '=', memberId).executeTakeFirst();
-  if (!row) return { ...DEFAULT_FILTERS, jobs: [], industries: [] };
+  return filtersOf(row);
+}
+
+export type StoredFilters = {
+  jobs: string | null;
+  industries: string | null;
+  gender: string | null;
+  visibility: string | null;
+  age_min: number | null;
+  age_max: number | null;
+};
+
+/** The filters from their stored row (read on its own or joined, with null fields when none is stored). */
+export function filtersOf(row: StoredFilters | undefined): FiltersRecord {
+  if (
+    !row ||
+    row.jobs === null ||
+    row.industries === null ||
+    row.gender === null ||
+    row.visibility === null ||
+    row.age_min === null ||
+    row.age_max === null
+  ) {
+    return { ...DEFAULT_FILTERS, jobs: [], industries: [] };
+  }
   return {
     jobs: textList(row.jobs),
     industries: textList(row.industries),

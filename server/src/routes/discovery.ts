@@ -2,11 +2,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { requireMember, requireMemberWithCounts } from '../auth.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
 import { findEncounter, findPosition, passbyList } from '../db/encounters.ts';
-import { readFilters } from '../db/preferences.ts';
+import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 
@@ -23,14 +23,33 @@ const DetailsQuery = Type.Object({
   conference: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
+const PassbyListReply = Type.Object({
+  status: Type.String(),
+  users: Type.Array(
+    Type.Object({
+      hash_id: Type.String(),
+      first_name: Type.String(),
+      last_name: Type.String(),
+      photo: Type.String(),
+      job_title: Type.String(),
+      company_name: Type.String(),
+    }),
+  ),
+  notifications: Type.Object({ alerts: Type.Number(), messages: Type.Number(), connections: Type.Number() }),
+});
+
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/v3/users/user_list', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
-    const users = await passbyList(db, member.id, await readFilters(db, member.id));
-    return withNotifications(db, member.id, { status: 'success', users });
-  });
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/v3/users/user_list',
+    { schema: { querystring: TokenQuery, response: { 200: PassbyListReply } } },
+    async (request) => {
+      const member = await requireMemberWithCounts(app, request);
+      const users = await passbyList(db, member.id, filtersOf(member.filters));
+      return { status: 'success', users, notifications: member.notifications };
+    },
+  );
 
   app.get<{ Querystring: Static<typeof DetailsQuery> }>(
     '/user/user_details',

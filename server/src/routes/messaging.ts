@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember, tokenHashOf } from '../auth.ts';
+import { requireMemberWithCounts, tokenHashOf } from '../auth.ts';
 import { ConversationCache } from '../chatCache.ts';
 import {
   conversation,
@@ -15,7 +15,7 @@ import {
   type StoredMessage,
 } from '../db/messages.ts';
 import { badRequest } from '../errors.ts';
-import { notificationCounts, withNotifications } from '../notifications.ts';
+import { notificationCounts } from '../notifications.ts';
 import { isBlank } from '../text.ts';
 import { Hash, Token } from './discovery.ts';
 
@@ -67,6 +67,21 @@ export function parseTime(text: string): string {
 const Counts = Type.Object({ alerts: Type.Number(), messages: Type.Number(), connections: Type.Number() });
 const WireMessage = Type.Object({ id: Type.Number(), origin: Type.String(), created_at: Type.String(), text: Type.String() });
 const UpdateReply = Type.Object({ status: Type.String(), messages: Type.Array(WireMessage), notifications: Counts });
+const ConversationListReply = Type.Object({
+  status: Type.String(),
+  users: Type.Array(
+    Type.Object({
+      hash_id: Type.String(),
+      first_name: Type.String(),
+      last_name: Type.String(),
+      photo: Type.String(),
+      job_title: Type.String(),
+      company_name: Type.String(),
+      unread: Type.Number(),
+    }),
+  ),
+  notifications: Counts,
+});
 const SendReply = Type.Object({ status: Type.String(), sent: WireMessage, notifications: Counts });
 
 /** Bytes of serialised conversations each process keeps. */
@@ -78,10 +93,10 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/conversations/get_list',
-    { schema: { querystring: TokenQuery } },
+    { schema: { querystring: TokenQuery, response: { 200: ConversationListReply } } },
     async (request) => {
-      const member = await requireMember(app, request);
-      return withNotifications(db, member.id, { status: 'success', users: await conversationList(db, member.id) });
+      const member = await requireMemberWithCounts(app, request);
+      return { status: 'success', users: await conversationList(db, member.id), notifications: member.notifications };
     },
   );
 

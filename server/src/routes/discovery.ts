@@ -23,19 +23,22 @@ const DetailsQuery = Type.Object({
   conference: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
+/** Another member as the lists send them: the Home list, and with `unread` the conversation list. */
+export const personSummaryFields = {
+  hash_id: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  photo: Type.String(),
+  job_title: Type.String(),
+  company_name: Type.String(),
+};
+
+export const Counts = Type.Object({ alerts: Type.Number(), messages: Type.Number(), connections: Type.Number() });
+
 const PassbyListReply = Type.Object({
   status: Type.String(),
-  users: Type.Array(
-    Type.Object({
-      hash_id: Type.String(),
-      first_name: Type.String(),
-      last_name: Type.String(),
-      photo: Type.String(),
-      job_title: Type.String(),
-      company_name: Type.String(),
-    }),
-  ),
-  notifications: Type.Object({ alerts: Type.Number(), messages: Type.Number(), connections: Type.Number() }),
+  users: Type.Array(Type.Object(personSummaryFields)),
+  notifications: Counts,
 });
 
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {

@@ -17,7 +17,7 @@ import {
 import { badRequest } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 import { isBlank } from '../text.ts';
-import { Hash, Token } from './discovery.ts';
+import { Counts, Hash, personSummaryFields, Token } from './discovery.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
 export const LONG_MESSAGE_TEXT = `A message can be at most ${MAX_MESSAGE_CHARACTERS} characters long.`;
@@ -64,22 +64,11 @@ export function parseTime(text: string): string {
   return date.toISOString();
 }
 
-const Counts = Type.Object({ alerts: Type.Number(), messages: Type.Number(), connections: Type.Number() });
 const WireMessage = Type.Object({ id: Type.Number(), origin: Type.String(), created_at: Type.String(), text: Type.String() });
 const UpdateReply = Type.Object({ status: Type.String(), messages: Type.Array(WireMessage), notifications: Counts });
 const ConversationListReply = Type.Object({
   status: Type.String(),
-  users: Type.Array(
-    Type.Object({
-      hash_id: Type.String(),
-      first_name: Type.String(),
-      last_name: Type.String(),
-      photo: Type.String(),
-      job_title: Type.String(),
-      company_name: Type.String(),
-      unread: Type.Number(),
-    }),
-  ),
+  users: Type.Array(Type.Object({ ...personSummaryFields, unread: Type.Number() })),
   notifications: Counts,
 });
 const SendReply = Type.Object({ status: Type.String(), sent: WireMessage, notifications: Counts });

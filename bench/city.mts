@@ -370,6 +370,35 @@ export async function closedLoop(port: number, next: (i: number) => Call, concur
   return { perSecond: (done * 1000) / durationMs, errors };
 }
 
+/**
+ * Every member opens each of their conversations once from both sides, as
+ * members would have since the seeded messages arrived: the seeded unread
+ * messages get marked read (a write each) and each long conversation is
+ * serialised once. Returns how many were opened.
+ */
+export async function openEveryConversation(port: number): Promise<number> {
+  const calls: Call[] = [];
+  for (const [count, pairOf] of [
+    [SMALL_CONVERSATIONS, smallPair],
+    [BIG_CONVERSATIONS, bigPair],
+  ] as const) {
+    for (let i = 0; i < count; i += 1) {
+      const [x, y] = pairOf(i);
+      calls.push({ method: 'GET', path: `/api/nmessages/chat?token=${token(x)}&opp=${hash(y)}` });
+      calls.push({ method: 'GET', path: `/api/nmessages/chat?token=${token(y)}&opp=${hash(x)}` });
+    }
+  }
+  const agent = agentFor(port);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < calls.length) await request(agent, port, calls[next++]);
+    }),
+  );
+  agent.destroy();
+  return calls.length;
+}
+
 export function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN;
   const sorted = Float64Array.from(values).sort();

@@ -189,6 +189,22 @@ export function startProcess(args: string[], env: Record<string, string | undefi
   });
 }
 
+let compileCache: string | undefined;
+
+/**
+ * The compile cache the servers of this benchmark run share, as `npm start`'s
+ * share one: empty until the first server has started (see main.ts), and
+ * removed when the benchmark ends.
+ */
+export function benchCompileCache(): string {
+  if (!compileCache) {
+    const dir = tempDir();
+    compileCache = path.join(dir, 'compile-cache');
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  return compileCache;
+}
+
 export function startQuorvel(dataDir: string, extraEnv: Record<string, string | undefined> = {}): Promise<Server> {
   // BENCH_SERVER_MAIN runs another copy of the server (an older commit, say) against the same seed.
   const main = process.env.BENCH_SERVER_MAIN ?? path.join(import.meta.dirname, '../server/src/main.ts');
@@ -201,6 +217,7 @@ export function startQuorvel(dataDir: string, extraEnv: Record<string, string | 
     QUORVEL_WEB_ROOT: path.join(dataDir, 'no-web'),
     QUORVEL_LOG_LEVEL: 'info',
     UV_THREADPOOL_SIZE: '16',
+    NODE_COMPILE_CACHE: process.env.NODE_COMPILE_CACHE ?? benchCompileCache(),
     ...extraEnv,
   });
 }

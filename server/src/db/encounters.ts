@@ -1,10 +1,12 @@
 // Positions and encounters: where each member last was, and who passed whom.
 import {
   boundingBox,
+  cellsCovering,
   distanceMiles,
   ENCOUNTER_RADIUS_MILES,
   meetingPoint,
   plausibleMove,
+  positionCell,
   roundedMiles,
   VISIBLE_MILES,
   type Point,
@@ -32,24 +34,33 @@ const INSERT_CHUNK = 2 * MAX_ENCOUNTERS_PER_UPLOAD;
 
 export type Neighbour = { memberId: number; distance: number; at: Point };
 
-/** Members whose latest position, reported at or after `since`, lies within two miles of the point. */
-export async function recentNeighbours(
-  db: Db,
-  memberId: number,
-  point: Point,
-  since: string,
-  limit = MAX_ENCOUNTERS_PER_UPLOAD,
-): Promise<Neighbour[]> {
+/** A search for the recent members near a point (the benchmark swaps in others to compare). */
+export type NeighbourSearch = (db: Db, memberId: number, point: Point, since: string, limit?: number) => Promise<Neighbour[]>;
+
+/**
+ * Members whose latest position, reported at or after `since`, lies within
+ * two miles of the point, nearest first (ties by member id), at most `limit`.
+ * The search probes the recent rows of each search cell that overlaps the
+ * box around the circle, inside the covering index; the box itself and the
+ * exact distance then narrow them down.
+ */
+export const recentNeighbours: NeighbourSearch = async (db, memberId, point, since, limit = MAX_ENCOUNTERS_PER_UPLOAD) => {
   const box = boundingBox(point, ENCOUNTER_RADIUS_MILES);
   const rows = await db
     .selectFrom('positions')
     .select(['member_id', 'lat', 'lon'])
+    .where('cell', 'in', cellsCovering(box))
+    .where('updated_at', '>=', since)
     .where('lat', '>=', box.minLat)
     .where('lat', '<=', box.maxLat)
     .where((eb) => eb.or(box.lonRanges.map(([west, east]) => eb.and([eb('lon', '>=', west), eb('lon', '<=', east)]))))
-    .where('updated_at', '>=', since)
     .where('member_id', '!=', memberId)
     .execute();
+  return nearest(point, rows, limit);
+};
+
+/** The rows within two miles of the point, nearest first (ties by member id), at most `limit`. */
+export function nearest(point: Point, rows: { member_id: number; lat: number; lon: number }[], limit: number): Neighbour[] {
   const near: Neighbour[] = [];
   for (const row of rows) {
     const at = { lat: Number(row.lat), lon: Number(row.lon) };
@@ -72,7 +83,14 @@ export async function recentNeighbours(
  * in between loses only this upload's encounters, which the next upload
  * records again.
  */
-export async function recordPosition(db: Db, memberId: number, point: Point, now: Date, recentMinutes: number): Promise<number> {
+export async function recordPosition(
+  db: Db,
+  memberId: number,
+  point: Point,
+  now: Date,
+  recentMinutes: number,
+  search: NeighbourSearch = recentNeighbours,
+): Promise<number> {
   const nowText = now.toISOString();
   const since = new Date(now.getTime() - recentMinutes * 60_000).toISOString();
   const neighbours = await db.transaction().execute(async (trx) => {
@@ -82,12 +100,13 @@ export async function recordPosition(db: Db, memberId: number, point: Point, now
       point,
       now,
     );
+    const cell = positionCell(point);
     await trx
       .insertInto('positions')
-      .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText })
-      .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText }))
+      .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText, cell })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText, cell }))
       .execute();
-    return plausible ? recentNeighbours(trx, memberId, point, since) : [];
+    return plausible ? search(trx, memberId, point, since) : [];
   });
   const rows = neighbours.flatMap((n) => {
     const middle = meetingPoint(point, n.at);

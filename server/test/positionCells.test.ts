@@ -66,11 +66,14 @@ const CENTRES: { name: string; at: Point }[] = [
 
 // Around each centre: the centre itself, points inside, just inside, at and
 // just beyond the radius on many bearings, and points on the edges of the
-// centre's own cell.
+// centre's own cell. Those 0.55 and 0.6 miles away lie just outside the
+// search's first, half-mile look: due north of the centre outside its box,
+// to the north-east inside the box's corner.
 function pointsAround(centre: Point): Point[] {
   const points: Point[] = [centre];
   for (let bearing = 0; bearing < 360; bearing += 22.5) {
-    for (const miles of [0.3, 1.2, 1.999999, ENCOUNTER_RADIUS_MILES, 2.000001, 2.2]) points.push(destination(centre, miles, bearing));
+    for (const miles of [0.3, 0.55, 0.6, 1.2, 1.999999, ENCOUNTER_RADIUS_MILES, 2.000001, 2.2])
+      points.push(destination(centre, miles, bearing));
   }
   const row = Math.floor((centre.lat + 90) / SEARCH_CELL_DEGREES);
   if (row > 0 && row < 180 * 64 - 1) {
@@ -164,6 +167,8 @@ test('the neighbour search finds exactly the recent members within the radius, e
   const since = new Date(now - 30 * 60_000).toISOString();
 
   let found = 0;
+  let closeEnough = 0;
+  let tooFew = 0;
   for (const { name, at } of CENTRES) {
     const expected = rows
       .filter((r) => r.updated_at >= since && distanceMiles(at, r) <= ENCOUNTER_RADIUS_MILES)
@@ -175,17 +180,25 @@ test('the neighbour search finds exactly the recent members within the radius, e
       expected.map((e) => e.memberId),
       name,
     );
-    const capped = await recentNeighbours(db, points.length + 1, at, since, 5);
-    assert.deepEqual(
-      capped.map((n) => n.memberId),
-      expected.slice(0, 5).map((e) => e.memberId),
-      `${name}, the nearest five`,
-    );
+    // Capped, as an upload searches: with enough members close by the
+    // search looks no further; otherwise it takes the whole circle.
+    // One more than lie within half a mile: the first look finds too few.
+    const justMore = expected.filter((e) => e.distance <= 0.5).length + 1;
+    for (const cap of [5, 20, justMore, MAX_ENCOUNTERS_PER_UPLOAD]) {
+      const capped = await recentNeighbours(db, points.length + 1, at, since, cap);
+      assert.deepEqual(
+        capped.map((n) => n.memberId),
+        expected.slice(0, cap).map((e) => e.memberId),
+        `${name}, the nearest ${cap}`,
+      );
+      if (expected.filter((e) => e.distance <= 0.5).length >= cap) closeEnough += 1;
+      else tooFew += 1;
+    }
     found += all.length;
   }
   // Points at the poles and on the antimeridian meet those of other centres too.
   assert.ok(found > CENTRES.length * 40, `only ${found} found`);
-  assert.equal(MAX_ENCOUNTERS_PER_UPLOAD, 100);
+  assert.ok(closeEnough > 0 && tooFew > 0, `${closeEnough} searches with enough members within half a mile, ${tooFew} without`);
 });
 
 async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {

@@ -33,15 +33,37 @@
 // Each line gives median / p95 in ms, and the baseline's median as a
 // multiple of ours.
 //
-// Measured here with 1,000,000 members, 200 uploads, at most 100 encounters an
-// upload (median / p95 ms; 15 cores):
-//   FIGURES
+// Measured here with 1,000,000 members and 4,000,000 encounter rows, 200
+// uploads, at most 100 encounters an upload (median / p95 ms, and the
+// baseline's median as a multiple of ours; 15 cores, shared):
+//   SQLite, load average 4-6          ours         B-tree               full scan (5 runs)
+//     mixed ages  search, nearest 100  0.4 /  0.7   6.9 / 7.8 (17.7×)    97 / 104 (249×)
+//                 whole upload         7.6 / 25.6  15.4 / 36.3 (2.0×)    100 / 116 (13×)
+//                   encounter write    5.5 / 23.8   5.9 / 26.9
+//                 Home list            1.0 /  1.3                        418 / 425 (440×)
+//     all recent  search, nearest 100  0.7 /  0.9  10.5 / 11.7 (15.5×)   106 / 116 (157×)
+//                 whole upload         7.5 / 27.1  18.8 / 40.7 (2.5×)    126 / 144 (17×)
+//                   encounter write    5.6 / 25.5   6.0 / 28.1
+//                 Home list            1.1 /  1.6                        411 / 428 (377×)
+//   PostgreSQL 15, load average 5-6
+//     mixed ages  search, nearest 100  1.9 /  5.2   5.3 / 6.7 (2.9×)     53 / 55 (28×)
+//                 whole upload        13.9 / 17.1  19.9 / 23.5 (1.4×)    58 / 61 (4.2×)
+//                   encounter write    8.7 / 10.8  10.3 / 12.5
+//                 Home list            5.3 /  7.0                        165 / 166 (31×)
+//     all recent  search, nearest 100  1.6 / 10.4   8.8 / 17.2 (5.5×)    54 / 59 (34×)
+//                 whole upload        14.3 / 18.1  21.3 / 29.6 (1.5×)    62 / 63 (4.3×)
+//                   encounter write    9.3 / 11.2   9.8 / 11.2
+//                 Home list            5.8 /  7.5                        175 / 176 (30×)
+// The search no longer grows with the members in the latitude band; what is
+// left of an upload is mostly the encounter write: up to 200 row upserts, half
+// of them at scattered places in the table and its two indexes (each pair is
+// kept once per direction), and the commit (p95: SQLite's WAL checkpoints).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, type KyselyPlugin, type RootOperationNode, sql } from 'kysely';
+import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
 import pg from 'pg';
 
 import { option } from './support/args.mts';
@@ -277,21 +299,21 @@ async function timed<T>(times: number[], work: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Times each encounter write (the insert into encounters) that passes through it. */
-function encounterWriteTimer(times: number[]): KyselyPlugin {
-  const started = new WeakMap<object, number>();
-  return {
-    transformQuery({ node, queryId }) {
-      const into = (node as RootOperationNode & { into?: { table: { identifier: { name: string } } } }).into;
-      if (node.kind === 'InsertQueryNode' && into?.table.identifier.name === 'encounters') started.set(queryId, performance.now());
-      return node;
+/** The database, with each encounter write (the upsert into encounters) through it timed. */
+function timingEncounterWrites(db: Db, times: number[]): Db {
+  return new Proxy(db, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (property !== 'executeQuery' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+      return async (query: CompiledQuery) => {
+        if (!query.sql.startsWith('insert into encounters')) return target.executeQuery(query);
+        const started = performance.now();
+        const result = await target.executeQuery(query);
+        times.push(performance.now() - started);
+        return result;
+      };
     },
-    async transformResult({ result, queryId }) {
-      const at = started.get(queryId);
-      if (at !== undefined) times.push(performance.now() - at);
-      return result;
-    },
-  };
+  });
 }
 
 /** The queries that `work` runs, as compiled. */
@@ -361,7 +383,12 @@ async function measure(db: Db, label: string): Promise<void> {
     isPostgres(db) ? /Index Only Scan using positions_cell/ : /USING COVERING INDEX positions_cell \(cell=\? AND updated_at>\?\)/,
   );
   for (let i = 0; i < 20; i += 1) await recentNeighbours(db, 0, points[i % points.length], since);
-  for (const point of points) found.push(await timed(ourSearch, () => recentNeighbours(db, 0, point, since, Number.MAX_SAFE_INTEGER)));
+  // Timed as an upload searches (the nearest 100); all found, untimed, to compare.
+  const kept: Neighbour[][] = [];
+  for (const point of points) {
+    kept.push(await timed(ourSearch, () => recentNeighbours(db, 0, point, since)));
+    found.push(await recentNeighbours(db, 0, point, since, Number.MAX_SAFE_INTEGER));
+  }
   const swapToBox = await onlyIndex(db, 'positions_lat_lon');
   await expectPlan(db, 'the B-tree search', boxQuery(db, 0, points[0], since).compile(), /positions_lat_lon/);
   await expectPlan(
@@ -373,18 +400,21 @@ async function measure(db: Db, label: string): Promise<void> {
   );
   for (let i = 0; i < 20; i += 1) await boxSearch(db, 0, points[i % points.length], since);
   for (const [i, point] of points.entries()) {
-    const theirs = await timed(boxSearchTimes, () => boxSearch(db, 0, point, since, Number.MAX_SAFE_INTEGER));
-    if (!sameMembers(found[i], theirs)) throw new Error(`the cell search and the box search differ at ${JSON.stringify(point)}`);
+    const theirs = await timed(boxSearchTimes, () => boxSearch(db, 0, point, since));
+    const all = await boxSearch(db, 0, point, since, Number.MAX_SAFE_INTEGER);
+    if (!sameMembers(kept[i], theirs) || !sameMembers(found[i], all)) {
+      throw new Error(`the cell search and the box search differ at ${JSON.stringify(point)}`);
+    }
   }
   for (const [i, point] of points.slice(0, FULL_SCANS).entries()) {
-    const theirs = await timed(fullSearchTimes, () => fullScanSearch(db, 0, point, since, Number.MAX_SAFE_INTEGER));
-    if (!sameMembers(found[i], theirs)) throw new Error(`the cell search and the full scan differ at ${JSON.stringify(point)}`);
+    const theirs = await timed(fullSearchTimes, () => fullScanSearch(db, 0, point, since));
+    if (!sameMembers(kept[i], theirs)) throw new Error(`the cell search and the full scan differ at ${JSON.stringify(point)}`);
   }
   const meanFound = Math.round(found.reduce((n, f) => n + f.length, 0) / found.length);
 
   // Whole uploads, each search with its own index: the baselines first, then ours.
   const upload = async (members: number[], search: NeighbourSearch, times: number[], writes: number[]) => {
-    const timedDb = db.withPlugin(encounterWriteTimer(writes));
+    const timedDb = timingEncounterWrites(db, writes);
     let recorded = 0;
     for (const [i, memberId] of members.entries()) {
       recorded += await timed(times, () => recordPosition(timedDb, memberId, points[i], new Date(), RECENT_MINUTES, search));
@@ -430,7 +460,7 @@ async function measure(db: Db, label: string): Promise<void> {
 
   console.log(`  (${swapToBox}; ${swapToCells})`);
   line(
-    'search',
+    'search, nearest 100',
     ourSearch,
     [
       ['B-tree', boxSearchTimes],

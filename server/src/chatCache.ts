@@ -109,12 +109,16 @@ function compressed(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Prom
 
 type CachedReply = { stamp: string; bodies: Partial<Record<Encoding, Buffer>>; bytes: number };
 
+/** Plain bodies up to this size are kept too; larger ones are rebuilt from the conversation cache when asked for plain. */
+const KEEP_PLAIN_BYTES = 64 * 1024;
+
 /**
- * Finished replies as bytes, plain and in each encoding asked for, so that a
- * member who polls an unchanged conversation gets the same bytes again
- * without their being built, encoded or compressed anew. An entry is kept
- * under its key (who asks about whom) with a stamp naming everything the
- * reply says; a request whose stamp differs rebuilds it.
+ * Finished replies as bytes, compressed in each encoding asked for (and
+ * plain when small), so that a member who polls an unchanged conversation
+ * gets the same bytes again without their being built, encoded or
+ * compressed anew. An entry is kept under its key (who asks about whom)
+ * with a stamp naming everything the reply says; a request whose stamp
+ * differs rebuilds it.
  */
 export class ReplyCache {
   readonly #entries = new Map<string, CachedReply>();
@@ -130,19 +134,20 @@ export class ReplyCache {
     if (entry && entry.stamp === stamp) {
       this.#entries.delete(key);
       this.#entries.set(key, entry);
+      const ready = entry.bodies[encoding];
+      if (ready) return ready;
     } else {
-      const plain = Buffer.from(await build());
-      entry = { stamp, bodies: { identity: plain }, bytes: plain.length };
+      entry = { stamp, bodies: {}, bytes: 0 };
       this.#put(key, entry);
     }
-    const ready = entry.bodies[encoding];
-    if (ready) return ready;
-    const body = await compressed(entry.bodies.identity!, encoding as Exclude<Encoding, 'identity'>);
+    const plain = Buffer.from(await build());
+    const body = encoding === 'identity' ? plain : await compressed(plain, encoding);
     // Kept only if the entry is still the current one.
-    if (this.#entries.get(key) === entry && !entry.bodies[encoding]) {
+    if (this.#entries.get(key) === entry && !entry.bodies[encoding] && (encoding !== 'identity' || plain.length <= KEEP_PLAIN_BYTES)) {
       entry.bodies[encoding] = body;
       entry.bytes += body.length;
       this.#bytes += body.length;
+      if (entry.bytes > this.#budget / 4) this.#remove(key, entry);
       this.#evict();
     }
     return body;
@@ -150,14 +155,14 @@ export class ReplyCache {
 
   #put(key: string, entry: CachedReply): void {
     const old = this.#entries.get(key);
-    if (old) {
-      this.#entries.delete(key);
-      this.#bytes -= old.bytes;
-    }
-    if (entry.bytes > this.#budget / 4) return;
+    if (old) this.#remove(key, old);
     this.#entries.set(key, entry);
     this.#bytes += entry.bytes;
-    this.#evict();
+  }
+
+  #remove(key: string, entry: CachedReply): void {
+    this.#entries.delete(key);
+    this.#bytes -= entry.bytes;
   }
 
   #evict(): void {
@@ -166,9 +171,5 @@ export class ReplyCache {
       this.#entries.delete(oldest);
       this.#bytes -= entry.bytes;
     }
-  }
-
-  get bytes(): number {
-    return this.#bytes;
   }
 }

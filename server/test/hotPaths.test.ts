@@ -196,8 +196,8 @@ describe('the whole-conversation answer, compressed', () => {
   test('is the same conversation in every encoding and follows sends and count changes', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await connectedPair(server);
-    // Long enough to take the thread-pool path too.
-    for (let i = 0; i < 40; i += 1) await send(server, a, b, `message ${i} ${'words about work '.repeat(60)}`);
+    // Long enough (about 85 KB) to be compressed on the thread pool and not kept plain.
+    for (let i = 0; i < 80; i += 1) await send(server, a, b, `message ${i} ${'words about work '.repeat(60)}`);
     const chatUrl = () => `${server.url}/api/nmessages/chat?token=${b.token}&opp=${a.hash}`;
     const readAll = async () => {
       const answers = [];

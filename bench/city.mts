@@ -16,6 +16,7 @@ import SQLite from 'better-sqlite3';
 
 import { option } from './support/args.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
+import { positionCell } from '../server/src/geo.ts';
 
 export const MEMBERS = 10_000;
 export const CONNECTIONS_EACH = 100;
@@ -63,7 +64,7 @@ export async function seedCity(dir: string): Promise<string> {
     "insert into members (id, hash_id, email, first_name, last_name, job_title, company_name, created_at) values (?, ?, ?, 'Bench', ?, 'Engineer', 'Acme', ?)",
   );
   const settings = db.prepare('insert into member_settings (member_id) values (?)');
-  const position = db.prepare('insert into positions (member_id, lat, lon, updated_at) values (?, ?, ?, ?)');
+  const position = db.prepare('insert into positions (member_id, lat, lon, updated_at, cell) values (?, ?, ?, ?, ?)');
   const tokenRow = db.prepare('insert into tokens (token_hash, member_id, created_at) values (?, ?, ?)');
   const connection = db.prepare('insert into connections (member_id, other_id, created_at, seen_at) values (?, ?, ?, ?)');
   const message = db.prepare(
@@ -79,12 +80,8 @@ export async function seedCity(dir: string): Promise<string> {
     for (let id = 1; id <= MEMBERS; id += 1) {
       member.run(id, hash(id), `m${id}@bench.example`, `Member ${id}`, created);
       settings.run(id);
-      position.run(
-        id,
-        CENTRE.lat + (random() - 0.5) * LAT_SPAN,
-        CENTRE.lon + (random() - 0.5) * LON_SPAN,
-        iso(now - random() * 20 * 60_000),
-      );
+      const at = { lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN, lon: CENTRE.lon + (random() - 0.5) * LON_SPAN };
+      position.run(id, at.lat, at.lon, iso(now - random() * 20 * 60_000), positionCell(at));
       tokenRow.run(createHash('sha256').update(token(id)).digest('hex'), id, created);
     }
     // Member i is connected to i+1 .. i+50 (wrapping), so everyone has 100.

@@ -1,5 +1,6 @@
 // The SQLite driver waits for another process's writer without stalling the
-// event loop, and gives up as busy after its wait.
+// event loop, gives up as busy after its wait, and checkpoints the log on a
+// thread of its own once it writes.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, sql, type Generated } from 'kysely';
 
 import { CachedSqliteDialect } from '../src/db/sqliteDriver.ts';
+import type { CheckpointOptions } from '../src/db/walCheckpointer.ts';
 
 type Schema = { notes: { id: Generated<number>; text: string } };
 
@@ -24,10 +26,10 @@ function fileWithTable(t: { after: (fn: () => void) => void }) {
   return file;
 }
 
-function open(file: string, busyWaitMs?: number) {
+function open(file: string, busyWaitMs?: number, checkpoints?: CheckpointOptions) {
   const database = new SQLite(file);
   database.pragma('busy_timeout = 0');
-  return new Kysely<Schema>({ dialect: new CachedSqliteDialect(database, { busyWaitMs }) });
+  return Object.assign(new Kysely<Schema>({ dialect: new CachedSqliteDialect(database, { busyWaitMs, checkpoints }) }), { database });
 }
 
 const settled = (promise: Promise<unknown>) => {
@@ -85,4 +87,31 @@ test('a write still locked out after the wait fails as busy and changes nothing'
   assert.equal(count, 0);
   await db.insertInto('notes').values({ text: 'later' }).execute();
   assert.equal((await db.selectFrom('notes').select('text').execute()).length, 1);
+});
+
+test('once a process has written enough, its log reaches the database file without its connection checkpointing', async (t) => {
+  const file = fileWithTable(t);
+  const db = open(file, undefined, { afterCommits: 20, intervalMs: 20 });
+  t.after(() => db.destroy());
+  const autocheckpoint = () => db.database.pragma('wal_autocheckpoint', { simple: true });
+  assert.equal(autocheckpoint(), 1000);
+  for (let i = 0; i < 20; i += 1)
+    await db
+      .insertInto('notes')
+      .values({ text: `note ${i}` })
+      .execute();
+  assert.equal(autocheckpoint(), 0);
+  // Some 200 pages: below the connection's own threshold, so only the worker copies them.
+  const sizeBefore = fs.statSync(file).size;
+  for (let i = 0; i < 200; i += 1)
+    await db
+      .insertInto('notes')
+      .values({ text: 'x'.repeat(4000) })
+      .execute();
+  const deadline = Date.now() + 10_000;
+  while (fs.statSync(file).size <= sizeBefore + 100 * 4096 && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.ok(fs.statSync(file).size > sizeBefore + 100 * 4096, 'the rows were checkpointed into the file');
+  const { count } = (await sql<{ count: number }>`select count(*) as count from notes`.execute(db)).rows[0];
+  assert.equal(count, 220);
 });

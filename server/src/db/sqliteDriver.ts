@@ -16,6 +16,9 @@
 // refused as busy outside a transaction (nothing of it applied) is tried
 // again after a short asynchronous pause, for up to five seconds.
 //
+// Checkpoints of the write-ahead log move to a worker thread once the
+// process writes (see walCheckpointer.ts).
+//
 // The single connection is handed out in turn from a queue that wakes exactly
 // one waiter per release. Kysely's own mutex wakes every waiter at each
 // release and all but one go back to sleep, so with hundreds of requests
@@ -34,6 +37,8 @@ import {
   type QueryResult,
 } from 'kysely';
 
+import { DEFAULT_CHECKPOINTS, WalCheckpointer, type CheckpointOptions } from './walCheckpointer.ts';
+
 const STATEMENT_CACHE_SIZE = 1_000;
 
 /** How long a statement waits for another process's writer before failing as busy, unless told otherwise. */
@@ -48,15 +53,18 @@ const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImme
 export class CachedSqliteDialect implements Dialect {
   readonly #database: SqliteDatabase;
   readonly #busyWaitMs: number;
+  readonly #checkpoints: CheckpointOptions;
 
   /** `database` must have no busy timeout of its own (see above). */
-  constructor(database: SqliteDatabase, options: { busyWaitMs?: number } = {}) {
+  constructor(database: SqliteDatabase, options: { busyWaitMs?: number; checkpoints?: CheckpointOptions } = {}) {
     this.#database = database;
     this.#busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
+    this.#checkpoints = options.checkpoints ?? DEFAULT_CHECKPOINTS;
   }
 
   createDriver(): Driver {
-    return new CachedSqliteDriver(new CachedSqliteConnection(this.#database, this.#busyWaitMs));
+    const checkpointer = new WalCheckpointer(this.#database, this.#checkpoints);
+    return new CachedSqliteDriver(new CachedSqliteConnection(this.#database, this.#busyWaitMs, checkpointer));
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -110,7 +118,7 @@ class CachedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.#connection.close();
+    await this.#connection.close();
   }
 }
 
@@ -126,10 +134,12 @@ class CachedSqliteConnection implements DatabaseConnection {
   readonly #database: SqliteDatabase;
   readonly #statements = new Map<string, Statement>();
   readonly #busyWaitMs: number;
+  readonly #checkpointer: WalCheckpointer;
 
-  constructor(database: SqliteDatabase, busyWaitMs: number) {
+  constructor(database: SqliteDatabase, busyWaitMs: number, checkpointer: WalCheckpointer) {
     this.#database = database;
     this.#busyWaitMs = busyWaitMs;
+    this.#checkpointer = checkpointer;
   }
 
   #statement(text: string): Statement {
@@ -152,6 +162,7 @@ class CachedSqliteConnection implements DatabaseConnection {
       try {
         if (statement.reader) return { rows: statement.all(parameters) as R[] };
         const { changes, lastInsertRowid } = statement.run(parameters);
+        if (!this.#database.inTransaction) this.#checkpointer.committed();
         return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
       } catch (error) {
         // A failure that made SQLite roll the transaction back is marked the
@@ -169,7 +180,8 @@ class CachedSqliteConnection implements DatabaseConnection {
     throw new Error('streaming is not used with SQLite here');
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    await this.#checkpointer.stop();
     this.#statements.clear();
     this.#database.close();
   }

@@ -29,6 +29,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { option } from './support/args.mts';
+import { freshDatabase } from './support/pg.mts';
 import { passbyList, recentNeighbours, recordPosition } from '../server/src/db/encounters.ts';
 import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
 import { readFilters } from '../server/src/db/preferences.ts';
@@ -172,25 +173,18 @@ async function measure(db: Db, label: string): Promise<void> {
 
 async function run(maxAgeMinutes: number, label: string): Promise<void> {
   if (PG_URL) {
-    const name = `qv_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`drop database if exists ${name}`);
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(PG_URL);
-    url.pathname = `/${name}`;
-    const db = createDb({ databaseFile: '', databaseUrl: url.toString() });
-    await migrateToLatest(db);
-    let started = performance.now();
-    await loadPostgres(url.toString(), maxAgeMinutes);
-    console.log(`PostgreSQL, ${MEMBERS} members loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    await measure(db, `PostgreSQL ${label}`);
-    await db.destroy();
-    const cleaner = new pg.Client({ connectionString: PG_URL });
-    await cleaner.connect();
-    await cleaner.query(`drop database if exists ${name}`);
-    await cleaner.end();
+    const fresh = await freshDatabase(PG_URL);
+    try {
+      const db = createDb({ databaseFile: '', databaseUrl: fresh.url });
+      await migrateToLatest(db);
+      const started = performance.now();
+      await loadPostgres(fresh.url, maxAgeMinutes);
+      console.log(`PostgreSQL, ${MEMBERS} members loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      await measure(db, `PostgreSQL ${label}`);
+      await db.destroy();
+    } finally {
+      await fresh.drop();
+    }
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));

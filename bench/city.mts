@@ -15,6 +15,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
+import { option } from './support/args.mts';
 import { freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
 
@@ -395,6 +396,13 @@ export function startBare(sizes: Record<string, number>): Promise<Server> {
 
 export type Call = { method: 'GET' | 'POST'; path: string; body?: string };
 
+/**
+ * `--accept-encoding VALUE` sends that Accept-Encoding with every call, as a
+ * phone's or a browser's HTTP stack does ("gzip, deflate, br"); without it
+ * replies come uncompressed, the same bytes the bare server sends.
+ */
+const ACCEPT_ENCODING = option('--accept-encoding');
+
 export type Outcome = { latencies: number[]; errors: number; sent: number };
 
 const agentFor = (port: number) => new http.Agent({ keepAlive: true, maxSockets: 1024 });
@@ -413,7 +421,10 @@ export function request(
         agent,
         method: call.method,
         path: call.path,
-        headers: call.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) } : {},
+        headers: {
+          ...(ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {}),
+          ...(call.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(call.body) } : {}),
+        },
       },
       (res) => {
         let bytes = 0;

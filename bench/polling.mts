@@ -77,7 +77,7 @@ function upload(): Call {
 
 const city = await prepareCity(import.meta.filename);
 try {
-  const started = performance.now();
+  let started = performance.now();
   const server = await startQuorvel(city.dir, { ...city.env, QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '' });
   console.log(`server listening after ${((performance.now() - started) / 1000).toFixed(2)} s, RSS ${server.rssMb().toFixed(0)} MB`);
 
@@ -100,8 +100,35 @@ try {
   console.log(`reply sizes: update ${sizes.update} B, chat ${sizes.small} B, long chat ${sizes.big} B`);
   const bare = await startBare(sizes);
 
-  // Warm both: the first read of each long conversation serialises it once
-  // (then it is cached), and the seeded unread messages get marked read.
+  // Every member opens each of their conversations once, as members would
+  // have since the seeded messages arrived: the seeded unread messages get
+  // marked read (a write each) and each long conversation is serialised once.
+  started = performance.now();
+  const openers: Call[] = [];
+  for (const [n, pairOf] of [
+    [SMALL_CONVERSATIONS, smallPair],
+    [BIG_CONVERSATIONS, bigPair],
+  ] as const) {
+    for (let i = 0; i < n; i += 1) {
+      const [x, y] = pairOf(i);
+      for (const [me, other] of [
+        [x, y],
+        [y, x],
+      ])
+        openers.push({ method: 'GET', path: `/api/nmessages/chat?token=${token(me)}&opp=${hash(other)}` });
+    }
+  }
+  const openAgent = new http.Agent({ keepAlive: true });
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < openers.length) await request(openAgent, server.port, openers[next++]);
+    }),
+  );
+  openAgent.destroy();
+  console.log(`${openers.length} conversations opened once in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  // Then warm both at a steady rate (not counted).
   const WARM_SECONDS = Number(option('--warm') ?? 10);
   const warm = [{ rate: 500, next: refresh, measured: true }];
   const warmed = await openLoop(server.port, warm, WARM_SECONDS * 1000);

@@ -9,6 +9,8 @@
 // database in the same read that checks the token, so several server
 // processes on one database never serve an outdated conversation. Entries
 // go least recently used first once the cache holds its byte budget.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 export type WireParty = { id: number; hash_id: string };
 
@@ -57,5 +59,117 @@ export class ConversationCache {
 
   get size(): number {
     return this.#entries.size;
+  }
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The encoding a reply goes in for the request's Accept-Encoding: Brotli or
+ * gzip, whichever the client weighs higher (Brotli on a tie), else none.
+ */
+export function preferredEncoding(header: string | string[] | undefined): Encoding {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return 'identity';
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    let weight = 1;
+    for (const parameter of parameters) {
+      const q = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(parameter);
+      if (q) weight = Number(q[1]);
+    }
+    if (name) weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  return gzip > 0 ? 'gzip' : 'identity';
+}
+
+/** Bodies up to this size are compressed on the event loop; larger ones on libuv's thread pool. */
+const COMPRESS_INLINE_BYTES = 32 * 1024;
+const brotliOptions = (size: number) => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compressed(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> | Buffer {
+  if (body.length <= COMPRESS_INLINE_BYTES) {
+    return encoding === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body.length)) : zlib.gzipSync(body);
+  }
+  return encoding === 'br' ? brotli(body, brotliOptions(body.length)) : gzip(body);
+}
+
+type CachedReply = { stamp: string; bodies: Partial<Record<Encoding, Buffer>>; bytes: number };
+
+/** Plain bodies up to this size are kept too; larger ones are rebuilt from the conversation cache when asked for plain. */
+const KEEP_PLAIN_BYTES = 64 * 1024;
+
+/**
+ * Finished replies as bytes, compressed in each encoding asked for (and
+ * plain when small), so that a member who polls an unchanged conversation
+ * gets the same bytes again without their being built, encoded or
+ * compressed anew. An entry is kept under its key (who asks about whom)
+ * with a stamp naming everything the reply says; a request whose stamp
+ * differs rebuilds it.
+ */
+export class ReplyCache {
+  readonly #entries = new Map<string, CachedReply>();
+  readonly #budget: number;
+  #bytes = 0;
+
+  constructor(budgetBytes: number) {
+    this.#budget = budgetBytes;
+  }
+
+  async get(key: string, stamp: string, encoding: Encoding, build: () => Promise<string>): Promise<Buffer> {
+    let entry = this.#entries.get(key);
+    if (entry && entry.stamp === stamp) {
+      this.#entries.delete(key);
+      this.#entries.set(key, entry);
+      const ready = entry.bodies[encoding];
+      if (ready) return ready;
+    } else {
+      entry = { stamp, bodies: {}, bytes: 0 };
+      this.#put(key, entry);
+    }
+    const plain = Buffer.from(await build());
+    const body = encoding === 'identity' ? plain : await compressed(plain, encoding);
+    // Kept only if the entry is still the current one.
+    if (this.#entries.get(key) === entry && !entry.bodies[encoding] && (encoding !== 'identity' || plain.length <= KEEP_PLAIN_BYTES)) {
+      entry.bodies[encoding] = body;
+      entry.bytes += body.length;
+      this.#bytes += body.length;
+      if (entry.bytes > this.#budget / 4) this.#remove(key, entry);
+      this.#evict();
+    }
+    return body;
+  }
+
+  #put(key: string, entry: CachedReply): void {
+    const old = this.#entries.get(key);
+    if (old) this.#remove(key, old);
+    this.#entries.set(key, entry);
+    this.#bytes += entry.bytes;
+  }
+
+  #remove(key: string, entry: CachedReply): void {
+    this.#entries.delete(key);
+    this.#bytes -= entry.bytes;
+  }
+
+  #evict(): void {
+    for (const [oldest, entry] of this.#entries) {
+      if (this.#bytes <= this.#budget) break;
+      this.#entries.delete(oldest);
+      this.#bytes -= entry.bytes;
+    }
   }
 }

@@ -10,7 +10,17 @@ import zlib from 'node:zlib';
 
 import { startServerProcess } from './cluster.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { connectedPair, get, startSocialServer, loadChat as chat, sendMessage as send } from './social.ts';
+import {
+  connectedPair,
+  get,
+  memberAt,
+  offset,
+  sendRequest,
+  startSocialServer,
+  UNION_SQUARE,
+  loadChat as chat,
+  sendMessage as send,
+} from './social.ts';
 
 /** A second server on the first one's database, as when several processes share it. */
 function besideOn(t: Parameters<typeof startTestServer>[0], first: TestServer) {
@@ -179,6 +189,51 @@ describe('transfer', () => {
     assert.equal(lists.headers['content-encoding'], 'gzip');
     const unzipped = JSON.parse(decode('gzip', lists.body).toString());
     assert.deepEqual(unzipped, (await server.api('GET', 'v2/profile/lists')).body);
+  });
+});
+
+describe('the whole-conversation answer, compressed', () => {
+  test('is the same conversation in every encoding and follows sends and count changes', async (t) => {
+    const server = await startSocialServer(t);
+    const { a, b } = await connectedPair(server);
+    // Long enough (about 85 KB) to be compressed on the thread pool and not kept plain.
+    for (let i = 0; i < 80; i += 1) await send(server, a, b, `message ${i} ${'words about work '.repeat(60)}`);
+    const chatUrl = () => `${server.url}/api/nmessages/chat?token=${b.token}&opp=${a.hash}`;
+    const readAll = async () => {
+      const answers = [];
+      for (const accept of ['br', 'gzip', 'gzip, deflate, br', 'br;q=0, gzip', 'identity', '']) {
+        const answer = await rawGet(chatUrl(), accept);
+        answers.push({
+          accept,
+          encoding: answer.headers['content-encoding'],
+          json: JSON.parse(decode(answer.headers['content-encoding'], answer.body).toString()),
+        });
+      }
+      return answers;
+    };
+    const expected = async () => (await chat(server, b, a)).body;
+    // Twice: built, then served from what was kept.
+    for (let round = 0; round < 2; round += 1) {
+      const want = await expected();
+      for (const answer of await readAll()) assert.deepEqual(answer.json, want, answer.accept);
+    }
+    const encodings = (await readAll()).map((answer) => [answer.accept, answer.encoding]);
+    assert.deepEqual(encodings, [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      ['', undefined],
+    ]);
+    // A new message and a new alert each change what every encoding says.
+    await send(server, a, b, 'one more');
+    const afterSend = await readAll();
+    for (const answer of afterSend) assert.equal(answer.json.messages[0].text, 'one more', answer.accept);
+    const alertsBefore = afterSend[0].json.notifications.alerts;
+    const asker = await memberAt(server, offset(UNION_SQUARE, 100));
+    assert.equal((await sendRequest(server, asker, b)).status, 200);
+    for (const answer of await readAll()) assert.equal(answer.json.notifications.alerts, alertsBefore + 1, answer.accept);
   });
 });
 

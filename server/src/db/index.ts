@@ -123,7 +123,8 @@ export function createDb(settings: DbSettings): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Waiting for another process's writer happens in the driver, off the event loop.
+  sqlite.pragma('busy_timeout = 0');
   // A page cache of up to 32 MB (the default is 2 MB) keeps the hot indexes
   // in memory instead of asking the file system for them again and again.
   sqlite.pragma('cache_size = -32768');
@@ -179,7 +180,7 @@ const UNAVAILABLE_CODES = new Set([
   '57P02',
   '57P03',
   '57014',
-  // SQLite: still locked by another writer after the busy timeout.
+  // SQLite: still locked by another writer after the driver's wait.
   'SQLITE_BUSY',
 ]);
 

@@ -8,6 +8,14 @@
 //
 // Transactions begin immediate (see beginTransaction).
 //
+// A statement that finds the file locked by another process's writer waits
+// for it without holding up the event loop: SQLite's own busy handler would
+// sleep in the calling thread, stalling every request of this process for
+// as long as the other writer takes (or longer: it sleeps in steps of up to
+// 100 ms). The connection is opened with no busy timeout, and a statement
+// refused as busy outside a transaction (nothing of it applied) is tried
+// again after a short asynchronous pause, for up to five seconds.
+//
 // The single connection is handed out in turn from a queue that wakes exactly
 // one waiter per release. Kysely's own mutex wakes every waiter at each
 // release and all but one go back to sleep, so with hundreds of requests
@@ -28,15 +36,27 @@ import {
 
 const STATEMENT_CACHE_SIZE = 1_000;
 
+/** How long a statement waits for another process's writer before failing as busy, unless told otherwise. */
+const BUSY_WAIT_MS = 5_000;
+const BUSY_PAUSES_MS = [0, 1, 1, 2, 2, 5];
+
+const isBusy = (error: unknown) =>
+  typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+
+const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)));
+
 export class CachedSqliteDialect implements Dialect {
   readonly #database: SqliteDatabase;
+  readonly #busyWaitMs: number;
 
-  constructor(database: SqliteDatabase) {
+  /** `database` must have no busy timeout of its own (see above). */
+  constructor(database: SqliteDatabase, options: { busyWaitMs?: number } = {}) {
     this.#database = database;
+    this.#busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
   }
 
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.#database);
+    return new CachedSqliteDriver(new CachedSqliteConnection(this.#database, this.#busyWaitMs));
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -54,8 +74,8 @@ class CachedSqliteDriver implements Driver {
   #busy = false;
   readonly #waiting: (() => void)[] = [];
 
-  constructor(database: SqliteDatabase) {
-    this.#connection = new CachedSqliteConnection(database);
+  constructor(connection: CachedSqliteConnection) {
+    this.#connection = connection;
   }
 
   async init(): Promise<void> {}
@@ -105,9 +125,11 @@ function markAborted(error: unknown): void {
 class CachedSqliteConnection implements DatabaseConnection {
   readonly #database: SqliteDatabase;
   readonly #statements = new Map<string, Statement>();
+  readonly #busyWaitMs: number;
 
-  constructor(database: SqliteDatabase) {
+  constructor(database: SqliteDatabase, busyWaitMs: number) {
     this.#database = database;
+    this.#busyWaitMs = busyWaitMs;
   }
 
   #statement(text: string): Statement {
@@ -125,16 +147,21 @@ class CachedSqliteConnection implements DatabaseConnection {
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#statement(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
-    const inTransactionBefore = this.#database.inTransaction;
-    try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
-    } catch (error) {
-      // A failure that made SQLite roll the transaction back is marked the
-      // way Kysely recognises, so it does not try to roll back again.
-      if (inTransactionBefore && !this.#database.inTransaction) markAborted(error);
-      throw error;
+    for (let attempt = 0, started = 0; ; attempt += 1) {
+      const inTransactionBefore = this.#database.inTransaction;
+      try {
+        if (statement.reader) return { rows: statement.all(parameters) as R[] };
+        const { changes, lastInsertRowid } = statement.run(parameters);
+        return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+      } catch (error) {
+        // A failure that made SQLite roll the transaction back is marked the
+        // way Kysely recognises, so it does not try to roll back again.
+        if (inTransactionBefore && !this.#database.inTransaction) markAborted(error);
+        if (inTransactionBefore || !isBusy(error)) throw error;
+        started ||= performance.now();
+        if (performance.now() - started >= this.#busyWaitMs) throw error;
+      }
+      await pause(BUSY_PAUSES_MS[Math.min(attempt, BUSY_PAUSES_MS.length - 1)]);
     }
   }
 

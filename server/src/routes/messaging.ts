@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { requireMemberWithCounts, tokenHashOf } from '../auth.ts';
-import { ConversationCache } from '../chatCache.ts';
+import { ConversationCache, preferredEncoding, ReplyCache } from '../chatCache.ts';
 import {
   conversation,
   conversationList,
@@ -73,12 +73,14 @@ const ConversationListReply = Type.Object({
 });
 const SendReply = Type.Object({ status: Type.String(), sent: WireMessage, notifications: Counts });
 
-/** Bytes of serialised conversations each process keeps. */
+/** Bytes of serialised conversations, and of finished chat replies, each process keeps. */
 const CONVERSATION_CACHE_BYTES = 64 * 1024 * 1024;
+const CHAT_REPLY_CACHE_BYTES = 32 * 1024 * 1024;
 
 export async function messagingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const conversations = new ConversationCache(CONVERSATION_CACHE_BYTES);
+  const replies = new ReplyCache(CHAT_REPLY_CACHE_BYTES);
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/conversations/get_list',
@@ -90,8 +92,9 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The app reloads the whole conversation every few seconds: the messages
-  // come from the cache of serialised conversations, and the reply is put
-  // together around them as text.
+  // come from the cache of serialised conversations, the reply is put
+  // together around them as text, and the finished reply is kept as bytes,
+  // plain and compressed, for as long as nothing it says changes.
   app.get<{ Querystring: Static<typeof ChatQuery> }>('/nmessages/chat', { schema: { querystring: ChatQuery } }, async (request, reply) => {
     const parties = await requireChatParties(db, tokenHashOf(request), request.query.opp);
     const { me, other } = parties;
@@ -100,14 +103,20 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       const messages = await conversation(db, me.id, other.id);
       return { json: JSON.stringify(messages.map((m) => wireMessage(m, me, other))), newestId: messages[0]?.id ?? 0 };
     };
-    const messages =
-      parties.newestId === null
-        ? '[]'
-        : await conversations.get(me.id < other.id ? me : other, me.id < other.id ? other : me, parties.newestId, serialise);
     const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`${head.slice(0, -1)},"messages":${messages},"notifications":${JSON.stringify(counts)}}`);
+    const tail = JSON.stringify(counts);
+    const build = async () => {
+      const messages =
+        parties.newestId === null
+          ? '[]'
+          : await conversations.get(me.id < other.id ? me : other, me.id < other.id ? other : me, parties.newestId, serialise);
+      return `${head.slice(0, -1)},"messages":${messages},"notifications":${tail}}`;
+    };
+    const encoding = request.headers['x-no-compression'] === undefined ? preferredEncoding(request.headers['accept-encoding']) : 'identity';
+    const body = await replies.get(`${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, encoding, build);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(body);
   });
 
   app.get<{ Querystring: Static<typeof UpdateQuery> }>(

@@ -10,7 +10,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { CompiledQuery, type KyselyPlugin } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 
 import { startTestServer } from './helpers.ts';
 import { memberByTokenHash, memberWithCountsByTokenHash, sha256 } from '../src/auth.ts';
@@ -201,4 +201,21 @@ test('statements are named from their second run on, and only so many', () => {
     steps.map(([text]) => names.nameOf(text)),
     steps.map(([, name]) => name),
   );
+  names.forget('select 1 where a = $1');
+  assert.equal(names.nameOf('select 1 where a = $1'), undefined);
+});
+
+test('a named statement keeps working after a migration changes its table', async (t) => {
+  const server = await startTestServer(t);
+  const db = server.app.db;
+  if (!isPostgres(db)) return t.skip('statements are named only on PostgreSQL');
+  // A server still running while a newer one migrates: `select *` now
+  // answers another column than when the statement was prepared.
+  const answers = await db.connection().execute(async (conn) => {
+    const read = () => conn.selectFrom('member_settings').selectAll().where('member_id', '=', 1).execute();
+    for (let i = 0; i < 3; i += 1) await read();
+    await sql`alter table member_settings add column plan_test_extra integer`.execute(conn);
+    return [await read(), await read()];
+  });
+  assert.deepEqual(answers, [[], []]);
 });

@@ -48,6 +48,7 @@ export type Db = Kysely<Database>;
 export class StatementNames {
   readonly #names = new Map<string, string>();
   readonly #seen = new Set<string>();
+  readonly #unnamed = new Set<string>();
   readonly #limit: number;
 
   constructor(limit = 300) {
@@ -55,17 +56,23 @@ export class StatementNames {
   }
 
   nameOf(text: string): string | undefined {
+    if (this.#unnamed.has(text)) return undefined;
     const name = this.#names.get(text);
     if (name !== undefined || this.#names.size >= this.#limit) return name;
     if (!this.#seen.has(text)) {
       // Forgetting all of them now and then bounds the memory that one-off SQL takes here.
-      if (this.#seen.size >= 10_000) this.#seen.clear();
+      if (this.#seen.size >= 1_000) this.#seen.clear();
       this.#seen.add(text);
       return undefined;
     }
     const named = `quorvel_${this.#names.size + 1}`;
     this.#names.set(text, named);
     return named;
+  }
+
+  /** Runs this SQL unnamed from now on (it keeps its place among the `limit`). */
+  forget(text: string): void {
+    this.#unnamed.add(text);
   }
 }
 
@@ -105,7 +112,17 @@ export function createDb(settings: DbSettings): Db {
         const [text, values] = args;
         const named = args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0;
         const name = named ? statements.nameOf(text) : undefined;
-        const result = name === undefined ? query(...args) : query({ name, text, values });
+        let result = name === undefined ? query(...args) : query({ name, text, values });
+        if (name !== undefined && result instanceof Promise) {
+          // A migration by a newer server changed a table under a prepared
+          // statement that reads all its columns: PostgreSQL refuses to run
+          // it again. It goes unnamed from now on, this time included.
+          result = result.catch((error: unknown) => {
+            if ((error as { code?: unknown }).code !== '0A000' || !/cached plan/.test(String((error as Error).message))) throw error;
+            statements.forget(text as string);
+            return query(text, values);
+          });
+        }
         if (result instanceof Promise) {
           result.catch((error: unknown) => {
             if (error instanceof Error && error.message === 'Query read timeout') {

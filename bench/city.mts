@@ -18,6 +18,7 @@ import pg from 'pg';
 import { option } from './support/args.mts';
 import { freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
+import { positionCell } from '../server/src/geo.ts';
 
 export const MEMBERS = 10_000;
 export const CONNECTIONS_EACH = 100;
@@ -118,13 +119,12 @@ function cityTables(now: number): Table[] {
     },
     {
       name: 'positions',
-      columns: ['member_id', 'lat', 'lon', 'updated_at'],
-      types: ['int', 'float8', 'float8', 'text'],
+      columns: ['member_id', 'lat', 'lon', 'updated_at', 'cell'],
+      types: ['int', 'float8', 'float8', 'text', 'int'],
       rows: function* () {
         for (const id of ids()) {
-          const lat = CENTRE.lat + (random() - 0.5) * LAT_SPAN;
-          const lon = CENTRE.lon + (random() - 0.5) * LON_SPAN;
-          yield [id, lat, lon, iso(now - random() * 20 * 60_000)];
+          const at = { lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN, lon: CENTRE.lon + (random() - 0.5) * LON_SPAN };
+          yield [id, at.lat, at.lon, iso(now - random() * 20 * 60_000), positionCell(at)];
         }
       },
     },
@@ -345,6 +345,22 @@ export function startProcess(args: string[], env: Record<string, string | undefi
   });
 }
 
+let compileCache: string | undefined;
+
+/**
+ * The compile cache the servers of this benchmark run share, as `npm start`'s
+ * share one: empty until the first server has started (see main.ts), and
+ * removed when the benchmark ends.
+ */
+export function benchCompileCache(): string {
+  if (!compileCache) {
+    const dir = tempDir();
+    compileCache = path.join(dir, 'compile-cache');
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  return compileCache;
+}
+
 export function startQuorvel(dataDir: string, extraEnv: Record<string, string | undefined> = {}): Promise<Server> {
   // BENCH_SERVER_MAIN runs another copy of the server (an older commit, say) against the same seed.
   const main = process.env.BENCH_SERVER_MAIN ?? path.join(import.meta.dirname, '../server/src/main.ts');
@@ -357,6 +373,7 @@ export function startQuorvel(dataDir: string, extraEnv: Record<string, string | 
     QUORVEL_WEB_ROOT: path.join(dataDir, 'no-web'),
     QUORVEL_LOG_LEVEL: 'info',
     UV_THREADPOOL_SIZE: '16',
+    NODE_COMPILE_CACHE: process.env.NODE_COMPILE_CACHE ?? benchCompileCache(),
     ...extraEnv,
   });
 }
@@ -524,6 +541,35 @@ export async function closedLoop(port: number, next: (i: number) => Call, concur
   );
   agent.destroy();
   return { perSecond: (done * 1000) / durationMs, errors };
+}
+
+/**
+ * Every member opens each of their conversations once from both sides, as
+ * members would have since the seeded messages arrived: the seeded unread
+ * messages get marked read (a write each) and each long conversation is
+ * serialised once. Returns how many were opened.
+ */
+export async function openEveryConversation(port: number): Promise<number> {
+  const calls: Call[] = [];
+  for (const [count, pairOf] of [
+    [SMALL_CONVERSATIONS, smallPair],
+    [BIG_CONVERSATIONS, bigPair],
+  ] as const) {
+    for (let i = 0; i < count; i += 1) {
+      const [x, y] = pairOf(i);
+      calls.push({ method: 'GET', path: `/api/nmessages/chat?token=${token(x)}&opp=${hash(y)}` });
+      calls.push({ method: 'GET', path: `/api/nmessages/chat?token=${token(y)}&opp=${hash(x)}` });
+    }
+  }
+  const agent = agentFor(port);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < calls.length) await request(agent, port, calls[next++]);
+    }),
+  );
+  agent.destroy();
+  return calls.length;
 }
 
 export function quantile(values: number[], q: number): number {

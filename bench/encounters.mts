@@ -1,41 +1,92 @@
-// How long one position upload takes with a million members on the map.
+// How long one position upload and one Home list take with a million members
+// on the map, beside the baselines measured in the same run on the same data.
 //
 //   npm run bench:encounters                               # SQLite (a temp file)
 //   npm run bench:encounters -- --pg URL                   # PostgreSQL (URL may create databases)
 //   options: --members N (default 1000000) --uploads N (default 200)
+//            --full-scans N (default 5) --encounters-each N (default 2)
 //
 // Members are spread evenly over a 100 km square around San Francisco (about
-// 100 per km², so some 3,300 lie within two miles of any point). Two cases:
-// "mixed ages", where positions are up to 8 hours old (about 1 in 16 recent),
-// and "all recent", every position within the last 20 minutes (the crowded
-// worst case, where the encounter cap matters). Each upload is the whole
-// recordPosition step: the position upsert, the box search with the exact
-// distance check, and the encounter upserts. Then the Home list of each
-// member who uploaded.
+// 100 per km², so some 3,300 lie within two miles of any point), each with
+// a few older encounters (so the encounters table grows with the members
+// too). Two cases: "mixed ages", where positions are up to 8 hours old
+// (about 1 in 16 recent), and "all recent", every position within the last
+// 20 minutes (the crowded worst case, where the encounter cap matters).
 //
-// Measured here with 1,000,000 members, 200 uploads (median / p95; a shared
-// machine, load average 10-15 on 15 cores), at most 100 encounters an upload:
-//   SQLite      mixed ages: search  5.4 /  7.7 ms, upload  9.3 / 15.9 ms, Home list 0.7 / 0.9 ms
-//               all recent: search  7.6 / 11.2 ms, upload 11.7 / 18.2 ms, Home list 0.7 / 1.1 ms
-//   PostgreSQL  mixed ages: search  5.8 /  8.1 ms, upload 12.1 / 17.1 ms, Home list 3.7 / 5.1 ms
-//               all recent: search 10.4 / 16.4 ms, upload 15.4 / 24.8 ms, Home list 2.6 / 3.6 ms
-// With 500 encounters an upload (before), the all-recent upload took
-// 50.3 / 76.2 ms on SQLite and 60.5 / 85.5 ms on PostgreSQL.
+// Each case measures, on the same points:
+//   search      ours: the search-cell index (positions_cell); the B-tree
+//               baseline: the latitude/longitude box on a covering B-tree
+//               (positions_lat_lon, the search before the cells); the full
+//               scan: the same box and distance check over every row
+//               (NOT INDEXED on SQLite, index scans switched off on
+//               PostgreSQL), run only a few times. All three must find the
+//               same members: the bench stops if they do not.
+//   upload      the whole recordPosition step (the position upsert, the
+//               search, the encounter upserts) with each of the three
+//               searches, each with only its own index on positions; the
+//               encounter write (one statement, up to 200 rows) is timed
+//               on its own too.
+//   Home list   each uploader's passbies (passbyList) beside the same query
+//               with the encounters index unusable (a full scan of
+//               encounters), again only a few times.
+// The indexes are swapped between the phases (the build times are printed).
+// Each line gives median / p95 in ms, and the baseline's median as a
+// multiple of ours.
+//
+// Measured here with 1,000,000 members and 4,000,000 encounter rows, 200
+// uploads, at most 100 encounters an upload (median / p95 ms, and the
+// baseline's median as a multiple of ours; 15 cores, shared):
+//   SQLite, load average 4-6          ours         B-tree               full scan (5 runs)
+//     mixed ages  search, nearest 100  0.4 /  0.7   6.9 / 7.8 (17.7×)    97 / 104 (249×)
+//                 whole upload         7.6 / 25.6  15.4 / 36.3 (2.0×)    100 / 116 (13×)
+//                   encounter write    5.5 / 23.8   5.9 / 26.9
+//                 Home list            1.0 /  1.3                        418 / 425 (440×)
+//     all recent  search, nearest 100  0.7 /  0.9  10.5 / 11.7 (15.5×)   106 / 116 (157×)
+//                 whole upload         7.5 / 27.1  18.8 / 40.7 (2.5×)    126 / 144 (17×)
+//                   encounter write    5.6 / 25.5   6.0 / 28.1
+//                 Home list            1.1 /  1.6                        411 / 428 (377×)
+//   PostgreSQL 15, load average 5-6
+//     mixed ages  search, nearest 100  1.9 /  5.2   5.3 / 6.7 (2.9×)     53 / 55 (28×)
+//                 whole upload        13.9 / 17.1  19.9 / 23.5 (1.4×)    58 / 61 (4.2×)
+//                   encounter write    8.7 / 10.8  10.3 / 12.5
+//                 Home list            5.3 /  7.0                        165 / 166 (31×)
+//     all recent  search, nearest 100  1.6 / 10.4   8.8 / 17.2 (5.5×)    54 / 59 (34×)
+//                 whole upload        14.3 / 18.1  21.3 / 29.6 (1.5×)    62 / 63 (4.3×)
+//                   encounter write    9.3 / 11.2   9.8 / 11.2
+//                 Home list            5.8 /  7.5                        175 / 176 (30×)
+// The search no longer grows with the members in the latitude band; what is
+// left of an upload is mostly the encounter write: up to 200 row upserts, half
+// of them at scattered places in the table and its two indexes (each pair is
+// kept once per direction), and the commit (p95: SQLite's WAL checkpoints).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
 import pg from 'pg';
 
 import { option } from './support/args.mts';
 import { freshDatabase } from './support/pg.mts';
-import { passbyList, recentNeighbours, recordPosition } from '../server/src/db/encounters.ts';
+import {
+  MAX_ENCOUNTERS_PER_UPLOAD,
+  nearest,
+  passbyList,
+  recentNeighbours,
+  recordPosition,
+  unfilteredPassbies,
+  type Neighbour,
+  type NeighbourSearch,
+} from '../server/src/db/encounters.ts';
 import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
+import { isPostgres } from '../server/src/db/migrations/portable.ts';
 import { readFilters } from '../server/src/db/preferences.ts';
+import { boundingBox, ENCOUNTER_RADIUS_MILES, positionCell, type Point } from '../server/src/geo.ts';
 
 const MEMBERS = Number(option('--members') ?? 1_000_000);
 const UPLOADS = Number(option('--uploads') ?? 200);
+const FULL_SCANS = Number(option('--full-scans') ?? 5);
+const ENCOUNTERS_EACH = Number(option('--encounters-each') ?? 2);
 const PG_URL = option('--pg');
 const RECENT_MINUTES = 30;
 const CENTRE = { lat: 37.7749, lon: -122.4194 };
@@ -53,19 +104,21 @@ function mulberry32(seed: number) {
   };
 }
 
-type Placed = { id: number; lat: number; lon: number; updatedAt: string };
+type Placed = { id: number; lat: number; lon: number; updatedAt: string; cell: number };
 
 function* placements(now: number, maxAgeMinutes: number): Generator<Placed> {
   const random = mulberry32(42);
   for (let id = 1; id <= MEMBERS; id += 1) {
-    yield {
-      id,
-      lat: CENTRE.lat - LAT_SPAN / 2 + random() * LAT_SPAN,
-      lon: CENTRE.lon - LON_SPAN / 2 + random() * LON_SPAN,
-      updatedAt: new Date(now - random() * maxAgeMinutes * 60_000).toISOString(),
-    };
+    const lat = CENTRE.lat - LAT_SPAN / 2 + random() * LAT_SPAN;
+    const lon = CENTRE.lon - LON_SPAN / 2 + random() * LON_SPAN;
+    const updatedAt = new Date(now - random() * maxAgeMinutes * 60_000).toISOString();
+    yield { id, lat, lon, updatedAt, cell: positionCell({ lat, lon }) };
   }
 }
+
+// Member m met ENCOUNTERS_EACH others a day ago, both rows of each pair alike.
+const encounterPairs = (k: number) => `(id - 1 + ${k * 7919}) % ${MEMBERS} + 1`;
+const DAY_AGO = new Date(Date.now() - 86_400_000).toISOString();
 
 async function loadSqlite(file: string, maxAgeMinutes: number): Promise<void> {
   const sqlite = new SQLite(file);
@@ -75,13 +128,13 @@ async function loadSqlite(file: string, maxAgeMinutes: number): Promise<void> {
     "insert into members (id, hash_id, email, first_name, last_name, created_at) values (?, ?, ?, 'Bench', 'Member', ?)",
   );
   const settings = sqlite.prepare('insert into member_settings (member_id) values (?)');
-  const position = sqlite.prepare('insert into positions (member_id, lat, lon, updated_at) values (?, ?, ?, ?)');
+  const position = sqlite.prepare('insert into positions (member_id, lat, lon, updated_at, cell) values (?, ?, ?, ?, ?)');
   const created = new Date().toISOString();
   const load = sqlite.transaction((batch: Placed[]) => {
     for (const p of batch) {
       member.run(p.id, `h${p.id}`, `m${p.id}@bench.example`, created);
       settings.run(p.id);
-      position.run(p.id, p.lat, p.lon, p.updatedAt);
+      position.run(p.id, p.lat, p.lon, p.updatedAt, p.cell);
     }
   });
   let batch: Placed[] = [];
@@ -93,6 +146,19 @@ async function loadSqlite(file: string, maxAgeMinutes: number): Promise<void> {
     }
   }
   load(batch);
+  for (let k = 1; k <= ENCOUNTERS_EACH; k += 1) {
+    for (const [from, to] of [
+      ['id', encounterPairs(k)],
+      [encounterPairs(k), 'id'],
+    ]) {
+      sqlite
+        .prepare(
+          `insert or ignore into encounters (member_id, other_id, met_at, distance_miles, lat, lon)
+           select ${from}, ${to}, ?, 1.0, ?, ? from members`,
+        )
+        .run(DAY_AGO, CENTRE.lat, CENTRE.lon);
+    }
+  }
   sqlite.exec('analyze');
   sqlite.close();
 }
@@ -113,73 +179,325 @@ async function loadPostgres(url: string, maxAgeMinutes: number): Promise<void> {
   for (let i = 0; i < rows.length; i += 20_000) {
     const chunk = rows.slice(i, i + 20_000);
     await client.query(
-      `insert into positions (member_id, lat, lon, updated_at)
-       select * from unnest($1::int[], $2::float8[], $3::float8[], $4::text[])`,
-      [chunk.map((r) => r.id), chunk.map((r) => r.lat), chunk.map((r) => r.lon), chunk.map((r) => r.updatedAt)],
+      `insert into positions (member_id, lat, lon, updated_at, cell)
+       select * from unnest($1::int[], $2::float8[], $3::float8[], $4::text[], $5::int[])`,
+      [chunk.map((r) => r.id), chunk.map((r) => r.lat), chunk.map((r) => r.lon), chunk.map((r) => r.updatedAt), chunk.map((r) => r.cell)],
     );
   }
-  await client.query('analyze');
+  for (let k = 1; k <= ENCOUNTERS_EACH; k += 1) {
+    for (const [from, to] of [
+      ['id', encounterPairs(k)],
+      [encounterPairs(k), 'id'],
+    ]) {
+      await client.query(
+        `insert into encounters (member_id, other_id, met_at, distance_miles, lat, lon)
+         select ${from}, ${to}, $1, 1.0, $2, $3 from members on conflict do nothing`,
+        [DAY_AGO, CENTRE.lat, CENTRE.lon],
+      );
+    }
+  }
+  // Vacuum too, so index-only scans need not visit the table (as after autovacuum).
+  await client.query('vacuum analyze');
   await client.end();
 }
 
-function summary(label: string, times: number[], extra: string): void {
+// ---------------------------------------------------------------------------
+// The baselines.
+
+function boxQuery(db: Db, memberId: number, point: Point, since: string) {
+  const box = boundingBox(point, ENCOUNTER_RADIUS_MILES);
+  return db
+    .selectFrom('positions')
+    .select(['member_id', 'lat', 'lon'])
+    .where('lat', '>=', box.minLat)
+    .where('lat', '<=', box.maxLat)
+    .where((eb) => eb.or(box.lonRanges.map(([west, east]) => eb.and([eb('lon', '>=', west), eb('lon', '<=', east)]))))
+    .where('updated_at', '>=', since)
+    .where('member_id', '!=', memberId);
+}
+
+/** The search before the cells: the box on the covering B-tree positions_lat_lon. */
+const boxSearch: NeighbourSearch = async (db, memberId, point, since, limit = MAX_ENCOUNTERS_PER_UPLOAD) =>
+  nearest(point, await boxQuery(db, memberId, point, since).execute(), limit);
+
+// PostgreSQL: no index may serve the query (settings that last until the end of the transaction).
+const NO_INDEX_SCANS = ['enable_indexscan', 'enable_indexonlyscan', 'enable_bitmapscan'];
+
+function fullScanQuery(
+  db: Db,
+  memberId: number,
+  point: Point,
+  since: string,
+): CompiledQuery<{ member_id: number; lat: number; lon: number }> {
+  const compiled = boxQuery(db, memberId, point, since).compile();
+  if (isPostgres(db)) return compiled;
+  return CompiledQuery.raw(compiled.sql.replace('from "positions"', 'from "positions" not indexed'), [...compiled.parameters]);
+}
+
+/** The same box and distance check over every row of positions. */
+const fullScanSearch: NeighbourSearch = async (db, memberId, point, since, limit = MAX_ENCOUNTERS_PER_UPLOAD) => {
+  const run = async (d: Db) => {
+    if (isPostgres(d)) for (const setting of NO_INDEX_SCANS) await sql`select set_config(${setting}, 'off', true)`.execute(d);
+    return (await d.executeQuery(fullScanQuery(d, memberId, point, since))).rows;
+  };
+  const rows = db.isTransaction || !isPostgres(db) ? await run(db) : await db.transaction().execute(run);
+  return nearest(point, rows, limit);
+};
+
+/** The Home list's query with the encounters index out of use: a full scan of encounters. */
+function fullScanHomeQuery(db: Db, memberId: number): CompiledQuery {
+  const compiled = unfilteredPassbies.compiled(db, memberId, ENCOUNTER_RADIUS_MILES);
+  const text = compiled.sql.replace('where "e"."member_id" = ', 'where "e"."member_id" + 0 = ');
+  if (text === compiled.sql) throw new Error('the Home list query changed: update the full-scan baseline');
+  return CompiledQuery.raw(text, [...compiled.parameters]);
+}
+
+/** The plan's steps on one line each (PostgreSQL: node, relation, index). */
+async function planOf(db: Db, query: CompiledQuery, noIndexScans = false): Promise<string> {
+  if (!isPostgres(db)) {
+    const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+    return rows.rows.map((r) => r.detail).join('\n');
+  }
+  return db.transaction().execute(async (trx) => {
+    if (noIndexScans) for (const setting of NO_INDEX_SCANS) await sql`select set_config(${setting}, 'off', true)`.execute(trx);
+    const rows = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]));
+    return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
+  });
+}
+
+/** Stops the bench when a query is not served the way its figure says. */
+async function expectPlan(db: Db, what: string, query: CompiledQuery, shape: RegExp, noIndexScans = false): Promise<void> {
+  const plan = await planOf(db, query, noIndexScans);
+  if (!shape.test(plan)) throw new Error(`${what}: unexpected plan\n${plan}`);
+}
+
+// ---------------------------------------------------------------------------
+// Timing.
+
+function stats(times: number[]): { median: number; p95: number } {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
+
+function line(label: string, ours: number[], baselines: [string, number[]][], extra = ''): void {
+  const o = stats(ours);
+  const parts = baselines.map(([name, times]) => {
+    const b = stats(times);
+    return `${name} ${ms(b.median)} / ${ms(b.p95)} (${(b.median / o.median).toFixed(1)}×, n=${times.length})`;
+  });
   console.log(
-    `${label.padEnd(34)} median ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms  max ${sorted[sorted.length - 1].toFixed(1)} ms  ${extra}`,
+    `  ${label.padEnd(20)} ours ${ms(o.median).padStart(5)} / ${ms(o.p95).padStart(5)}   ${parts.join('   ')}${extra ? `   ${extra}` : ''}`,
   );
+}
+
+async function timed<T>(times: number[], work: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  const result = await work();
+  times.push(performance.now() - started);
+  return result;
+}
+
+/** The database, with each encounter write (the upsert into encounters) through it timed. */
+function timingEncounterWrites(db: Db, times: number[]): Db {
+  return new Proxy(db, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (property !== 'executeQuery' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+      return async (query: CompiledQuery) => {
+        if (!query.sql.startsWith('insert into encounters')) return target.executeQuery(query);
+        const started = performance.now();
+        const result = await target.executeQuery(query);
+        times.push(performance.now() - started);
+        return result;
+      };
+    },
+  });
+}
+
+/** The queries that `work` runs, as compiled. */
+async function queriesOf(db: Db, work: (db: Db) => Promise<unknown>): Promise<CompiledQuery[]> {
+  const seen: CompiledQuery[] = [];
+  const recorder: KyselyPlugin = {
+    transformQuery({ node, queryId }) {
+      seen.push(db.getExecutor().compileQuery(node, queryId));
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  await work(db.withPlugin(recorder));
+  return seen;
+}
+
+const sameMembers = (a: Neighbour[], b: Neighbour[]) => a.length === b.length && a.every((n, i) => n.memberId === b[i].memberId);
+
+/** Puts only the named index on positions (the other search index dropped), and says how long building it took. */
+async function onlyIndex(db: Db, keep: 'positions_cell' | 'positions_lat_lon'): Promise<string> {
+  const drop = keep === 'positions_cell' ? 'positions_lat_lon' : 'positions_cell';
+  const columns = keep === 'positions_cell' ? ['cell', 'updated_at', 'member_id', 'lat', 'lon'] : ['lat', 'lon', 'updated_at', 'member_id'];
+  const started = performance.now();
+  await db.schema.createIndex(keep).ifNotExists().on('positions').columns(columns).execute();
+  const built = performance.now() - started;
+  await db.schema.dropIndex(drop).ifExists().execute();
+  await sql`analyze positions`.execute(db);
+  return `${keep} built in ${(built / 1000).toFixed(1)} s`;
 }
 
 async function measure(db: Db, label: string): Promise<void> {
   const random = mulberry32(7);
   const since = new Date(Date.now() - RECENT_MINUTES * 60_000).toISOString();
-  // Warm the caches the way a running server would be warm.
-  for (let i = 0; i < 20; i += 1) await recentNeighbours(db, 0, CENTRE, since);
+  // Keep clear of the square's edge so every point sees a full circle.
+  const points: Point[] = Array.from({ length: UPLOADS }, () => ({
+    lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN * 0.8,
+    lon: CENTRE.lon + (random() - 0.5) * LON_SPAN * 0.8,
+  }));
+  // Three separate sets of uploaders: ours, the B-tree's, the full scan's.
+  const picked = new Set<number>();
+  const pick = () => {
+    for (;;) {
+      const id = 1 + Math.floor(random() * MEMBERS);
+      if (!picked.has(id)) return (picked.add(id), id);
+    }
+  };
+  const ourUploaders = points.map(pick);
+  const boxUploaders = points.map(pick);
+  const fullUploaders = points.slice(0, FULL_SCANS).map(pick);
+  console.log(
+    `${label}: load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.cpus().length} cores`,
+  );
 
-  const searchTimes: number[] = [];
-  const uploadTimes: number[] = [];
-  let found = 0;
-  let recorded = 0;
-  const uploaders: number[] = [];
-  for (let i = 0; i < UPLOADS; i += 1) {
-    const memberId = 1 + Math.floor(random() * MEMBERS);
-    // Keep clear of the square's edge so every upload sees a full circle.
-    const point = {
-      lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN * 0.8,
-      lon: CENTRE.lon + (random() - 0.5) * LON_SPAN * 0.8,
-    };
-    let started = performance.now();
-    found += (await recentNeighbours(db, memberId, point, since, Number.MAX_SAFE_INTEGER)).length;
-    searchTimes.push(performance.now() - started);
-    started = performance.now();
-    recorded += await recordPosition(db, memberId, point, new Date(), RECENT_MINUTES);
-    uploadTimes.push(performance.now() - started);
-    uploaders.push(memberId);
+  // Searches alone, on unchanged data.
+  const ourSearch: number[] = [];
+  const boxSearchTimes: number[] = [];
+  const fullSearchTimes: number[] = [];
+  const found: Neighbour[][] = [];
+  const [ourQuery] = await queriesOf(db, (d) => recentNeighbours(d, 0, points[0], since));
+  await expectPlan(
+    db,
+    'the cell search',
+    ourQuery,
+    isPostgres(db) ? /Index Only Scan using positions_cell/ : /USING COVERING INDEX positions_cell \(cell=\? AND updated_at>\?\)/,
+  );
+  for (let i = 0; i < 20; i += 1) await recentNeighbours(db, 0, points[i % points.length], since);
+  // Timed as an upload searches (the nearest 100); all found, untimed, to compare.
+  const kept: Neighbour[][] = [];
+  for (const point of points) {
+    kept.push(await timed(ourSearch, () => recentNeighbours(db, 0, point, since)));
+    found.push(await recentNeighbours(db, 0, point, since, Number.MAX_SAFE_INTEGER));
   }
-  summary(`${label}: search only`, searchTimes, `${Math.round(found / UPLOADS)} recent within 2 miles on average`);
-  summary(`${label}: whole upload`, uploadTimes, `${Math.round(recorded / UPLOADS)} encounters recorded on average`);
+  const swapToBox = await onlyIndex(db, 'positions_lat_lon');
+  await expectPlan(db, 'the B-tree search', boxQuery(db, 0, points[0], since).compile(), /positions_lat_lon/);
+  await expectPlan(
+    db,
+    'the full-scan search',
+    fullScanQuery(db, 0, points[0], since),
+    isPostgres(db) ? /Seq Scan on positions/ : /^SCAN positions$/m,
+    true,
+  );
+  for (let i = 0; i < 20; i += 1) await boxSearch(db, 0, points[i % points.length], since);
+  for (const [i, point] of points.entries()) {
+    const theirs = await timed(boxSearchTimes, () => boxSearch(db, 0, point, since));
+    const all = await boxSearch(db, 0, point, since, Number.MAX_SAFE_INTEGER);
+    if (!sameMembers(kept[i], theirs) || !sameMembers(found[i], all)) {
+      throw new Error(`the cell search and the box search differ at ${JSON.stringify(point)}`);
+    }
+  }
+  for (const [i, point] of points.slice(0, FULL_SCANS).entries()) {
+    const theirs = await timed(fullSearchTimes, () => fullScanSearch(db, 0, point, since));
+    if (!sameMembers(kept[i], theirs)) throw new Error(`the cell search and the full scan differ at ${JSON.stringify(point)}`);
+  }
+  const meanFound = Math.round(found.reduce((n, f) => n + f.length, 0) / found.length);
 
-  // The Home list of each member who uploaded: their passbies, filtered and sorted.
-  const homeTimes: number[] = [];
+  // Whole uploads, each search with its own index: the baselines first, then ours.
+  const upload = async (members: number[], search: NeighbourSearch, times: number[], writes: number[]) => {
+    const timedDb = timingEncounterWrites(db, writes);
+    let recorded = 0;
+    for (const [i, memberId] of members.entries()) {
+      recorded += await timed(times, () => recordPosition(timedDb, memberId, points[i], new Date(), RECENT_MINUTES, search));
+    }
+    return recorded / members.length;
+  };
+  const boxUploads: number[] = [];
+  const boxWrites: number[] = [];
+  const fullUploads: number[] = [];
+  const fullWrites: number[] = [];
+  const ourUploads: number[] = [];
+  const ourWrites: number[] = [];
+  await upload(boxUploaders, boxSearch, boxUploads, boxWrites);
+  await upload(fullUploaders, fullScanSearch, fullUploads, fullWrites);
+  const swapToCells = await onlyIndex(db, 'positions_cell');
+  const recorded = await upload(ourUploaders, recentNeighbours, ourUploads, ourWrites);
+
+  // The Home list of each of our uploaders: their passbies, filtered and sorted.
+  await expectPlan(
+    db,
+    'the Home list',
+    unfilteredPassbies.compiled(db, ourUploaders[0], 2),
+    isPostgres(db) ? /Index Scan[^\n]*(using|on) encounters_(recent|pk)/ : /SEARCH e USING INDEX encounters_recent/,
+  );
+  await expectPlan(
+    db,
+    'the full-scan Home list',
+    fullScanHomeQuery(db, ourUploaders[0]),
+    isPostgres(db) ? /Seq Scan on encounters/ : /^SCAN e$/m,
+  );
+  const ourHome: number[] = [];
+  const fullHome: number[] = [];
   let listed = 0;
-  for (const memberId of uploaders) {
+  for (const [i, memberId] of ourUploaders.entries()) {
     const filters = await readFilters(db, memberId);
-    const begun = performance.now();
-    listed += (await passbyList(db, memberId, filters)).length;
-    homeTimes.push(performance.now() - begun);
+    const list = await timed(ourHome, () => passbyList(db, memberId, filters));
+    listed += list.length;
+    if (i < FULL_SCANS) {
+      const theirs = await timed(fullHome, async () => (await db.executeQuery(fullScanHomeQuery(db, memberId))).rows);
+      if (JSON.stringify(theirs) !== JSON.stringify(list)) throw new Error(`the Home list with a full scan differs for member ${memberId}`);
+    }
   }
-  summary(`${label}: Home list`, homeTimes, `${Math.round(listed / uploaders.length)} passbies listed on average`);
+
+  console.log(`  (${swapToBox}; ${swapToCells})`);
+  line(
+    'search, nearest 100',
+    ourSearch,
+    [
+      ['B-tree', boxSearchTimes],
+      ['full scan', fullSearchTimes],
+    ],
+    `${meanFound} recent within 2 miles on average`,
+  );
+  line(
+    'whole upload',
+    ourUploads,
+    [
+      ['B-tree', boxUploads],
+      ['full scan', fullUploads],
+    ],
+    `${recorded.toFixed(0)} encounters recorded on average`,
+  );
+  line('  encounter write', ourWrites, [['B-tree', boxWrites]]);
+  line('Home list', ourHome, [['full scan', fullHome]], `${Math.round(listed / ourUploaders.length)} passbies listed on average`);
 }
 
 async function run(maxAgeMinutes: number, label: string): Promise<void> {
+  const rows = `${MEMBERS} members and ${MEMBERS * ENCOUNTERS_EACH * 2} encounter rows`;
   if (PG_URL) {
     const fresh = await freshDatabase(PG_URL);
     try {
-      const db = createDb({ databaseFile: '', databaseUrl: fresh.url });
+      const db = createDb({
+        databaseFile: '',
+        databaseUrl: fresh.url,
+        dbStatementTimeoutMs: 600_000,
+        dbConnectTimeoutMs: 10_000,
+        pgPoolSize: 4,
+      });
       await migrateToLatest(db);
       const started = performance.now();
       await loadPostgres(fresh.url, maxAgeMinutes);
-      console.log(`PostgreSQL, ${MEMBERS} members loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      console.log(`PostgreSQL, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
       await measure(db, `PostgreSQL ${label}`);
       await db.destroy();
     } finally {
@@ -195,7 +513,7 @@ async function run(maxAgeMinutes: number, label: string): Promise<void> {
     await setup.destroy();
     const started = performance.now();
     await loadSqlite(file, maxAgeMinutes);
-    console.log(`SQLite, ${MEMBERS} members loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`SQLite, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const db = createDb({ databaseFile: file });
     await measure(db, `SQLite ${label}`);
     await db.destroy();

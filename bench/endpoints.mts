@@ -17,6 +17,7 @@ import {
   hash,
   loadAverage,
   mulberry32,
+  openEveryConversation,
   openLoop,
   prepareCity,
   quantile,
@@ -89,6 +90,8 @@ try {
       answer.bytes;
   }
   agent.destroy();
+  // As members would have: each conversation opened since the seeded messages came.
+  await openEveryConversation(server.port);
   const bare = await startBare(sizes);
   console.log(`${city.database}, ${os.cpus().length} cores, load average ${loadAverage()}, ${SECONDS} s per figure`);
   console.log('endpoint                          bytes | 100/s p50   p99 (bare p99) | answers/s   bare/s  share');
@@ -96,6 +99,9 @@ try {
     const stream = [{ rate: 100, next: e.next, measured: true }];
     const ours = await openLoop(server.port, stream, SECONDS * 1000);
     const base = await openLoop(bare.port, stream, SECONDS * 1000);
+    // A second back to back first, not counted, so each figure starts warm.
+    await closedLoop(server.port, e.next, 32, 1000);
+    await closedLoop(bare.port, e.next, 32, 1000);
     const most = await closedLoop(server.port, e.next, 32, SECONDS * 1000);
     const bareMost = await closedLoop(bare.port, e.next, 32, SECONDS * 1000);
     const size = sizes[e.path] ?? sizes[e.path.startsWith('/api/nmessages/chat') ? 'small' : 'update'];

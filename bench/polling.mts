@@ -28,6 +28,7 @@ import {
   LON_SPAN,
   MEMBERS,
   mulberry32,
+  openEveryConversation,
   openLoop,
   prepareCity,
   quantile,
@@ -100,33 +101,9 @@ try {
   console.log(`reply sizes: update ${sizes.update} B, chat ${sizes.small} B, long chat ${sizes.big} B`);
   const bare = await startBare(sizes);
 
-  // Every member opens each of their conversations once, as members would
-  // have since the seeded messages arrived: the seeded unread messages get
-  // marked read (a write each) and each long conversation is serialised once.
   started = performance.now();
-  const openers: Call[] = [];
-  for (const [n, pairOf] of [
-    [SMALL_CONVERSATIONS, smallPair],
-    [BIG_CONVERSATIONS, bigPair],
-  ] as const) {
-    for (let i = 0; i < n; i += 1) {
-      const [x, y] = pairOf(i);
-      for (const [me, other] of [
-        [x, y],
-        [y, x],
-      ])
-        openers.push({ method: 'GET', path: `/api/nmessages/chat?token=${token(me)}&opp=${hash(other)}` });
-    }
-  }
-  const openAgent = new http.Agent({ keepAlive: true });
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 16 }, async () => {
-      while (next < openers.length) await request(openAgent, server.port, openers[next++]);
-    }),
-  );
-  openAgent.destroy();
-  console.log(`${openers.length} conversations opened once in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const opened = await openEveryConversation(server.port);
+  console.log(`${opened} conversations opened once in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   // Then warm both at a steady rate (not counted).
   const WARM_SECONDS = Number(option('--warm') ?? 10);

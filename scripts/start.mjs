@@ -3,6 +3,7 @@
 // missing or older than its sources, then runs the reference server with its
 // embedded database and demo data.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
 import { buildWebExport, dist, root, webExportIsStale } from './webExport.mjs';
 
@@ -22,6 +23,9 @@ const server = spawn(process.execPath, ['server/src/main.ts'], {
     // Password hashing runs on libuv's pool; it must be sized before the
     // server process starts.
     UV_THREADPOOL_SIZE: '16',
+    // Node keeps the server's stripped and compiled modules here, so a restart
+    // skips that work and the server holds less memory (see server/src/main.ts).
+    NODE_COMPILE_CACHE: path.join(root, 'node_modules', '.cache', 'quorvel-server'),
     QUORVEL_MODE: 'development',
     QUORVEL_DEMO: '1',
     QUORVEL_WEB_ROOT: dist,

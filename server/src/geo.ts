@@ -88,6 +88,66 @@ export function boundingBox(centre: Point, miles: number): BoundingBox {
   return { minLat, maxLat, lonRanges: [[west, east]] };
 }
 
+/**
+ * Side of a search cell in degrees of latitude: 1/64° (about 1.1 miles, half
+ * the encounter radius). Every stored position carries the id of its cell,
+ * so the members near a point are a few cells' worth of index entries
+ * however many members share the point's latitude band.
+ */
+export const SEARCH_CELL_DEGREES = 1 / 64;
+const CELL_ROWS = 180 * 64;
+/** Columns of the rows at the equator; also the stride of row numbers in a cell id. */
+const MAX_CELL_COLUMNS = 360 * 64;
+
+/**
+ * How many cells a row is split into: cells about as wide as they are tall
+ * at the row's middle latitude, so a row near a pole has only a few. The
+ * count is a floor of a cosine; the tests check that no row's value lies
+ * so close to a whole number that another correctly rounded cosine could
+ * give a different count (cells written by one build must be found by the
+ * next).
+ */
+export function cellColumns(row: number): number {
+  const middle = (row + 0.5) * SEARCH_CELL_DEGREES - 90;
+  return Math.max(1, Math.floor(MAX_CELL_COLUMNS * Math.cos(toRadians(middle))));
+}
+
+const columnCounts = Array.from({ length: CELL_ROWS }, (_, row) => cellColumns(row));
+
+function cellRow(lat: number): number {
+  return Math.min(CELL_ROWS - 1, Math.max(0, Math.floor((lat + 90) / SEARCH_CELL_DEGREES)));
+}
+
+// Monotonic in lon, with -180 in the first column and +180 in the last.
+function cellColumn(row: number, lon: number): number {
+  const columns = columnCounts[row];
+  return Math.min(columns - 1, Math.max(0, Math.floor(((lon + 180) * columns) / 360)));
+}
+
+/** The id of the search cell that holds a position (0 ≤ id < 2^31). */
+export function positionCell(point: Point): number {
+  const row = cellRow(point.lat);
+  return row * MAX_CELL_COLUMNS + cellColumn(row, point.lon);
+}
+
+/**
+ * The ids of every cell that holds some point of the box, so a search of
+ * these cells misses no position inside it: row and column numbers only
+ * grow with latitude and longitude, so each row's cells between the
+ * columns of a longitude range's two ends hold all of that range.
+ */
+export function cellsCovering(box: BoundingBox): number[] {
+  const cells = new Set<number>();
+  for (let row = cellRow(box.minLat); row <= cellRow(box.maxLat); row += 1) {
+    for (const [west, east] of box.lonRanges) {
+      for (let column = cellColumn(row, west); column <= cellColumn(row, east); column += 1) {
+        cells.add(row * MAX_CELL_COLUMNS + column);
+      }
+    }
+  }
+  return [...cells].sort((a, b) => a - b);
+}
+
 /** Side of the grid that meeting points are snapped to, in degrees of latitude (about 550 m). */
 export const MEETING_GRID_DEGREES = 0.005;
 

@@ -8,7 +8,13 @@
 // With QUORVEL_WORKERS above 1 this process prepares the database, then
 // starts that many server processes sharing the port (node:cluster) and
 // restarts any that dies; on SQLite they share the one file in WAL mode.
+//
+// With NODE_COMPILE_CACHE set (the start scripts set it) Node keeps each
+// module's stripped TypeScript and compiled code on disk; a server started
+// on a filled cache neither loads the type stripper nor compiles its modules
+// again, which starts it faster and leaves it about 20 MB smaller.
 import cluster from 'node:cluster';
+import { flushCompileCache } from 'node:module';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -79,6 +85,9 @@ async function serve(settings: Settings): Promise<void> {
     await app.close();
     process.exit(1);
   }
+  // Node writes the cache at exit; a server that is killed never exits, so
+  // it is written now, once everything the server loads at start is loaded.
+  flushCompileCache();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -22,6 +22,23 @@ test('main prints its address, serves, and closes cleanly on SIGTERM', async (t)
   assert.equal(await server.exited, 0);
 });
 
+test('a server fills its compile cache at start, so the next start strips no module again, even after a kill', async (t) => {
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-compile-cache-'));
+  t.after(() => fs.rmSync(cache, { recursive: true, force: true }));
+  const first = await startServerProcess(t, { NODE_COMPILE_CACHE: cache });
+  first.child.kill('SIGKILL');
+  await first.exited;
+
+  // Node's own account of where each module's code came from.
+  const second = await startServerProcess(t, { NODE_COMPILE_CACHE: cache, NODE_DEBUG_NATIVE: 'COMPILE_CACHE' });
+  const output = second.output();
+  assert.match(output, /retrieving transpile cache for StrippedTypeScript \S+\/src\/app\.ts\.\.\.success/);
+  const stripped = output.split('\n').filter((line) => /no transpile cache for StrippedTypeScript/.test(line));
+  assert.deepEqual(stripped, []);
+  second.child.kill('SIGTERM');
+  assert.equal(await second.exited, 0);
+});
+
 test('a start that cannot go ahead says in one line which setting, which path and what is wrong, and exits 1', async (t) => {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-main-bad-'));
   t.after(() => fs.rmSync(scratch, { recursive: true, force: true }));

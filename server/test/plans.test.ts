@@ -20,6 +20,7 @@ import { StatementNames, type Db } from '../src/db/index.ts';
 import { chatParties, connectionSummaries, conversationAfter, conversationList, markRead, wholeConversation } from '../src/db/messages.ts';
 import { isPostgres } from '../src/db/migrations/portable.ts';
 import { readFilters } from '../src/db/preferences.ts';
+import { positionCell } from '../src/geo.ts';
 import { countsQuery } from '../src/notifications.ts';
 
 type Plan = { query: string; scans: string[] };
@@ -114,7 +115,13 @@ test('every hot query is answered from indexes, on this database', async (t) => 
       .execute();
     await db
       .insertInto('positions')
-      .values({ member_id: row.id, lat: 37.77 + i / 1000, lon: -122.41, updated_at: now })
+      .values({
+        member_id: row.id,
+        lat: 37.77 + i / 1000,
+        lon: -122.41,
+        updated_at: now,
+        cell: positionCell({ lat: 37.77 + i / 1000, lon: -122.41 }),
+      })
       .execute();
   }
   const [me, other, third] = ids;
@@ -171,6 +178,44 @@ test('every hot query is answered from indexes, on this database', async (t) => 
     scanning.map((p) => `${p.scans.join(', ')} in: ${p.query}`),
     [],
     'these hot queries scan a whole table',
+  );
+});
+
+/** Each step of a query's plan on one line: SQLite's detail, or PostgreSQL's node with its index and condition. */
+async function planSteps(db: Db, q: CompiledQuery): Promise<string[]> {
+  if (!isPostgres(db)) {
+    const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+    return rows.rows.map((r) => r.detail);
+  }
+  return db.transaction().execute(async (trx) => {
+    await trx.executeQuery(CompiledQuery.raw('set local enable_seqscan = off'));
+    const rows = await trx.executeQuery<{ 'QUERY PLAN': { Plan: Record<string, unknown> }[] }>(
+      CompiledQuery.raw(`explain (format json) ${q.sql}`, [...q.parameters]),
+    );
+    const steps: string[] = [];
+    const walk = (node: Record<string, unknown>) => {
+      steps.push([node['Node Type'], node['Index Name'], node['Index Cond']].filter(Boolean).join(' '));
+      for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
+    };
+    walk(rows.rows[0]['QUERY PLAN'][0].Plan);
+    return steps;
+  });
+}
+
+test('the neighbour search seeks the recent rows of each search cell in the covering index', async (t) => {
+  const server = await startTestServer(t);
+  const db = server.app.db;
+  const since = new Date(Date.now() - 60_000).toISOString();
+  const [search] = await queriesOf(db, (d) => recentNeighbours(d, 1, { lat: 37.77, lon: -122.41 }, since));
+  // Not merely no full scan: a seek on the cell and the age, so that old
+  // positions in the cells are never read.
+  const seek = isPostgres(db)
+    ? /^Index (Only )?Scan positions_cell .*cell = ANY.*updated_at >=/
+    : /^SEARCH positions USING COVERING INDEX positions_cell \(cell=\? AND updated_at>\?\)/;
+  const steps = await planSteps(db, search);
+  assert.ok(
+    steps.some((s) => seek.test(s)),
+    steps.join('\n'),
   );
 });
 

@@ -1,18 +1,24 @@
 // Positions and encounters: where each member last was, and who passed whom.
+import { CompiledQuery } from 'kysely';
+
 import {
   boundingBox,
+  cellsCovering,
   distanceMiles,
   ENCOUNTER_RADIUS_MILES,
   meetingPoint,
   plausibleMove,
+  positionCell,
   roundedMiles,
   VISIBLE_MILES,
   type Point,
 } from '../geo.ts';
 import type { Db } from './index.ts';
+import { isPostgres } from './migrations/portable.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { FiltersRecord } from './preferences.ts';
 import { prepared } from './prepared.ts';
+import type { EncountersTable } from './tables/discovery.ts';
 
 /**
  * The most members one upload records encounters with, nearest first. In a
@@ -30,31 +36,96 @@ export const MAX_ENCOUNTERS_PER_UPLOAD = 100;
  */
 const INSERT_CHUNK = 2 * MAX_ENCOUNTERS_PER_UPLOAD;
 
+type EncounterRow = EncountersTable;
+
+const ENCOUNTER_COLUMNS = ['member_id', 'other_id', 'met_at', 'distance_miles', 'lat', 'lon'] as const;
+const REFRESH_PAIR = 'on conflict (member_id, other_id) do update set met_at = excluded.met_at, distance_miles = excluded.distance_miles';
+const UPSERT_BY_ARRAYS = `insert into encounters (${ENCOUNTER_COLUMNS.join(', ')})
+  select * from unnest($1::int[], $2::int[], $3::text[], $4::float8[], $5::float8[], $6::float8[]) ${REFRESH_PAIR}`;
+const upsertTexts = new Map<number, string>();
+
+/**
+ * The upsert of these encounter rows as one statement. Written out rather
+ * than built with Kysely (building and compiling 1,200 values cost about a
+ * third of a millisecond an upload): on PostgreSQL one text with the rows
+ * as six arrays, on SQLite a text per row count, kept.
+ */
+function encounterUpsert(db: Db, rows: EncounterRow[]): CompiledQuery {
+  if (isPostgres(db)) {
+    return CompiledQuery.raw(
+      UPSERT_BY_ARRAYS,
+      ENCOUNTER_COLUMNS.map((column) => rows.map((row) => row[column])),
+    );
+  }
+  let text = upsertTexts.get(rows.length);
+  if (text === undefined) {
+    const values = Array.from({ length: rows.length }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
+    text = `insert into encounters (${ENCOUNTER_COLUMNS.join(', ')}) values ${values} ${REFRESH_PAIR}`;
+    upsertTexts.set(rows.length, text);
+  }
+  return CompiledQuery.raw(
+    text,
+    rows.flatMap((row) => ENCOUNTER_COLUMNS.map((column) => row[column])),
+  );
+}
+
 export type Neighbour = { memberId: number; distance: number; at: Point };
 
-/** Members whose latest position, reported at or after `since`, lies within two miles of the point. */
-export async function recentNeighbours(
-  db: Db,
-  memberId: number,
-  point: Point,
-  since: string,
-  limit = MAX_ENCOUNTERS_PER_UPLOAD,
-): Promise<Neighbour[]> {
-  const box = boundingBox(point, ENCOUNTER_RADIUS_MILES);
-  const rows = await db
+/** A search for the recent members near a point (the benchmark swaps in others to compare). */
+export type NeighbourSearch = (db: Db, memberId: number, point: Point, since: string, limit?: number) => Promise<Neighbour[]>;
+
+/**
+ * In a crowd the nearest members that one upload records all lie much closer
+ * than two miles: the search looks within this distance first and goes on
+ * to the whole circle only when it finds fewer than it may keep.
+ */
+const FIRST_LOOK_MILES = 0.5;
+
+/**
+ * Members whose latest position, reported at or after `since`, lies within
+ * two miles of the point, nearest first (ties by member id), at most `limit`.
+ * The search probes the recent rows of each search cell that overlaps the
+ * box around a circle, inside the covering index; the box itself and the
+ * exact distance then narrow them down. When `limit` members lie within
+ * the first look's smaller circle, they are the nearest `limit` of the
+ * whole circle (every member at most as far as the last of them lies in
+ * the smaller circle too, and was seen).
+ */
+export const recentNeighbours: NeighbourSearch = async (db, memberId, point, since, limit = MAX_ENCOUNTERS_PER_UPLOAD) => {
+  if (limit <= MAX_ENCOUNTERS_PER_UPLOAD) {
+    const close = nearest(point, await recentWithin(db, memberId, point, since, FIRST_LOOK_MILES), limit, FIRST_LOOK_MILES);
+    if (close.length >= limit) return close;
+  }
+  return nearest(point, await recentWithin(db, memberId, point, since, ENCOUNTER_RADIUS_MILES), limit);
+};
+
+/** The recent positions inside the box around the circle of `miles` about the point. */
+function recentWithin(db: Db, memberId: number, point: Point, since: string, miles: number) {
+  const box = boundingBox(point, miles);
+  return db
     .selectFrom('positions')
     .select(['member_id', 'lat', 'lon'])
+    .where('cell', 'in', cellsCovering(box))
+    .where('updated_at', '>=', since)
     .where('lat', '>=', box.minLat)
     .where('lat', '<=', box.maxLat)
     .where((eb) => eb.or(box.lonRanges.map(([west, east]) => eb.and([eb('lon', '>=', west), eb('lon', '<=', east)]))))
-    .where('updated_at', '>=', since)
     .where('member_id', '!=', memberId)
     .execute();
+}
+
+/** The rows within `miles` (two unless given) of the point, nearest first (ties by member id), at most `limit`. */
+export function nearest(
+  point: Point,
+  rows: { member_id: number; lat: number; lon: number }[],
+  limit: number,
+  miles = ENCOUNTER_RADIUS_MILES,
+): Neighbour[] {
   const near: Neighbour[] = [];
   for (const row of rows) {
     const at = { lat: Number(row.lat), lon: Number(row.lon) };
     const distance = distanceMiles(point, at);
-    if (distance <= ENCOUNTER_RADIUS_MILES) near.push({ memberId: row.member_id, distance, at });
+    if (distance <= miles) near.push({ memberId: row.member_id, distance, at });
   }
   near.sort((a, b) => a.distance - b.distance || a.memberId - b.memberId);
   return near.slice(0, limit);
@@ -72,7 +143,14 @@ export async function recentNeighbours(
  * in between loses only this upload's encounters, which the next upload
  * records again.
  */
-export async function recordPosition(db: Db, memberId: number, point: Point, now: Date, recentMinutes: number): Promise<number> {
+export async function recordPosition(
+  db: Db,
+  memberId: number,
+  point: Point,
+  now: Date,
+  recentMinutes: number,
+  search: NeighbourSearch = recentNeighbours,
+): Promise<number> {
   const nowText = now.toISOString();
   const since = new Date(now.getTime() - recentMinutes * 60_000).toISOString();
   const neighbours = await db.transaction().execute(async (trx) => {
@@ -82,12 +160,13 @@ export async function recordPosition(db: Db, memberId: number, point: Point, now
       point,
       now,
     );
+    const cell = positionCell(point);
     await trx
       .insertInto('positions')
-      .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText })
-      .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText }))
+      .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText, cell })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText, cell }))
       .execute();
-    return plausible ? recentNeighbours(trx, memberId, point, since) : [];
+    return plausible ? search(trx, memberId, point, since) : [];
   });
   const rows = neighbours.flatMap((n) => {
     const middle = meetingPoint(point, n.at);
@@ -100,16 +179,7 @@ export async function recordPosition(db: Db, memberId: number, point: Point, now
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
     // In key order, so two uploads writing the same pairs lock them in the same order.
     const chunk = rows.slice(i, i + INSERT_CHUNK).sort((a, b) => a.member_id - b.member_id || a.other_id - b.other_id);
-    await db
-      .insertInto('encounters')
-      .values(chunk)
-      .onConflict((oc) =>
-        oc.columns(['member_id', 'other_id']).doUpdateSet((eb) => ({
-          met_at: eb.ref('excluded.met_at'),
-          distance_miles: eb.ref('excluded.distance_miles'),
-        })),
-      )
-      .execute();
+    await db.executeQuery(encounterUpsert(db, chunk));
   }
   return neighbours.length;
 }

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import { newHashId } from '../db/members.ts';
 import { SEED_CONFERENCES } from '../db/migrations/002_discovery.ts';
 import { notConnectedWith } from '../db/predicates.ts';
-import { normaliseLongitude, type Point } from '../geo.ts';
+import { normaliseLongitude, positionCell, type Point } from '../geo.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createPhotoStore } from '../photos.ts';
 import type { Settings } from '../settings.ts';
@@ -281,10 +281,11 @@ export async function placeDemoRing(db: Db, memberId: number, point: Point, now 
   await db.transaction().execute(async (trx) => {
     for (const [i, member_id] of chosen.entries()) {
       const { lat, lon } = points[i];
+      const cell = positionCell(points[i]);
       await trx
         .insertInto('positions')
-        .values({ member_id, lat, lon, updated_at })
-        .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat, lon, updated_at }))
+        .values({ member_id, lat, lon, updated_at, cell })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat, lon, updated_at, cell }))
         .execute();
     }
   });

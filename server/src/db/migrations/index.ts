@@ -9,6 +9,7 @@ import * as demo from './004_demo.ts';
 import * as attempts from './005_attempts.ts';
 import * as sharedState from './006_shared_state.ts';
 import * as hotPaths from './013_hot_paths.ts';
+import * as positionCells from './013_position_cells.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '005_attempts': attempts,
   '006_shared_state': sharedState,
   '013_hot_paths': hotPaths,
+  '013_position_cells': positionCells,
 };

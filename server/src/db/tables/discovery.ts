@@ -3,8 +3,9 @@
 // Times are ISO-8601 UTC texts, flags integers 0/1 (see core.ts).
 //
 // positions            each member's latest reported position, one row per
-//                      member. Indexed on (lat, lon, updated_at) so a bounding
-//                      box around a point is an index range scan.
+//                      member. `cell` is the search cell holding it
+//                      (positionCell); indexed on (cell, updated_at) so the
+//                      recent members near a point are a few index ranges.
 // encounters           "these two members were within two miles of each other
 //                      at about the same time". Kept once per direction
 //                      (member -> other), so a member's passbies are one index
@@ -33,6 +34,7 @@ export interface PositionsTable {
   lat: number;
   lon: number;
   updated_at: string;
+  cell: number;
 }
 
 export interface EncountersTable {

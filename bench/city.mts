@@ -4,7 +4,7 @@
 // square, each with 100 connections; 50 conversations of 10,000 messages and
 // 2,000 of 20; 300 passbies for each of the first 500 members and 20 pending
 // requests for each of the first 500. Every member has the token
-// `bench-<id>`.
+// `bench-<id>`. The same rows go into SQLite or, with `--pg`, PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,8 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 
 import { option } from './support/args.mts';
+import { freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
 import { positionCell } from '../server/src/geo.ts';
 
@@ -48,86 +50,243 @@ export const smallPair = (i: number): [number, number] => [1000 + i * 3, 1000 + 
 /** The time every seeded message is older than; refreshes ask for messages after it. */
 export const SEEDED_BEFORE = new Date(Date.now() - 60_000).toISOString();
 
-export async function seedCity(dir: string): Promise<string> {
-  const file = path.join(dir, 'quorvel.sqlite');
-  const setup = createDb({ databaseFile: file });
-  await migrateToLatest(setup);
-  await setup.destroy();
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
+type Table = {
+  name: string;
+  columns: string[];
+  /** The columns' PostgreSQL types, for the batched inserts. */
+  types: string[];
+  /** Rows that would repeat a key are skipped. */
+  orIgnore?: boolean;
+  rows: () => Iterable<unknown[]>;
+};
+
+/**
+ * The busy city's rows, table by table, the same on both databases. The
+ * tables are read in order: their rows come from one seeded generator.
+ */
+function cityTables(now: number): Table[] {
   const random = mulberry32(42);
-  const now = Date.now();
   const iso = (ms: number) => new Date(ms).toISOString();
   const created = iso(now - 86_400_000);
-  const member = db.prepare(
-    "insert into members (id, hash_id, email, first_name, last_name, job_title, company_name, created_at) values (?, ?, ?, 'Bench', ?, 'Engineer', 'Acme', ?)",
-  );
-  const settings = db.prepare('insert into member_settings (member_id) values (?)');
-  const position = db.prepare('insert into positions (member_id, lat, lon, updated_at, cell) values (?, ?, ?, ?, ?)');
-  const tokenRow = db.prepare('insert into tokens (token_hash, member_id, created_at) values (?, ?, ?)');
-  const connection = db.prepare('insert into connections (member_id, other_id, created_at, seen_at) values (?, ?, ?, ?)');
-  const message = db.prepare(
-    'insert into messages (low_id, high_id, sender_id, recipient_id, text, created_at, read_at) values (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const encounter = db.prepare(
-    'insert or ignore into encounters (member_id, other_id, met_at, distance_miles, lat, lon) values (?, ?, ?, ?, ?, ?)',
-  );
-  const request = db.prepare(
-    "insert or ignore into connection_requests (from_id, to_id, status, conference, created_at) values (?, ?, 'pending', 0, ?)",
-  );
-  db.transaction(() => {
-    for (let id = 1; id <= MEMBERS; id += 1) {
-      member.run(id, hash(id), `m${id}@bench.example`, `Member ${id}`, created);
-      settings.run(id);
-      const at = { lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN, lon: CENTRE.lon + (random() - 0.5) * LON_SPAN };
-      position.run(id, at.lat, at.lon, iso(now - random() * 20 * 60_000), positionCell(at));
-      tokenRow.run(createHash('sha256').update(token(id)).digest('hex'), id, created);
-    }
-    // Member i is connected to i+1 .. i+50 (wrapping), so everyone has 100.
-    for (let id = 1; id <= MEMBERS; id += 1) {
-      for (let k = 1; k <= CONNECTIONS_EACH / 2; k += 1) {
-        const other = ((id - 1 + k) % MEMBERS) + 1;
-        connection.run(id, other, created, created);
-        connection.run(other, id, created, k % 10 === 0 ? null : created);
-      }
-    }
-  })();
-  const conversation = (a: number, b: number, count: number) => {
+  const ids = function* () {
+    for (let id = 1; id <= MEMBERS; id += 1) yield id;
+  };
+  const conversation = function* (a: number, b: number, count: number) {
     const start = Date.parse(SEEDED_BEFORE) - count * 1000;
     for (let n = 0; n < count; n += 1) {
       const from = n % 2 === 0 ? a : b;
       const to = from === a ? b : a;
       const text = `Message ${n} of a conversation that goes on for a while, about work.`;
       const at = iso(start + n * 1000);
-      message.run(Math.min(a, b), Math.max(a, b), from, to, text, at, n >= count - 3 ? null : at);
+      yield [Math.min(a, b), Math.max(a, b), from, to, text, at, n >= count - 3 ? null : at];
     }
   };
-  db.transaction(() => {
-    for (let i = 0; i < BIG_CONVERSATIONS; i += 1) conversation(...bigPair(i), BIG_MESSAGES);
-    for (let i = 0; i < SMALL_CONVERSATIONS; i += 1) conversation(...smallPair(i), SMALL_MESSAGES);
+  // Passbies and requests draw from the generator in turn, member by member.
+  let encounters: unknown[][] | undefined;
+  let requests: unknown[][] | undefined;
+  const passbiesAndRequests = () => {
+    if (encounters && requests) return { encounters, requests };
+    encounters = [];
+    requests = [];
     for (let id = 1; id <= 500; id += 1) {
       for (let n = 0; n < 300; n += 1) {
         const other = 1 + Math.floor(random() * MEMBERS);
-        if (other !== id) encounter.run(id, other, iso(now - n * 10_000), random() * 2, CENTRE.lat, CENTRE.lon);
+        if (other !== id) encounters.push([id, other, iso(now - n * 10_000), random() * 2, CENTRE.lat, CENTRE.lon]);
       }
       for (let n = 0; n < 20; n += 1) {
         const from = 1 + Math.floor(random() * MEMBERS);
-        if (from !== id) request.run(from, id, iso(now - n * 60_000));
+        if (from !== id) requests.push([from, id, 'pending', 0, iso(now - n * 60_000)]);
       }
     }
-  })();
-  if (process.env.BENCH_SERVER_MAIN) {
-    // An older server knows only the migrations it shipped with.
-    db.exec("drop index if exists connections_unseen; delete from kysely_migration where name = '013_hot_paths'");
+    return { encounters, requests };
+  };
+  return [
+    {
+      name: 'members',
+      columns: ['id', 'hash_id', 'email', 'first_name', 'last_name', 'job_title', 'company_name', 'created_at'],
+      types: ['int', 'text', 'text', 'text', 'text', 'text', 'text', 'text'],
+      rows: function* () {
+        for (const id of ids()) yield [id, hash(id), `m${id}@bench.example`, 'Bench', `Member ${id}`, 'Engineer', 'Acme', created];
+      },
+    },
+    {
+      name: 'member_settings',
+      columns: ['member_id'],
+      types: ['int'],
+      rows: function* () {
+        for (const id of ids()) yield [id];
+      },
+    },
+    {
+      name: 'positions',
+      columns: ['member_id', 'lat', 'lon', 'updated_at', 'cell'],
+      types: ['int', 'float8', 'float8', 'text', 'int'],
+      rows: function* () {
+        for (const id of ids()) {
+          const at = { lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN, lon: CENTRE.lon + (random() - 0.5) * LON_SPAN };
+          yield [id, at.lat, at.lon, iso(now - random() * 20 * 60_000), positionCell(at)];
+        }
+      },
+    },
+    {
+      name: 'tokens',
+      columns: ['token_hash', 'member_id', 'created_at'],
+      types: ['text', 'int', 'text'],
+      rows: function* () {
+        for (const id of ids()) yield [createHash('sha256').update(token(id)).digest('hex'), id, created];
+      },
+    },
+    {
+      // Member i is connected to i+1 .. i+50 (wrapping), so everyone has 100.
+      name: 'connections',
+      columns: ['member_id', 'other_id', 'created_at', 'seen_at'],
+      types: ['int', 'int', 'text', 'text'],
+      rows: function* () {
+        for (const id of ids()) {
+          for (let k = 1; k <= CONNECTIONS_EACH / 2; k += 1) {
+            const other = ((id - 1 + k) % MEMBERS) + 1;
+            yield [id, other, created, created];
+            yield [other, id, created, k % 10 === 0 ? null : created];
+          }
+        }
+      },
+    },
+    {
+      name: 'messages',
+      columns: ['low_id', 'high_id', 'sender_id', 'recipient_id', 'text', 'created_at', 'read_at'],
+      types: ['int', 'int', 'int', 'int', 'text', 'text', 'text'],
+      rows: function* () {
+        for (let i = 0; i < BIG_CONVERSATIONS; i += 1) yield* conversation(...bigPair(i), BIG_MESSAGES);
+        for (let i = 0; i < SMALL_CONVERSATIONS; i += 1) yield* conversation(...smallPair(i), SMALL_MESSAGES);
+      },
+    },
+    {
+      name: 'encounters',
+      columns: ['member_id', 'other_id', 'met_at', 'distance_miles', 'lat', 'lon'],
+      types: ['int', 'int', 'text', 'float8', 'float8', 'float8'],
+      orIgnore: true,
+      rows: () => passbiesAndRequests().encounters,
+    },
+    {
+      name: 'connection_requests',
+      columns: ['from_id', 'to_id', 'status', 'conference', 'created_at'],
+      types: ['int', 'int', 'text', 'int', 'text'],
+      orIgnore: true,
+      rows: () => passbiesAndRequests().requests,
+    },
+  ];
+}
+
+// An older server (BENCH_SERVER_MAIN) knows only the migrations it shipped with.
+const OLDER_SERVER = ['drop index if exists connections_unseen', "delete from kysely_migration where name = '013_hot_paths'"];
+
+/**
+ * Seeds the busy city into a fresh database: the SQLite file `quorvel.sqlite`
+ * in `dir`, or the (empty) PostgreSQL database at `pgUrl`. The schema comes
+ * from the server's own migrations.
+ */
+export async function seedCity(dir: string, pgUrl?: string): Promise<void> {
+  const file = path.join(dir, 'quorvel.sqlite');
+  const setup = createDb(pgUrl ? { databaseFile: '', databaseUrl: pgUrl } : { databaseFile: file });
+  await migrateToLatest(setup);
+  await setup.destroy();
+  const tables = cityTables(Date.now());
+  if (pgUrl) await seedPostgres(pgUrl, tables);
+  else seedSqlite(file, tables);
+}
+
+function seedSqlite(file: string, tables: Table[]): void {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  for (const table of tables) {
+    const insert = db.prepare(
+      `insert ${table.orIgnore ? 'or ignore ' : ''}into ${table.name} (${table.columns.join(', ')}) values (${table.columns.map(() => '?').join(', ')})`,
+    );
+    db.transaction(() => {
+      for (const row of table.rows()) insert.run(...row);
+    })();
   }
+  if (process.env.BENCH_SERVER_MAIN) for (const statement of OLDER_SERVER) db.exec(statement);
   db.exec('analyze');
   db.close();
-  return file;
+}
+
+/**
+ * Each table in batches of 20,000 rows, each batch one statement taking a
+ * column's values as one array (`unnest`), all in one transaction.
+ */
+async function seedPostgres(url: string, tables: Table[]): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('begin');
+    for (const table of tables) {
+      const statement =
+        `insert into ${table.name} (${table.columns.join(', ')}) ` +
+        `select * from unnest(${table.types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})` +
+        (table.orIgnore ? ' on conflict do nothing' : '');
+      let columns: unknown[][] = table.columns.map(() => []);
+      const flush = async () => {
+        if (columns[0].length > 0) await client.query(statement, columns);
+        columns = table.columns.map(() => []);
+      };
+      for (const row of table.rows()) {
+        for (let c = 0; c < row.length; c += 1) columns[c].push(row[c]);
+        if (columns[0].length === 20_000) await flush();
+      }
+      await flush();
+    }
+    // Members were given their ids; new ones (sign-ups) number on from there.
+    await client.query(`select setval(pg_get_serial_sequence('members', 'id'), $1::int)`, [MEMBERS]);
+    if (process.env.BENCH_SERVER_MAIN) for (const statement of OLDER_SERVER) await client.query(statement);
+    await client.query('commit');
+    await client.query('analyze');
+  } finally {
+    await client.end();
+  }
 }
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-city-'));
+}
+
+export type City = {
+  /** The server's data folder (and, on SQLite, the database's). */
+  dir: string;
+  /** What the server is given to use this database. */
+  env: Record<string, string>;
+  /** "SQLite" or "PostgreSQL". */
+  database: string;
+  /** Removes the folder and drops the PostgreSQL database. */
+  close: () => Promise<void>;
+};
+
+/**
+ * The busy city, seeded for a benchmark run: in SQLite, or with `--pg` in a
+ * fresh PostgreSQL database (see `pgOption`). With `--pg` but no URL and no
+ * QUORVEL_TEST_PG_URL, the calling script runs again in a throwaway cluster.
+ */
+export async function prepareCity(script: string): Promise<City> {
+  const option = pgOption();
+  if (option && !option.url) runInThrowawayCluster(script);
+  const dir = tempDir();
+  let fresh: FreshDatabase | undefined;
+  const close = async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await fresh?.drop();
+  };
+  try {
+    if (option?.url) fresh = await freshDatabase(option.url);
+    const started = performance.now();
+    await seedCity(dir, fresh?.url);
+    const database = fresh ? 'PostgreSQL' : 'SQLite';
+    console.log(`busy city seeded in ${database} in ${((performance.now() - started) / 1000).toFixed(1)} s (${os.cpus().length} cores)`);
+    return { dir, env: fresh ? { QUORVEL_DATABASE_URL: fresh.url } : {}, database, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 export type Server = { port: number; child: ChildProcess; rssMb: () => number; stop: () => Promise<void> };

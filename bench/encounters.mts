@@ -67,6 +67,7 @@ import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
 import pg from 'pg';
 
 import { option } from './support/args.mts';
+import { freshDatabase } from './support/pg.mts';
 import {
   MAX_ENCOUNTERS_PER_UPLOAD,
   nearest,
@@ -484,31 +485,24 @@ async function measure(db: Db, label: string): Promise<void> {
 async function run(maxAgeMinutes: number, label: string): Promise<void> {
   const rows = `${MEMBERS} members and ${MEMBERS * ENCOUNTERS_EACH * 2} encounter rows`;
   if (PG_URL) {
-    const name = `qv_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`drop database if exists ${name}`);
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(PG_URL);
-    url.pathname = `/${name}`;
-    const db = createDb({
-      databaseFile: '',
-      databaseUrl: url.toString(),
-      dbStatementTimeoutMs: 600_000,
-      dbConnectTimeoutMs: 10_000,
-      pgPoolSize: 4,
-    });
-    await migrateToLatest(db);
-    const started = performance.now();
-    await loadPostgres(url.toString(), maxAgeMinutes);
-    console.log(`PostgreSQL, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    await measure(db, `PostgreSQL ${label}`);
-    await db.destroy();
-    const cleaner = new pg.Client({ connectionString: PG_URL });
-    await cleaner.connect();
-    await cleaner.query(`drop database if exists ${name}`);
-    await cleaner.end();
+    const fresh = await freshDatabase(PG_URL);
+    try {
+      const db = createDb({
+        databaseFile: '',
+        databaseUrl: fresh.url,
+        dbStatementTimeoutMs: 600_000,
+        dbConnectTimeoutMs: 10_000,
+        pgPoolSize: 4,
+      });
+      await migrateToLatest(db);
+      const started = performance.now();
+      await loadPostgres(fresh.url, maxAgeMinutes);
+      console.log(`PostgreSQL, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      await measure(db, `PostgreSQL ${label}`);
+      await db.destroy();
+    } finally {
+      await fresh.drop();
+    }
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));

@@ -4,11 +4,11 @@
 //
 //   npm run bench:endpoints
 //   npm run bench:endpoints -- --seconds 5
+//   npm run bench:endpoints -- --pg URL        # PostgreSQL, as in bench/polling.mts
 //
 // For each: the latency at 100 requests a second (open loop, from the
 // scheduled time), then the most answers a second that 32 callers back to
 // back get, as a share of the bare server's.
-import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 
@@ -19,15 +19,14 @@ import {
   mulberry32,
   openEveryConversation,
   openLoop,
+  prepareCity,
   quantile,
   request,
   SEEDED_BEFORE,
-  seedCity,
   smallPair,
   SMALL_CONVERSATIONS,
   startBare,
   startQuorvel,
-  tempDir,
   token,
   type Call,
 } from './city.mts';
@@ -79,10 +78,9 @@ const ENDPOINTS: Array<{ name: string; path: string; next: () => Call }> = [
   },
 ];
 
-const dir = tempDir();
+const city = await prepareCity(import.meta.filename);
 try {
-  await seedCity(dir);
-  const server = await startQuorvel(dir, { QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '' });
+  const server = await startQuorvel(city.dir, { ...city.env, QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '' });
   const agent = new http.Agent({ keepAlive: true });
   const sizes: Record<string, number> = {};
   for (const e of ENDPOINTS) {
@@ -95,7 +93,7 @@ try {
   // As members would have: each conversation opened since the seeded messages came.
   await openEveryConversation(server.port);
   const bare = await startBare(sizes);
-  console.log(`${os.cpus().length} cores, load average ${loadAverage()}, ${SECONDS} s per figure`);
+  console.log(`${city.database}, ${os.cpus().length} cores, load average ${loadAverage()}, ${SECONDS} s per figure`);
   console.log('endpoint                          bytes | 100/s p50   p99 (bare p99) | answers/s   bare/s  share');
   for (const e of ENDPOINTS) {
     const stream = [{ rate: 100, next: e.next, measured: true }];
@@ -115,5 +113,5 @@ try {
   await server.stop();
   await bare.stop();
 } finally {
-  fs.rmSync(dir, { recursive: true, force: true });
+  await city.close();
 }

@@ -3,6 +3,12 @@
 //
 //   npm run bench:polling                      # 60 s at 500, 1,000, 2,000, 4,000/s
 //   npm run bench:polling -- --seconds 10 --rates 2000
+//   npm run bench:polling -- --pg URL          # PostgreSQL (URL's user may create databases)
+//   npm run bench:polling -- --pg              # QUORVEL_TEST_PG_URL, else a throwaway cluster
+//
+// On PostgreSQL the city goes into a fresh database dropped at the end; the
+// server's pool size is QUORVEL_PG_POOL_SIZE's (10 unless set), in each of
+// the QUORVEL_WORKERS processes.
 //
 // The refreshes are half `nmessages/update` (messages after the seeded ones)
 // and half the app's whole-conversation `nmessages/chat`: 49 % on 20-message
@@ -10,9 +16,7 @@
 // run 50 sends and 30 position uploads a second (not counted in the
 // latencies, but their errors count). Latency runs from each request's
 // scheduled time, so a stalled server shows as the queue it builds.
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 
 import {
   bigPair,
@@ -26,15 +30,14 @@ import {
   mulberry32,
   openEveryConversation,
   openLoop,
+  prepareCity,
   quantile,
   request,
   SEEDED_BEFORE,
-  seedCity,
   smallPair,
   SMALL_CONVERSATIONS,
   startBare,
   startQuorvel,
-  tempDir,
   token,
   type Call,
 } from './city.mts';
@@ -73,13 +76,10 @@ function upload(): Call {
   return { method: 'POST', path: '/api/locations/v2', body: JSON.stringify({ token: token(me), location }) };
 }
 
-const dir = tempDir();
+const city = await prepareCity(import.meta.filename);
 try {
   let started = performance.now();
-  await seedCity(dir);
-  console.log(`busy city seeded in ${((performance.now() - started) / 1000).toFixed(1)} s (${os.cpus().length} cores)`);
-  started = performance.now();
-  const server = await startQuorvel(dir, { QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '' });
+  const server = await startQuorvel(city.dir, { ...city.env, QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '' });
   console.log(`server listening after ${((performance.now() - started) / 1000).toFixed(2)} s, RSS ${server.rssMb().toFixed(0)} MB`);
 
   // The reply sizes the bare server copies.
@@ -135,5 +135,5 @@ try {
   await server.stop();
   await bare.stop();
 } finally {
-  fs.rmSync(dir, { recursive: true, force: true });
+  await city.close();
 }

@@ -16,6 +16,7 @@ profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.t
 const AREAS: Array<[string, RegExp]> = [
   ['idle', /^\(idle\)$/],
   ['garbage collection', /^\(garbage collector\)$/],
+  ['PostgreSQL client (pg)', /node_modules\/pg(-protocol|-pool|-types|-connection-string)?\//],
   ['SQLite driver (prepare, run)', /better-sqlite3|sqliteDriver|sqlite-driver|\bprepare\b|\ball\b|\brun\b/],
   ['query building (Kysely)', /kysely/],
   ['logging (pino)', /pino|sonic-boom|thread-stream/],

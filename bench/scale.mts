@@ -28,9 +28,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import pg from 'pg';
-
-import { args, option } from './support/args.mts';
+import { option } from './support/args.mts';
+import { freshDatabase as createDatabase, runInThrowawayCluster } from './support/pg.mts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const numberOption = (name: string, fallback: number) => Number(option(name) ?? fallback);
@@ -41,13 +40,7 @@ const P99_LIMIT_MS = 50;
 
 // Without a PostgreSQL URL, run again inside a throwaway cluster (with
 // durability on, as a real database would have it).
-if (!process.env.QUORVEL_TEST_PG_URL) {
-  const run = spawnSync(path.join(root, 'scripts', 'with-postgres.sh'), [process.execPath, fileURLToPath(import.meta.url), ...args], {
-    stdio: 'inherit',
-    env: { ...process.env, QUORVEL_PG_DURABLE: '1' },
-  });
-  process.exit(run.status ?? 1);
-}
+if (!process.env.QUORVEL_TEST_PG_URL) runInThrowawayCluster(fileURLToPath(import.meta.url));
 
 const children: ChildProcess[] = [];
 const temporary: string[] = [];
@@ -72,21 +65,9 @@ function freePort(): Promise<number> {
 }
 
 async function freshDatabase(): Promise<string> {
-  const base = process.env.QUORVEL_TEST_PG_URL!;
-  const name = `quorvel_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  dropDatabase = async () => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.end();
-  };
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.toString();
+  const fresh = await createDatabase(process.env.QUORVEL_TEST_PG_URL!);
+  dropDatabase = fresh.drop;
+  return fresh.url;
 }
 
 async function startServer(databaseUrl: string, port: number): Promise<string> {

@@ -5,17 +5,18 @@
 // QUERY PLAN on SQLite; on PostgreSQL EXPLAIN with sequential scans
 // switched off, so that a sequential scan left in the plan means no index
 // can serve the query (on small test tables the planner would otherwise
-// prefer one anyway).
+// prefer one anyway), for the values given and as the generic plan that a
+// named statement may be run with.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { CompiledQuery, type KyselyPlugin } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 
 import { startTestServer } from './helpers.ts';
 import { memberByTokenHash, memberWithCountsByTokenHash, sha256 } from '../src/auth.ts';
 import { pendingRequestsTo } from '../src/db/connections.ts';
 import { passbyList, recentNeighbours, unfilteredPassbies } from '../src/db/encounters.ts';
-import type { Db } from '../src/db/index.ts';
+import { StatementNames, type Db } from '../src/db/index.ts';
 import { chatParties, connectionSummaries, conversationAfter, conversationList, markRead, wholeConversation } from '../src/db/messages.ts';
 import { isPostgres } from '../src/db/migrations/portable.ts';
 import { readFilters } from '../src/db/preferences.ts';
@@ -39,20 +40,35 @@ async function scansIn(db: Db, queries: CompiledQuery[]): Promise<Plan[]> {
     }
     return plans;
   }
+  // The server runs its hot statements by name, and PostgreSQL may then use
+  // one generic plan for all values: that plan is checked too.
+  const literal = (value: unknown): string =>
+    value === null || value === undefined
+      ? 'null'
+      : typeof value === 'number' || typeof value === 'boolean'
+        ? String(value)
+        : `'${String(value).replaceAll("'", "''")}'`;
   return db.transaction().execute(async (trx) => {
     await trx.executeQuery(CompiledQuery.raw('set local enable_seqscan = off'));
+    await trx.executeQuery(CompiledQuery.raw('set local plan_cache_mode = force_generic_plan'));
     const plans: Plan[] = [];
-    for (const q of queries) {
-      const rows = await trx.executeQuery<{ 'QUERY PLAN': unknown }>(
+    for (const [i, q] of queries.entries()) {
+      const scans: string[] = [];
+      const walk = (node: Record<string, unknown>, label: string) => {
+        if (node['Node Type'] === 'Seq Scan') scans.push(`Seq Scan on ${String(node['Relation Name'])}${label}`);
+        for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child, label);
+      };
+      const custom = await trx.executeQuery<{ 'QUERY PLAN': unknown }>(
         CompiledQuery.raw(`explain (format json) ${q.sql}`, [...q.parameters]),
       );
-      const scans: string[] = [];
-      const walk = (node: Record<string, unknown>) => {
-        if (node['Node Type'] === 'Seq Scan') scans.push(`Seq Scan on ${String(node['Relation Name'])}`);
-        for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
-      };
-      const plan = rows.rows[0]['QUERY PLAN'] as { Plan: Record<string, unknown> }[];
-      walk(plan[0].Plan);
+      walk((custom.rows[0]['QUERY PLAN'] as { Plan: Record<string, unknown> }[])[0].Plan, '');
+      await trx.executeQuery(CompiledQuery.raw(`prepare plan_check_${i} as ${q.sql}`));
+      const values = q.parameters.length > 0 ? `(${q.parameters.map(literal).join(', ')})` : '';
+      const generic = await trx.executeQuery<{ 'QUERY PLAN': unknown }>(
+        CompiledQuery.raw(`explain (format json) execute plan_check_${i}${values}`),
+      );
+      walk((generic.rows[0]['QUERY PLAN'] as { Plan: Record<string, unknown> }[])[0].Plan, ' (generic plan)');
+      await trx.executeQuery(CompiledQuery.raw(`deallocate plan_check_${i}`));
       plans.push({ query: q.sql, scans });
     }
     return plans;
@@ -209,5 +225,42 @@ test('the plan check itself reports a full scan', async (t) => {
   // No index covers a message's text: this must be reported.
   const query = db.selectFrom('messages').select('id').where('text', '=', 'x').compile();
   const [plan] = await scansIn(db, [query]);
-  assert.equal(plan.scans.length, 1, JSON.stringify(plan));
+  // On PostgreSQL both the plan for these values and the generic plan.
+  assert.equal(plan.scans.length, isPostgres(db) ? 2 : 1, JSON.stringify(plan));
+});
+
+test('statements are named from their second run on, and only so many', () => {
+  const names = new StatementNames(2);
+  const steps: [string, string | undefined][] = [
+    ['select 1 where a = $1', undefined],
+    ['select 1 where a = $1', 'quorvel_1'],
+    ['select 1 where a = $1', 'quorvel_1'],
+    ['select 2 where a = $1', undefined],
+    ['select 2 where a = $1', 'quorvel_2'],
+    // The limit is reached: new SQL stays unnamed, the named keep their names.
+    ['select 3 where a = $1', undefined],
+    ['select 3 where a = $1', undefined],
+    ['select 1 where a = $1', 'quorvel_1'],
+  ];
+  assert.deepEqual(
+    steps.map(([text]) => names.nameOf(text)),
+    steps.map(([, name]) => name),
+  );
+  names.forget('select 1 where a = $1');
+  assert.equal(names.nameOf('select 1 where a = $1'), undefined);
+});
+
+test('a named statement keeps working after a migration changes its table', async (t) => {
+  const server = await startTestServer(t);
+  const db = server.app.db;
+  if (!isPostgres(db)) return t.skip('statements are named only on PostgreSQL');
+  // A server still running while a newer one migrates: `select *` now
+  // answers another column than when the statement was prepared.
+  const answers = await db.connection().execute(async (conn) => {
+    const read = () => conn.selectFrom('member_settings').selectAll().where('member_id', '=', 1).execute();
+    for (let i = 0; i < 3; i += 1) await read();
+    await sql`alter table member_settings add column plan_test_extra integer`.execute(conn);
+    return [await read(), await read()];
+  });
+  assert.deepEqual(answers, [[], []]);
 });

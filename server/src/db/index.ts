@@ -34,11 +34,54 @@ function loadPg(): typeof PgModule {
 
 export type Db = Kysely<Database>;
 
+/**
+ * Names for the statements a server runs again and again, so that each
+ * PostgreSQL connection parses one once and afterwards only binds its values
+ * (pg's named statements), and PostgreSQL may keep its plan (after five runs,
+ * a generic plan when that costs no more than planning each time; the plan
+ * test checks those plans too). Planning each hot query anew cost about a
+ * third of a chat refresh's answers a second. A statement is named the
+ * second time its SQL comes; at most `limit` are named, so SQL that varies
+ * from call to call (a list of values written out, say) cannot fill the
+ * database's memory with statements kept on every connection.
+ */
+export class StatementNames {
+  readonly #names = new Map<string, string>();
+  readonly #seen = new Set<string>();
+  readonly #unnamed = new Set<string>();
+  readonly #limit: number;
+
+  constructor(limit = 300) {
+    this.#limit = limit;
+  }
+
+  nameOf(text: string): string | undefined {
+    if (this.#unnamed.has(text)) return undefined;
+    const name = this.#names.get(text);
+    if (name !== undefined || this.#names.size >= this.#limit) return name;
+    if (!this.#seen.has(text)) {
+      // Forgetting all of them now and then bounds the memory that one-off SQL takes here.
+      if (this.#seen.size >= 1_000) this.#seen.clear();
+      this.#seen.add(text);
+      return undefined;
+    }
+    const named = `quorvel_${this.#names.size + 1}`;
+    this.#names.set(text, named);
+    return named;
+  }
+
+  /** Runs this SQL unnamed from now on (it keeps its place among the `limit`). */
+  forget(text: string): void {
+    this.#unnamed.add(text);
+  }
+}
+
 type DbSettings = Pick<Settings, 'databaseFile' | 'databaseUrl' | 'pgPoolSize' | 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs'>;
 
 export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
     const pg = loadPg();
+    const statements = new StatementNames();
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.pgPoolSize,
@@ -63,9 +106,23 @@ export function createDb(settings: DbSettings): Db {
       client.on('error', () => {});
       // A statement that got no answer at all leaves its connection waiting
       // for one; close it, so the pool drops it rather than hand it out again.
+      // Statements with values that come again go by name (see StatementNames).
       const query = client.query.bind(client) as (...args: unknown[]) => unknown;
       (client as { query: unknown }).query = (...args: unknown[]) => {
-        const result = query(...args);
+        const [text, values] = args;
+        const named = args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0;
+        const name = named ? statements.nameOf(text) : undefined;
+        let result = name === undefined ? query(...args) : query({ name, text, values });
+        if (name !== undefined && result instanceof Promise) {
+          // A migration by a newer server changed a table under a prepared
+          // statement that reads all its columns: PostgreSQL refuses to run
+          // it again. It goes unnamed from now on, this time included.
+          result = result.catch((error: unknown) => {
+            if ((error as { code?: unknown }).code !== '0A000' || !/cached plan/.test(String((error as Error).message))) throw error;
+            statements.forget(text as string);
+            return query(text, values);
+          });
+        }
         if (result instanceof Promise) {
           result.catch((error: unknown) => {
             if (error instanceof Error && error.message === 'Query read timeout') {

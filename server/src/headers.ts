@@ -5,11 +5,13 @@
 // of replies that need or carry a sign-in token.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import helmet from '@fastify/helmet';
+
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Settings } from './settings.ts';
 
@@ -97,17 +99,61 @@ export function policyDirectives(settings: Settings): Directives {
   };
 }
 
-/** Registers the headers on every reply. */
-export async function registerHeaders(app: FastifyInstance, directives: Directives): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
+type HeaderSet = Record<string, string>;
+
+/**
+ * The headers helmet sets for these options, worked out once: helmet's
+ * middleware sets fixed values on each response, and building it anew for
+ * every request (as its Fastify plugin does) cost a few percent of a hot
+ * request's time.
+ */
+function headersFor(options: HelmetOptions): HeaderSet {
+  const headers: HeaderSet = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('the security headers could not be worked out');
+  return headers;
+}
+
+function helmetOptions(directives: Directives, https: boolean, framed: boolean): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: framed ? { ...directives, frameAncestors: ["'self'"] } : directives },
     referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
+    xFrameOptions: { action: framed ? 'sameorigin' : 'deny' },
     // The sign-in popups return to a page that talks to its opener.
     crossOriginOpenerPolicy: false,
     // Photos are loaded by apps built to run elsewhere too.
     crossOriginResourcePolicy: false,
-    strictTransportSecurity: app.settings.publicOrigin.startsWith('https:') ? undefined : false,
+    strictTransportSecurity: https ? undefined : false,
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The page is shown inside the app's own frame: framing by this origin is allowed. */
+    framed?: boolean;
+  }
+}
+
+/** Registers the headers on every reply. */
+export async function registerHeaders(app: FastifyInstance, directives: Directives): Promise<void> {
+  const https = app.settings.publicOrigin.startsWith('https:');
+  const plain = headersFor(helmetOptions(directives, https, false));
+  const framed = headersFor(helmetOptions(directives, https, true));
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.framed ? framed : plain);
+    done();
   });
   app.addHook('onSend', async (request, reply) => {
     const url = request.url;
@@ -118,11 +164,4 @@ export async function registerHeaders(app: FastifyInstance, directives: Directiv
 }
 
 /** Route options for a page the app shows inside its own frame: framing by this origin is allowed. */
-export function framedPage(directives: Directives) {
-  return {
-    helmet: {
-      contentSecurityPolicy: { useDefaults: false, directives: { ...directives, frameAncestors: ["'self'"] } },
-      xFrameOptions: { action: 'sameorigin' as const },
-    },
-  };
-}
+export const framedPage = { config: { framed: true } };

@@ -102,8 +102,10 @@ export async function markConversationRead(db: Db, meId: number, otherId: number
  * The member's connections with whom messages exist, the most recent
  * conversation first, each with the number of messages the member has not read.
  */
-// The member's connections with their newest message's time and the unread
-// count; the conversation list keeps those with messages, newest first.
+// The member's connections with whom messages exist, with their newest
+// message's time and the unread count; the conversation list orders them.
+// The messages are looked for before the member's row is read: most
+// connections have none.
 export const connectionSummaries = prepared((db, meId: number) => {
   const otherRef = sql.ref<number>('c.other_id');
   const low = sql<number>`case when ${otherRef} < ${meId} then ${otherRef} else ${meId} end`;
@@ -127,7 +129,8 @@ export const connectionSummaries = prepared((db, meId: number) => {
         .whereRef('u.sender_id', '=', 'c.other_id')
         .as('unread'),
     ])
-    .where('c.member_id', '=', meId);
+    .where('c.member_id', '=', meId)
+    .where((eb) => eb(newestMessageTime(db, low, high), 'is not', null));
 });
 
 export async function conversationList(db: Db, meId: number) {

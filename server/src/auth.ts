@@ -70,8 +70,8 @@ export async function requireMember(app: FastifyInstance, request: FastifyReques
 
 // The member's id, stored filters (null fields when none are stored) and
 // badge counts in the one read that checks the token.
-export const memberWithCountsByTokenHash = prepared((db, tokenHash: string) =>
-  db
+function signedInWithCounts(db: Db, tokenHash: string) {
+  return db
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')
     .leftJoin('member_filters as f', 'f.member_id', 'members.id')
@@ -86,7 +86,35 @@ export const memberWithCountsByTokenHash = prepared((db, tokenHash: string) =>
       ...countExpressions(sql.ref<number>('members.id')),
     ])
     .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.revoked_at', 'is', null),
+    .where('tokens.revoked_at', 'is', null);
+}
+
+export const memberWithCountsByTokenHash = prepared((db, tokenHash: string) => signedInWithCounts(db, tokenHash));
+
+// The same, with what stamps the member's Home list: its version (bumped by
+// the database whenever the list may show something else; see the
+// migration 014_home_versions) and the newest encounter's time with the
+// number of encounters at that time, so that an encounter added or
+// refreshed by any server changes the stamp. Both are seeks in indexes.
+export const homeMemberByTokenHash = prepared((db, tokenHash: string) =>
+  signedInWithCounts(db, tokenHash)
+    .leftJoin('home_versions as v', 'v.member_id', 'members.id')
+    .select((eb) => {
+      const newest = eb
+        .selectFrom('encounters as n')
+        .select((n) => n.fn.max('n.met_at').as('met_at'))
+        .whereRef('n.member_id', '=', 'members.id');
+      return [
+        'v.version as home_version',
+        newest.as('newest_met_at'),
+        eb
+          .selectFrom('encounters as e')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('e.member_id', '=', 'members.id')
+          .where('e.met_at', '=', newest)
+          .as('newest_count'),
+      ];
+    }),
 );
 
 export type SignedIn = {
@@ -102,4 +130,22 @@ export async function requireMemberWithCounts(app: FastifyInstance, request: Fas
   if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
   const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
   return { id, filters: { jobs, industries, gender, visibility, age_min, age_max }, notifications: countsOf(row) };
+}
+
+export type HomeMember = SignedIn & {
+  /** Changes whenever the member's Home list may show something else, but for the filters and the counts. */
+  listStamp: string;
+};
+
+/** The member signed in with the request's token, with the badge counts and the Home list's stamp. */
+export async function requireHomeMember(app: FastifyInstance, request: FastifyRequest): Promise<HomeMember> {
+  const [row] = await homeMemberByTokenHash(app.db, tokenHashOf(request));
+  if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+  const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
+  return {
+    id,
+    filters: { jobs, industries, gender, visibility, age_min, age_max },
+    notifications: countsOf(row),
+    listStamp: `${row.home_version ?? 0} ${row.newest_met_at ?? '-'} ${Number(row.newest_count ?? 0)}`,
+  };
 }

@@ -12,6 +12,8 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 export type WireParty = { id: number; hash_id: string };
 
 export class ConversationCache {
@@ -172,4 +174,23 @@ export class ReplyCache {
       this.#bytes -= entry.bytes;
     }
   }
+}
+
+/**
+ * Answers with the JSON reply kept under the key and stamp (built by
+ * `build` when none is kept), in the encoding the request asks for.
+ */
+export async function sendKeptReply(
+  cache: ReplyCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  stamp: string,
+  build: () => Promise<string>,
+): Promise<FastifyReply> {
+  const encoding = request.headers['x-no-compression'] === undefined ? preferredEncoding(request.headers['accept-encoding']) : 'identity';
+  const body = await cache.get(key, stamp, encoding, build);
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.send(body);
 }

@@ -2,7 +2,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember, requireMemberWithCounts } from '../auth.ts';
+import { requireHomeMember, requireMember } from '../auth.ts';
+import { ReplyCache, sendKeptReply } from '../chatCache.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
 import { findEncounter, findPosition, passbyList } from '../db/encounters.ts';
@@ -41,16 +42,30 @@ const PassbyListReply = Type.Object({
   notifications: Counts,
 });
 
+/** Bytes of finished Home lists each process keeps (a list of 300 is about 37 KB plain, 6 KB compressed). */
+const HOME_REPLY_CACHE_BYTES = 32 * 1024 * 1024;
+
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const lists = new ReplyCache(HOME_REPLY_CACHE_BYTES);
 
+  // The finished list is kept as bytes under a stamp read with the token:
+  // the list's version (which the database bumps for every block, request,
+  // connection, flag, profile change and removal that concerns it), the
+  // newest encounter, the filters and the counts. Any change made through
+  // any server changes the stamp of every list it concerns at once.
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/v3/users/user_list',
     { schema: { querystring: TokenQuery, response: { 200: PassbyListReply } } },
-    async (request) => {
-      const member = await requireMemberWithCounts(app, request);
-      const users = await passbyList(db, member.id, filtersOf(member.filters));
-      return { status: 'success', users, notifications: member.notifications };
+    async (request, reply) => {
+      const member = await requireHomeMember(app, request);
+      const filters = filtersOf(member.filters);
+      const { notifications } = member;
+      const stamp = `${member.listStamp}\n${JSON.stringify(filters)}\n${JSON.stringify(notifications)}`;
+      const serialise = reply.getSerializationFunction('200') ?? JSON.stringify;
+      return sendKeptReply(lists, request, reply, String(member.id), stamp, async () =>
+        serialise({ status: 'success', users: await passbyList(db, member.id, filters), notifications }),
+      );
     },
   );
 

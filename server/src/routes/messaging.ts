@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { requireMemberWithCounts, tokenHashOf } from '../auth.ts';
-import { ConversationCache, preferredEncoding, ReplyCache } from '../chatCache.ts';
+import { ConversationCache, ReplyCache, sendKeptReply } from '../chatCache.ts';
 import {
   conversation,
   conversationList,
@@ -112,11 +112,7 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
           : await conversations.get(me.id < other.id ? me : other, me.id < other.id ? other : me, parties.newestId, serialise);
       return `${head.slice(0, -1)},"messages":${messages},"notifications":${tail}}`;
     };
-    const encoding = request.headers['x-no-compression'] === undefined ? preferredEncoding(request.headers['accept-encoding']) : 'identity';
-    const body = await replies.get(`${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, encoding, build);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.send(body);
+    return sendKeptReply(replies, request, reply, `${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, build);
   });
 
   app.get<{ Querystring: Static<typeof UpdateQuery> }>(

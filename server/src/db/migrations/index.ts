@@ -10,6 +10,7 @@ import * as attempts from './005_attempts.ts';
 import * as sharedState from './006_shared_state.ts';
 import * as hotPaths from './013_hot_paths.ts';
 import * as positionCells from './013_position_cells.ts';
+import * as homeVersions from './014_home_versions.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '006_shared_state': sharedState,
   '013_hot_paths': hotPaths,
   '013_position_cells': positionCells,
+  '014_home_versions': homeVersions,
 };

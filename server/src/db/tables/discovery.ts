@@ -27,6 +27,9 @@
 // conferences          `code` is stored lower-case; `start_date`/`end_date`
 //                      are ISO dates; `html_url` "" means no page.
 // conference_attendees one conference at a time per member.
+// home_versions        a member's Home list version, bumped by triggers
+//                      whenever the list may show something else (see the
+//                      migration 014_home_versions).
 import type { Generated } from 'kysely';
 
 export interface PositionsTable {
@@ -96,6 +99,11 @@ export interface ConferenceAttendeesTable {
   joined_at: string;
 }
 
+export interface HomeVersionsTable {
+  member_id: number;
+  version: number;
+}
+
 export interface DiscoveryTables {
   positions: PositionsTable;
   encounters: EncountersTable;
@@ -105,4 +113,5 @@ export interface DiscoveryTables {
   flags: FlagsTable;
   conferences: ConferencesTable;
   conference_attendees: ConferenceAttendeesTable;
+  home_versions: HomeVersionsTable;
 }

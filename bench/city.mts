@@ -18,6 +18,7 @@ import pg from 'pg';
 import { option } from './support/args.mts';
 import { freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
+import { HOME_TRIGGERS } from '../server/src/db/migrations/014_home_versions.ts';
 import { positionCell } from '../server/src/geo.ts';
 
 export const MEMBERS = 10_000;
@@ -178,7 +179,13 @@ function cityTables(now: number): Table[] {
 }
 
 // An older server (BENCH_SERVER_MAIN) knows only the migrations it shipped with.
-const OLDER_SERVER = ['drop index if exists connections_unseen', "delete from kysely_migration where name = '013_hot_paths'"];
+const olderServer = (pg: boolean) => [
+  'drop index if exists connections_unseen',
+  "delete from kysely_migration where name = '013_hot_paths'",
+  ...HOME_TRIGGERS.map(([name, table]) => `drop trigger if exists ${name}${pg ? ` on ${table}` : ''}`),
+  'drop table if exists home_versions',
+  "delete from kysely_migration where name = '014_home_versions'",
+];
 
 /**
  * Seeds the busy city into a fresh database: the SQLite file `quorvel.sqlite`
@@ -207,7 +214,7 @@ function seedSqlite(file: string, tables: Table[]): void {
       for (const row of table.rows()) insert.run(...row);
     })();
   }
-  if (process.env.BENCH_SERVER_MAIN) for (const statement of OLDER_SERVER) db.exec(statement);
+  if (process.env.BENCH_SERVER_MAIN) for (const statement of olderServer(false)) db.exec(statement);
   db.exec('analyze');
   db.close();
 }
@@ -239,7 +246,7 @@ async function seedPostgres(url: string, tables: Table[]): Promise<void> {
     }
     // Members were given their ids; new ones (sign-ups) number on from there.
     await client.query(`select setval(pg_get_serial_sequence('members', 'id'), $1::int)`, [MEMBERS]);
-    if (process.env.BENCH_SERVER_MAIN) for (const statement of OLDER_SERVER) await client.query(statement);
+    if (process.env.BENCH_SERVER_MAIN) for (const statement of olderServer(true)) await client.query(statement);
     await client.query('commit');
     await client.query('analyze');
   } finally {

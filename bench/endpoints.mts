@@ -5,6 +5,7 @@
 //   npm run bench:endpoints
 //   npm run bench:endpoints -- --seconds 5
 //   npm run bench:endpoints -- --pg URL        # PostgreSQL, as in bench/polling.mts
+//   npm run bench:endpoints -- --only user_list  # the endpoints whose path holds this text
 //
 // For each: the latency at 100 requests a second (open loop, from the
 // scheduled time), then the most answers a second that 32 callers back to
@@ -33,6 +34,7 @@ import {
 import { option } from './support/args.mts';
 
 const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 10);
+const ONLY = option('--only');
 const random = mulberry32(3);
 // Members 1..500 have 300 passbies and 20 pending requests each.
 const listMember = () => 1 + Math.floor(random() * 500);
@@ -90,12 +92,13 @@ try {
       answer.bytes;
   }
   agent.destroy();
+  const measured = ENDPOINTS.filter((e) => !ONLY || e.path.includes(ONLY));
   // As members would have: each conversation opened since the seeded messages came.
-  await openEveryConversation(server.port);
+  if (measured.some((e) => e.path.startsWith('/api/nmessages/'))) await openEveryConversation(server.port);
   const bare = await startBare(sizes);
   console.log(`${city.database}, ${os.cpus().length} cores, load average ${loadAverage()}, ${SECONDS} s per figure`);
   console.log('endpoint                          bytes | 100/s p50   p99 (bare p99) | answers/s   bare/s  share');
-  for (const e of ENDPOINTS) {
+  for (const e of measured) {
     const stream = [{ rate: 100, next: e.next, measured: true }];
     const ours = await openLoop(server.port, stream, SECONDS * 1000);
     const base = await openLoop(bare.port, stream, SECONDS * 1000);

@@ -60,9 +60,10 @@ type Change = {
   shows: (next: HomeReply, w: World) => void;
 };
 
-const absent = (who: keyof World) => (next: HomeReply, w: World) =>
+const absent = (who: 'a' | 'b' | 'c') => (next: HomeReply, w: World) =>
   assert.ok(!hashes(next).includes(w[who].hash), `${who} is still listed`);
-const present = (who: keyof World) => (next: HomeReply, w: World) => assert.ok(hashes(next).includes(w[who].hash), `${who} is not listed`);
+const present = (who: 'a' | 'b' | 'c') => (next: HomeReply, w: World) =>
+  assert.ok(hashes(next).includes(w[who].hash), `${who} is not listed`);
 
 const CHANGES: Change[] = [
   {

@@ -230,8 +230,13 @@ function fullScanQuery(
   since: string,
 ): CompiledQuery<{ member_id: number; lat: number; lon: number }> {
   const compiled = boxQuery(db, memberId, point, since).compile();
-  if (isPostgres(db)) return compiled;
-  return CompiledQuery.raw(compiled.sql.replace('from "positions"', 'from "positions" not indexed'), [...compiled.parameters]);
+  // A text of its own on PostgreSQL too: the box search's text is run as a
+  // named statement whose kept plan uses the index whatever the settings.
+  const text = isPostgres(db)
+    ? compiled.sql.replace(/^select /, 'select /* full scan */ ')
+    : compiled.sql.replace('from "positions"', 'from "positions" not indexed');
+  if (text === compiled.sql) throw new Error('the box query changed: update the full-scan baseline');
+  return CompiledQuery.raw(text, [...compiled.parameters]);
 }
 
 /** The same box and distance check over every row of positions. */
@@ -289,7 +294,7 @@ function line(label: string, ours: number[], baselines: [string, number[]][], ex
     return `${name} ${ms(b.median)} / ${ms(b.p95)} (${(b.median / o.median).toFixed(1)}×, n=${times.length})`;
   });
   console.log(
-    `  ${label.padEnd(20)} ours ${ms(o.median).padStart(5)} / ${ms(o.p95).padStart(5)}   ${parts.join('   ')}${extra ? `   ${extra}` : ''}`,
+    `  ${label.padEnd(20)} ours ${ms(o.median).padStart(5)} / ${ms(o.p95).padStart(5)}   ${parts.join('   ')}${extra ? `   ${extra}` : ''}`.trimEnd(),
   );
 }
 
@@ -414,11 +419,16 @@ async function measure(db: Db, label: string): Promise<void> {
   const meanFound = Math.round(found.reduce((n, f) => n + f.length, 0) / found.length);
 
   // Whole uploads, each search with its own index: the baselines first, then ours.
-  const upload = async (members: number[], search: NeighbourSearch, times: number[], writes: number[]) => {
+  const upload = async (members: number[], search: NeighbourSearch, times: number[], writes: number[], next = false) => {
     const timedDb = timingEncounterWrites(db, writes);
     let recorded = 0;
     for (const [i, memberId] of members.entries()) {
-      recorded += await timed(times, () => recordPosition(timedDb, memberId, points[i], new Date(), RECENT_MINUTES, search));
+      // The next upload: 500 m east, a minute later.
+      const point = next
+        ? { lat: points[i].lat, lon: points[i].lon + 0.5 / (111.32 * Math.cos((points[i].lat * Math.PI) / 180)) }
+        : points[i];
+      const at = new Date(Date.now() + (next ? 60_000 : 0));
+      recorded += await timed(times, () => recordPosition(timedDb, memberId, point, at, RECENT_MINUTES, search));
     }
     return recorded / members.length;
   };
@@ -459,6 +469,26 @@ async function measure(db: Db, label: string): Promise<void> {
     }
   }
 
+  // The same uploaders once more, 500 m on: most pairs are met again (row updates, not inserts).
+  const ourNext: number[] = [];
+  const ourNextWrites: number[] = [];
+  const fullNext: number[] = [];
+  const pairsOf = async (members: number[]) =>
+    Number(
+      (
+        await db
+          .selectFrom('encounters')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('member_id', 'in', members)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const pairsBefore = await pairsOf(ourUploaders);
+  const recordedNext = await upload(ourUploaders, recentNeighbours, ourNext, ourNextWrites, true);
+  const newPairs = (await pairsOf(ourUploaders)) - pairsBefore;
+  const metAgain = 1 - newPairs / (recordedNext * ourUploaders.length);
+  await upload(fullUploaders, fullScanSearch, fullNext, [], true);
+
   console.log(`  (${swapToBox}; ${swapToCells})`);
   line(
     'search, nearest 100',
@@ -479,6 +509,13 @@ async function measure(db: Db, label: string): Promise<void> {
     `${recorded.toFixed(0)} encounters recorded on average`,
   );
   line('  encounter write', ourWrites, [['B-tree', boxWrites]]);
+  line(
+    'next upload 500 m on',
+    ourNext,
+    [['full scan', fullNext]],
+    `${recordedNext.toFixed(0)} encounters recorded on average, ${(metAgain * 100).toFixed(0)} % of them met before`,
+  );
+  line('  encounter write', ourNextWrites, []);
   line('Home list', ourHome, [['full scan', fullHome]], `${Math.round(listed / ourUploaders.length)} passbies listed on average`);
 }
 

@@ -26,6 +26,9 @@
 //               searches, each with only its own index on positions; the
 //               encounter write (one statement, up to 200 rows) is timed
 //               on its own too.
+//   next upload each of our uploaders (and the full scan's) once more, 500 m
+//               east a minute later: most of the members met are met again,
+//               so most encounter rows are refreshed rather than added.
 //   Home list   each uploader's passbies (passbyList) beside the same query
 //               with the encounters index unusable (a full scan of
 //               encounters), again only a few times.
@@ -36,28 +39,38 @@
 // Measured here with 1,000,000 members and 4,000,000 encounter rows, 200
 // uploads, at most 100 encounters an upload (median / p95 ms, and the
 // baseline's median as a multiple of ours; 15 cores, shared):
-//   SQLite, load average 4-6          ours         B-tree               full scan (5 runs)
-//     mixed ages  search, nearest 100  0.4 /  0.7   6.9 / 7.8 (17.7×)    97 / 104 (249×)
-//                 whole upload         7.6 / 25.6  15.4 / 36.3 (2.0×)    100 / 116 (13×)
-//                   encounter write    5.5 / 23.8   5.9 / 26.9
-//                 Home list            1.0 /  1.3                        418 / 425 (440×)
-//     all recent  search, nearest 100  0.7 /  0.9  10.5 / 11.7 (15.5×)   106 / 116 (157×)
-//                 whole upload         7.5 / 27.1  18.8 / 40.7 (2.5×)    126 / 144 (17×)
-//                   encounter write    5.6 / 25.5   6.0 / 28.1
-//                 Home list            1.1 /  1.6                        411 / 428 (377×)
-//   PostgreSQL 15, load average 5-6
-//     mixed ages  search, nearest 100  1.9 /  5.2   5.3 / 6.7 (2.9×)     53 / 55 (28×)
-//                 whole upload        13.9 / 17.1  19.9 / 23.5 (1.4×)    58 / 61 (4.2×)
-//                   encounter write    8.7 / 10.8  10.3 / 12.5
-//                 Home list            5.3 /  7.0                        165 / 166 (31×)
-//     all recent  search, nearest 100  1.6 / 10.4   8.8 / 17.2 (5.5×)    54 / 59 (34×)
-//                 whole upload        14.3 / 18.1  21.3 / 29.6 (1.5×)    62 / 63 (4.3×)
-//                   encounter write    9.3 / 11.2   9.8 / 11.2
-//                 Home list            5.8 /  7.5                        175 / 176 (30×)
-// The search no longer grows with the members in the latitude band; what is
-// left of an upload is mostly the encounter write: up to 200 row upserts, half
-// of them at scattered places in the table and its two indexes (each pair is
-// kept once per direction), and the commit (p95: SQLite's WAL checkpoints).
+//   SQLite, load average 3-5          ours         B-tree               full scan (5 runs)
+//     mixed ages  search, nearest 100  0.6 /  1.0   7.3 / 8.0 (12.5×)    106 / 114 (183×)
+//                 whole upload         6.1 / 16.6  15.7 / 35.4 (2.6×)    109 / 125 (18×)
+//                   encounter write    4.5 / 15.4   6.0 / 26.1
+//                 next upload 500 m on 3.4 /  4.2                        71 / 74 (21×)
+//                   encounter write    2.4 /  3.0    (85 % of the pairs met before)
+//                 Home list            0.7 /  0.9                        255 / 335 (388×)
+//     all recent  search, nearest 100  0.4 /  0.6   6.7 / 9.8 (17.7×)    71 / 75 (187×)
+//                 whole upload         7.4 / 23.6  19.6 / 42.4 (2.6×)    109 / 140 (15×)
+//                   encounter write    5.7 / 22.1   7.0 / 28.8
+//                 next upload 500 m on 6.3 /  7.8                        117 / 123 (19×)
+//                   encounter write    4.7 /  5.9    (43 % of the pairs met before)
+//                 Home list            0.7 /  1.1                        280 / 330 (406×)
+//   PostgreSQL 15, load average 4-15 (others' work; durability on)
+//     mixed ages  search, nearest 100  2.3 /  6.1   5.5 / 7.4 (2.4×)     49 / 53 (21×)
+//                 whole upload        15.6 / 21.1  20.3 / 25.8 (1.3×)    65 / 66 (4.1×)
+//                   encounter write    9.6 / 11.1  10.9 / 13.4
+//                 next upload 500 m on 12.0 / 18.2                       62 / 64 (5.1×)
+//                   encounter write    6.6 /  8.5    (85 % of the pairs met before)
+//                 Home list            3.1 /  6.2                        176 / 181 (58×)
+//     all recent  search, nearest 100  1.3 / 13.6   8.4 / 14.1 (6.2×)    52 / 61 (39×)
+//                 whole upload        14.1 / 18.0  23.7 / 32.0 (1.7×)    71 / 76 (5.0×)
+//                   encounter write    9.8 / 12.4  11.0 / 14.4
+//                 next upload 500 m on 12.6 / 16.9                       73 / 74 (5.8×)
+//                   encounter write    8.3 / 11.8    (46 % of the pairs met before)
+//                 Home list            2.9 /  5.4                        184 / 188 (63×)
+// What is left of an upload is mostly the encounter write: up to 200 row
+// upserts, half of them at scattered places in the two indexes (each pair is
+// kept once per direction: a write of 100 new pairs changes some 280 pages on
+// SQLite), and its commit, which writes and syncs those pages. The p95 on
+// SQLite is its WAL checkpoints, in the commits of this connection until it
+// has written 500 times (then on the worker thread, as in the next uploads).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -11,7 +11,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, sql, type Generated } from 'kysely';
 
 import { CachedSqliteDialect } from '../src/db/sqliteDriver.ts';
-import type { CheckpointOptions } from '../src/db/walCheckpointer.ts';
+import type { WorkerOptions } from '../src/db/sqliteWorker.ts';
 
 type Schema = { notes: { id: Generated<number>; text: string } };
 
@@ -26,10 +26,10 @@ function fileWithTable(t: { after: (fn: () => void) => void }) {
   return file;
 }
 
-function open(file: string, busyWaitMs?: number, checkpoints?: CheckpointOptions) {
+function open(file: string, busyWaitMs?: number, worker?: WorkerOptions) {
   const database = new SQLite(file);
   database.pragma('busy_timeout = 0');
-  return Object.assign(new Kysely<Schema>({ dialect: new CachedSqliteDialect(database, { busyWaitMs, checkpoints }) }), { database });
+  return Object.assign(new Kysely<Schema>({ dialect: new CachedSqliteDialect(database, { busyWaitMs, worker }) }), { database });
 }
 
 const settled = (promise: Promise<unknown>) => {
@@ -114,4 +114,90 @@ test('once a process has written enough, its log reaches the database file witho
   assert.ok(fs.statSync(file).size > sizeBefore + 100 * 4096, 'the rows were checkpointed into the file');
   const { count } = (await sql<{ count: number }>`select count(*) as count from notes`.execute(db)).rows[0];
   assert.equal(count, 220);
+});
+
+// Once the worker runs (after the first commit here), writes outside a
+// transaction go to its connection.
+async function withWorker(t: { after: (fn: () => void) => void }) {
+  const file = fileWithTable(t);
+  const setup = new SQLite(file);
+  setup.exec('create table tags (id integer primary key, name text not null unique, note_id integer references notes (id))');
+  setup.close();
+  const db = open(file, undefined, { afterCommits: 1, intervalMs: 1000 });
+  t.after(() => db.destroy());
+  await db.insertInto('notes').values({ text: 'first' }).execute();
+  return db;
+}
+
+const mainChanges = (db: { database: SQLite.Database }) => db.database.prepare('select total_changes() as n').get() as { n: number };
+
+test('a long write outside a transaction runs off the event loop while reads answer', async (t) => {
+  const db = await withWorker(t);
+  const before = mainChanges(db).n;
+  let ticks = 0;
+  const timer = setInterval(() => (ticks += 1), 1);
+  t.after(() => clearInterval(timer));
+  const write = sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 300000)
+    insert into notes (text) select 'row ' || i from n`.execute(db);
+  const writeDone = settled(write);
+  // The read answers from the snapshot before the write, while the write still runs.
+  const { count } = (await sql<{ count: number }>`select count(*) as count from notes`.execute(db)).rows[0];
+  assert.equal(count, 1);
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  assert.equal(writeDone(), false);
+  assert.ok(ticks > 0, 'timers ran during the write');
+  assert.equal((await write).numAffectedRows, 300000n);
+  assert.equal(mainChanges(db).n, before, "the server's own connection changed nothing");
+  const after = (await sql<{ count: number }>`select count(*) as count from notes`.execute(db)).rows[0];
+  assert.equal(after.count, 300001);
+});
+
+test("the worker's writes answer as the connection's own would: counts, ids and SQLite's codes", async (t) => {
+  const db = await withWorker(t);
+  const before = mainChanges(db).n;
+  const inserted = await db.insertInto('notes').values({ text: 'second' }).executeTakeFirstOrThrow();
+  assert.equal(inserted.insertId, 2n);
+  const updated = await db.updateTable('notes').set({ text: 'changed' }).where('id', '<=', 2).executeTakeFirstOrThrow();
+  assert.equal(updated.numUpdatedRows, 2n);
+  await sql`insert into tags (name, note_id) values ('one', 1)`.execute(db);
+  await assert.rejects(sql`insert into tags (name, note_id) values ('one', 2)`.execute(db), { code: 'SQLITE_CONSTRAINT_UNIQUE' });
+  // Foreign keys hold on the worker's connection too.
+  await assert.rejects(sql`insert into tags (name, note_id) values ('two', 99)`.execute(db), { code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+  assert.equal(mainChanges(db).n, before);
+  const texts = (await db.selectFrom('notes').select('text').orderBy('id').execute()).map((row) => row.text);
+  assert.deepEqual(texts, ['changed', 'changed']);
+});
+
+test('transactions and worker writes at once: none fails, waits for ever or loses an update', async (t) => {
+  const db = await withWorker(t);
+  await sql`insert into tags (name) values ('counter')`.execute(db);
+  const increment = () =>
+    db.transaction().execute(async (trx) => {
+      const { id } = (await sql<{ id: number }>`select id from tags where name = 'counter'`.execute(trx)).rows[0];
+      await sql`update tags set id = ${id + 1} where name = 'counter'`.execute(trx);
+    });
+  const failing = () =>
+    db.transaction().execute(async (trx) => {
+      await sql`insert into tags (name) values ('never')`.execute(trx);
+      throw new Error('changed my mind');
+    });
+  const work: Promise<unknown>[] = [];
+  for (let i = 0; i < 100; i += 1) {
+    work.push(
+      increment(),
+      db
+        .insertInto('notes')
+        .values({ text: `note ${i}` })
+        .execute(),
+    );
+    if (i % 10 === 0) work.push(assert.rejects(failing(), /changed my mind/));
+  }
+  await Promise.all(work);
+  const counter = (await sql<{ id: number }>`select id from tags where name = 'counter'`.execute(db)).rows[0];
+  assert.equal(counter.id, 101);
+  const notes = (await sql<{ count: number }>`select count(*) as count from notes`.execute(db)).rows[0];
+  assert.equal(notes.count, 101);
+  assert.equal((await sql<{ count: number }>`select count(*) as count from tags where name = 'never'`.execute(db)).rows[0].count, 0);
+  // Writes still reach the worker afterwards: no transaction left it held back.
+  await db.insertInto('notes').values({ text: 'last' }).execute();
 });

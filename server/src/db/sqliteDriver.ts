@@ -16,14 +16,17 @@
 // refused as busy outside a transaction (nothing of it applied) is tried
 // again after a short asynchronous pause, for up to five seconds.
 //
-// Checkpoints of the write-ahead log move to a worker thread once the
-// process writes (see walCheckpointer.ts).
+// Once the process writes, a worker thread with a connection of its own
+// checkpoints the write-ahead log and runs the writes made outside a
+// transaction (see sqliteWorker.ts): the event loop does not wait for their
+// B-tree work, their commit or the sync of the log.
 //
 // The single connection is handed out in turn from a queue that wakes exactly
 // one waiter per release. Kysely's own mutex wakes every waiter at each
 // release and all but one go back to sleep, so with hundreds of requests
 // waiting each query paid for all of them and a queue, once formed, never
-// drained.
+// drained. Each hand-out is a lease: a write passed to the worker gives the
+// connection back at once, so reads go on while it runs.
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -37,9 +40,11 @@ import {
   type QueryResult,
 } from 'kysely';
 
-import { DEFAULT_CHECKPOINTS, WalCheckpointer, type CheckpointOptions } from './walCheckpointer.ts';
+import { DEFAULT_WORKER, SqliteWorker, type WorkerOptions } from './sqliteWorker.ts';
 
 const STATEMENT_CACHE_SIZE = 1_000;
+
+const TRANSACTION_CONTROL = new Set(['begin immediate', 'commit', 'rollback']);
 
 /** How long a statement waits for another process's writer before failing as busy, unless told otherwise. */
 const BUSY_WAIT_MS = 5_000;
@@ -53,18 +58,18 @@ const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImme
 export class CachedSqliteDialect implements Dialect {
   readonly #database: SqliteDatabase;
   readonly #busyWaitMs: number;
-  readonly #checkpoints: CheckpointOptions;
+  readonly #worker: WorkerOptions;
 
   /** `database` must have no busy timeout of its own (see above). */
-  constructor(database: SqliteDatabase, options: { busyWaitMs?: number; checkpoints?: CheckpointOptions } = {}) {
+  constructor(database: SqliteDatabase, options: { busyWaitMs?: number; worker?: WorkerOptions } = {}) {
     this.#database = database;
     this.#busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
-    this.#checkpoints = options.checkpoints ?? DEFAULT_CHECKPOINTS;
+    this.#worker = options.worker ?? DEFAULT_WORKER;
   }
 
   createDriver(): Driver {
-    const checkpointer = new WalCheckpointer(this.#database, this.#checkpoints);
-    return new CachedSqliteDriver(new CachedSqliteConnection(this.#database, this.#busyWaitMs, checkpointer));
+    const worker = new SqliteWorker(this.#database, this.#worker, this.#busyWaitMs);
+    return new CachedSqliteDriver(new CachedSqliteConnection(this.#database, this.#busyWaitMs, worker));
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -88,27 +93,54 @@ class CachedSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
-  acquireConnection(): Promise<DatabaseConnection> {
+  /** Waits for the connection; it is this caller's until `handOn`. */
+  take(): Promise<void> {
     if (!this.#busy) {
       this.#busy = true;
-      return Promise.resolve(this.#connection);
+      return Promise.resolve();
     }
-    return new Promise((resolve) => this.#waiting.push(() => resolve(this.#connection)));
+    return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
-  async releaseConnection(): Promise<void> {
-    // The connection passes straight to the next in line, still busy.
+  /** Passes the connection straight to the next in line, still busy. */
+  handOn(): void {
     const next = this.#waiting.shift();
     if (next) next();
     else this.#busy = false;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.take();
+    return new Lease(this, this.#connection);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as Lease).giveBack();
   }
 
   // Transactions take the write lock at once. A deferred one that reads and
   // then writes cannot wait for another process's writer to finish (SQLite
   // refuses the upgrade at once, as busy), so with several processes on one
   // file every read-then-write transaction would fail under contention.
+  // Nor does one begin while the worker writes: it waits for the worker
+  // with the connection given back, and holds new worker writes until it ends.
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const lease = connection as Lease;
+    const { worker } = this.#connection;
+    worker.hold();
+    try {
+      if (worker.writing) {
+        lease.giveBack();
+        await worker.idle();
+        await lease.takeAgain();
+      }
+      await lease.executeQuery(CompiledQuery.raw('begin immediate'));
+    } catch (error) {
+      worker.release();
+      throw error;
+    }
+    // Released once the transaction ends, however it ends (see executeQuery).
+    this.#connection.holdingWorker = true;
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));
@@ -119,6 +151,44 @@ class CachedSqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     await this.#connection.close();
+  }
+}
+
+/** One hand-out of the connection, from `acquireConnection` to `releaseConnection`. */
+class Lease implements DatabaseConnection {
+  readonly #driver: CachedSqliteDriver;
+  readonly #connection: CachedSqliteConnection;
+  #holding = true;
+
+  constructor(driver: CachedSqliteDriver, connection: CachedSqliteConnection) {
+    this.#driver = driver;
+    this.#connection = connection;
+  }
+
+  giveBack(): void {
+    if (!this.#holding) return;
+    this.#holding = false;
+    this.#driver.handOn();
+  }
+
+  async takeAgain(): Promise<void> {
+    if (this.#holding) return;
+    await this.#driver.take();
+    this.#holding = true;
+  }
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    await this.takeAgain();
+    if (!this.#connection.offloads(compiledQuery)) return this.#connection.executeQuery(compiledQuery);
+    // The worker writes; the connection serves others meanwhile.
+    this.giveBack();
+    const result = await this.#connection.worker.run(compiledQuery.sql, compiledQuery.parameters);
+    if (result === undefined) return this.executeQuery(compiledQuery);
+    return { insertId: result.lastInsertRowid, numAffectedRows: BigInt(result.changes), rows: [] };
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    return this.#connection.streamQuery<R>();
   }
 }
 
@@ -134,12 +204,21 @@ class CachedSqliteConnection implements DatabaseConnection {
   readonly #database: SqliteDatabase;
   readonly #statements = new Map<string, Statement>();
   readonly #busyWaitMs: number;
-  readonly #checkpointer: WalCheckpointer;
+  readonly worker: SqliteWorker;
 
-  constructor(database: SqliteDatabase, busyWaitMs: number, checkpointer: WalCheckpointer) {
+  constructor(database: SqliteDatabase, busyWaitMs: number, worker: SqliteWorker) {
     this.#database = database;
     this.#busyWaitMs = busyWaitMs;
-    this.#checkpointer = checkpointer;
+    this.worker = worker;
+  }
+
+  /** Set while a transaction of this connection holds back the worker's writes. */
+  holdingWorker = false;
+
+  /** Whether the worker runs this statement: a write outside a transaction, once the worker is there. */
+  offloads(compiledQuery: CompiledQuery): boolean {
+    if (!this.worker.running || this.#database.inTransaction || TRANSACTION_CONTROL.has(compiledQuery.sql)) return false;
+    return !this.#statement(compiledQuery.sql).reader;
   }
 
   #statement(text: string): Statement {
@@ -155,6 +234,18 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.#execute<R>(compiledQuery);
+    } finally {
+      // A transaction ended: by commit, rollback, or SQLite rolling it back on a failure.
+      if (this.holdingWorker && !this.#database.inTransaction) {
+        this.holdingWorker = false;
+        this.worker.release();
+      }
+    }
+  }
+
+  async #execute<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#statement(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
     for (let attempt = 0, started = 0; ; attempt += 1) {
@@ -162,7 +253,7 @@ class CachedSqliteConnection implements DatabaseConnection {
       try {
         if (statement.reader) return { rows: statement.all(parameters) as R[] };
         const { changes, lastInsertRowid } = statement.run(parameters);
-        if (!this.#database.inTransaction) this.#checkpointer.committed();
+        if (!this.#database.inTransaction) this.worker.committed();
         return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
       } catch (error) {
         // A failure that made SQLite roll the transaction back is marked the
@@ -181,7 +272,7 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 
   async close(): Promise<void> {
-    await this.#checkpointer.stop();
+    await this.worker.stop();
     this.#statements.clear();
     this.#database.close();
   }

@@ -1,0 +1,229 @@
+// A second SQLite connection on a thread of its own, for the work that would
+// otherwise hold the event loop for milliseconds at a time.
+//
+// Checkpoints: SQLite copies the write-ahead log back into the database file
+// on the connection that commits past a threshold, inside that commit: on
+// the server's one connection that is the event loop, held for tens of
+// milliseconds while pages are copied and the file is synced. The worker
+// checkpoints every so often instead (passive: never waiting for readers or
+// writers), and the server's connection stops checkpointing.
+//
+// Writes outside a transaction: a single statement that writes (an
+// encounter upload's hundreds of upserts, a conversation's read marks, a
+// profile edit) runs on the worker's connection, with its commit and the
+// sync of the log, while the event loop answers other requests. The server's
+// own transactions stay on its connection, and the two never write at once:
+// a transaction begins only when no worker write is under way, and worker
+// writes wait while a transaction is open or about to open (see `hold`), so
+// neither ever finds the other holding SQLite's write lock.
+//
+// A worker costs some 20 MB, so a process that only reads, or an idle one,
+// never starts it: it starts once the process has committed often enough.
+// Should the worker fail, its unfinished writes fail (the requests see an
+// error, as with a lost connection), and the server's connection does
+// everything again as before.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+import type { Database as SqliteDatabase } from 'better-sqlite3';
+
+/** SQLite's own threshold, in log pages, which the server's connection keeps until the worker runs. */
+const AUTOCHECKPOINT_PAGES = 1000;
+
+// Plain CommonJS, run as the worker's source: no module of ours to load or strip.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.library);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+// This thread may wait for another process's writer: nothing else runs here.
+db.pragma('busy_timeout = ' + workerData.busyWaitMs);
+db.pragma('wal_autocheckpoint = 0');
+db.pragma('cache_size = -8192');
+const statements = new Map();
+function statement(text) {
+  let prepared = statements.get(text);
+  if (prepared === undefined) {
+    prepared = db.prepare(text);
+    if (statements.size >= 500) statements.delete(statements.keys().next().value);
+    statements.set(text, prepared);
+  }
+  return prepared;
+}
+// Buffers arrive as plain byte arrays.
+const bind = (value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value);
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    // Busy (another process's checkpoint): the next turn tries again.
+    if (!String(error && error.code).startsWith('SQLITE_BUSY')) throw error;
+  }
+}, workerData.intervalMs);
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    clearInterval(timer);
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    const { changes, lastInsertRowid } = statement(message.sql).run(message.parameters.map(bind));
+    parentPort.postMessage({ id: message.id, changes, lastInsertRowid: BigInt(lastInsertRowid) });
+  } catch (error) {
+    parentPort.postMessage({ id: message.id, error: { message: String(error && error.message), code: error && error.code } });
+  }
+});
+`;
+
+export type WorkerOptions = {
+  /** Commits after which the worker takes over. */
+  afterCommits: number;
+  /** How often the worker checkpoints the log. */
+  intervalMs: number;
+};
+
+export const DEFAULT_WORKER: WorkerOptions = { afterCommits: 500, intervalMs: 1000 };
+
+export type WriteResult = { changes: number; lastInsertRowid: bigint };
+
+type Pending = { resolve: (result: WriteResult) => void; reject: (error: Error) => void };
+
+/** A failure reported by the worker, with SQLite's code as the server's connection would give it. */
+function workerError(reported: { message: string; code?: unknown }): Error {
+  return Object.assign(new Error(reported.message), { name: 'SqliteError', code: reported.code });
+}
+
+export class SqliteWorker {
+  readonly #database: SqliteDatabase;
+  readonly #options: WorkerOptions;
+  readonly #busyWaitMs: number;
+  #commits = 0;
+  #worker: Worker | undefined;
+  #nextId = 0;
+  readonly #pending = new Map<number, Pending>();
+  /** Transactions of the server's connection open or waiting to begin. */
+  #holds = 0;
+  /** Writes waiting for those transactions to end. */
+  readonly #held: (() => void)[] = [];
+  /** Transactions waiting for the worker's writes to end. */
+  #idleWaiters: (() => void)[] = [];
+
+  constructor(database: SqliteDatabase, options: WorkerOptions, busyWaitMs: number) {
+    this.#database = database;
+    this.#options = options;
+    this.#busyWaitMs = busyWaitMs;
+  }
+
+  /** Counts a commit (of a transaction, or of a write outside one); starts the worker once there were enough. */
+  committed(): void {
+    this.#commits += 1;
+    if (this.#commits === this.#options.afterCommits) this.#start();
+  }
+
+  #start(): void {
+    const file = this.#database.name;
+    if (this.#database.memory || !file) return;
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: {
+        library: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file,
+        intervalMs: this.#options.intervalMs,
+        busyWaitMs: this.#busyWaitMs,
+      },
+      resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 },
+    });
+    worker.unref();
+    worker.on(
+      'message',
+      (reply: { id: number; changes?: number; lastInsertRowid?: bigint; error?: { message: string; code?: unknown } }) => {
+        const pending = this.#pending.get(reply.id);
+        if (!pending) return;
+        this.#pending.delete(reply.id);
+        if (reply.error) pending.reject(workerError(reply.error));
+        else pending.resolve({ changes: reply.changes!, lastInsertRowid: reply.lastInsertRowid! });
+        this.#wakeIfIdle();
+      },
+    );
+    const fallBack = (error?: unknown) => {
+      if (this.#worker !== worker) return;
+      this.#worker = undefined;
+      if (this.#database.open) this.#database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+      const gone = new Error(`the SQLite worker stopped${error instanceof Error ? `: ${error.message}` : ''}`);
+      for (const pending of this.#pending.values()) pending.reject(gone);
+      this.#pending.clear();
+      this.#wakeIfIdle();
+    };
+    worker.once('error', (error) => {
+      console.error(`SQLite work returns to the server's connection: ${error instanceof Error ? error.message : String(error)}`);
+      fallBack(error);
+    });
+    worker.once('exit', () => fallBack());
+    this.#worker = worker;
+    this.#database.pragma('wal_autocheckpoint = 0');
+  }
+
+  get running(): boolean {
+    return this.#worker !== undefined;
+  }
+
+  /** Whether writes of the worker are under way. */
+  get writing(): boolean {
+    return this.#pending.size > 0;
+  }
+
+  /**
+   * Runs a write outside a transaction on the worker's connection, once no
+   * transaction of the server's is open or waiting. Undefined when the
+   * worker stopped before the write went to it: the caller runs it itself.
+   */
+  async run(sql: string, parameters: readonly unknown[]): Promise<WriteResult | undefined> {
+    while (this.#holds > 0) await new Promise<void>((resolve) => this.#held.push(resolve));
+    const worker = this.#worker;
+    if (!worker) return undefined;
+    const id = (this.#nextId += 1);
+    const result = new Promise<WriteResult>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
+    worker.postMessage({ id, sql, parameters });
+    return result;
+  }
+
+  /** Keeps new worker writes back while a transaction of the server's connection begins and runs. */
+  hold(): void {
+    this.#holds += 1;
+  }
+
+  /** Ends a `hold`; held writes go on when no transaction is left open or waiting. */
+  release(): void {
+    this.#holds -= 1;
+    if (this.#holds === 0) for (const resume of this.#held.splice(0)) resume();
+  }
+
+  /** Resolves once no worker write is under way. */
+  idle(): Promise<void> {
+    if (!this.writing) return Promise.resolve();
+    return new Promise((resolve) => this.#idleWaiters.push(resolve));
+  }
+
+  #wakeIfIdle(): void {
+    if (this.writing) return;
+    const waiters = this.#idleWaiters;
+    this.#idleWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /** Stops the worker, its writes finished and its connection closed, before the server's connection closes. */
+  async stop(): Promise<void> {
+    const worker = this.#worker;
+    if (!worker) return;
+    await this.idle();
+    if (this.#worker !== worker) return;
+    this.#worker = undefined;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('stop');
+    const timeout = setTimeout(() => void worker.terminate(), 2_000);
+    await exited;
+    clearTimeout(timeout);
+  }
+}

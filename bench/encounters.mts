@@ -40,18 +40,18 @@
 // uploads, at most 100 encounters an upload (median / p95 ms, and the
 // baseline's median as a multiple of ours; 15 cores, shared):
 //   SQLite, load average 3-5          ours         B-tree               full scan (5 runs)
-//     mixed ages  search, nearest 100  0.6 /  1.0   7.3 / 8.0 (12.5×)    106 / 114 (183×)
-//                 whole upload         6.1 / 16.6  15.7 / 35.4 (2.6×)    109 / 125 (18×)
-//                   encounter write    4.5 / 15.4   6.0 / 26.1
-//                 next upload 500 m on 3.4 /  4.2                        71 / 74 (21×)
-//                   encounter write    2.4 /  3.0    (85 % of the pairs met before)
-//                 Home list            0.7 /  0.9                        255 / 335 (388×)
-//     all recent  search, nearest 100  0.4 /  0.6   6.7 / 9.8 (17.7×)    71 / 75 (187×)
-//                 whole upload         7.4 / 23.6  19.6 / 42.4 (2.6×)    109 / 140 (15×)
-//                   encounter write    5.7 / 22.1   7.0 / 28.8
-//                 next upload 500 m on 6.3 /  7.8                        117 / 123 (19×)
-//                   encounter write    4.7 /  5.9    (43 % of the pairs met before)
-//                 Home list            0.7 /  1.1                        280 / 330 (406×)
+//     mixed ages  search, nearest 100  0.6 /  0.9   5.0 / 8.1 (8.9×)     66 / 70 (118×)
+//                 whole upload         9.9 / 14.6  17.9 / 23.5 (1.8×)    92 / 118 (9.2×)
+//                   encounter write    7.3 / 10.3   7.7 / 12.8
+//                 next upload 500 m on 5.8 /  8.5                        94 / 135 (16×)
+//                   encounter write    3.8 /  5.7    (84 % of the pairs met before)
+//                 Home list            0.7 /  0.9                        373 / 403 (562×)
+//     all recent  search, nearest 100  0.9 /  1.1   6.5 / 9.5 (7.6×)     72 / 80 (84×)
+//                 whole upload        10.5 / 14.8  17.5 / 28.7 (1.7×)    109 / 435 (10×)
+//                   encounter write    7.7 / 11.5   7.1 / 12.4
+//                 next upload 500 m on 6.4 /  9.6                        93 / 115 (15×)
+//                   encounter write    4.6 /  6.9    (43 % of the pairs met before)
+//                 Home list            1.0 /  1.3                        412 / 455 (402×)
 //   PostgreSQL 15, load average 4-15 (others' work; durability on)
 //     mixed ages  search, nearest 100  2.3 /  6.1   5.5 / 7.4 (2.4×)     49 / 53 (21×)
 //                 whole upload        15.6 / 21.1  20.3 / 25.8 (1.3×)    65 / 66 (4.1×)
@@ -68,9 +68,11 @@
 // What is left of an upload is mostly the encounter write: up to 200 row
 // upserts, half of them at scattered places in the two indexes (each pair is
 // kept once per direction: a write of 100 new pairs changes some 280 pages on
-// SQLite), and its commit, which writes and syncs those pages. The p95 on
-// SQLite is its WAL checkpoints, in the commits of this connection until it
-// has written 500 times (then on the worker thread, as in the next uploads).
+// SQLite), and its commit, which writes and syncs those pages. On SQLite the
+// encounter write runs on the driver's worker thread (the bench writes 500
+// times first, as a running server has): before it did, on the event loop,
+// an upload took 6.1-7.4 ms, its write 4.5-5.7, with a p95 of 17-24 ms from
+// the WAL checkpoints in its commits.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -355,12 +357,16 @@ const sameMembers = (a: Neighbour[], b: Neighbour[]) => a.length === b.length &&
 async function onlyIndex(db: Db, keep: 'positions_cell' | 'positions_lat_lon'): Promise<string> {
   const drop = keep === 'positions_cell' ? 'positions_lat_lon' : 'positions_cell';
   const columns = keep === 'positions_cell' ? ['cell', 'updated_at', 'member_id', 'lat', 'lon'] : ['lat', 'lon', 'updated_at', 'member_id'];
-  const started = performance.now();
-  await db.schema.createIndex(keep).ifNotExists().on('positions').columns(columns).execute();
-  const built = performance.now() - started;
-  await db.schema.dropIndex(drop).ifExists().execute();
-  await sql`analyze positions`.execute(db);
-  return `${keep} built in ${(built / 1000).toFixed(1)} s`;
+  // In a transaction, so on SQLite the server's own connection changes the
+  // schema (a plan asked for on it afterwards knows of the change).
+  return db.transaction().execute(async (trx) => {
+    const started = performance.now();
+    await trx.schema.createIndex(keep).ifNotExists().on('positions').columns(columns).execute();
+    const built = performance.now() - started;
+    await trx.schema.dropIndex(drop).ifExists().execute();
+    await sql`analyze positions`.execute(trx);
+    return `${keep} built in ${(built / 1000).toFixed(1)} s`;
+  });
 }
 
 async function measure(db: Db, label: string): Promise<void> {
@@ -565,6 +571,11 @@ async function run(maxAgeMinutes: number, label: string): Promise<void> {
     await loadSqlite(file, maxAgeMinutes);
     console.log(`SQLite, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const db = createDb({ databaseFile: file });
+    // As in a server that has been writing for a while: past its first 500
+    // commits the log's checkpoints and the writes made outside a transaction
+    // (the encounters) run on the driver's worker thread, for every phase alike.
+    for (let i = 0; i < 500; i += 1) await sql`delete from encounters where member_id = 0`.execute(db);
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await measure(db, `SQLite ${label}`);
     await db.destroy();
   } finally {

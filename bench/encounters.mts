@@ -26,6 +26,9 @@
 //               searches, each with only its own index on positions; the
 //               encounter write (one statement, up to 200 rows) is timed
 //               on its own too.
+//   next upload each of our uploaders (and the full scan's) once more, 500 m
+//               east a minute later: most of the members met are met again,
+//               so most encounter rows are refreshed rather than added.
 //   Home list   each uploader's passbies (passbyList) beside the same query
 //               with the encounters index unusable (a full scan of
 //               encounters), again only a few times.
@@ -36,28 +39,40 @@
 // Measured here with 1,000,000 members and 4,000,000 encounter rows, 200
 // uploads, at most 100 encounters an upload (median / p95 ms, and the
 // baseline's median as a multiple of ours; 15 cores, shared):
-//   SQLite, load average 4-6          ours         B-tree               full scan (5 runs)
-//     mixed ages  search, nearest 100  0.4 /  0.7   6.9 / 7.8 (17.7×)    97 / 104 (249×)
-//                 whole upload         7.6 / 25.6  15.4 / 36.3 (2.0×)    100 / 116 (13×)
-//                   encounter write    5.5 / 23.8   5.9 / 26.9
-//                 Home list            1.0 /  1.3                        418 / 425 (440×)
-//     all recent  search, nearest 100  0.7 /  0.9  10.5 / 11.7 (15.5×)   106 / 116 (157×)
-//                 whole upload         7.5 / 27.1  18.8 / 40.7 (2.5×)    126 / 144 (17×)
-//                   encounter write    5.6 / 25.5   6.0 / 28.1
-//                 Home list            1.1 /  1.6                        411 / 428 (377×)
-//   PostgreSQL 15, load average 5-6
-//     mixed ages  search, nearest 100  1.9 /  5.2   5.3 / 6.7 (2.9×)     53 / 55 (28×)
-//                 whole upload        13.9 / 17.1  19.9 / 23.5 (1.4×)    58 / 61 (4.2×)
-//                   encounter write    8.7 / 10.8  10.3 / 12.5
-//                 Home list            5.3 /  7.0                        165 / 166 (31×)
-//     all recent  search, nearest 100  1.6 / 10.4   8.8 / 17.2 (5.5×)    54 / 59 (34×)
-//                 whole upload        14.3 / 18.1  21.3 / 29.6 (1.5×)    62 / 63 (4.3×)
-//                   encounter write    9.3 / 11.2   9.8 / 11.2
-//                 Home list            5.8 /  7.5                        175 / 176 (30×)
-// The search no longer grows with the members in the latitude band; what is
-// left of an upload is mostly the encounter write: up to 200 row upserts, half
-// of them at scattered places in the table and its two indexes (each pair is
-// kept once per direction), and the commit (p95: SQLite's WAL checkpoints).
+//   SQLite, load average 3-5          ours         B-tree               full scan (5 runs)
+//     mixed ages  search, nearest 100  0.6 /  0.9   5.0 / 8.1 (8.9×)     66 / 70 (118×)
+//                 whole upload         9.9 / 14.6  17.9 / 23.5 (1.8×)    92 / 118 (9.2×)
+//                   encounter write    7.3 / 10.3   7.7 / 12.8
+//                 next upload 500 m on 5.8 /  8.5                        94 / 135 (16×)
+//                   encounter write    3.8 /  5.7    (84 % of the pairs met before)
+//                 Home list            0.7 /  0.9                        373 / 403 (562×)
+//     all recent  search, nearest 100  0.9 /  1.1   6.5 / 9.5 (7.6×)     72 / 80 (84×)
+//                 whole upload        10.5 / 14.8  17.5 / 28.7 (1.7×)    109 / 435 (10×)
+//                   encounter write    7.7 / 11.5   7.1 / 12.4
+//                 next upload 500 m on 6.4 /  9.6                        93 / 115 (15×)
+//                   encounter write    4.6 /  6.9    (43 % of the pairs met before)
+//                 Home list            1.0 /  1.3                        412 / 455 (402×)
+//   PostgreSQL 15, load average 4-15 (others' work; durability on)
+//     mixed ages  search, nearest 100  2.3 /  6.1   5.5 / 7.4 (2.4×)     49 / 53 (21×)
+//                 whole upload        15.6 / 21.1  20.3 / 25.8 (1.3×)    65 / 66 (4.1×)
+//                   encounter write    9.6 / 11.1  10.9 / 13.4
+//                 next upload 500 m on 12.0 / 18.2                       62 / 64 (5.1×)
+//                   encounter write    6.6 /  8.5    (85 % of the pairs met before)
+//                 Home list            3.1 /  6.2                        176 / 181 (58×)
+//     all recent  search, nearest 100  1.3 / 13.6   8.4 / 14.1 (6.2×)    52 / 61 (39×)
+//                 whole upload        14.1 / 18.0  23.7 / 32.0 (1.7×)    71 / 76 (5.0×)
+//                   encounter write    9.8 / 12.4  11.0 / 14.4
+//                 next upload 500 m on 12.6 / 16.9                       73 / 74 (5.8×)
+//                   encounter write    8.3 / 11.8    (46 % of the pairs met before)
+//                 Home list            2.9 /  5.4                        184 / 188 (63×)
+// What is left of an upload is mostly the encounter write: up to 200 row
+// upserts, half of them at scattered places in the two indexes (each pair is
+// kept once per direction: a write of 100 new pairs changes some 280 pages on
+// SQLite), and its commit, which writes and syncs those pages. On SQLite the
+// encounter write runs on the driver's worker thread (the bench writes 500
+// times first, as a running server has): before it did, on the event loop,
+// an upload took 6.1-7.4 ms, its write 4.5-5.7, with a p95 of 17-24 ms from
+// the WAL checkpoints in its commits.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -230,8 +245,13 @@ function fullScanQuery(
   since: string,
 ): CompiledQuery<{ member_id: number; lat: number; lon: number }> {
   const compiled = boxQuery(db, memberId, point, since).compile();
-  if (isPostgres(db)) return compiled;
-  return CompiledQuery.raw(compiled.sql.replace('from "positions"', 'from "positions" not indexed'), [...compiled.parameters]);
+  // A text of its own on PostgreSQL too: the box search's text is run as a
+  // named statement whose kept plan uses the index whatever the settings.
+  const text = isPostgres(db)
+    ? compiled.sql.replace(/^select /, 'select /* full scan */ ')
+    : compiled.sql.replace('from "positions"', 'from "positions" not indexed');
+  if (text === compiled.sql) throw new Error('the box query changed: update the full-scan baseline');
+  return CompiledQuery.raw(text, [...compiled.parameters]);
 }
 
 /** The same box and distance check over every row of positions. */
@@ -289,7 +309,7 @@ function line(label: string, ours: number[], baselines: [string, number[]][], ex
     return `${name} ${ms(b.median)} / ${ms(b.p95)} (${(b.median / o.median).toFixed(1)}×, n=${times.length})`;
   });
   console.log(
-    `  ${label.padEnd(20)} ours ${ms(o.median).padStart(5)} / ${ms(o.p95).padStart(5)}   ${parts.join('   ')}${extra ? `   ${extra}` : ''}`,
+    `  ${label.padEnd(20)} ours ${ms(o.median).padStart(5)} / ${ms(o.p95).padStart(5)}   ${parts.join('   ')}${extra ? `   ${extra}` : ''}`.trimEnd(),
   );
 }
 
@@ -337,12 +357,16 @@ const sameMembers = (a: Neighbour[], b: Neighbour[]) => a.length === b.length &&
 async function onlyIndex(db: Db, keep: 'positions_cell' | 'positions_lat_lon'): Promise<string> {
   const drop = keep === 'positions_cell' ? 'positions_lat_lon' : 'positions_cell';
   const columns = keep === 'positions_cell' ? ['cell', 'updated_at', 'member_id', 'lat', 'lon'] : ['lat', 'lon', 'updated_at', 'member_id'];
-  const started = performance.now();
-  await db.schema.createIndex(keep).ifNotExists().on('positions').columns(columns).execute();
-  const built = performance.now() - started;
-  await db.schema.dropIndex(drop).ifExists().execute();
-  await sql`analyze positions`.execute(db);
-  return `${keep} built in ${(built / 1000).toFixed(1)} s`;
+  // In a transaction, so on SQLite the server's own connection changes the
+  // schema (a plan asked for on it afterwards knows of the change).
+  return db.transaction().execute(async (trx) => {
+    const started = performance.now();
+    await trx.schema.createIndex(keep).ifNotExists().on('positions').columns(columns).execute();
+    const built = performance.now() - started;
+    await trx.schema.dropIndex(drop).ifExists().execute();
+    await sql`analyze positions`.execute(trx);
+    return `${keep} built in ${(built / 1000).toFixed(1)} s`;
+  });
 }
 
 async function measure(db: Db, label: string): Promise<void> {
@@ -414,11 +438,16 @@ async function measure(db: Db, label: string): Promise<void> {
   const meanFound = Math.round(found.reduce((n, f) => n + f.length, 0) / found.length);
 
   // Whole uploads, each search with its own index: the baselines first, then ours.
-  const upload = async (members: number[], search: NeighbourSearch, times: number[], writes: number[]) => {
+  const upload = async (members: number[], search: NeighbourSearch, times: number[], writes: number[], next = false) => {
     const timedDb = timingEncounterWrites(db, writes);
     let recorded = 0;
     for (const [i, memberId] of members.entries()) {
-      recorded += await timed(times, () => recordPosition(timedDb, memberId, points[i], new Date(), RECENT_MINUTES, search));
+      // The next upload: 500 m east, a minute later.
+      const point = next
+        ? { lat: points[i].lat, lon: points[i].lon + 0.5 / (111.32 * Math.cos((points[i].lat * Math.PI) / 180)) }
+        : points[i];
+      const at = new Date(Date.now() + (next ? 60_000 : 0));
+      recorded += await timed(times, () => recordPosition(timedDb, memberId, point, at, RECENT_MINUTES, search));
     }
     return recorded / members.length;
   };
@@ -459,6 +488,26 @@ async function measure(db: Db, label: string): Promise<void> {
     }
   }
 
+  // The same uploaders once more, 500 m on: most pairs are met again (row updates, not inserts).
+  const ourNext: number[] = [];
+  const ourNextWrites: number[] = [];
+  const fullNext: number[] = [];
+  const pairsOf = async (members: number[]) =>
+    Number(
+      (
+        await db
+          .selectFrom('encounters')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('member_id', 'in', members)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const pairsBefore = await pairsOf(ourUploaders);
+  const recordedNext = await upload(ourUploaders, recentNeighbours, ourNext, ourNextWrites, true);
+  const newPairs = (await pairsOf(ourUploaders)) - pairsBefore;
+  const metAgain = 1 - newPairs / (recordedNext * ourUploaders.length);
+  await upload(fullUploaders, fullScanSearch, fullNext, [], true);
+
   console.log(`  (${swapToBox}; ${swapToCells})`);
   line(
     'search, nearest 100',
@@ -479,6 +528,13 @@ async function measure(db: Db, label: string): Promise<void> {
     `${recorded.toFixed(0)} encounters recorded on average`,
   );
   line('  encounter write', ourWrites, [['B-tree', boxWrites]]);
+  line(
+    'next upload 500 m on',
+    ourNext,
+    [['full scan', fullNext]],
+    `${recordedNext.toFixed(0)} encounters recorded on average, ${(metAgain * 100).toFixed(0)} % of them met before`,
+  );
+  line('  encounter write', ourNextWrites, []);
   line('Home list', ourHome, [['full scan', fullHome]], `${Math.round(listed / ourUploaders.length)} passbies listed on average`);
 }
 
@@ -515,6 +571,11 @@ async function run(maxAgeMinutes: number, label: string): Promise<void> {
     await loadSqlite(file, maxAgeMinutes);
     console.log(`SQLite, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const db = createDb({ databaseFile: file });
+    // As in a server that has been writing for a while: past its first 500
+    // commits the log's checkpoints and the writes made outside a transaction
+    // (the encounters) run on the driver's worker thread, for every phase alike.
+    for (let i = 0; i < 500; i += 1) await sql`delete from encounters where member_id = 0`.execute(db);
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await measure(db, `SQLite ${label}`);
     await db.destroy();
   } finally {

@@ -3,8 +3,13 @@
 //
 //   npm run bench:polling                      # 60 s at 500, 1,000, 2,000, 4,000/s
 //   npm run bench:polling -- --seconds 10 --rates 2000
+//   npm run bench:polling -- --workers 4       # only four processes (QUORVEL_WORKERS=4)
 //   npm run bench:polling -- --pg URL          # PostgreSQL (URL's user may create databases)
 //   npm run bench:polling -- --pg              # QUORVEL_TEST_PG_URL, else a throwaway cluster
+//
+// The server runs as one process, then (with 8 cores or more) as four on the
+// same database, each with its own figures; `--workers 1,2,8` (or
+// QUORVEL_WORKERS) chooses.
 //
 // On PostgreSQL the city goes into a fresh database dropped at the end; the
 // server's pool size is QUORVEL_PG_POOL_SIZE's (10 unless set), in each of
@@ -17,6 +22,7 @@
 // latencies, but their errors count). Latency runs from each request's
 // scheduled time, so a stalled server shows as the queue it builds.
 import http from 'node:http';
+import os from 'node:os';
 
 import {
   bigPair,
@@ -47,6 +53,10 @@ const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 60);
 const RATES = (option('--rates') ?? '500,1000,2000,4000').split(',').map(Number);
 const SENDS = Number(option('--sends') ?? 50);
 const UPLOADS = Number(option('--uploads') ?? 30);
+const WARM_SECONDS = Number(option('--warm') ?? 10);
+// One process, then (on a machine with the cores for it) several on the same
+// database, as QUORVEL_WORKERS runs them: one core is the limit of one.
+const WORKERS = (option('--workers') ?? process.env.QUORVEL_WORKERS ?? (os.cpus().length >= 8 ? '1,4' : '1')).split(',').map(Number);
 
 const random = mulberry32(9);
 const pick = <T,>(n: number, f: (i: number) => T) => f(Math.floor(random() * n));
@@ -76,15 +86,10 @@ function upload(): Call {
   return { method: 'POST', path: '/api/locations/v2', body: JSON.stringify({ token: token(me), location }) };
 }
 
-const city = await prepareCity(import.meta.filename);
-try {
-  let started = performance.now();
-  const server = await startQuorvel(city.dir, { ...city.env, QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '' });
-  console.log(`server listening after ${((performance.now() - started) / 1000).toFixed(2)} s, RSS ${server.rssMb().toFixed(0)} MB`);
-
-  // The reply sizes the bare server copies.
+/** The reply sizes the bare server copies. */
+async function replySizes(port: number) {
   const agent = new http.Agent({ keepAlive: true });
-  const size = async (call: Call) => (await request(agent, server.port, call)).bytes;
+  const size = async (call: Call) => (await request(agent, port, call)).bytes;
   const [a, b] = smallPair(0);
   const [c, d] = bigPair(0);
   const sizes = {
@@ -99,41 +104,53 @@ try {
   };
   agent.destroy();
   console.log(`reply sizes: update ${sizes.update} B, chat ${sizes.small} B, long chat ${sizes.big} B`);
-  const bare = await startBare(sizes);
+  return sizes;
+}
 
-  started = performance.now();
-  const opened = await openEveryConversation(server.port);
-  console.log(`${opened} conversations opened once in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+const city = await prepareCity(import.meta.filename);
+try {
+  let bare: Awaited<ReturnType<typeof startBare>> | undefined;
+  for (const workers of WORKERS) {
+    let started = performance.now();
+    const server = await startQuorvel(city.dir, { ...city.env, QUORVEL_WORKERS: String(workers) });
+    const processes = workers > 1 ? `${workers} processes (QUORVEL_WORKERS=${workers})` : 'one process';
+    console.log(
+      `\n${processes}: listening after ${((performance.now() - started) / 1000).toFixed(2)} s, RSS ${server.rssMb().toFixed(0)} MB`,
+    );
 
-  // Then warm both at a steady rate (not counted).
-  const WARM_SECONDS = Number(option('--warm') ?? 10);
-  const warm = [{ rate: 500, next: refresh, measured: true }];
-  const warmed = await openLoop(server.port, warm, WARM_SECONDS * 1000);
-  await openLoop(bare.port, warm, WARM_SECONDS * 1000);
-  console.log(`warmed for ${WARM_SECONDS} s at 500/s (p99 then ${quantile(warmed.latencies, 0.99).toFixed(1)} ms, not counted)`);
+    if (!bare) {
+      bare = await startBare(await replySizes(server.port));
+      started = performance.now();
+      const count = await openEveryConversation(server.port);
+      console.log(`${count} conversations opened once in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    }
 
-  console.log(`\n${SECONDS} s per rate, ${SENDS} sends and ${UPLOADS} uploads a second beside the refreshes`);
-  console.log('rate/s   server p50    p99   errors  RSS MB |   bare p50    p99  errors | load avg');
-  for (const rate of RATES) {
-    const streams = (measured: boolean) =>
-      [
+    // Then warm both at a steady rate (not counted).
+    const warm = [{ rate: 500, next: refresh, measured: true }];
+    const warmed = await openLoop(server.port, warm, WARM_SECONDS * 1000);
+    await openLoop(bare.port, warm, WARM_SECONDS * 1000);
+    console.log(`warmed for ${WARM_SECONDS} s at 500/s (p99 then ${quantile(warmed.latencies, 0.99).toFixed(1)} ms, not counted)`);
+
+    console.log(`${SECONDS} s per rate, ${SENDS} sends and ${UPLOADS} uploads a second beside the refreshes`);
+    console.log('rate/s   server p50    p99   errors  RSS MB |   bare p50    p99  errors | load avg');
+    for (const rate of RATES) {
+      const streams = [
         { rate, next: refresh, measured: true },
         { rate: SENDS, next: send, measured: false },
         { rate: UPLOADS, next: upload, measured: false },
-      ]
-        .filter((s) => s.rate > 0)
-        .map((s) => ({ ...s, measured: s.measured && measured }));
-    const load = loadAverage();
-    const ours = await openLoop(server.port, streams(true), SECONDS * 1000);
-    const rss = server.rssMb();
-    const base = await openLoop(bare.port, streams(true), SECONDS * 1000);
-    const ms = (v: number) => v.toFixed(1).padStart(7);
-    console.log(
-      `${String(rate).padStart(6)} ${ms(quantile(ours.latencies, 0.5))} ${ms(quantile(ours.latencies, 0.99))} ${String(ours.errors).padStart(8)} ${rss.toFixed(0).padStart(7)} | ${ms(quantile(base.latencies, 0.5))} ${ms(quantile(base.latencies, 0.99))} ${String(base.errors).padStart(7)} | ${load}`,
-    );
+      ].filter((s) => s.rate > 0);
+      const load = loadAverage();
+      const ours = await openLoop(server.port, streams, SECONDS * 1000);
+      const rss = server.rssMb();
+      const base = await openLoop(bare.port, streams, SECONDS * 1000);
+      const ms = (v: number) => v.toFixed(1).padStart(7);
+      console.log(
+        `${String(rate).padStart(6)} ${ms(quantile(ours.latencies, 0.5))} ${ms(quantile(ours.latencies, 0.99))} ${String(ours.errors).padStart(8)} ${rss.toFixed(0).padStart(7)} | ${ms(quantile(base.latencies, 0.5))} ${ms(quantile(base.latencies, 0.99))} ${String(base.errors).padStart(7)} | ${load}`,
+      );
+    }
+    await server.stop();
   }
-  await server.stop();
-  await bare.stop();
+  await bare?.stop();
 } finally {
   await city.close();
 }

@@ -32,7 +32,12 @@ export const MAX_ENCOUNTERS_PER_UPLOAD = 100;
 /**
  * Encounter rows per write: the whole capped upload's rows, as one statement
  * of its own after the position's transaction, so an upload commits twice
- * and never holds the database for long (a few milliseconds).
+ * and never holds the database for long (a few milliseconds). Not inside
+ * that transaction: there SQLite keeps a statement journal of every page
+ * that a statement of many rows changes (some 300 for 100 new pairs, more
+ * than it keeps in memory), which costs more than the second commit, and
+ * outside one the SQLite driver runs the write on its worker thread, off
+ * the event loop. On PostgreSQL one commit instead of two measured the same.
  */
 const INSERT_CHUNK = 2 * MAX_ENCOUNTERS_PER_UPLOAD;
 

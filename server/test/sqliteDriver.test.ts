@@ -8,9 +8,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, sql, type Generated } from 'kysely';
+import { Kysely, sql, type Compilable, type CompiledQuery, type Generated } from 'kysely';
 
-import { CachedSqliteDialect } from '../src/db/sqliteDriver.ts';
+import { CachedSqliteDialect, offTheLoop } from '../src/db/sqliteDriver.ts';
 import type { WorkerOptions } from '../src/db/sqliteWorker.ts';
 
 type Schema = { notes: { id: Generated<number>; text: string } };
@@ -116,8 +116,8 @@ test('once a process has written enough, its log reaches the database file witho
   assert.equal(count, 220);
 });
 
-// Once the worker runs (after the first commit here), writes outside a
-// transaction go to its connection.
+// Once the worker runs (after the first commit here), the long writes
+// marked for it that come outside a transaction go to its connection.
 async function withWorker(t: { after: (fn: () => void) => void }) {
   const file = fileWithTable(t);
   const setup = new SQLite(file);
@@ -129,6 +129,10 @@ async function withWorker(t: { after: (fn: () => void) => void }) {
   return db;
 }
 
+/** Runs a query as a long write, on the worker when it runs. */
+const long = (db: Kysely<Schema>, query: Compilable | CompiledQuery) =>
+  db.executeQuery(offTheLoop('compile' in query ? query.compile() : query));
+
 const mainChanges = (db: { database: SQLite.Database }) => db.database.prepare('select total_changes() as n').get() as { n: number };
 
 test('a long write outside a transaction runs off the event loop while reads answer', async (t) => {
@@ -137,8 +141,11 @@ test('a long write outside a transaction runs off the event loop while reads ans
   let ticks = 0;
   const timer = setInterval(() => (ticks += 1), 1);
   t.after(() => clearInterval(timer));
-  const write = sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 300000)
-    insert into notes (text) select 'row ' || i from n`.execute(db);
+  const write = long(
+    db,
+    sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 300000)
+    insert into notes (text) select 'row ' || i from n`.compile(db),
+  );
   const writeDone = settled(write);
   // The read answers from the snapshot before the write, while the write still runs.
   const { count } = (await sql<{ count: number }>`select count(*) as count from notes`.execute(db)).rows[0];
@@ -155,17 +162,36 @@ test('a long write outside a transaction runs off the event loop while reads ans
 test("the worker's writes answer as the connection's own would: counts, ids and SQLite's codes", async (t) => {
   const db = await withWorker(t);
   const before = mainChanges(db).n;
-  const inserted = await db.insertInto('notes').values({ text: 'second' }).executeTakeFirstOrThrow();
+  const inserted = await long(db, db.insertInto('notes').values({ text: 'second' }));
   assert.equal(inserted.insertId, 2n);
-  const updated = await db.updateTable('notes').set({ text: 'changed' }).where('id', '<=', 2).executeTakeFirstOrThrow();
-  assert.equal(updated.numUpdatedRows, 2n);
-  await sql`insert into tags (name, note_id) values ('one', 1)`.execute(db);
-  await assert.rejects(sql`insert into tags (name, note_id) values ('one', 2)`.execute(db), { code: 'SQLITE_CONSTRAINT_UNIQUE' });
+  const updated = await long(db, db.updateTable('notes').set({ text: 'changed' }).where('id', '<=', 2));
+  assert.equal(updated.numAffectedRows, 2n);
+  await long(db, sql`insert into tags (name, note_id) values ('one', 1)`.compile(db));
+  await assert.rejects(long(db, sql`insert into tags (name, note_id) values ('one', 2)`.compile(db)), { code: 'SQLITE_CONSTRAINT_UNIQUE' });
   // Foreign keys hold on the worker's connection too.
-  await assert.rejects(sql`insert into tags (name, note_id) values ('two', 99)`.execute(db), { code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+  await assert.rejects(long(db, sql`insert into tags (name, note_id) values ('two', 99)`.compile(db)), {
+    code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+  });
   assert.equal(mainChanges(db).n, before);
   const texts = (await db.selectFrom('notes').select('text').orderBy('id').execute()).map((row) => row.text);
   assert.deepEqual(texts, ['changed', 'changed']);
+});
+
+test("a short write stays on the server's connection, and waits for a long one the worker is running", async (t) => {
+  const db = await withWorker(t);
+  const before = mainChanges(db).n;
+  const write = long(
+    db,
+    sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 300000)
+    insert into notes (text) select 'row ' || i from n`.compile(db),
+  );
+  const writeDone = settled(write);
+  // Without waiting for the worker, this would meet its write lock and fail as busy after the wait.
+  const short = await db.insertInto('notes').values({ text: 'short' }).executeTakeFirstOrThrow();
+  assert.equal(writeDone(), true, 'the short write came after the long one');
+  assert.equal(short.insertId, 300002n);
+  assert.equal(mainChanges(db).n, before + 1, "the short write ran on the server's connection");
+  assert.equal((await write).numAffectedRows, 300000n);
 });
 
 test('transactions and worker writes at once: none fails, waits for ever or loses an update', async (t) => {
@@ -185,9 +211,10 @@ test('transactions and worker writes at once: none fails, waits for ever or lose
   for (let i = 0; i < 100; i += 1) {
     work.push(
       increment(),
+      long(db, db.insertInto('notes').values({ text: `note ${i}` })),
       db
         .insertInto('notes')
-        .values({ text: `note ${i}` })
+        .values({ text: `short ${i}` })
         .execute(),
     );
     if (i % 10 === 0) work.push(assert.rejects(failing(), /changed my mind/));
@@ -196,8 +223,10 @@ test('transactions and worker writes at once: none fails, waits for ever or lose
   const counter = (await sql<{ id: number }>`select id from tags where name = 'counter'`.execute(db)).rows[0];
   assert.equal(counter.id, 101);
   const notes = (await sql<{ count: number }>`select count(*) as count from notes`.execute(db)).rows[0];
-  assert.equal(notes.count, 101);
+  assert.equal(notes.count, 201);
   assert.equal((await sql<{ count: number }>`select count(*) as count from tags where name = 'never'`.execute(db)).rows[0].count, 0);
-  // Writes still reach the worker afterwards: no transaction left it held back.
-  await db.insertInto('notes').values({ text: 'last' }).execute();
+  // Writes still reach the worker afterwards: nothing left it held back.
+  const before = mainChanges(db).n;
+  await long(db, db.insertInto('notes').values({ text: 'last' }));
+  assert.equal(mainChanges(db).n, before);
 });

@@ -18,6 +18,7 @@ import { isPostgres } from './migrations/portable.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { FiltersRecord } from './preferences.ts';
 import { prepared } from './prepared.ts';
+import { offTheLoop } from './sqliteDriver.ts';
 import type { EncountersTable } from './tables/discovery.ts';
 
 /**
@@ -184,7 +185,7 @@ export async function recordPosition(
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
     // In key order, so two uploads writing the same pairs lock them in the same order.
     const chunk = rows.slice(i, i + INSERT_CHUNK).sort((a, b) => a.member_id - b.member_id || a.other_id - b.other_id);
-    await db.executeQuery(encounterUpsert(db, chunk));
+    await db.executeQuery(offTheLoop(encounterUpsert(db, chunk)));
   }
   return neighbours.length;
 }

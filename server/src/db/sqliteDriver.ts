@@ -17,9 +17,12 @@
 // again after a short asynchronous pause, for up to five seconds.
 //
 // Once the process writes, a worker thread with a connection of its own
-// checkpoints the write-ahead log and runs the writes made outside a
-// transaction (see sqliteWorker.ts): the event loop does not wait for their
-// B-tree work, their commit or the sync of the log.
+// checkpoints the write-ahead log and runs the long writes marked for it
+// (`offTheLoop`) that come outside a transaction (see sqliteWorker.ts): the
+// event loop does not wait for their B-tree work, their commit or the sync
+// of the log. Short writes stay on the server's connection: on the worker
+// they would queue behind the long ones, and each write the other
+// connection commits makes SQLite drop this connection's page cache.
 //
 // The single connection is handed out in turn from a queue that wakes exactly
 // one waiter per release. Kysely's own mutex wakes every waiter at each
@@ -45,6 +48,19 @@ import { DEFAULT_WORKER, SqliteWorker, type WorkerOptions } from './sqliteWorker
 const STATEMENT_CACHE_SIZE = 1_000;
 
 const TRANSACTION_CONTROL = new Set(['begin immediate', 'commit', 'rollback']);
+
+const LONG_WRITES = new WeakSet<CompiledQuery>();
+
+/**
+ * Marks a write that takes milliseconds (hundreds of rows) to run on the
+ * worker's connection when it comes outside a transaction. Unmarked
+ * statements, and every statement before the worker runs, run on the
+ * server's connection; other dialects ignore the mark.
+ */
+export function offTheLoop(query: CompiledQuery): CompiledQuery {
+  LONG_WRITES.add(query);
+  return query;
+}
 
 /** How long a statement waits for another process's writer before failing as busy, unless told otherwise. */
 const BUSY_WAIT_MS = 5_000;
@@ -179,12 +195,30 @@ class Lease implements DatabaseConnection {
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     await this.takeAgain();
-    if (!this.#connection.offloads(compiledQuery)) return this.#connection.executeQuery(compiledQuery);
-    // The worker writes; the connection serves others meanwhile.
-    this.giveBack();
-    const result = await this.#connection.worker.run(compiledQuery.sql, compiledQuery.parameters);
-    if (result === undefined) return this.executeQuery(compiledQuery);
-    return { insertId: result.lastInsertRowid, numAffectedRows: BigInt(result.changes), rows: [] };
+    const connection = this.#connection;
+    if (connection.offloads(compiledQuery)) {
+      // The worker writes; the connection serves others meanwhile.
+      this.giveBack();
+      const result = await connection.worker.run(compiledQuery.sql, compiledQuery.parameters);
+      if (result === undefined) return this.executeQuery(compiledQuery);
+      return { insertId: result.lastInsertRowid, numAffectedRows: BigInt(result.changes), rows: [] };
+    }
+    if (!connection.writesBesideWorker(compiledQuery)) return connection.executeQuery(compiledQuery);
+    // As a transaction does: it waits for the worker's write with the
+    // connection given back (it would find SQLite's write lock taken), and
+    // keeps new worker writes back until it has run.
+    const { worker } = connection;
+    worker.hold();
+    try {
+      if (worker.writing) {
+        this.giveBack();
+        await worker.idle();
+        await this.takeAgain();
+      }
+      return await connection.executeQuery(compiledQuery);
+    } finally {
+      worker.release();
+    }
   }
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -215,8 +249,14 @@ class CachedSqliteConnection implements DatabaseConnection {
   /** Set while a transaction of this connection holds back the worker's writes. */
   holdingWorker = false;
 
-  /** Whether the worker runs this statement: a write outside a transaction, once the worker is there. */
+  /** Whether the worker runs this statement: a long write outside a transaction, once the worker is there. */
   offloads(compiledQuery: CompiledQuery): boolean {
+    if (!LONG_WRITES.has(compiledQuery) || !this.worker.running || this.#database.inTransaction) return false;
+    return !TRANSACTION_CONTROL.has(compiledQuery.sql) && !this.#statement(compiledQuery.sql).reader;
+  }
+
+  /** Whether this is a write outside a transaction that runs here while the worker may be writing. */
+  writesBesideWorker(compiledQuery: CompiledQuery): boolean {
     if (!this.worker.running || this.#database.inTransaction || TRANSACTION_CONTROL.has(compiledQuery.sql)) return false;
     return !this.#statement(compiledQuery.sql).reader;
   }

@@ -8,14 +8,14 @@
 // checkpoints every so often instead (passive: never waiting for readers or
 // writers), and the server's connection stops checkpointing.
 //
-// Writes outside a transaction: a single statement that writes (an
-// encounter upload's hundreds of upserts, a conversation's read marks, a
-// profile edit) runs on the worker's connection, with its commit and the
-// sync of the log, while the event loop answers other requests. The server's
-// own transactions stay on its connection, and the two never write at once:
-// a transaction begins only when no worker write is under way, and worker
-// writes wait while a transaction is open or about to open (see `hold`), so
-// neither ever finds the other holding SQLite's write lock.
+// Long writes outside a transaction: a single statement marked as long (an
+// encounter upload's hundreds of upserts) runs on the worker's connection,
+// with its commit and the sync of the log, while the event loop answers
+// other requests. Transactions and short writes stay on the server's
+// connection, and the two never write at once: a transaction or a short
+// write begins only when no worker write is under way, and worker writes
+// wait while one is open or about to open (see `hold`), so neither ever
+// finds the other holding SQLite's write lock.
 //
 // A worker costs some 20 MB, so a process that only reads, or an idle one,
 // never starts it: it starts once the process has committed often enough.
@@ -176,7 +176,7 @@ export class SqliteWorker {
 
   /**
    * Runs a write outside a transaction on the worker's connection, once no
-   * transaction of the server's is open or waiting. Undefined when the
+   * transaction or write of the server's is open or waiting. Undefined when the
    * worker stopped before the write went to it: the caller runs it itself.
    */
   async run(sql: string, parameters: readonly unknown[]): Promise<WriteResult | undefined> {
@@ -189,7 +189,7 @@ export class SqliteWorker {
     return result;
   }
 
-  /** Keeps new worker writes back while a transaction of the server's connection begins and runs. */
+  /** Keeps new worker writes back while a transaction or a write of the server's connection begins and runs. */
   hold(): void {
     this.#holds += 1;
   }

@@ -41,7 +41,7 @@ const settled = (promise: Promise<unknown>) => {
   return () => done;
 };
 
-test('a write waits for another writer with the event loop free, then lands', async (t) => {
+test('a write waits for another writer with the event loop and the connection free, then lands', async (t) => {
   const file = fileWithTable(t);
   const db = open(file);
   t.after(() => db.destroy());
@@ -61,10 +61,13 @@ test('a write waits for another writer with the event loop free, then lands', as
   await new Promise((resolve) => setTimeout(resolve, 50));
   assert.equal(plainDone(), false);
   assert.equal(transactionDone(), false);
+  // Nor is the connection: a read answers meanwhile, from before the other's write.
+  assert.deepEqual(await db.selectFrom('notes').select('text').execute(), []);
   other.exec('commit');
   await Promise.all([plain, inTransaction]);
   const texts = (await db.selectFrom('notes').select('text').orderBy('id').execute()).map((row) => row.text);
-  assert.deepEqual(texts, ['theirs', 'plain', 'in a transaction']);
+  assert.equal(texts[0], 'theirs');
+  assert.deepEqual(texts.slice(1).sort(), ['in a transaction', 'plain']);
 });
 
 test('a write still locked out after the wait fails as busy and changes nothing', async (t) => {

@@ -14,7 +14,9 @@
 // as long as the other writer takes (or longer: it sleeps in steps of up to
 // 100 ms). The connection is opened with no busy timeout, and a statement
 // refused as busy outside a transaction (nothing of it applied) is tried
-// again after a short asynchronous pause, for up to five seconds.
+// again after a short asynchronous pause, for up to five seconds. During
+// each pause the connection serves others: reads need no lock, and the
+// other process's write can take milliseconds.
 //
 // Once the process writes, a worker thread with a connection of its own
 // checkpoints the write-ahead log and runs the long writes marked for it
@@ -203,7 +205,7 @@ class Lease implements DatabaseConnection {
       if (result === undefined) return this.executeQuery(compiledQuery);
       return { insertId: result.lastInsertRowid, numAffectedRows: BigInt(result.changes), rows: [] };
     }
-    if (!connection.writesBesideWorker(compiledQuery)) return connection.executeQuery(compiledQuery);
+    if (!connection.writesBesideWorker(compiledQuery)) return connection.executeQuery(compiledQuery, this.#pauseAway);
     // As a transaction does: it waits for the worker's write with the
     // connection given back (it would find SQLite's write lock taken), and
     // keeps new worker writes back until it has run.
@@ -215,11 +217,21 @@ class Lease implements DatabaseConnection {
         await worker.idle();
         await this.takeAgain();
       }
-      return await connection.executeQuery(compiledQuery);
+      return await connection.executeQuery(compiledQuery, this.#pauseAway);
     } finally {
       worker.release();
     }
   }
+
+  /** A pause before trying a busy statement again, with the connection given back meanwhile. */
+  readonly #pauseAway = async (ms: number): Promise<void> => {
+    this.giveBack();
+    try {
+      await pause(ms);
+    } finally {
+      await this.takeAgain();
+    }
+  };
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     return this.#connection.streamQuery<R>();
@@ -273,9 +285,10 @@ class CachedSqliteConnection implements DatabaseConnection {
     return statement;
   }
 
-  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+  /** Runs a statement; a busy one outside a transaction is tried again after each of `pauseFor`'s pauses. */
+  async executeQuery<R>(compiledQuery: CompiledQuery, pauseFor: (ms: number) => Promise<void> = pause): Promise<QueryResult<R>> {
     try {
-      return await this.#execute<R>(compiledQuery);
+      return await this.#execute<R>(compiledQuery, pauseFor);
     } finally {
       // A transaction ended: by commit, rollback, or SQLite rolling it back on a failure.
       if (this.holdingWorker && !this.#database.inTransaction) {
@@ -285,7 +298,7 @@ class CachedSqliteConnection implements DatabaseConnection {
     }
   }
 
-  async #execute<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+  async #execute<R>(compiledQuery: CompiledQuery, pauseFor: (ms: number) => Promise<void>): Promise<QueryResult<R>> {
     const statement = this.#statement(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
     for (let attempt = 0, started = 0; ; attempt += 1) {
@@ -303,7 +316,7 @@ class CachedSqliteConnection implements DatabaseConnection {
         started ||= performance.now();
         if (performance.now() - started >= this.#busyWaitMs) throw error;
       }
-      await pause(BUSY_PAUSES_MS[Math.min(attempt, BUSY_PAUSES_MS.length - 1)]);
+      await pauseFor(BUSY_PAUSES_MS[Math.min(attempt, BUSY_PAUSES_MS.length - 1)]);
     }
   }
 

@@ -43,6 +43,13 @@ const pair = (server: TestServer, path: string, from: CreatedMember, to: Created
     path,
   );
 
+/** Passby a's profile shown or hidden, through the settings. */
+const showProfile = (via: TestServer, w: World, profile: boolean) =>
+  ok(
+    via.api('POST', 'user/settings/v2', { token: w.a.token, settings: { profile, request: true, message: true, accepted: true } }),
+    profile ? 'show' : 'hide',
+  );
+
 /** The member's position as if uploaded a minute ago, so that the next upload may meet others again. */
 async function aMinuteAgo(server: TestServer, member: CreatedMember) {
   const minuteAgo = new Date(Date.now() - 60_000).toISOString();
@@ -136,34 +143,13 @@ const CHANGES: Change[] = [
   },
   {
     name: 'a passby hides the profile',
-    change: (via, w) =>
-      ok(
-        via.api('POST', 'user/settings/v2', {
-          token: w.a.token,
-          settings: { profile: false, request: true, message: true, accepted: true },
-        }),
-        'hide',
-      ),
+    change: (via, w) => showProfile(via, w, false),
     shows: absent('a'),
   },
   {
     name: 'a hidden passby shows the profile again',
-    before: (via, w) =>
-      ok(
-        via.api('POST', 'user/settings/v2', {
-          token: w.a.token,
-          settings: { profile: false, request: true, message: true, accepted: true },
-        }),
-        'hide',
-      ),
-    change: (via, w) =>
-      ok(
-        via.api('POST', 'user/settings/v2', {
-          token: w.a.token,
-          settings: { profile: true, request: true, message: true, accepted: true },
-        }),
-        'show',
-      ),
+    before: (via, w) => showProfile(via, w, false),
+    change: (via, w) => showProfile(via, w, true),
     shows: present('a'),
   },
   {

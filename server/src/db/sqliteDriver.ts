@@ -147,11 +147,7 @@ class CachedSqliteDriver implements Driver {
     const { worker } = this.#connection;
     worker.hold();
     try {
-      if (worker.writing) {
-        lease.giveBack();
-        await worker.idle();
-        await lease.takeAgain();
-      }
+      await lease.waitForWorker();
       await lease.executeQuery(CompiledQuery.raw('begin immediate'));
     } catch (error) {
       worker.release();
@@ -212,15 +208,20 @@ class Lease implements DatabaseConnection {
     const { worker } = connection;
     worker.hold();
     try {
-      if (worker.writing) {
-        this.giveBack();
-        await worker.idle();
-        await this.takeAgain();
-      }
+      await this.waitForWorker();
       return await connection.executeQuery(compiledQuery, this.#pauseAway);
     } finally {
       worker.release();
     }
+  }
+
+  /** Waits for the worker's writes under way, with the connection given back meanwhile. */
+  async waitForWorker(): Promise<void> {
+    const { worker } = this.#connection;
+    if (!worker.writing) return;
+    this.giveBack();
+    await worker.idle();
+    await this.takeAgain();
   }
 
   /** A pause before trying a busy statement again, with the connection given back meanwhile. */

@@ -197,6 +197,19 @@ test("a short write stays on the server's connection, and waits for a long one t
   assert.equal((await write).numAffectedRows, 300000n);
 });
 
+test('a short write waits for the one long write under way, not for those queued behind it', async (t) => {
+  const db = await withWorker(t);
+  const done: string[] = [];
+  const finished = (label: string, work: Promise<unknown>) => work.then(() => done.push(label));
+  const rows = (n: number) =>
+    sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n})
+    insert into notes (text) select 'row ' || i from n`.compile(db);
+  const work = [1, 2, 3].map((i) => finished(`long ${i}`, long(db, rows(50000))));
+  work.push(finished('short', db.insertInto('notes').values({ text: 'short' }).execute()));
+  await Promise.all(work);
+  assert.deepEqual(done, ['long 1', 'short', 'long 2', 'long 3']);
+});
+
 test('transactions and worker writes at once: none fails, waits for ever or loses an update', async (t) => {
   const db = await withWorker(t);
   await sql`insert into tags (name) values ('counter')`.execute(db);

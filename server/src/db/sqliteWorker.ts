@@ -180,7 +180,9 @@ export class SqliteWorker {
    * worker stopped before the write went to it: the caller runs it itself.
    */
   async run(sql: string, parameters: readonly unknown[]): Promise<WriteResult | undefined> {
-    while (this.#holds > 0) await new Promise<void>((resolve) => this.#held.push(resolve));
+    // One at a time: a transaction or short write that comes meanwhile then
+    // waits for the one write under way, not for every write queued behind it.
+    while (this.#holds > 0 || this.writing) await new Promise<void>((resolve) => this.#held.push(resolve));
     const worker = this.#worker;
     if (!worker) return undefined;
     const id = (this.#nextId += 1);
@@ -197,7 +199,12 @@ export class SqliteWorker {
   /** Ends a `hold`; held writes go on when no transaction is left open or waiting. */
   release(): void {
     this.#holds -= 1;
-    if (this.#holds === 0) for (const resume of this.#held.splice(0)) resume();
+    this.#resumeHeld();
+  }
+
+  /** Lets the held writes look again once nothing keeps them back; the first goes on, the others wait again. */
+  #resumeHeld(): void {
+    if (this.#holds === 0 && !this.writing) for (const resume of this.#held.splice(0)) resume();
   }
 
   /** Resolves once no worker write is under way. */
@@ -211,6 +218,7 @@ export class SqliteWorker {
     const waiters = this.#idleWaiters;
     this.#idleWaiters = [];
     for (const wake of waiters) wake();
+    this.#resumeHeld();
   }
 
   /** Stops the worker, its writes finished and its connection closed, before the server's connection closes. */

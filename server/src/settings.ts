@@ -83,6 +83,14 @@ export type Settings = {
    */
   workers: number;
   /**
+   * Threads of each server process that run SQLite reads outside
+   * transactions, each with a connection of its own, so that a process
+   * answers with more than its event loop's core; 0 reads on the event loop.
+   */
+  sqliteReaders: number;
+  /** Reads on the event loop after which a process starts its reader threads (an idle process holds none). */
+  sqliteReadersAfter: number;
+  /**
    * LinkedIn's API base and Facebook's Graph base, each ending in "/", where a
    * social sign-in's access token is confirmed. Absent outside production
    * means this server's own stand-ins under "/dev/".
@@ -243,6 +251,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     trustProxy: flag(env, 'QUORVEL_TRUST_PROXY', false),
     workers: integer(env, 'QUORVEL_WORKERS', 1, 1, 64),
+    sqliteReaders: integer(env, 'QUORVEL_SQLITE_READERS', Math.min(3, Math.max(0, cores - 2)), 0, 64),
+    sqliteReadersAfter: integer(env, 'QUORVEL_SQLITE_READERS_AFTER', 2_000, 1, 1_000_000_000),
     linkedInApiUrl: baseUrl(env, 'QUORVEL_LINKEDIN_API_URL') ?? (m === 'production' ? 'https://api.linkedin.com/' : undefined),
     facebookGraphUrl: baseUrl(env, 'QUORVEL_FACEBOOK_GRAPH_URL') ?? (m === 'production' ? 'https://graph.facebook.com/' : undefined),
     facebookAppId: text(env, 'QUORVEL_FACEBOOK_APP_ID') ?? (m === 'production' ? undefined : DEV_FACEBOOK_APP_ID),

@@ -73,7 +73,16 @@ export async function startTestServer(t?: TestContext, overrides: Partial<Settin
   // A test that names its database (two servers on one) makes it itself.
   const postgres = overrides.databaseUrl ? undefined : await freshPostgres();
   const settings = loadSettings(
-    { QUORVEL_MODE: 'test', QUORVEL_DATA_DIR: dataDir, QUORVEL_PORT: '0', QUORVEL_LOG_LEVEL: 'info' },
+    {
+      QUORVEL_MODE: 'test',
+      QUORVEL_DATA_DIR: dataDir,
+      QUORVEL_PORT: '0',
+      QUORVEL_LOG_LEVEL: 'info',
+      // Reads go to reader threads from the second one on, so every test
+      // also checks that they answer as the server's own connection would.
+      QUORVEL_SQLITE_READERS: '2',
+      QUORVEL_SQLITE_READERS_AFTER: '1',
+    },
     { webRoot: path.join(dataDir, 'no-web-export'), ...(postgres ? { databaseUrl: postgres.url } : {}), ...overrides },
   );
   const logs: string[] = [];

@@ -246,3 +246,101 @@ test('transactions and worker writes at once: none fails, waits for ever or lose
   await long(db, db.insertInto('notes').values({ text: 'last' }));
   assert.equal(mainChanges(db).n, before);
 });
+
+type Readers = { threads: number; afterReads: number; heapMb?: number };
+
+/** A database whose reads outside a transaction run on reader threads from the second read on. */
+async function withReaders(t: { after: (fn: () => void) => void }, readers: Readers = { threads: 2, afterReads: 1 }) {
+  const file = fileWithTable(t);
+  const setup = new SQLite(file);
+  setup.exec('create table files (id integer primary key, bytes blob not null)');
+  setup.close();
+  const database = new SQLite(file);
+  database.pragma('busy_timeout = 0');
+  const db = Object.assign(new Kysely<Schema>({ dialect: new CachedSqliteDialect(database, { readers }) }), { database });
+  t.after(() => db.destroy());
+  // The first read, on the server's connection, starts the readers.
+  await sql`select 1`.execute(db);
+  return db;
+}
+
+const slowCount = sql<{
+  n: number;
+}>`with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000000) select count(*) as n from n`;
+
+test('reads outside a transaction run off the event loop and see every write committed before them', async (t) => {
+  const db = await withReaders(t);
+  assert.deepEqual(await db.selectFrom('notes').select('text').execute(), []);
+
+  let ticks = 0;
+  const timer = setInterval(() => (ticks += 1), 1);
+  t.after(() => clearInterval(timer));
+  const slow = slowCount.execute(db);
+  const slowDone = settled(slow);
+  // The connection is free meanwhile: a write lands, and a read after it sees it.
+  await db.insertInto('notes').values({ text: 'meanwhile' }).execute();
+  assert.deepEqual(
+    (await db.selectFrom('notes').select('text').execute()).map((row) => row.text),
+    ['meanwhile'],
+  );
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  assert.equal(slowDone(), false, 'the slow read was still running');
+  assert.ok(ticks > 0, 'timers ran during the read');
+  assert.equal((await slow).rows[0].n, 2000000);
+
+  // Each of many reads at once gets its own answer, each after the write before it.
+  const answers = await Promise.all(
+    Array.from({ length: 300 }, async (_, i) => {
+      const { insertId } = await db
+        .insertInto('notes')
+        .values({ text: `note ${i}` })
+        .executeTakeFirstOrThrow();
+      const row = await db.selectFrom('notes').select(['id', 'text']).where('id', '=', Number(insertId)).executeTakeFirst();
+      return [Number(insertId), row];
+    }),
+  );
+  for (const [i, [id, row]] of answers.entries()) assert.deepEqual(row, { id, text: `note ${i}` });
+});
+
+test('through the readers, rows, blobs and failures come back as from the connection itself', async (t) => {
+  const db = await withReaders(t);
+  const bytes = Buffer.from([0, 1, 2, 250, 255]);
+  await sql`insert into files (bytes) values (${bytes})`.execute(db);
+  const [file] = (await sql<{ bytes: Buffer }>`select bytes from files`.execute(db)).rows;
+  assert.ok(Buffer.isBuffer(file.bytes), 'a blob is a Buffer');
+  assert.deepEqual(file.bytes, bytes);
+  // A read of blob parameters, and one that fails while it runs.
+  assert.equal((await sql<{ n: number }>`select count(*) as n from files where bytes = ${bytes}`.execute(db)).rows[0].n, 1);
+  await assert.rejects(sql`select json_extract('not json', '$') as v`.execute(db), { code: 'SQLITE_ERROR', message: /malformed JSON/ });
+  // An insert that returns rows is a write: it lands rather than meeting a read-only connection.
+  const returned = await db.insertInto('notes').values({ text: 'returned' }).returning('id').executeTakeFirstOrThrow();
+  assert.equal(returned.id, 1);
+  // Inside a transaction a read sees the transaction's own writes.
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('notes').values({ text: 'uncommitted' }).execute();
+    assert.deepEqual(
+      (await trx.selectFrom('notes').select('text').orderBy('id').execute()).map((row) => row.text),
+      ['returned', 'uncommitted'],
+    );
+  });
+});
+
+test('a reader that fails hands its reads back to the connection, which answers them and all later ones', async (t) => {
+  // A reader heap too small for the rows of a long answer.
+  const db = await withReaders(t, { threads: 1, afterReads: 1, heapMb: 8 });
+  await db.insertInto('notes').values({ text: 'kept' }).execute();
+  assert.equal((await db.selectFrom('notes').select('text').execute()).length, 1);
+  const errors: unknown[] = [];
+  const consoleError = console.error;
+  console.error = (...args: unknown[]) => void errors.push(args);
+  t.after(() => (console.error = consoleError));
+  const big = await sql<{ text: string }>`with recursive n(i) as (select 1 union all select i + 1 from n where i < 200000)
+    select printf('%.200c', 'x') || i as text from n`.execute(db);
+  assert.equal(big.rows.length, 200000);
+  assert.equal(big.rows[199999].text, `${'x'.repeat(200)}200000`);
+  assert.equal(errors.length, 1, 'the failure was logged once');
+  assert.deepEqual(
+    (await db.selectFrom('notes').select('text').execute()).map((row) => row.text),
+    ['kept'],
+  );
+});

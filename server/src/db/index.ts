@@ -17,6 +17,7 @@ import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 import { CachedSqliteDialect } from './sqliteDriver.ts';
+import { DEFAULT_READERS } from './sqliteReaders.ts';
 
 let pgModule: typeof PgModule | undefined;
 
@@ -76,7 +77,8 @@ export class StatementNames {
   }
 }
 
-type DbSettings = Pick<Settings, 'databaseFile' | 'databaseUrl' | 'pgPoolSize' | 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs'>;
+type DbSettings = Pick<Settings, 'databaseFile' | 'databaseUrl' | 'pgPoolSize' | 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs'> &
+  Partial<Pick<Settings, 'sqliteReaders' | 'sqliteReadersAfter'>>;
 
 export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
@@ -145,7 +147,11 @@ export function createDb(settings: DbSettings): Db {
   // A page cache of up to 32 MB (the default is 2 MB) keeps the hot indexes
   // in memory instead of asking the file system for them again and again.
   sqlite.pragma('cache_size = -32768');
-  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
+  const readers =
+    settings.sqliteReaders === undefined
+      ? undefined
+      : { threads: settings.sqliteReaders, afterReads: settings.sqliteReadersAfter ?? DEFAULT_READERS.afterReads };
+  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite, { readers }) });
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

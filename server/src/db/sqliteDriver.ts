@@ -19,12 +19,16 @@
 // other process's write can take milliseconds.
 //
 // Once the process writes, a worker thread with a connection of its own
-// checkpoints the write-ahead log and runs the long writes marked for it
-// (`offTheLoop`) that come outside a transaction (see sqliteWorker.ts): the
-// event loop does not wait for their B-tree work, their commit or the sync
-// of the log. Short writes stay on the server's connection: on the worker
-// they would queue behind the long ones, and each write the other
-// connection commits makes SQLite drop this connection's page cache.
+// checkpoints the write-ahead log and runs the writes marked for it
+// (`offTheLoop`: an upload's encounters, read marks) that come outside a
+// transaction (see sqliteWorker.ts): the event loop does not wait for their
+// B-tree work, their commit or the sync of the log. Other writes stay on
+// the server's connection: marked, they would queue behind the long ones.
+//
+// Once the process reads often, reads outside a transaction run on reader
+// threads, each with a connection of its own (see sqliteReaders.ts), while
+// the event loop goes on with other requests; reads inside a transaction
+// stay on the transaction's connection.
 //
 // The single connection is handed out in turn from a queue that wakes exactly
 // one waiter per release. Kysely's own mutex wakes every waiter at each
@@ -45,19 +49,23 @@ import {
   type QueryResult,
 } from 'kysely';
 
+import { DEFAULT_READERS, SqliteReaders, type ReaderOptions } from './sqliteReaders.ts';
 import { DEFAULT_WORKER, SqliteWorker, type WorkerOptions } from './sqliteWorker.ts';
 
 const STATEMENT_CACHE_SIZE = 1_000;
 
 const TRANSACTION_CONTROL = new Set(['begin immediate', 'commit', 'rollback']);
 
+const PRAGMA = /^\s*pragma\b/i;
+
 const LONG_WRITES = new WeakSet<CompiledQuery>();
 
 /**
- * Marks a write that takes milliseconds (hundreds of rows) to run on the
- * worker's connection when it comes outside a transaction. Unmarked
- * statements, and every statement before the worker runs, run on the
- * server's connection; other dialects ignore the mark.
+ * Marks a write whose run and commit take the better part of a millisecond
+ * or more (hundreds of rows; a frequent one-row write with the sync of its
+ * commit) to run on the worker's connection when it comes outside a
+ * transaction. Unmarked statements, and every statement before the worker
+ * runs, run on the server's connection; other dialects ignore the mark.
  */
 export function offTheLoop(query: CompiledQuery): CompiledQuery {
   LONG_WRITES.add(query);
@@ -77,17 +85,20 @@ export class CachedSqliteDialect implements Dialect {
   readonly #database: SqliteDatabase;
   readonly #busyWaitMs: number;
   readonly #worker: WorkerOptions;
+  readonly #readers: ReaderOptions;
 
   /** `database` must have no busy timeout of its own (see above). */
-  constructor(database: SqliteDatabase, options: { busyWaitMs?: number; worker?: WorkerOptions } = {}) {
+  constructor(database: SqliteDatabase, options: { busyWaitMs?: number; worker?: WorkerOptions; readers?: ReaderOptions } = {}) {
     this.#database = database;
     this.#busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
     this.#worker = options.worker ?? DEFAULT_WORKER;
+    this.#readers = options.readers ?? DEFAULT_READERS;
   }
 
   createDriver(): Driver {
     const worker = new SqliteWorker(this.#database, this.#worker, this.#busyWaitMs);
-    return new CachedSqliteDriver(new CachedSqliteConnection(this.#database, this.#busyWaitMs, worker));
+    const readers = new SqliteReaders(this.#database, this.#readers);
+    return new CachedSqliteDriver(new CachedSqliteConnection(this.#database, this.#busyWaitMs, worker, readers));
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -194,6 +205,13 @@ class Lease implements DatabaseConnection {
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     await this.takeAgain();
     const connection = this.#connection;
+    if (connection.readsAway(compiledQuery)) {
+      // A reader thread reads; the connection serves others meanwhile.
+      this.giveBack();
+      const rows = await connection.readers.read(compiledQuery.sql, compiledQuery.parameters);
+      if (rows === undefined) return this.executeQuery(compiledQuery);
+      return { rows: rows as R[] };
+    }
     if (connection.offloads(compiledQuery)) {
       // The worker writes; the connection serves others meanwhile.
       this.giveBack();
@@ -252,11 +270,25 @@ class CachedSqliteConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Statement>();
   readonly #busyWaitMs: number;
   readonly worker: SqliteWorker;
+  readonly readers: SqliteReaders;
 
-  constructor(database: SqliteDatabase, busyWaitMs: number, worker: SqliteWorker) {
+  constructor(database: SqliteDatabase, busyWaitMs: number, worker: SqliteWorker, readers: SqliteReaders) {
     this.#database = database;
     this.#busyWaitMs = busyWaitMs;
     this.worker = worker;
+    this.readers = readers;
+  }
+
+  /**
+   * Whether a reader thread runs this statement: a read outside a transaction
+   * that changes nothing (not an insert with `returning`) and is not a
+   * pragma (which may ask about this connection's own state), once the
+   * readers are there.
+   */
+  readsAway(compiledQuery: CompiledQuery): boolean {
+    if (!this.readers.running || this.#database.inTransaction || TRANSACTION_CONTROL.has(compiledQuery.sql)) return false;
+    const statement = this.#statement(compiledQuery.sql);
+    return statement.reader && statement.readonly && !PRAGMA.test(compiledQuery.sql);
   }
 
   /** Set while a transaction of this connection holds back the worker's writes. */
@@ -305,7 +337,10 @@ class CachedSqliteConnection implements DatabaseConnection {
     for (let attempt = 0, started = 0; ; attempt += 1) {
       const inTransactionBefore = this.#database.inTransaction;
       try {
-        if (statement.reader) return { rows: statement.all(parameters) as R[] };
+        if (statement.reader) {
+          if (!inTransactionBefore) this.readers.readHere();
+          return { rows: statement.all(parameters) as R[] };
+        }
         const { changes, lastInsertRowid } = statement.run(parameters);
         if (!this.#database.inTransaction) this.worker.committed();
         return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
@@ -326,6 +361,7 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 
   async close(): Promise<void> {
+    await this.readers.stop();
     await this.worker.stop();
     this.#statements.clear();
     this.#database.close();

@@ -1,0 +1,209 @@
+// Reads on threads of their own, each with its own SQLite connection, so
+// that one process answers with more than the one core of its event loop.
+//
+// better-sqlite3 runs a statement in the calling thread, and in a loaded
+// server the reads took half of the event loop's time: a chat refresh's
+// combined read alone 0.2-0.3 ms of some 0.6. In WAL mode readers never
+// wait for the writer nor it for them, so reads outside a transaction can
+// run on other connections while the event loop parses, routes and writes
+// the next requests. Each reader sees every commit made before its read
+// began (the server's own writes have committed by the time their caller
+// reads again), so moving a read changes nothing of what it sees.
+//
+// Reads inside a transaction stay on the server's connection (they must
+// see the transaction's own writes), as does every read before the
+// readers start: a process starts them once it has read often enough, so
+// an idle one holds no threads. Should a reader thread fail, its reads are
+// run again on the server's connection, and the readers are not used again.
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+import type { Database as SqliteDatabase } from 'better-sqlite3';
+
+// Plain CommonJS, run as the thread's source: no module of ours to load or strip.
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.library);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('query_only = ON');
+// Only a checkpoint that resets the log makes a reader wait, for moments;
+// this thread may sleep in SQLite's busy handler: nothing else runs here.
+db.pragma('busy_timeout = 5000');
+db.pragma('cache_size = -16384');
+const statements = new Map();
+function statement(text) {
+  let prepared = statements.get(text);
+  if (prepared === undefined) {
+    prepared = db.prepare(text);
+    if (statements.size >= 500) statements.delete(statements.keys().next().value);
+    statements.set(text, prepared);
+  }
+  return prepared;
+}
+const bind = (value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value);
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  const results = [];
+  for (const read of message) {
+    try {
+      results.push({ id: read.id, rows: statement(read.sql).all(read.parameters.map(bind)) });
+    } catch (error) {
+      results.push({ id: read.id, error: { message: String(error && error.message), code: error && error.code } });
+    }
+  }
+  parentPort.postMessage(results);
+});
+`;
+
+export type ReaderOptions = {
+  /** Reader threads; 0 keeps every read on the server's connection. */
+  threads: number;
+  /** Reads on the server's connection after which the readers start. */
+  afterReads: number;
+  /** The most a reader's JavaScript heap may hold (the rows of one answer are built there). */
+  heapMb?: number;
+};
+
+export const DEFAULT_READERS: ReaderOptions = { threads: Math.min(3, Math.max(0, availableParallelism() - 2)), afterReads: 2_000 };
+
+type Pending = { resolve: (rows: unknown[] | undefined) => void; reject: (error: Error) => void };
+
+type Reader = { worker: Worker; pending: Map<number, Pending>; drained: (() => void)[] };
+
+/** A failure reported by a reader, with SQLite's code as the server's connection would give it. */
+function readerError(reported: { message: string; code?: unknown }): Error {
+  return Object.assign(new Error(reported.message), { name: 'SqliteError', code: reported.code });
+}
+
+/** Rows as the server's connection gives them: blobs as Buffers (they cross threads as plain byte arrays). */
+function asServerRows(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (value instanceof Uint8Array && !Buffer.isBuffer(value)) row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+  return rows;
+}
+
+export class SqliteReaders {
+  readonly #database: SqliteDatabase;
+  readonly #options: ReaderOptions;
+  #reads = 0;
+  #readers: Reader[] = [];
+  #failed = false;
+  #nextId = 0;
+  #outbox: (Pending & { id: number; sql: string; parameters: readonly unknown[] })[] = [];
+
+  constructor(database: SqliteDatabase, options: ReaderOptions) {
+    this.#database = database;
+    this.#options = options;
+  }
+
+  get running(): boolean {
+    return this.#readers.length > 0;
+  }
+
+  /** Counts a read on the server's connection; starts the readers once there were enough. */
+  readHere(): void {
+    this.#reads += 1;
+    if (this.#reads === this.#options.afterReads) this.#start();
+  }
+
+  #start(): void {
+    const file = this.#database.name;
+    if (this.#failed || this.#database.memory || !file || this.#options.threads <= 0) return;
+    const library = createRequire(import.meta.url).resolve('better-sqlite3');
+    for (let i = 0; i < this.#options.threads; i += 1) {
+      const worker = new Worker(READER_SOURCE, {
+        eval: true,
+        workerData: { library, file },
+        resourceLimits: { maxOldGenerationSizeMb: this.#options.heapMb ?? 256, maxYoungGenerationSizeMb: 8 },
+      });
+      worker.unref();
+      const reader: Reader = { worker, pending: new Map(), drained: [] };
+      worker.on('message', (replies: { id: number; rows?: Record<string, unknown>[]; error?: { message: string; code?: unknown } }[]) => {
+        for (const reply of replies) {
+          const pending = reader.pending.get(reply.id);
+          if (!pending) continue;
+          reader.pending.delete(reply.id);
+          if (reply.error) pending.reject(readerError(reply.error));
+          else pending.resolve(asServerRows(reply.rows!));
+        }
+        if (reader.pending.size === 0) for (const wake of reader.drained.splice(0)) wake();
+      });
+      const fallBack = (error?: unknown) => {
+        if (!this.#readers.includes(reader)) return;
+        if (error)
+          console.error(`SQLite reads return to the server's connection: ${error instanceof Error ? error.message : String(error)}`);
+        this.#failed = true;
+        const readers = this.#readers;
+        this.#readers = [];
+        // Reads under way on any reader are run again by their callers.
+        for (const other of readers) {
+          for (const pending of other.pending.values()) pending.resolve(undefined);
+          other.pending.clear();
+          for (const wake of other.drained.splice(0)) wake();
+          if (other !== reader) void other.worker.terminate();
+        }
+      };
+      worker.once('error', fallBack);
+      worker.once('exit', () => fallBack());
+      this.#readers.push(reader);
+    }
+  }
+
+  /**
+   * Runs a read on a reader thread. Reads asked for in one turn of the event
+   * loop go out together, shared among the readers with the fewest reads
+   * under way: one message each way per reader and turn, not per read.
+   * Undefined when the readers stopped before it was answered: the caller
+   * runs it itself.
+   */
+  read(sql: string, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
+    if (this.#readers.length === 0) return Promise.resolve(undefined);
+    const id = (this.#nextId += 1);
+    return new Promise<unknown[] | undefined>((resolve, reject) => {
+      this.#outbox.push({ id, sql, parameters, resolve, reject });
+      if (this.#outbox.length === 1) setImmediate(this.#send);
+    });
+  }
+
+  readonly #send = (): void => {
+    const reads = this.#outbox;
+    this.#outbox = [];
+    if (this.#readers.length === 0) {
+      for (const read of reads) read.resolve(undefined);
+      return;
+    }
+    const readers = [...this.#readers].sort((a, b) => a.pending.size - b.pending.size);
+    const share = Math.ceil(reads.length / readers.length);
+    for (let i = 0, r = 0; i < reads.length; i += share, r += 1) {
+      const { worker, pending } = readers[r];
+      const batch = reads.slice(i, i + share);
+      for (const read of batch) pending.set(read.id, read);
+      worker.postMessage(batch.map(({ id, sql, parameters }) => ({ id, sql, parameters })));
+    }
+  };
+
+  /** Stops the readers once their reads are answered, before the server's connection closes. */
+  async stop(): Promise<void> {
+    const readers = this.#readers;
+    this.#readers = [];
+    await Promise.all(
+      readers.map(async ({ worker, pending, drained }) => {
+        if (pending.size > 0) await new Promise<void>((resolve) => drained.push(resolve));
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        worker.postMessage('stop');
+        const timeout = setTimeout(() => void worker.terminate(), 2_000);
+        await exited;
+        clearTimeout(timeout);
+      }),
+    );
+  }
+}

@@ -8,6 +8,7 @@ import { OWN_HASH_TEXT, UNKNOWN_MEMBER_TEXT } from './connections.ts';
 import { nowIso, type Db } from './index.ts';
 import { isPostgres } from './migrations/portable.ts';
 import { prepared } from './prepared.ts';
+import { offTheLoop } from './sqliteDriver.ts';
 
 export const NOT_A_CONNECTION_TEXT = 'You can only message your connections.';
 export const MAX_MESSAGE_CHARACTERS = 2000;
@@ -95,7 +96,8 @@ export const markRead = prepared((db, now: string, meId: number, otherId: number
 );
 
 export async function markConversationRead(db: Db, meId: number, otherId: number): Promise<void> {
-  await markRead(db, nowIso(), meId, otherId);
+  // With its commit and the sync of the log, a read mark costs the better part of a millisecond.
+  await db.executeQuery(offTheLoop(markRead.compiled(db, nowIso(), meId, otherId)));
 }
 
 /**

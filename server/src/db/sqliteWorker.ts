@@ -9,9 +9,9 @@
 // writers), and the server's connection stops checkpointing.
 //
 // Long writes outside a transaction: a single statement marked as long (an
-// encounter upload's hundreds of upserts) runs on the worker's connection,
-// with its commit and the sync of the log, while the event loop answers
-// other requests. Transactions and short writes stay on the server's
+// encounter upload's hundreds of upserts, a read mark) runs on the worker's
+// connection, with its commit and the sync of the log, while the event loop
+// answers other requests. Transactions and other writes stay on the server's
 // connection, and the two never write at once: a transaction or a short
 // write begins only when no worker write is under way, and worker writes
 // wait while one is open or about to open (see `hold`), so neither ever

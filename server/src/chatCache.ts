@@ -1,7 +1,8 @@
 // Whole conversations as already-serialised JSON, for the app's refresh that
 // reloads the entire conversation every few seconds.
 //
-// An entry is the `messages` array of a conversation as text, stored under
+// An entry is the `messages` array of a conversation as UTF-8 bytes (a reply
+// is put together around them without encoding them again), stored under
 // the pair and the id of its newest message. Messages are only ever added
 // (and a newer message always has a higher id), so the newest id names the
 // conversation's whole content: a send makes the next read's id differ and
@@ -17,7 +18,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export type WireParty = { id: number; hash_id: string };
 
 export class ConversationCache {
-  readonly #entries = new Map<string, { newestId: number; json: string }>();
+  readonly #entries = new Map<string, { newestId: number; json: Buffer }>();
   readonly #budget: number;
   #bytes = 0;
 
@@ -26,11 +27,11 @@ export class ConversationCache {
   }
 
   /**
-   * The conversation's messages as JSON, built by `load` unless cached under
-   * this newest id. `load` tells the newest id of what it read, which a send
-   * in between may have made newer than the one asked for.
+   * The conversation's messages as JSON bytes, built by `load` unless cached
+   * under this newest id. `load` tells the newest id of what it read, which
+   * a send in between may have made newer than the one asked for.
    */
-  async get(low: WireParty, high: WireParty, newestId: number, load: () => Promise<{ json: string; newestId: number }>): Promise<string> {
+  async get(low: WireParty, high: WireParty, newestId: number, load: () => Promise<{ json: string; newestId: number }>): Promise<Buffer> {
     const key = `${low.id}:${low.hash_id}:${high.id}:${high.hash_id}`;
     const entry = this.#entries.get(key);
     if (entry && entry.newestId === newestId) {
@@ -40,11 +41,12 @@ export class ConversationCache {
       return entry.json;
     }
     const loaded = await load();
-    this.#store(key, loaded.newestId, loaded.json, entry);
-    return loaded.json;
+    const json = Buffer.from(loaded.json);
+    this.#store(key, loaded.newestId, json, entry);
+    return json;
   }
 
-  #store(key: string, newestId: number, json: string, old: { newestId: number; json: string } | undefined): void {
+  #store(key: string, newestId: number, json: Buffer, old: { newestId: number; json: Buffer } | undefined): void {
     // The entry may have changed while `load` ran.
     const current = this.#entries.get(key) ?? old;
     if (current && current.newestId > newestId) return;
@@ -131,7 +133,7 @@ export class ReplyCache {
     this.#budget = budgetBytes;
   }
 
-  async get(key: string, stamp: string, encoding: Encoding, build: () => Promise<string>): Promise<Buffer> {
+  async get(key: string, stamp: string, encoding: Encoding, build: () => Promise<string | Buffer>): Promise<Buffer> {
     let entry = this.#entries.get(key);
     if (entry && entry.stamp === stamp) {
       this.#entries.delete(key);
@@ -142,7 +144,8 @@ export class ReplyCache {
       entry = { stamp, bodies: {}, bytes: 0 };
       this.#put(key, entry);
     }
-    const plain = Buffer.from(await build());
+    const built = await build();
+    const plain = typeof built === 'string' ? Buffer.from(built) : built;
     const body = encoding === 'identity' ? plain : await compressed(plain, encoding);
     // Kept only if the entry is still the current one.
     if (this.#entries.get(key) === entry && !entry.bodies[encoding] && (encoding !== 'identity' || plain.length <= KEEP_PLAIN_BYTES)) {
@@ -186,7 +189,7 @@ export async function sendKeptReply(
   reply: FastifyReply,
   key: string,
   stamp: string,
-  build: () => Promise<string>,
+  build: () => Promise<string | Buffer>,
 ): Promise<FastifyReply> {
   const encoding = request.headers['x-no-compression'] === undefined ? preferredEncoding(request.headers['accept-encoding']) : 'identity';
   const body = await cache.get(key, stamp, encoding, build);

@@ -73,8 +73,13 @@ const ConversationListReply = Type.Object({
 });
 const SendReply = Type.Object({ status: Type.String(), sent: WireMessage, notifications: Counts });
 
-/** Bytes of serialised conversations, and of finished chat replies, each process keeps. */
-const CONVERSATION_CACHE_BYTES = 64 * 1024 * 1024;
+/**
+ * Bytes of serialised conversations, and of finished chat replies, each
+ * process keeps. Fifty open conversations of 10,000 messages are some 72 MB:
+ * once they no longer fit, each reload of one read and encoded 1.4 MB again
+ * and held the event loop for tens of milliseconds.
+ */
+const CONVERSATION_CACHE_BYTES = 128 * 1024 * 1024;
 const CHAT_REPLY_CACHE_BYTES = 32 * 1024 * 1024;
 
 export async function messagingRoutes(app: FastifyInstance): Promise<void> {
@@ -106,11 +111,11 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
     const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
     const tail = JSON.stringify(counts);
     const build = async () => {
-      const messages =
-        parties.newestId === null
-          ? '[]'
-          : await conversations.get(me.id < other.id ? me : other, me.id < other.id ? other : me, parties.newestId, serialise);
-      return `${head.slice(0, -1)},"messages":${messages},"notifications":${tail}}`;
+      if (parties.newestId === null) return `${head.slice(0, -1)},"messages":[],"notifications":${tail}}`;
+      const [low, high] = me.id < other.id ? [me, other] : [other, me];
+      const messages = await conversations.get(low, high, parties.newestId, serialise);
+      // Copied around the kept bytes: a long conversation is not encoded again.
+      return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"messages":`), messages, Buffer.from(`,"notifications":${tail}}`)]);
     };
     return sendKeptReply(replies, request, reply, `${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, build);
   });

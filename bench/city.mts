@@ -429,7 +429,12 @@ const ACCEPT_ENCODING = option('--accept-encoding');
 
 export type Outcome = { latencies: number[]; errors: number; sent: number };
 
-const agentFor = (port: number) => new http.Agent({ keepAlive: true, maxSockets: 1024 });
+// With a socket timeout set, the agent drops an idle socket a second before
+// the server's announced keep-alive timeout (without one, Node's agent
+// ignores the announcement): otherwise a request sent on a socket just as
+// the server closes it fails as reset. The sockets a stall opened sit idle
+// afterwards, and at 2,000 a second some such requests came every minute.
+const agentFor = (port: number) => new http.Agent({ keepAlive: true, maxSockets: 1024, timeout: 60_000 });
 
 export function request(
   agent: http.Agent,

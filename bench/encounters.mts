@@ -21,11 +21,13 @@
 //               (NOT INDEXED on SQLite, index scans switched off on
 //               PostgreSQL), run only a few times. All three must find the
 //               same members: the bench stops if they do not.
-//   upload      the whole recordPosition step (the position upsert, the
-//               search, the encounter upserts) with each of the three
-//               searches, each with only its own index on positions; the
-//               encounter write (one statement, up to 200 rows) is timed
-//               on its own too.
+//   upload      an upload with each of the three searches, each with only
+//               its own index on positions: "answered" is the position's
+//               transaction with the search (placeMember), after which the
+//               server replies; "with its write" adds the encounter upserts
+//               (writeEncounters, one statement of up to 200 rows, which the
+//               server runs after the reply), and that write is timed on its
+//               own too.
 //   next upload each of our uploaders (and the full scan's) once more, 500 m
 //               east a minute later: most of the members met are met again,
 //               so most encounter rows are refreshed rather than added.
@@ -87,9 +89,10 @@ import {
   MAX_ENCOUNTERS_PER_UPLOAD,
   nearest,
   passbyList,
+  placeMember,
   recentNeighbours,
-  recordPosition,
   unfilteredPassbies,
+  writeEncounters,
   type Neighbour,
   type NeighbourSearch,
 } from '../server/src/db/encounters.ts';
@@ -438,7 +441,12 @@ async function measure(db: Db, label: string): Promise<void> {
   const meanFound = Math.round(found.reduce((n, f) => n + f.length, 0) / found.length);
 
   // Whole uploads, each search with its own index: the baselines first, then ours.
-  const upload = async (members: number[], search: NeighbourSearch, times: number[], writes: number[], next = false) => {
+  // Each upload is timed to its answer (the position and the search: the
+  // server replies then and writes the encounters after) and to the end of
+  // its encounter write, the whole cost.
+  type Times = { answered: number[]; whole: number[]; writes: number[] };
+  const times = (): Times => ({ answered: [], whole: [], writes: [] });
+  const upload = async (members: number[], search: NeighbourSearch, { answered, whole, writes }: Times, next = false) => {
     const timedDb = timingEncounterWrites(db, writes);
     let recorded = 0;
     for (const [i, memberId] of members.entries()) {
@@ -447,20 +455,19 @@ async function measure(db: Db, label: string): Promise<void> {
         ? { lat: points[i].lat, lon: points[i].lon + 0.5 / (111.32 * Math.cos((points[i].lat * Math.PI) / 180)) }
         : points[i];
       const at = new Date(Date.now() + (next ? 60_000 : 0));
-      recorded += await timed(times, () => recordPosition(timedDb, memberId, point, at, RECENT_MINUTES, search));
+      recorded += await timed(whole, async () => {
+        const rows = await timed(answered, () => placeMember(timedDb, memberId, point, at, RECENT_MINUTES, search));
+        await writeEncounters(timedDb, rows);
+        return rows.length / 2;
+      });
     }
     return recorded / members.length;
   };
-  const boxUploads: number[] = [];
-  const boxWrites: number[] = [];
-  const fullUploads: number[] = [];
-  const fullWrites: number[] = [];
-  const ourUploads: number[] = [];
-  const ourWrites: number[] = [];
-  await upload(boxUploaders, boxSearch, boxUploads, boxWrites);
-  await upload(fullUploaders, fullScanSearch, fullUploads, fullWrites);
+  const [boxUploads, fullUploads, ourUploads] = [times(), times(), times()];
+  await upload(boxUploaders, boxSearch, boxUploads);
+  await upload(fullUploaders, fullScanSearch, fullUploads);
   const swapToCells = await onlyIndex(db, 'positions_cell');
-  const recorded = await upload(ourUploaders, recentNeighbours, ourUploads, ourWrites);
+  const recorded = await upload(ourUploaders, recentNeighbours, ourUploads);
 
   // The Home list of each of our uploaders: their passbies, filtered and sorted.
   await expectPlan(
@@ -489,9 +496,7 @@ async function measure(db: Db, label: string): Promise<void> {
   }
 
   // The same uploaders once more, 500 m on: most pairs are met again (row updates, not inserts).
-  const ourNext: number[] = [];
-  const ourNextWrites: number[] = [];
-  const fullNext: number[] = [];
+  const [ourNext, fullNext] = [times(), times()];
   const pairsOf = async (members: number[]) =>
     Number(
       (
@@ -503,10 +508,10 @@ async function measure(db: Db, label: string): Promise<void> {
       ).n,
     );
   const pairsBefore = await pairsOf(ourUploaders);
-  const recordedNext = await upload(ourUploaders, recentNeighbours, ourNext, ourNextWrites, true);
+  const recordedNext = await upload(ourUploaders, recentNeighbours, ourNext, true);
   const newPairs = (await pairsOf(ourUploaders)) - pairsBefore;
   const metAgain = 1 - newPairs / (recordedNext * ourUploaders.length);
-  await upload(fullUploaders, fullScanSearch, fullNext, [], true);
+  await upload(fullUploaders, fullScanSearch, fullNext, true);
 
   console.log(`  (${swapToBox}; ${swapToCells})`);
   line(
@@ -519,22 +524,27 @@ async function measure(db: Db, label: string): Promise<void> {
     `${meanFound} recent within 2 miles on average`,
   );
   line(
-    'whole upload',
-    ourUploads,
+    'upload, answered',
+    ourUploads.answered,
     [
-      ['B-tree', boxUploads],
-      ['full scan', fullUploads],
+      ['B-tree', boxUploads.answered],
+      ['full scan', fullUploads.answered],
     ],
     `${recorded.toFixed(0)} encounters recorded on average`,
   );
-  line('  encounter write', ourWrites, [['B-tree', boxWrites]]);
+  line('  with its write', ourUploads.whole, [
+    ['B-tree', boxUploads.whole],
+    ['full scan', fullUploads.whole],
+  ]);
+  line('  encounter write', ourUploads.writes, [['B-tree', boxUploads.writes]]);
   line(
     'next upload 500 m on',
-    ourNext,
-    [['full scan', fullNext]],
+    ourNext.answered,
+    [['full scan', fullNext.answered]],
     `${recordedNext.toFixed(0)} encounters recorded on average, ${(metAgain * 100).toFixed(0)} % of them met before`,
   );
-  line('  encounter write', ourNextWrites, []);
+  line('  with its write', ourNext.whole, [['full scan', fullNext.whole]]);
+  line('  encounter write', ourNext.writes, []);
   line('Home list', ourHome, [['full scan', fullHome]], `${Math.round(listed / ourUploaders.length)} passbies listed on average`);
 }
 

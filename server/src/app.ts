@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
 import { Background } from './background.ts';
 import { pruneExpired } from './db/cleanup.ts';
+import { encountersWritten } from './db/encounters.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
@@ -232,6 +233,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     await background.idle();
+    await encountersWritten(db);
     mailer.close();
     await db.destroy();
   });

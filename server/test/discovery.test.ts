@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-import { createMember } from './helpers.ts';
+import type { CompiledQuery } from 'kysely';
+
+import { createMember, type TestServer } from './helpers.ts';
 import {
   get,
   memberAt,
@@ -12,8 +15,9 @@ import {
   startSocialServer,
   UNION_SQUARE,
   uploadAt,
+  userDetails,
 } from './social.ts';
-import { recentNeighbours } from '../src/db/encounters.ts';
+import { MAX_WRITES_AFTER_REPLY, recentNeighbours } from '../src/db/encounters.ts';
 import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
 
 describe('distance helpers', () => {
@@ -167,6 +171,112 @@ describe('position uploads and the passby list', () => {
     assert.equal(list.status, 200);
     assert.equal(list.body.status, 'success');
     assert.deepEqual(list.body.users, []);
+  });
+});
+
+/**
+ * Holds the server's encounter writes until `open()` (or fails them with
+ * `fail`); counts those held and those that reached the database.
+ */
+function holdEncounterWrites(server: TestServer, fail?: Error) {
+  const db = server.app.db;
+  const execute = db.executeQuery.bind(db);
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  // Opened in the end all the same, so a failing test still closes its server.
+  setTimeout(open, 5_000).unref();
+  const seen = { held: 0, written: 0 };
+  db.executeQuery = ((compiled: CompiledQuery) => {
+    if (!/^insert into encounters/.test(compiled.sql)) return execute(compiled);
+    seen.held += 1;
+    if (fail) return Promise.reject(fail);
+    return gate.then(async () => {
+      const result = await execute(compiled);
+      seen.written += 1;
+      return result;
+    });
+  }) as typeof db.executeQuery;
+  return { open, seen };
+}
+
+/** Whether the promise has settled after the server had time to answer it. */
+async function settles(promise: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  void promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await sleep(150);
+  return settled;
+}
+
+describe('encounters are written after the upload is answered', () => {
+  test('the upload answers first; the list, the profile and a request of the same server wait for the write', async (t) => {
+    const server = await startSocialServer(t);
+    const [me, other, third] = [await memberAt(server, UNION_SQUARE), await createMember(server), await createMember(server)];
+    const first = holdEncounterWrites(server);
+    await uploadAt(server, other, offset(UNION_SQUARE, 200));
+    assert.deepEqual(first.seen, { held: 1, written: 0 });
+    const list = passbyHashes(server, me);
+    const profile = userDetails(server, me, other);
+    assert.equal(await settles(Promise.race([list, profile])), false, 'a read of encounters answered before the write');
+    first.open();
+    assert.deepEqual(await list, [other.hash]);
+    assert.equal((await profile).status, 200);
+    assert.deepEqual(first.seen, { held: 1, written: 1 });
+
+    // A request needs the encounter too (asked, the other leaves the list, so apart).
+    const second = holdEncounterWrites(server);
+    await uploadAt(server, third, offset(UNION_SQUARE, -200));
+    const request = sendRequest(server, me, third);
+    assert.equal(await settles(request), false, 'a request answered before the write');
+    second.open();
+    assert.equal((await request).status, 200);
+  });
+
+  test(`past ${MAX_WRITES_AFTER_REPLY} writes under way an upload waits for its own`, async (t) => {
+    const server = await startSocialServer(t);
+    const members = [];
+    for (let i = 0; i < MAX_WRITES_AFTER_REPLY + 2; i += 1) members.push(await createMember(server));
+    const hold = holdEncounterWrites(server);
+    // The first meets no one; each later one meets those before it.
+    for (const [i, member] of members.slice(0, -1).entries()) await uploadAt(server, member, offset(UNION_SQUARE, 10 * i));
+    assert.equal(hold.seen.held, MAX_WRITES_AFTER_REPLY);
+    const last = uploadAt(server, members.at(-1)!, offset(UNION_SQUARE, -10));
+    assert.equal(await settles(last), false, 'the upload past the limit was answered with its write held');
+    hold.open();
+    await last;
+    assert.equal((await passbyHashes(server, members[0])).length, members.length - 1);
+  });
+
+  test('a failed write is logged, and the position stays', async (t) => {
+    const server = await startSocialServer(t);
+    const [me, other, later] = [await memberAt(server, UNION_SQUARE), await createMember(server), await createMember(server)];
+    const db = server.app.db;
+    const execute = db.executeQuery;
+    holdEncounterWrites(server, new Error('disk full'));
+    await uploadAt(server, other, offset(UNION_SQUARE, 200));
+    assert.deepEqual(await passbyHashes(server, me), []);
+    assert.ok(server.logs.some((line) => line.includes('encounter write failed') && line.includes('disk full')));
+
+    // The next upload near the member meets both: the failed upload's position was kept.
+    db.executeQuery = execute;
+    await uploadAt(server, later, offset(UNION_SQUARE, 100));
+    assert.deepEqual((await passbyHashes(server, later)).sort(), [me.hash, other.hash].sort());
+  });
+
+  test('closing the server waits for the writes under way', async (t) => {
+    const server = await startSocialServer(t);
+    await memberAt(server, UNION_SQUARE);
+    const other = await createMember(server);
+    const hold = holdEncounterWrites(server);
+    await uploadAt(server, other, offset(UNION_SQUARE, 200));
+    const closing = server.app.close();
+    assert.equal(await settles(closing), false, 'the server closed with a write under way');
+    hold.open();
+    await closing;
+    assert.deepEqual(hold.seen, { held: 1, written: 1 });
+    assert.ok(!server.logs.some((line) => line.includes('encounter write failed')));
   });
 });
 

@@ -66,6 +66,14 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
     // They meet (a request needs a relation), uploading through different servers.
     ok(await one.api('POST', 'locations/v2', { token: ada.token, location: { lat: 37.788, lon: -122.4075 } }), 'position');
     ok(await two.api('POST', 'locations/v2', { token: bob.token, location: { lat: 37.789, lon: -122.4075 } }), 'position');
+    // Bob's server writes the encounter after its reply: Ada asks once her
+    // list on the other server shows him, as a phone would.
+    for (let tries = 0; ; tries += 1) {
+      const list = ok(await one.api('GET', `v3/users/user_list?token=${ada.token}`), 'list');
+      if (list.users.some((user: { hash_id: string }) => user.hash_id === bob.hash)) break;
+      assert.ok(tries < 200, 'the encounter never reached the other server');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
 
     // Connect through alternate servers, then a message sent through one is
     // seen by a poller on the other.

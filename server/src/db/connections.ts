@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 
 import { badRequest, HttpError, notFound } from '../errors.ts';
-import { findEncounter } from './encounters.ts';
+import { encountersWritten, findEncounter } from './encounters.ts';
 import { nowIso, type Db } from './index.ts';
 import { eitherWay } from './predicates.ts';
 import type { MembersTable } from './tables/core.ts';
@@ -114,6 +114,7 @@ export type RequestOutcome = 'requested' | 'connected' | 'unchanged' | 'refused'
  * member one may not see is refused.
  */
 export async function sendConnectionRequest(db: Db, meId: number, otherId: number, atConference: boolean): Promise<RequestOutcome> {
+  await encountersWritten(db);
   return db.transaction().execute(async (trx) => {
     const relation = await relationBetween(trx, meId, otherId);
     if (!maySee(relation)) return 'refused';

@@ -137,26 +137,29 @@ export function nearest(
   return near.slice(0, limit);
 }
 
+/** Encounter rows that one upload found, both directions of each pair, to write. */
+export type EncounterRows = EncounterRow[];
+
 /**
- * Records the member's position and an encounter with every recent member
- * within two miles (both directions, refreshed when the pair met before).
- * An upload that follows the previous one within seconds, or that jumps
- * further than an airliner could have flown, is stored but meets no one.
- * The meeting point is a grid cell fixed when the pair first met, so moving
- * about and asking again tells nothing new about where the other member is.
- * Returns how many encounters were recorded. The position and the search
+ * Records the member's position and finds an encounter with every recent
+ * member within two miles (both directions, refreshed when the pair met
+ * before), for `writeEncounters` to record. An upload that follows the
+ * previous one within seconds, or that jumps further than an airliner could
+ * have flown, is stored but meets no one. The meeting point is a grid cell
+ * fixed when the pair first met, so moving about and asking again tells
+ * nothing new about where the other member is. The position and the search
  * are one transaction and the encounters one statement after it, so a crash
  * in between loses only this upload's encounters, which the next upload
  * records again.
  */
-export async function recordPosition(
+export async function placeMember(
   db: Db,
   memberId: number,
   point: Point,
   now: Date,
   recentMinutes: number,
   search: NeighbourSearch = recentNeighbours,
-): Promise<number> {
+): Promise<EncounterRows> {
   const nowText = now.toISOString();
   const since = new Date(now.getTime() - recentMinutes * 60_000).toISOString();
   const neighbours = await db.transaction().execute(async (trx) => {
@@ -174,7 +177,7 @@ export async function recordPosition(
       .execute();
     return plausible ? search(trx, memberId, point, since) : [];
   });
-  const rows = neighbours.flatMap((n) => {
+  return neighbours.flatMap((n) => {
     const middle = meetingPoint(point, n.at);
     const shared = { met_at: nowText, distance_miles: roundedMiles(n.distance), lat: middle.lat, lon: middle.lon };
     return [
@@ -182,12 +185,58 @@ export async function recordPosition(
       { member_id: n.memberId, other_id: memberId, ...shared },
     ];
   });
+}
+
+/** Writes the encounters an upload found. */
+export async function writeEncounters(db: Db, rows: EncounterRows): Promise<void> {
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
     // In key order, so two uploads writing the same pairs lock them in the same order.
     const chunk = rows.slice(i, i + INSERT_CHUNK).sort((a, b) => a.member_id - b.member_id || a.other_id - b.other_id);
     await db.executeQuery(offTheLoop(encounterUpsert(db, chunk)));
   }
-  return neighbours.length;
+}
+
+/**
+ * How many encounter writes may run after their uploads were answered
+ * before an upload waits for its own: about a third of a second of writes,
+ * so a burst of uploads faster than the disk is slowed down, not queued
+ * without end.
+ */
+export const MAX_WRITES_AFTER_REPLY = 32;
+
+/** Encounter writes under way whose uploads were answered already, per database. */
+const writesAfterReply = new WeakMap<Db, Set<Promise<void>>>();
+
+/**
+ * Starts writing the encounters of an upload that is answered before they
+ * are written: the app does not read an upload's reply, and reloads its
+ * list beside the upload rather than after it. Resolves at once, or, with
+ * `MAX_WRITES_AFTER_REPLY` writes already under way, when this one ends. A
+ * failed write is handed to `failed` (this upload's encounters are lost, as
+ * in a crash; the next upload records them again).
+ */
+export async function writeEncountersAfterReply(db: Db, rows: EncounterRows, failed: (error: unknown) => void): Promise<void> {
+  if (rows.length === 0) return;
+  let running = writesAfterReply.get(db);
+  if (!running) writesAfterReply.set(db, (running = new Set()));
+  const pending = running;
+  const done: Promise<void> = writeEncounters(db, rows)
+    .catch(failed)
+    .finally(() => pending.delete(done));
+  pending.add(done);
+  if (pending.size > MAX_WRITES_AFTER_REPLY) await done;
+}
+
+/**
+ * Resolves once the encounter writes under way in this process have ended
+ * (not those started meanwhile), so that a request reading encounters sees
+ * those of every upload this process answered before it came (another
+ * server's come within milliseconds). Never inside a transaction: the
+ * writes wait for it to end.
+ */
+export async function encountersWritten(db: Db): Promise<void> {
+  const running = writesAfterReply.get(db);
+  if (running && running.size > 0) await Promise.all([...running]);
 }
 
 export function findEncounter(db: Db, memberId: number, otherId: number) {

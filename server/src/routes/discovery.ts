@@ -6,7 +6,7 @@ import { requireHomeMember, requireMember } from '../auth.ts';
 import { ReplyCache, sendKeptReply } from '../chatCache.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
-import { findEncounter, findPosition, passbyList } from '../db/encounters.ts';
+import { encountersWritten, findEncounter, findPosition, passbyList } from '../db/encounters.ts';
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
@@ -58,6 +58,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     '/v3/users/user_list',
     { schema: { querystring: TokenQuery, response: { 200: PassbyListReply } } },
     async (request, reply) => {
+      await encountersWritten(db);
       const member = await requireHomeMember(app, request);
       const filters = filtersOf(member.filters);
       const { notifications } = member;
@@ -73,6 +74,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     '/user/user_details',
     { schema: { querystring: DetailsQuery } },
     async (request) => {
+      await encountersWritten(db);
       const member = await requireMember(app, request);
       const other = await requireOther(db, member, request.query.connection);
       const relation = await relationBetween(db, member.id, other.id);

@@ -3,8 +3,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { requireMember } from '../auth.ts';
+import { describe } from '../background.ts';
 import { Token } from './discovery.ts';
-import { recordPosition } from '../db/encounters.ts';
+import { placeMember, writeEncountersAfterReply } from '../db/encounters.ts';
 import { placeDemoRing } from '../demo/world.ts';
 import { badRequest } from '../errors.ts';
 
@@ -35,7 +36,9 @@ export async function locationsRoutes(app: FastifyInstance): Promise<void> {
       const { lat, lon } = request.body.location;
       // Placed first, so this upload records the encounters with the ring.
       if (app.settings.demo) await placeDemoRing(app.db, member.id, { lat, lon });
-      await recordPosition(app.db, member.id, { lat, lon }, new Date(), app.settings.recentMinutes);
+      const encounters = await placeMember(app.db, member.id, { lat, lon }, new Date(), app.settings.recentMinutes);
+      // The position is stored; its encounters are written after the reply.
+      await writeEncountersAfterReply(app.db, encounters, (error) => request.log.error({ err: describe(error) }, 'encounter write failed'));
       return { status: 'success' };
     },
   );

@@ -2,7 +2,8 @@
 // on the map, beside the baselines measured in the same run on the same data.
 //
 //   npm run bench:encounters                               # SQLite (a temp file)
-//   npm run bench:encounters -- --pg URL                   # PostgreSQL (URL may create databases)
+//   npm run bench:encounters -- --pg URL                   # PostgreSQL (URL may create databases;
+//                                                          # --pg alone: QUORVEL_TEST_PG_URL or a throwaway cluster)
 //   options: --members N (default 1000000) --uploads N (default 200)
 //            --full-scans N (default 5) --encounters-each N (default 2)
 //
@@ -78,13 +79,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
 import pg from 'pg';
 
 import { option } from './support/args.mts';
-import { freshDatabase } from './support/pg.mts';
+import { freshDatabase, pgOption, runInThrowawayCluster } from './support/pg.mts';
 import {
   MAX_ENCOUNTERS_PER_UPLOAD,
   nearest,
@@ -105,7 +107,10 @@ const MEMBERS = Number(option('--members') ?? 1_000_000);
 const UPLOADS = Number(option('--uploads') ?? 200);
 const FULL_SCANS = Number(option('--full-scans') ?? 5);
 const ENCOUNTERS_EACH = Number(option('--encounters-each') ?? 2);
-const PG_URL = option('--pg');
+// `--pg URL`, or `--pg` alone for QUORVEL_TEST_PG_URL or a throwaway cluster.
+const PG = pgOption();
+if (PG && !PG.url) runInThrowawayCluster(fileURLToPath(import.meta.url));
+const PG_URL = PG?.url;
 const RECENT_MINUTES = 30;
 const CENTRE = { lat: 37.7749, lon: -122.4194 };
 const SIDE_KM = 100;

@@ -167,8 +167,8 @@ test('every hot query is answered from indexes, on this database', async (t) => 
     wholeConversation.compiled(db, Math.min(me, other), Math.max(me, other)),
     conversationAfter.compiled(db, Math.min(me, other), Math.max(me, other), now),
     markRead.compiled(db, now, me, other),
+    pendingRequestsTo.compiled(db, me),
     ...(await queriesOf(db, (d) => conversationList(d, me))),
-    ...(await queriesOf(db, (d) => pendingRequestsTo(d, me))),
     ...(await queriesOf(db, (d) => passbyList(d, me, filters))),
     ...(await queriesOf(db, (d) => recentNeighbours(d, me, { lat: 37.77, lon: -122.41 }, now))),
   ];

@@ -6,6 +6,7 @@ import { badRequest, HttpError, notFound } from '../errors.ts';
 import { encountersWritten, findEncounter } from './encounters.ts';
 import { nowIso, type Db } from './index.ts';
 import { eitherWay } from './predicates.ts';
+import { prepared } from './prepared.ts';
 import type { MembersTable } from './tables/core.ts';
 
 type MemberRow = Selectable<MembersTable>;
@@ -266,8 +267,8 @@ export async function memberDetails(db: Db, other: MemberRow) {
 }
 
 /** Pending requests sent to the member, newest first, with the requester and the conference they asked at. */
-export function pendingRequestsTo(db: Db, meId: number) {
-  return db
+export const pendingRequestsTo = prepared((db, meId: number) =>
+  db
     .selectFrom('connection_requests as r')
     .innerJoin('members as m', 'm.id', 'r.from_id')
     .leftJoin('conferences as c', 'c.id', 'r.conference_id')
@@ -275,6 +276,5 @@ export function pendingRequestsTo(db: Db, meId: number) {
     .where('r.to_id', '=', meId)
     .where('r.status', '=', 'pending')
     .orderBy('r.created_at', 'desc')
-    .orderBy('r.from_id', 'desc')
-    .execute();
-}
+    .orderBy('r.from_id', 'desc'),
+);

@@ -2,10 +2,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
-import { pendingRequestsTo } from '../db/connections.ts';
-import { withNotifications } from '../notifications.ts';
+import { requireMemberWithCounts } from '../auth.ts';
 import { Token } from './discovery.ts';
+import { pendingRequestsTo } from '../db/connections.ts';
 
 const TokenQuery = Type.Object({ token: Token });
 
@@ -24,9 +23,10 @@ export async function alertsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>('/alerts/get_alerts', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
-    const requests = await pendingRequestsTo(db, member.id);
-    if (requests.length === 0) return withNotifications(db, member.id, { status: 'empty' });
+    // The token and the badge counts in one read, then the requests.
+    const { id, notifications } = await requireMemberWithCounts(app, request);
+    const requests = await pendingRequestsTo(db, id);
+    if (requests.length === 0) return { status: 'empty', notifications };
     const alerts = requests.map((r) => ({
       type: r.conference === 1 ? 'ConferenceRequest' : 'FriendRequest',
       related_hash: r.hash_id,
@@ -34,6 +34,6 @@ export async function alertsRoutes(app: FastifyInstance): Promise<void> {
       message: alertMessage(r),
       created_at: r.created_at,
     }));
-    return withNotifications(db, member.id, { status: 'success', alerts });
+    return { status: 'success', alerts, notifications };
   });
 }

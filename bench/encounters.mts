@@ -41,34 +41,42 @@
 //
 // Measured here with 1,000,000 members and 4,000,000 encounter rows, 200
 // uploads, at most 100 encounters an upload (median / p95 ms, and the
-// baseline's median as a multiple of ours; 15 cores, shared):
-//   SQLite, load average 3-5          ours         B-tree               full scan (5 runs)
-//     mixed ages  search, nearest 100  0.6 /  0.9   5.0 / 8.1 (8.9×)     66 / 70 (118×)
-//                 whole upload         9.9 / 14.6  17.9 / 23.5 (1.8×)    92 / 118 (9.2×)
-//                   encounter write    7.3 / 10.3   7.7 / 12.8
-//                 next upload 500 m on 5.8 /  8.5                        94 / 135 (16×)
-//                   encounter write    3.8 /  5.7    (84 % of the pairs met before)
-//                 Home list            0.7 /  0.9                        373 / 403 (562×)
-//     all recent  search, nearest 100  0.9 /  1.1   6.5 / 9.5 (7.6×)     72 / 80 (84×)
-//                 whole upload        10.5 / 14.8  17.5 / 28.7 (1.7×)    109 / 435 (10×)
-//                   encounter write    7.7 / 11.5   7.1 / 12.4
-//                 next upload 500 m on 6.4 /  9.6                        93 / 115 (15×)
-//                   encounter write    4.6 /  6.9    (43 % of the pairs met before)
-//                 Home list            1.0 /  1.3                        412 / 455 (402×)
-//   PostgreSQL 15, load average 4-15 (others' work; durability on)
-//     mixed ages  search, nearest 100  2.3 /  6.1   5.5 / 7.4 (2.4×)     49 / 53 (21×)
-//                 whole upload        15.6 / 21.1  20.3 / 25.8 (1.3×)    65 / 66 (4.1×)
-//                   encounter write    9.6 / 11.1  10.9 / 13.4
-//                 next upload 500 m on 12.0 / 18.2                       62 / 64 (5.1×)
-//                   encounter write    6.6 /  8.5    (85 % of the pairs met before)
-//                 Home list            3.1 /  6.2                        176 / 181 (58×)
-//     all recent  search, nearest 100  1.3 / 13.6   8.4 / 14.1 (6.2×)    52 / 61 (39×)
-//                 whole upload        14.1 / 18.0  23.7 / 32.0 (1.7×)    71 / 76 (5.0×)
-//                   encounter write    9.8 / 12.4  11.0 / 14.4
-//                 next upload 500 m on 12.6 / 16.9                       73 / 74 (5.8×)
-//                   encounter write    8.3 / 11.8    (46 % of the pairs met before)
-//                 Home list            2.9 /  5.4                        184 / 188 (63×)
-// What is left of an upload is mostly the encounter write: up to 200 row
+// baseline's median as a multiple of ours; 15 cores, quiet):
+//   SQLite, load average 0.6-1.2      ours         B-tree               full scan (5 runs)
+//     mixed ages  search, nearest 100  0.2 /  0.3   3.4 / 3.9 (15×)      53 / 54 (228×)
+//                 upload, answered     1.0 /  1.2   5.0 / 5.4 (5.0×)     54 / 56 (54×)
+//                   with its write     6.6 /  7.2   9.2 / 9.8 (1.4×)     58 / 60 (8.8×)
+//                   encounter write    5.5 /  6.1   4.0 / 4.5
+//                 next upload 500 m on 0.6 /  0.7                        51 / 54 (87×)
+//                   with its write     2.3 /  2.6                        53 / 66 (23×)
+//                   encounter write    1.7 /  1.8    (85 % of the pairs met before)
+//                 Home list            0.5 /  0.6                        186 / 239 (412×)
+//     all recent  search, nearest 100  0.3 /  0.5   5.1 / 6.0 (17×)      58 / 59 (196×)
+//                 upload, answered     1.2 /  1.4   6.6 / 7.4 (5.7×)     55 / 58 (47×)
+//                   with its write     7.4 /  8.5  10.7 / 11.9 (1.4×)    59 / 62 (8.0×)
+//                   encounter write    6.2 /  7.0   4.0 / 4.6
+//                 next upload 500 m on 0.7 /  0.8                        58 / 59 (87×)
+//                   with its write     2.9 /  3.4                        61 / 63 (21×)
+//                   encounter write    2.2 /  2.6    (43 % of the pairs met before)
+//                 Home list            0.5 /  0.6                        198 / 205 (397×)
+//   PostgreSQL 15, load average 1.0 (throwaway cluster, durability on)
+//     mixed ages  search, nearest 100  0.7 /  1.5   2.1 / 2.3 (2.9×)     24 / 25 (34×)
+//                 upload, answered     1.3 /  1.5   3.0 / 3.9 (2.3×)     26 / 30 (20×)
+//                   with its write     5.1 /  5.5   7.5 / 8.8 (1.5×)     30 / 34 (5.8×)
+//                   encounter write    3.8 /  4.0   4.5 / 5.4
+//                 next upload 500 m on 1.2 /  1.5                        25 / 29 (20×)
+//                   with its write     3.7 /  4.5                        28 / 32 (7.6×)
+//                   encounter write    2.4 /  2.8    (85 % of the pairs met before)
+//                 Home list            1.1 /  1.8                        76 / 80 (66×)
+//     all recent  search, nearest 100  0.4 /  5.0   3.8 / 5.1 (8.5×)     24 / 26 (55×)
+//                 upload, answered     1.0 /  1.4   4.7 / 7.6 (4.6×)     26 / 27 (25×)
+//                   with its write     4.9 /  5.7   9.4 / 12.3 (1.9×)    30 / 31 (6.2×)
+//                   encounter write    3.8 /  4.2   4.6 / 5.2
+//                 next upload 500 m on 1.0 /  1.2                        26 / 27 (26×)
+//                   with its write     4.2 /  4.8                        30 / 31 (7.1×)
+//                   encounter write    3.1 /  3.4    (44 % of the pairs met before)
+//                 Home list            1.2 /  2.0                        75 / 76 (62×)
+// What an upload costs beyond its answer is the encounter write: up to 200 row
 // upserts, half of them at scattered places in the two indexes (each pair is
 // kept once per direction: a write of 100 new pairs changes some 280 pages on
 // SQLite), and its commit, which writes and syncs those pages. On SQLite the

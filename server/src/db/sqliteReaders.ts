@@ -21,6 +21,8 @@ import { Worker } from 'node:worker_threads';
 
 import type { Database as SqliteDatabase } from 'better-sqlite3';
 
+import { THREAD_STATEMENTS } from './sqliteWorker.ts';
+
 // Plain CommonJS, run as the thread's source: no module of ours to load or strip.
 const READER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -31,17 +33,7 @@ db.pragma('query_only = ON');
 // this thread may sleep in SQLite's busy handler: nothing else runs here.
 db.pragma('busy_timeout = 5000');
 db.pragma('cache_size = -16384');
-const statements = new Map();
-function statement(text) {
-  let prepared = statements.get(text);
-  if (prepared === undefined) {
-    prepared = db.prepare(text);
-    if (statements.size >= 500) statements.delete(statements.keys().next().value);
-    statements.set(text, prepared);
-  }
-  return prepared;
-}
-const bind = (value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value);
+${THREAD_STATEMENTS}
 parentPort.on('message', (message) => {
   if (message === 'stop') {
     db.close();

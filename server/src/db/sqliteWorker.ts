@@ -30,6 +30,25 @@ import type { Database as SqliteDatabase } from 'better-sqlite3';
 /** SQLite's own threshold, in log pages, which the server's connection keeps until the worker runs. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
+/**
+ * For the sources of this worker and of the reader threads (`db` their
+ * connection): prepared statements kept by their SQL, and `bind`, since
+ * buffers arrive as plain byte arrays.
+ */
+export const THREAD_STATEMENTS = `
+const statements = new Map();
+function statement(text) {
+  let prepared = statements.get(text);
+  if (prepared === undefined) {
+    prepared = db.prepare(text);
+    if (statements.size >= 500) statements.delete(statements.keys().next().value);
+    statements.set(text, prepared);
+  }
+  return prepared;
+}
+const bind = (value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value);
+`;
+
 // Plain CommonJS, run as the worker's source: no module of ours to load or strip.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -41,18 +60,7 @@ db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = ' + workerData.busyWaitMs);
 db.pragma('wal_autocheckpoint = 0');
 db.pragma('cache_size = -8192');
-const statements = new Map();
-function statement(text) {
-  let prepared = statements.get(text);
-  if (prepared === undefined) {
-    prepared = db.prepare(text);
-    if (statements.size >= 500) statements.delete(statements.keys().next().value);
-    statements.set(text, prepared);
-  }
-  return prepared;
-}
-// Buffers arrive as plain byte arrays.
-const bind = (value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value);
+${THREAD_STATEMENTS}
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');

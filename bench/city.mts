@@ -11,11 +11,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { option } from './support/args.mts';
+import type { LoadJob } from './support/loadThread.mts';
 import { freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
 import { HOME_TRIGGERS } from '../server/src/db/migrations/014_home_versions.ts';
@@ -427,6 +429,9 @@ export type Call = { method: 'GET' | 'POST'; path: string; body?: string };
  */
 const ACCEPT_ENCODING = option('--accept-encoding');
 
+/** `--threads N`: how many threads drive a closed loop (4 by default). */
+export const LOAD_THREADS = Math.max(1, Number(option('--threads') ?? 4));
+
 export type Outcome = { latencies: number[]; errors: number; sent: number };
 
 // With a socket timeout set, the agent drops an idle socket a second before
@@ -531,28 +536,36 @@ export async function openLoop(
   return { latencies, errors, sent };
 }
 
-/** Closed loop: `concurrency` callers back to back for the duration; answers a second. */
-export async function closedLoop(port: number, next: (i: number) => Call, concurrency: number, durationMs: number) {
-  const agent = agentFor(port);
-  let done = 0;
-  let errors = 0;
-  const end = performance.now() + durationMs;
-  let i = 0;
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < end) {
-        try {
-          const res = await request(agent, port, next(i++));
-          if (res.status === 200) done += 1;
-          else errors += 1;
-        } catch {
-          errors += 1;
-        }
-      }
+/**
+ * The closed loop driven from `threads` worker threads, each with its share
+ * of the callers, so that the load generator's own event loop is not what
+ * limits a fast server (one thread tops out near half of what a bare
+ * node:http server answers here). The calls are drawn up front, 4,096 of
+ * them, and each thread cycles through them from its own offset.
+ */
+export async function closedLoopThreads(
+  port: number,
+  next: (i: number) => Call,
+  concurrency: number,
+  durationMs: number,
+  threads = LOAD_THREADS,
+): Promise<{ perSecond: number; errors: number }> {
+  const calls = Array.from({ length: 4096 }, (_, i) => next(i));
+  const headers: Record<string, string> = ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {};
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const share = Math.floor(concurrency / threads) + (t < concurrency % threads ? 1 : 0);
+      const job: LoadJob = { port, calls, offset: Math.floor((t * calls.length) / threads), concurrency: share, durationMs, headers };
+      return new Promise<{ done: number; errors: number }>((resolve, reject) => {
+        const worker = new Worker(new URL('./support/loadThread.mts', import.meta.url), { workerData: job });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.once('exit', (code) => code !== 0 && reject(new Error(`load thread exited with ${code}`)));
+      });
     }),
   );
-  agent.destroy();
-  return { perSecond: (done * 1000) / durationMs, errors };
+  const done = results.reduce((n, r) => n + r.done, 0);
+  return { perSecond: (done * 1000) / durationMs, errors: results.reduce((n, r) => n + r.errors, 0) };
 }
 
 /**

@@ -9,14 +9,16 @@
 //
 // For each: the latency at 100 requests a second (open loop, from the
 // scheduled time), then the most answers a second that 32 callers back to
-// back get, as a share of the bare server's.
+// back get (driven from several threads, `--threads N`, 4 by default), as a
+// share of the bare server's.
 import http from 'node:http';
 import os from 'node:os';
 
 import {
-  closedLoop,
+  closedLoopThreads,
   hash,
   loadAverage,
+  LOAD_THREADS,
   mulberry32,
   openEveryConversation,
   openLoop,
@@ -96,17 +98,19 @@ try {
   // As members would have: each conversation opened since the seeded messages came.
   if (measured.some((e) => e.path.startsWith('/api/nmessages/'))) await openEveryConversation(server.port);
   const bare = await startBare(sizes);
-  console.log(`${city.database}, ${os.cpus().length} cores, load average ${loadAverage()}, ${SECONDS} s per figure`);
+  console.log(
+    `${city.database}, ${os.cpus().length} cores, load average ${loadAverage()}, ${SECONDS} s per figure, load from ${LOAD_THREADS} threads`,
+  );
   console.log('endpoint                          bytes | 100/s p50   p99 (bare p99) | answers/s   bare/s  share');
   for (const e of measured) {
     const stream = [{ rate: 100, next: e.next, measured: true }];
     const ours = await openLoop(server.port, stream, SECONDS * 1000);
     const base = await openLoop(bare.port, stream, SECONDS * 1000);
     // A second back to back first, not counted, so each figure starts warm.
-    await closedLoop(server.port, e.next, 32, 1000);
-    await closedLoop(bare.port, e.next, 32, 1000);
-    const most = await closedLoop(server.port, e.next, 32, SECONDS * 1000);
-    const bareMost = await closedLoop(bare.port, e.next, 32, SECONDS * 1000);
+    await closedLoopThreads(server.port, e.next, 32, 1000);
+    await closedLoopThreads(bare.port, e.next, 32, 1000);
+    const most = await closedLoopThreads(server.port, e.next, 32, SECONDS * 1000);
+    const bareMost = await closedLoopThreads(bare.port, e.next, 32, SECONDS * 1000);
     const size = sizes[e.path] ?? sizes[e.path.startsWith('/api/nmessages/chat') ? 'small' : 'update'];
     const errors = ours.errors + most.errors;
     console.log(

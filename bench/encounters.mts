@@ -483,11 +483,15 @@ async function measure(db: Db, label: string): Promise<void> {
   const recorded = await upload(ourUploaders, recentNeighbours, ourUploads);
 
   // The Home list of each of our uploaders: their passbies, filtered and sorted.
+  // Any index that starts at the member serves it: on small tables SQLite
+  // takes the primary key's rather than the recent-encounters one.
   await expectPlan(
     db,
     'the Home list',
     unfilteredPassbies.compiled(db, ourUploaders[0], 2),
-    isPostgres(db) ? /Index Scan[^\n]*(using|on) encounters_(recent|pk)/ : /SEARCH e USING INDEX encounters_recent/,
+    isPostgres(db)
+      ? /Index (Only )?Scan[^\n]*(using|on) encounters_(recent|pk)/
+      : /SEARCH e USING (COVERING )?INDEX (encounters_recent|sqlite_autoindex_encounters_1) \(member_id=\?/,
   );
   await expectPlan(
     db,

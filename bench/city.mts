@@ -18,6 +18,7 @@ import pg from 'pg';
 
 import { option } from './support/args.mts';
 import type { LoadJob } from './support/loadThread.mts';
+import type { OpenLoopJob, OpenLoopShare } from './support/openLoopThread.mts';
 import { freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
 import { HOME_TRIGGERS } from '../server/src/db/migrations/014_home_versions.ts';
@@ -534,6 +535,52 @@ export async function openLoop(
   errors += pending;
   agent.destroy();
   return { latencies, errors, sent };
+}
+
+/**
+ * The open loop driven from `threads` worker threads: each stream's calls are
+ * drawn up front and dealt out in turn, so thread t sends calls t, t +
+ * threads, … at the stream's rate divided among them, all from one start.
+ * At the rates where a server's ceiling lies (over 10,000 a second) one
+ * thread's own event loop would otherwise add its queue to the server's.
+ */
+export async function openLoopThreads(
+  port: number,
+  streams: Array<{ rate: number; next: (i: number) => Call; measured: boolean }>,
+  durationMs: number,
+  threads = LOAD_THREADS,
+): Promise<Outcome> {
+  const drawn = streams.map((s) => Array.from({ length: Math.floor((s.rate * durationMs) / 1000) }, (_, i) => s.next(i)));
+  const headers: Record<string, string> = ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {};
+  const startEpochMs = performance.timeOrigin + performance.now() + 300;
+  const shares = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const job: OpenLoopJob = {
+        port,
+        startEpochMs,
+        durationMs,
+        headers,
+        streams: streams.map((s, k) => ({
+          intervalMs: (1000 * threads) / s.rate,
+          firstMs: (1000 * t) / s.rate,
+          measured: s.measured,
+          calls: drawn[k].filter((_, i) => i % threads === t),
+        })),
+      };
+      return new Promise<OpenLoopShare>((resolve, reject) => {
+        const worker = new Worker(new URL('./support/openLoopThread.mts', import.meta.url), { workerData: job });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.once('exit', (code) => code !== 0 && reject(new Error(`load thread exited with ${code}`)));
+      });
+    }),
+  );
+  for (const failure of shares.flatMap((s) => s.failures).slice(0, 3)) console.error(`  ${failure}`);
+  return {
+    latencies: shares.flatMap((s) => s.latencies),
+    errors: shares.reduce((n, s) => n + s.errors, 0),
+    sent: shares.reduce((n, s) => n + s.sent, 0),
+  };
 }
 
 /**

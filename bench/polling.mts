@@ -6,6 +6,7 @@
 //   npm run bench:polling -- --workers 4       # only four processes (QUORVEL_WORKERS=4)
 //   npm run bench:polling -- --pg URL          # PostgreSQL (URL's user may create databases)
 //   npm run bench:polling -- --pg              # QUORVEL_TEST_PG_URL, else a throwaway cluster
+//   npm run bench:polling -- --ceiling         # step the rate up until it breaks, beside bare
 //
 // The server runs as one process, then (with 8 cores or more) as four on the
 // same database, each with its own figures; `--workers 1,2,8` (or
@@ -20,7 +21,14 @@
 // conversations and 1 % on 10,000-message ones (1.85 MB each). Beside them
 // run 50 sends and 30 position uploads a second (not counted in the
 // latencies, but their errors count). Latency runs from each request's
-// scheduled time, so a stalled server shows as the queue it builds.
+// scheduled time, so a stalled server shows as the queue it builds. The load
+// comes from four threads (`--threads N`), so that the generator's own loop
+// is not what breaks first.
+//
+// With `--ceiling`, each server (ours, then the bare one) takes the same mix
+// at a rising rate, from `--from` (2,000/s) up by a quarter each step, for
+// `--seconds` (10 by default here) each, until its p99 passes `--p99` ms (50)
+// or a request fails: the last rate it held is its ceiling.
 import http from 'node:http';
 import os from 'node:os';
 
@@ -35,7 +43,7 @@ import {
   MEMBERS,
   mulberry32,
   openEveryConversation,
-  openLoop,
+  openLoopThreads,
   prepareCity,
   quantile,
   request,
@@ -47,9 +55,13 @@ import {
   token,
   type Call,
 } from './city.mts';
-import { option } from './support/args.mts';
+import { args, option } from './support/args.mts';
 
-const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 60);
+const CEILING = args.includes('--ceiling');
+const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? (CEILING ? 10 : 60));
+const FROM = Number(option('--from') ?? 2000);
+const P99_LIMIT = Number(option('--p99') ?? 50);
+const MAX_RATE = Number(option('--max') ?? 100_000);
 const RATES = (option('--rates') ?? '500,1000,2000,4000').split(',').map(Number);
 const SENDS = Number(option('--sends') ?? 50);
 const UPLOADS = Number(option('--uploads') ?? 30);
@@ -107,9 +119,34 @@ async function replySizes(port: number) {
   return sizes;
 }
 
+const mix = (rate: number) =>
+  [
+    { rate, next: refresh, measured: true },
+    { rate: SENDS, next: send, measured: false },
+    { rate: UPLOADS, next: upload, measured: false },
+  ].filter((s) => s.rate > 0);
+
+/** Steps the rate up by a quarter until p99 passes the limit or a request fails. */
+async function ceiling(port: number, rssMb?: () => number): Promise<{ rate: number; p99: number }> {
+  let held = { rate: 0, p99: NaN };
+  console.log('  rate/s      p50      p99   errors  RSS MB');
+  for (let rate = FROM; rate <= MAX_RATE; rate = Math.round((rate * 1.25) / 500) * 500) {
+    const outcome = await openLoopThreads(port, mix(rate), SECONDS * 1000);
+    const p99 = quantile(outcome.latencies, 0.99);
+    const ms = (v: number) => v.toFixed(1).padStart(8);
+    console.log(
+      `  ${String(rate).padStart(6)} ${ms(quantile(outcome.latencies, 0.5))} ${ms(p99)} ${String(outcome.errors).padStart(8)} ${rssMb ? rssMb().toFixed(0).padStart(7) : '      -'}`,
+    );
+    if (outcome.errors > 0 || !(p99 <= P99_LIMIT)) break;
+    held = { rate, p99 };
+  }
+  return held;
+}
+
 const city = await prepareCity(import.meta.filename);
 try {
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
+  let bareCeiling: { rate: number; p99: number } | undefined;
   for (const workers of WORKERS) {
     let started = performance.now();
     const server = await startQuorvel(city.dir, { ...city.env, QUORVEL_WORKERS: String(workers) });
@@ -127,22 +164,29 @@ try {
 
     // Then warm both at a steady rate (not counted).
     const warm = [{ rate: 500, next: refresh, measured: true }];
-    const warmed = await openLoop(server.port, warm, WARM_SECONDS * 1000);
-    await openLoop(bare.port, warm, WARM_SECONDS * 1000);
+    const warmed = await openLoopThreads(server.port, warm, WARM_SECONDS * 1000);
+    await openLoopThreads(bare.port, warm, WARM_SECONDS * 1000);
     console.log(`warmed for ${WARM_SECONDS} s at 500/s (p99 then ${quantile(warmed.latencies, 0.99).toFixed(1)} ms, not counted)`);
+
+    if (CEILING) {
+      const bareServer = bare;
+      const ours = await ceiling(server.port, () => server.rssMb());
+      const theirs = bareCeiling ?? (bareCeiling = await ceiling(bareServer.port));
+      console.log(
+        `ceiling: ${processes} ${ours.rate}/s (p99 ${ours.p99.toFixed(1)} ms there), bare node:http ${theirs.rate}/s (p99 ${theirs.p99.toFixed(1)} ms): ${(ours.rate / theirs.rate).toFixed(2)}× | load avg ${loadAverage()}`,
+      );
+      await server.stop();
+      continue;
+    }
 
     console.log(`${SECONDS} s per rate, ${SENDS} sends and ${UPLOADS} uploads a second beside the refreshes`);
     console.log('rate/s   server p50    p99   errors  RSS MB |   bare p50    p99  errors | load avg');
     for (const rate of RATES) {
-      const streams = [
-        { rate, next: refresh, measured: true },
-        { rate: SENDS, next: send, measured: false },
-        { rate: UPLOADS, next: upload, measured: false },
-      ].filter((s) => s.rate > 0);
+      const streams = mix(rate);
       const load = loadAverage();
-      const ours = await openLoop(server.port, streams, SECONDS * 1000);
+      const ours = await openLoopThreads(server.port, streams, SECONDS * 1000);
       const rss = server.rssMb();
-      const base = await openLoop(bare.port, streams, SECONDS * 1000);
+      const base = await openLoopThreads(bare.port, streams, SECONDS * 1000);
       const ms = (v: number) => v.toFixed(1).padStart(7);
       console.log(
         `${String(rate).padStart(6)} ${ms(quantile(ours.latencies, 0.5))} ${ms(quantile(ours.latencies, 0.99))} ${String(ours.errors).padStart(8)} ${rss.toFixed(0).padStart(7)} | ${ms(quantile(base.latencies, 0.5))} ${ms(quantile(base.latencies, 0.99))} ${String(base.errors).padStart(7)} | ${load}`,

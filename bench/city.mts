@@ -19,7 +19,7 @@ import pg from 'pg';
 import { option } from './support/args.mts';
 import type { LoadJob } from './support/loadThread.mts';
 import type { OpenLoopJob, OpenLoopShare } from './support/openLoopThread.mts';
-import { freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
+import { BENCH_DB_LIMITS, freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
 import { HOME_TRIGGERS } from '../server/src/db/migrations/014_home_versions.ts';
 import { positionCell } from '../server/src/geo.ts';
@@ -197,7 +197,7 @@ const olderServer = (pg: boolean) => [
  */
 export async function seedCity(dir: string, pgUrl?: string): Promise<void> {
   const file = path.join(dir, 'quorvel.sqlite');
-  const setup = createDb(pgUrl ? { databaseFile: '', databaseUrl: pgUrl } : { databaseFile: file });
+  const setup = createDb({ ...BENCH_DB_LIMITS, databaseFile: pgUrl ? '' : file, databaseUrl: pgUrl });
   await migrateToLatest(setup);
   await setup.destroy();
   const tables = cityTables(Date.now());

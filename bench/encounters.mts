@@ -94,7 +94,7 @@ import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
 import pg from 'pg';
 
 import { option } from './support/args.mts';
-import { freshDatabase, pgOption, runInThrowawayCluster } from './support/pg.mts';
+import { BENCH_DB_LIMITS, freshDatabase, pgOption, runInThrowawayCluster } from './support/pg.mts';
 import {
   MAX_ENCOUNTERS_PER_UPLOAD,
   nearest,
@@ -570,13 +570,7 @@ async function run(maxAgeMinutes: number, label: string): Promise<void> {
   if (PG_URL) {
     const fresh = await freshDatabase(PG_URL);
     try {
-      const db = createDb({
-        databaseFile: '',
-        databaseUrl: fresh.url,
-        dbStatementTimeoutMs: 600_000,
-        dbConnectTimeoutMs: 10_000,
-        pgPoolSize: 4,
-      });
+      const db = createDb({ ...BENCH_DB_LIMITS, databaseFile: '', databaseUrl: fresh.url });
       await migrateToLatest(db);
       const started = performance.now();
       await loadPostgres(fresh.url, maxAgeMinutes);
@@ -591,13 +585,13 @@ async function run(maxAgeMinutes: number, label: string): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   const file = path.join(dir, 'bench.sqlite');
   try {
-    const setup = createDb({ databaseFile: file });
+    const setup = createDb({ ...BENCH_DB_LIMITS, databaseFile: file });
     await migrateToLatest(setup);
     await setup.destroy();
     const started = performance.now();
     await loadSqlite(file, maxAgeMinutes);
     console.log(`SQLite, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    const db = createDb({ databaseFile: file });
+    const db = createDb({ ...BENCH_DB_LIMITS, databaseFile: file });
     // As in a server that has been writing for a while: past its first 500
     // commits the log's checkpoints and the writes made outside a transaction
     // (the encounters) run on the driver's worker thread, for every phase alike.

@@ -10,6 +10,9 @@ import { args } from './args.mts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
+/** The connection limits a benchmark's own database handle runs with (seeding takes long statements). */
+export const BENCH_DB_LIMITS = { dbStatementTimeoutMs: 600_000, dbConnectTimeoutMs: 10_000, pgPoolSize: 4 };
+
 /**
  * The PostgreSQL server a benchmark was asked for: `--pg URL`, or `--pg`
  * alone for QUORVEL_TEST_PG_URL (or, without it, a throwaway cluster: see

@@ -95,6 +95,7 @@ import pg from 'pg';
 
 import { option } from './support/args.mts';
 import { BENCH_DB_LIMITS, freshDatabase, pgOption, runInThrowawayCluster } from './support/pg.mts';
+import { record } from './support/summary.mts';
 import {
   MAX_ENCOUNTERS_PER_UPLOAD,
   nearest,
@@ -318,10 +319,25 @@ function stats(times: number[]): { median: number; p95: number } {
 
 const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 
+// What the figures of the current run are of ("SQLite mixed ages, 1000000 members"), and the
+// last unindented row's label, which the indented rows under it belong to.
+let figureScope = '';
+let rowGroup = '';
+
 function line(label: string, ours: number[], baselines: [string, number[]][], extra = ''): void {
   const o = stats(ours);
+  if (!label.startsWith(' ')) rowGroup = label;
+  const figure = label.startsWith(' ') ? `${rowGroup}, ${label.trim()}` : label;
   const parts = baselines.map(([name, times]) => {
     const b = stats(times);
+    record({
+      name: `${figureScope}: ${figure}, median`,
+      ours: o.median,
+      baseline: name,
+      theirs: b.median,
+      unit: 'ms',
+      higherIsBetter: false,
+    });
     return `${name} ${ms(b.median)} / ${ms(b.p95)} (${(b.median / o.median).toFixed(1)}×, n=${times.length})`;
   });
   console.log(
@@ -386,6 +402,7 @@ async function onlyIndex(db: Db, keep: 'positions_cell' | 'positions_lat_lon'): 
 }
 
 async function measure(db: Db, label: string): Promise<void> {
+  figureScope = `${label}, ${MEMBERS} members`;
   const random = mulberry32(7);
   const since = new Date(Date.now() - RECENT_MINUTES * 60_000).toISOString();
   // Keep clear of the square's edge so every point sees a full circle.

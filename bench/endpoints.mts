@@ -34,6 +34,7 @@ import {
   type Call,
 } from './city.mts';
 import { option } from './support/args.mts';
+import { record } from './support/summary.mts';
 
 const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 10);
 const ONLY = option('--only');
@@ -113,6 +114,14 @@ try {
     const bareMost = await closedLoopThreads(bare.port, e.next, 32, SECONDS * 1000);
     const size = sizes[e.path] ?? sizes[e.path.startsWith('/api/nmessages/chat') ? 'small' : 'update'];
     const errors = ours.errors + most.errors;
+    record({
+      name: `${e.name}, answers a second`,
+      ours: most.perSecond,
+      baseline: 'bare node:http',
+      theirs: bareMost.perSecond,
+      unit: '/s',
+      higherIsBetter: true,
+    });
     console.log(
       `${e.name.padEnd(32)} ${String(size).padStart(6)} | ${quantile(ours.latencies, 0.5).toFixed(1).padStart(9)} ${quantile(ours.latencies, 0.99).toFixed(1).padStart(5)} (${quantile(base.latencies, 0.99).toFixed(1).padStart(5)}) | ${most.perSecond.toFixed(0).padStart(9)} ${bareMost.perSecond.toFixed(0).padStart(8)} ${(most.perSecond / bareMost.perSecond).toFixed(2).padStart(5)}×${errors ? `  ${errors} errors` : ''}`,
     );

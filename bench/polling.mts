@@ -56,6 +56,7 @@ import {
   type Call,
 } from './city.mts';
 import { args, option } from './support/args.mts';
+import { record } from './support/summary.mts';
 
 const CEILING = args.includes('--ceiling');
 const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? (CEILING ? 10 : 60));
@@ -175,6 +176,14 @@ try {
       console.log(
         `ceiling: ${processes} ${ours.rate}/s (p99 ${ours.p99.toFixed(1)} ms there), bare node:http ${theirs.rate}/s (p99 ${theirs.p99.toFixed(1)} ms): ${(ours.rate / theirs.rate).toFixed(2)}× | load avg ${loadAverage()}`,
       );
+      record({
+        name: `refresh ceiling, ${processes}`,
+        ours: ours.rate,
+        baseline: 'bare node:http',
+        theirs: theirs.rate,
+        unit: '/s',
+        higherIsBetter: true,
+      });
       await server.stop();
       continue;
     }

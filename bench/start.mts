@@ -18,6 +18,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 
 import { startProcess, startQuorvel, tempDir, loadAverage, type Server } from './city.mts';
+import { record } from './support/summary.mts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SETTLED_MS = 15_000;
@@ -86,3 +87,12 @@ console.log(row('Fastify hello', base.warm));
 console.log('first start, empty compile cache:');
 console.log(row('Quorvel server', ours.first));
 console.log(row('Fastify hello', base.first));
+record({
+  name: 'cold start',
+  ours: ours.warm.start,
+  baseline: 'Fastify hello',
+  theirs: base.warm.start,
+  unit: 'ms',
+  higherIsBetter: false,
+});
+record({ name: 'idle RSS', ours: ours.warm.idle, baseline: 'Fastify hello', theirs: base.warm.idle, unit: 'MB', higherIsBetter: false });

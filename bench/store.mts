@@ -8,6 +8,7 @@
 // ships. Each dispatch is one of a cycle of actions that change a slice
 // (a form field, the badge counts, the chat's draft), so both call every
 // subscriber each time; each subscriber reads its slice, as a bound screen does.
+import { record } from './support/summary.mts';
 import { ActionTypes, type Action } from '../src/store/actions.ts';
 import { reducers } from '../src/store/rootReducer.ts';
 import { createStore } from '../src/store/store.ts';
@@ -60,3 +61,4 @@ console.log(`${SUBSCRIBERS} subscribers, ${sliceNames.length} reducers, best of 
 console.log(`app store  ${best(ours).toFixed(0).padStart(9)} dispatches/s`);
 console.log(`Redux 5    ${best(redux).toFixed(0).padStart(9)} dispatches/s`);
 console.log(`ratio      ${(best(ours) / best(redux)).toFixed(2)}×`);
+record({ name: 'dispatches a second', ours: best(ours), baseline: 'Redux 5', theirs: best(redux), unit: '/s', higherIsBetter: true });

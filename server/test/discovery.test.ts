@@ -18,7 +18,7 @@ import {
   userDetails,
 } from './social.ts';
 import { MAX_WRITES_AFTER_REPLY, recentNeighbours } from '../src/db/encounters.ts';
-import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
+import { boundingBox, coarsePosition, distanceMiles, midpoint } from '../src/geo.ts';
 
 describe('distance helpers', () => {
   test('distances match known values', () => {
@@ -159,7 +159,12 @@ describe('position uploads and the passby list', () => {
       nearest.map((n) => n.memberId),
       [others[1].id, others[3].id, others[0].id],
     );
-    assert.ok(Math.abs(nearest[0].distance - 100 / 1609.344) < 0.001);
+    // Nearness is between the privacy cells' centres: 100 m north is still the member's own cell.
+    assert.deepEqual(
+      nearest.map((n) => n.distance),
+      [1, 3, 0].map((i) => distanceMiles(coarsePosition(UNION_SQUARE), coarsePosition(offset(UNION_SQUARE, metres[i])))),
+    );
+    assert.equal(nearest[0].distance, 0);
     // 4 km is beyond two miles, so only four are found without a cap.
     assert.equal((await recentNeighbours(server.app.db, me.id, UNION_SQUARE, since)).length, 4);
   });

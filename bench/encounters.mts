@@ -102,6 +102,7 @@ import {
   passbyList,
   placeMember,
   recentNeighbours,
+  searchBox,
   unfilteredPassbies,
   writeEncounters,
   type Neighbour,
@@ -110,7 +111,7 @@ import {
 import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
 import { isPostgres } from '../server/src/db/migrations/portable.ts';
 import { readFilters } from '../server/src/db/preferences.ts';
-import { boundingBox, ENCOUNTER_RADIUS_MILES, positionCell, type Point } from '../server/src/geo.ts';
+import { ENCOUNTER_RADIUS_MILES, positionCell, type Point } from '../server/src/geo.ts';
 
 const MEMBERS = Number(option('--members') ?? 1_000_000);
 const UPLOADS = Number(option('--uploads') ?? 200);
@@ -237,10 +238,10 @@ async function loadPostgres(url: string, maxAgeMinutes: number): Promise<void> {
 // The baselines.
 
 function boxQuery(db: Db, memberId: number, point: Point, since: string) {
-  const box = boundingBox(point, ENCOUNTER_RADIUS_MILES);
+  const box = searchBox(point, ENCOUNTER_RADIUS_MILES);
   return db
     .selectFrom('positions')
-    .select(['member_id', 'lat', 'lon'])
+    .select(['member_id', 'lat', 'lon', 'updated_at'])
     .where('lat', '>=', box.minLat)
     .where('lat', '<=', box.maxLat)
     .where((eb) => eb.or(box.lonRanges.map(([west, east]) => eb.and([eb('lon', '>=', west), eb('lon', '<=', east)]))))
@@ -260,7 +261,7 @@ function fullScanQuery(
   memberId: number,
   point: Point,
   since: string,
-): CompiledQuery<{ member_id: number; lat: number; lon: number }> {
+): CompiledQuery<{ member_id: number; lat: number; lon: number; updated_at: string }> {
   const compiled = boxQuery(db, memberId, point, since).compile();
   // A text of its own on PostgreSQL too: the box search's text is run as a
   // named statement whose kept plan uses the index whatever the settings.

@@ -148,15 +148,81 @@ export function cellsCovering(box: BoundingBox): number[] {
   return [...cells].sort((a, b) => a - b);
 }
 
+/*
+ * What other members can learn about where a member is.
+ *
+ * A member's exact position is for the member's own uses only: the speed
+ * check between their uploads and the centre of their own searches. Every
+ * figure another member can learn from is computed from the centre of the
+ * privacy cell that holds the position (`coarsePosition`), never from the
+ * position itself:
+ *   - whether two members meet at all, and which members one upload records
+ *     when a crowd is larger than it may keep, follow from the distance
+ *     between the two members' cell centres (nearest first, then the most
+ *     recently seen, then the member id), the same in both directions;
+ *   - what each member's encounter record says (the distance, which the
+ *     visibility filters compare, and the meeting point on the profile's
+ *     map) is computed from that member's own position and the other
+ *     member's cell centre, so A's record of B uses B's centre and B's
+ *     record of A uses A's;
+ *   - the Home list's order is the time of the encounters, so it follows
+ *     nothing finer.
+ * So whatever another member does (accounts placed at chosen points,
+ * uploads walked around the member, any filter), everything they see is a
+ * function of the member's cell and of their own positions, and the best
+ * they can recover is the cell's centre: a member anywhere in a cell 500 m
+ * across is on average about 190 m from it, and at most 354 m. What is
+ * left for them to learn is the cell itself, how recently the member
+ * uploaded, and that a move across a cell edge happened.
+ *
+ * The privacy cells are rows 0.0045° of latitude tall (500 m) split into
+ * columns no wider than 500 m along the row's edge nearer the equator, so
+ * every cell is about 500 m across in both directions at any latitude: near
+ * a pole a row has only a few cells, and the rows touching the poles are
+ * wedges around them. Columns run from -180° eastwards, so +180° lies in
+ * the last column and -180° in the first, and no cell crosses the
+ * antimeridian.
+ */
+export const PRIVACY_CELL_DEGREES = 0.0045;
+const PRIVACY_ROWS = 40_000;
+const PRIVACY_COLUMNS_AT_EQUATOR = 80_000;
+
+/**
+ * How many privacy cells a row is split into. The count is a ceiling of a
+ * cosine; the tests check that no row's value lies so close to a whole
+ * number that another correctly rounded cosine could give a different
+ * count (a member's cell must not move with the build).
+ */
+export function privacyColumns(row: number): number {
+  const half = PRIVACY_ROWS / 2;
+  // The row's edge nearer the equator, where the row is widest.
+  const edge = (row >= half ? row - half : half - row - 1) * PRIVACY_CELL_DEGREES;
+  return Math.max(1, Math.ceil(PRIVACY_COLUMNS_AT_EQUATOR * Math.cos(toRadians(edge))));
+}
+
+const privacyColumnCounts = Int32Array.from({ length: PRIVACY_ROWS }, (_, row) => privacyColumns(row));
+
+/** The farthest any position lies from its privacy cell's centre, with a margin (354 m and a little). */
+export const MAX_CELL_OFFSET_MILES = 0.225;
+
+/** The centre of the privacy cell that holds the point: the member's position as every other member's figures see it. */
+export function coarsePosition(point: Point): Point {
+  const row = Math.min(PRIVACY_ROWS - 1, Math.max(0, Math.floor((point.lat + 90) / PRIVACY_CELL_DEGREES)));
+  const columns = privacyColumnCounts[row];
+  const column = Math.min(columns - 1, Math.max(0, Math.floor(((point.lon + 180) * columns) / 360)));
+  return { lat: (row + 0.5) * PRIVACY_CELL_DEGREES - 90, lon: ((column + 0.5) * 360) / columns - 180 };
+}
+
 /** Side of the grid that meeting points are snapped to, in degrees of latitude (about 550 m). */
 export const MEETING_GRID_DEGREES = 0.005;
 
 /**
  * Where two members are shown to have met: the centre of the grid cell that
- * holds their midpoint. The exact midpoint would give the other member's
- * position away (twice the midpoint minus one's own); the cell's centre only
- * says which half-kilometre square they met in. Cells are as wide as they are
- * tall at their latitude.
+ * holds their midpoint. It is always asked with the viewer's own position
+ * and the other member's privacy cell centre (an exact midpoint of exact
+ * positions would give the other member's position away: twice the
+ * midpoint minus one's own). Cells are as wide as they are tall at their
+ * latitude.
  */
 export function meetingPoint(a: Point, b: Point): Point {
   const middle = midpoint(a, b);

@@ -17,8 +17,8 @@ import {
   uploadAt,
   userDetails,
 } from './social.ts';
-import { MAX_WRITES_AFTER_REPLY, recentNeighbours } from '../src/db/encounters.ts';
-import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
+import { MAX_WRITES_AFTER_REPLY, nearest, recentNeighbours } from '../src/db/encounters.ts';
+import { boundingBox, coarsePosition, distanceMiles, midpoint } from '../src/geo.ts';
 
 describe('distance helpers', () => {
   test('distances match known values', () => {
@@ -159,9 +159,32 @@ describe('position uploads and the passby list', () => {
       nearest.map((n) => n.memberId),
       [others[1].id, others[3].id, others[0].id],
     );
-    assert.ok(Math.abs(nearest[0].distance - 100 / 1609.344) < 0.001);
+    // Nearness is between the privacy cells' centres: 100 m north is still the member's own cell.
+    assert.deepEqual(
+      nearest.map((n) => n.distance),
+      [1, 3, 0].map((i) => distanceMiles(coarsePosition(UNION_SQUARE), coarsePosition(offset(UNION_SQUARE, metres[i])))),
+    );
+    assert.equal(nearest[0].distance, 0);
     // 4 km is beyond two miles, so only four are found without a cap.
     assert.equal((await recentNeighbours(server.app.db, me.id, UNION_SQUARE, since)).length, 4);
+  });
+
+  test('among equally near members an upload keeps the most recently seen, then the lowest ids', () => {
+    // All in the member's own cell, so all at distance 0 whatever their exact places.
+    const rows = [
+      { member_id: 4, ...offset(UNION_SQUARE, 10), updated_at: '2027-01-03T10:00:00.000Z' },
+      { member_id: 9, ...offset(UNION_SQUARE, 60), updated_at: '2027-01-03T10:05:00.000Z' },
+      { member_id: 7, ...offset(UNION_SQUARE, -20), updated_at: '2027-01-03T10:05:00.000Z' },
+      { member_id: 2, ...offset(UNION_SQUARE, 5), updated_at: '2027-01-03T09:59:00.000Z' },
+    ];
+    assert.deepEqual(
+      nearest(UNION_SQUARE, rows, 3).map((n) => [n.memberId, n.distance]),
+      [
+        [7, 0],
+        [9, 0],
+        [4, 0],
+      ],
+    );
   });
 
   test('an empty list is a success with no users', async (t) => {

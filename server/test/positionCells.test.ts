@@ -21,10 +21,14 @@ import {
   boundingBox,
   cellColumns,
   cellsCovering,
+  coarsePosition,
   distanceMiles,
   ENCOUNTER_RADIUS_MILES,
+  MAX_CELL_OFFSET_MILES,
   normaliseLongitude,
   positionCell,
+  PRIVACY_CELL_DEGREES,
+  privacyColumns,
   SEARCH_CELL_DEGREES,
   type Point,
 } from '../src/geo.ts';
@@ -68,11 +72,12 @@ const CENTRES: { name: string; at: Point }[] = [
 // just beyond the radius on many bearings, and points on the edges of the
 // centre's own cell. Those 0.55 and 0.6 miles away lie just outside the
 // search's first, half-mile look: due north of the centre outside its box,
-// to the north-east inside the box's corner.
+// to the north-east inside the box's corner. Those beyond the radius may
+// still meet the centre, when their privacy cells' centres lie within it.
 function pointsAround(centre: Point): Point[] {
   const points: Point[] = [centre];
   for (let bearing = 0; bearing < 360; bearing += 22.5) {
-    for (const miles of [0.3, 0.55, 0.6, 1.2, 1.999999, ENCOUNTER_RADIUS_MILES, 2.000001, 2.2])
+    for (const miles of [0.3, 0.55, 0.6, 1.2, 1.999999, ENCOUNTER_RADIUS_MILES, 2.000001, 2.2, 2.3, 2.4])
       points.push(destination(centre, miles, bearing));
   }
   const row = Math.floor((centre.lat + 90) / SEARCH_CELL_DEGREES);
@@ -120,6 +125,66 @@ describe('search cells', () => {
       }
     });
   }
+});
+
+describe('privacy cells', () => {
+  test('every row splits into the same columns under any correctly rounded cosine', () => {
+    for (let row = 0; row < 180 / PRIVACY_CELL_DEGREES; row += 1) {
+      const edge = Math.min(Math.abs(row * PRIVACY_CELL_DEGREES - 90), Math.abs((row + 1) * PRIVACY_CELL_DEGREES - 90));
+      const exact = 80_000 * Math.cos(rad(row === 19_999 || row === 20_000 ? 0 : edge));
+      if (exact === 80_000) continue; // the rows beside the equator: cos(0) is 1 everywhere
+      const fraction = exact - Math.floor(exact);
+      assert.ok(fraction > 1e-9 && fraction < 1 - 1e-9, `row ${row}: ${exact}`);
+      assert.equal(privacyColumns(row), Math.ceil(exact), `row ${row}`);
+    }
+  });
+
+  // Corners and edges of cells in every kind of row: beside the equator,
+  // mid-latitudes, the rows touching the poles, and the columns on both
+  // sides of the antimeridian.
+  const rows = [0, 1, 2, 3, 10_000, 19_999, 20_000, 28_397, 39_996, 39_997, 39_998, 39_999];
+  const inset = 1e-9;
+  const samples: Point[] = [];
+  for (const row of rows) {
+    const south = row * PRIVACY_CELL_DEGREES - 90;
+    const columns = privacyColumns(row);
+    for (const column of [0, 1, Math.floor(columns / 2), columns - 1]) {
+      const west = (column * 360) / columns - 180;
+      const east = ((column + 1) * 360) / columns - 180;
+      for (const lat of [south + inset, south + PRIVACY_CELL_DEGREES / 2, south + PRIVACY_CELL_DEGREES - inset])
+        for (const lon of [west + inset, (west + east) / 2, east - inset]) samples.push({ lat, lon });
+    }
+  }
+  samples.push({ lat: 90, lon: 0 }, { lat: -90, lon: 0 }, { lat: 0, lon: 180 }, { lat: 0, lon: -180 });
+
+  test('every position lies within the cell offset of its centre, and its centre in the same cell', () => {
+    let farthest = 0;
+    for (const p of samples) {
+      const centre = coarsePosition(p);
+      const miles = distanceMiles(p, centre);
+      farthest = Math.max(farthest, miles);
+      assert.ok(miles <= MAX_CELL_OFFSET_MILES, `${p.lat},${p.lon}: ${miles} miles from ${JSON.stringify(centre)}`);
+      assert.deepEqual(coarsePosition(centre), centre, `${p.lat},${p.lon}`);
+      assert.ok(Math.abs(centre.lat) < 90 && Math.abs(centre.lon) < 180, JSON.stringify(centre));
+    }
+    // About 500 m across: the far corners are some 350 m from the centre.
+    assert.ok(farthest > 0.2, `${farthest}`);
+  });
+
+  test('cells are about 500 m across in both directions, wherever they are', () => {
+    for (const row of rows) {
+      const south = row * PRIVACY_CELL_DEGREES - 90;
+      const columns = privacyColumns(row);
+      const widest = Math.abs(south) < Math.abs(south + PRIVACY_CELL_DEGREES) ? south : south + PRIVACY_CELL_DEGREES;
+      const across = distanceMiles({ lat: widest, lon: 0 }, { lat: widest, lon: 360 / columns }) * 1609.344;
+      const tall = distanceMiles({ lat: south, lon: 0 }, { lat: south + PRIVACY_CELL_DEGREES, lon: 0 }) * 1609.344;
+      // The rows touching the poles are wedges: their wide edge is a little shorter as a great circle.
+      assert.ok(across > 400 && across <= 501, `row ${row}: ${across} m wide`);
+      assert.ok(Math.abs(tall - 500) < 1, `row ${row}: ${tall} m tall`);
+    }
+    // No cell crosses the antimeridian: +180 and -180 lie in the two end columns.
+    assert.notDeepEqual(coarsePosition({ lat: 0, lon: 180 }), coarsePosition({ lat: 0, lon: -180 }));
+  });
 });
 
 /** Members 1…n, enough for the positions below (positions belong to members). */
@@ -170,9 +235,11 @@ test('the neighbour search finds exactly the recent members within the radius, e
   let closeEnough = 0;
   let tooFew = 0;
   for (const { name, at } of CENTRES) {
+    // Members meet by their privacy cells' centres (all recent rows were seen at the same time).
     const expected = rows
-      .filter((r) => r.updated_at >= since && distanceMiles(at, r) <= ENCOUNTER_RADIUS_MILES)
-      .map((r) => ({ memberId: r.member_id, distance: distanceMiles(at, r) }))
+      .filter((r) => r.updated_at >= since)
+      .map((r) => ({ memberId: r.member_id, distance: distanceMiles(coarsePosition(at), coarsePosition(r)) }))
+      .filter((r) => r.distance <= ENCOUNTER_RADIUS_MILES)
       .sort((a, b) => a.distance - b.distance || a.memberId - b.memberId);
     const all = await recentNeighbours(db, points.length + 1, at, since, Number.MAX_SAFE_INTEGER);
     assert.deepEqual(
@@ -198,6 +265,10 @@ test('the neighbour search finds exactly the recent members within the radius, e
   }
   // Points at the poles and on the antimeridian meet those of other centres too.
   assert.ok(found > CENTRES.length * 40, `only ${found} found`);
+  // Some met only through their cells: their exact positions lie beyond the radius.
+  const beyond = rows.filter((r) => r.updated_at >= since && distanceMiles(CENTRES[0].at, r) > ENCOUNTER_RADIUS_MILES);
+  const metThroughCells = beyond.filter((r) => distanceMiles(coarsePosition(CENTRES[0].at), coarsePosition(r)) <= ENCOUNTER_RADIUS_MILES);
+  assert.ok(metThroughCells.length > 0, 'no member beyond the radius met through its cell');
   assert.ok(closeEnough > 0 && tooFew > 0, `${closeEnough} searches with enough members within half a mile, ${tooFew} without`);
 });
 

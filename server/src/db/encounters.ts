@@ -4,8 +4,10 @@ import { CompiledQuery } from 'kysely';
 import {
   boundingBox,
   cellsCovering,
+  coarsePosition,
   distanceMiles,
   ENCOUNTER_RADIUS_MILES,
+  MAX_CELL_OFFSET_MILES,
   meetingPoint,
   plausibleMove,
   positionCell,
@@ -75,7 +77,12 @@ function encounterUpsert(db: Db, rows: EncounterRow[]): CompiledQuery {
   );
 }
 
-export type Neighbour = { memberId: number; distance: number; at: Point };
+/**
+ * A member found near an upload: `distance` is between the two members'
+ * privacy cell centres (what decides that they meet, and the order), `at`
+ * the member's exact position (for the member's own record of the other).
+ */
+export type Neighbour = { memberId: number; distance: number; at: Point; seenAt: string };
 
 /** A search for the recent members near a point (the benchmark swaps in others to compare). */
 export type NeighbourSearch = (db: Db, memberId: number, point: Point, since: string, limit?: number) => Promise<Neighbour[]>;
@@ -88,14 +95,17 @@ export type NeighbourSearch = (db: Db, memberId: number, point: Point, since: st
 const FIRST_LOOK_MILES = 0.5;
 
 /**
- * Members whose latest position, reported at or after `since`, lies within
- * two miles of the point, nearest first (ties by member id), at most `limit`.
- * The search probes the recent rows of each search cell that overlaps the
- * box around a circle, inside the covering index; the box itself and the
- * exact distance then narrow them down. When `limit` members lie within
- * the first look's smaller circle, they are the nearest `limit` of the
- * whole circle (every member at most as far as the last of them lies in
- * the smaller circle too, and was seen).
+ * Members whose latest position, reported at or after `since`, has its
+ * privacy cell centre within two miles of the point's, nearest first (then
+ * the most recently seen, then by member id), at most `limit`. Neither
+ * member's exact position decides who meets whom, so that cannot give it
+ * away (see geo.ts). The search probes the recent rows of each search cell
+ * that overlaps the box around the circle widened by the most a position
+ * lies from its cell centre, inside the covering index; the box itself and
+ * the distance between the centres then narrow them down. When `limit`
+ * members lie within the first look's smaller circle, they are the nearest
+ * `limit` of the whole circle (every member at most as far as the last of
+ * them lies in the smaller circle too, and was seen).
  */
 export const recentNeighbours: NeighbourSearch = async (db, memberId, point, since, limit = MAX_ENCOUNTERS_PER_UPLOAD) => {
   if (limit <= MAX_ENCOUNTERS_PER_UPLOAD) {
@@ -105,12 +115,17 @@ export const recentNeighbours: NeighbourSearch = async (db, memberId, point, sin
   return nearest(point, await recentWithin(db, memberId, point, since, ENCOUNTER_RADIUS_MILES), limit);
 };
 
-/** The recent positions inside the box around the circle of `miles` about the point. */
+/** The box that holds every position whose cell centre lies within `miles` of the point's cell centre. */
+export function searchBox(point: Point, miles: number) {
+  return boundingBox(coarsePosition(point), miles + MAX_CELL_OFFSET_MILES);
+}
+
+/** The recent positions inside the search box of the circle of `miles` about the point. */
 function recentWithin(db: Db, memberId: number, point: Point, since: string, miles: number) {
-  const box = boundingBox(point, miles);
+  const box = searchBox(point, miles);
   return db
     .selectFrom('positions')
-    .select(['member_id', 'lat', 'lon'])
+    .select(['member_id', 'lat', 'lon', 'updated_at'])
     .where('cell', 'in', cellsCovering(box))
     .where('updated_at', '>=', since)
     .where('lat', '>=', box.minLat)
@@ -120,20 +135,25 @@ function recentWithin(db: Db, memberId: number, point: Point, since: string, mil
     .execute();
 }
 
-/** The rows within `miles` (two unless given) of the point, nearest first (ties by member id), at most `limit`. */
+/**
+ * The rows whose cell centre lies within `miles` (two unless given) of the
+ * point's, nearest first (then the most recently seen, then by member id),
+ * at most `limit`.
+ */
 export function nearest(
   point: Point,
-  rows: { member_id: number; lat: number; lon: number }[],
+  rows: { member_id: number; lat: number; lon: number; updated_at: string }[],
   limit: number,
   miles = ENCOUNTER_RADIUS_MILES,
 ): Neighbour[] {
+  const centre = coarsePosition(point);
   const near: Neighbour[] = [];
   for (const row of rows) {
     const at = { lat: Number(row.lat), lon: Number(row.lon) };
-    const distance = distanceMiles(point, at);
-    if (distance <= miles) near.push({ memberId: row.member_id, distance, at });
+    const distance = distanceMiles(centre, coarsePosition(at));
+    if (distance <= miles) near.push({ memberId: row.member_id, distance, at, seenAt: row.updated_at });
   }
-  near.sort((a, b) => a.distance - b.distance || a.memberId - b.memberId);
+  near.sort((a, b) => a.distance - b.distance || (a.seenAt < b.seenAt ? 1 : a.seenAt > b.seenAt ? -1 : 0) || a.memberId - b.memberId);
   return near.slice(0, limit);
 }
 
@@ -142,8 +162,10 @@ export type EncounterRows = EncounterRow[];
 
 /**
  * Records the member's position and finds an encounter with every recent
- * member within two miles (both directions, refreshed when the pair met
- * before), for `writeEncounters` to record. An upload that follows the
+ * member within two miles, cell centre to cell centre (both directions,
+ * refreshed when the pair met before), for `writeEncounters` to record.
+ * Each direction's distance and meeting point are its member's own
+ * position against the other's cell centre. An upload that follows the
  * previous one within seconds, or that jumps further than an airliner could
  * have flown, is stored but meets no one. The meeting point is a grid cell
  * fixed when the pair first met, so moving about and asking again tells
@@ -177,14 +199,17 @@ export async function placeMember(
       .execute();
     return plausible ? search(trx, memberId, point, since) : [];
   });
-  return neighbours.flatMap((n) => {
-    const middle = meetingPoint(point, n.at);
-    const shared = { met_at: nowText, distance_miles: roundedMiles(n.distance), lat: middle.lat, lon: middle.lon };
-    return [
-      { member_id: memberId, other_id: n.memberId, ...shared },
-      { member_id: n.memberId, other_id: memberId, ...shared },
-    ];
-  });
+  const own = coarsePosition(point);
+  return neighbours.flatMap((n) => [
+    recordOf(memberId, point, n.memberId, coarsePosition(n.at), nowText),
+    recordOf(n.memberId, n.at, memberId, own, nowText),
+  ]);
+}
+
+/** One member's encounter with another: from the member's own position to the other's cell centre. */
+function recordOf(memberId: number, at: Point, otherId: number, otherCentre: Point, metAt: string): EncounterRow {
+  const { lat, lon } = meetingPoint(at, otherCentre);
+  return { member_id: memberId, other_id: otherId, met_at: metAt, distance_miles: roundedMiles(distanceMiles(at, otherCentre)), lat, lon };
 }
 
 /** Writes the encounters an upload found. */

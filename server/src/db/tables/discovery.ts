@@ -6,13 +6,15 @@
 //                      member. `cell` is the search cell holding it
 //                      (positionCell); indexed on (cell, updated_at) so the
 //                      recent members near a point are a few index ranges.
-// encounters           "these two members were within two miles of each other
-//                      at about the same time". Kept once per direction
-//                      (member -> other), so a member's passbies are one index
-//                      range; both rows of a pair always hold the same values.
-//                      `lat`/`lon` is the midpoint of the two positions,
-//                      `distance_miles` the distance between them, `met_at`
-//                      the last time they were near.
+// encounters           "these two members' privacy cells were within two
+//                      miles of each other at about the same time" (see
+//                      geo.ts). Kept once per direction (member -> other), so
+//                      a member's passbies are one index range; a pair has
+//                      both rows or neither. Each row is its member's view:
+//                      `lat`/`lon` is the meeting point of the member's
+//                      position and the other's cell centre, `distance_miles`
+//                      the distance between those two, `met_at` the last time
+//                      they were near.
 // connection_requests  one row per requester -> recipient. `status` "pending"
 //                      awaits the recipient's answer; "denied" keeps a denied
 //                      (or flagged) requester from asking again and from

@@ -3,11 +3,16 @@
 // as some serial order of the same requests would, with the replies that
 // order would give. On PostgreSQL the requests truly run at once.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
 
-import type { ApiAnswer, CreatedMember, TestServer } from './helpers.ts';
+import { startServerProcess } from './cluster.ts';
+import { freshPostgres, type ApiAnswer, type CreatedMember, type TestServer } from './helpers.ts';
 import { get, memberAt, offset, sendMessage, sendRequest, startSocialServer, UNION_SQUARE } from './social.ts';
+import { createDb, isDatabaseUnavailable } from '../src/db/index.ts';
 import { NOT_A_CONNECTION_TEXT } from '../src/db/messages.ts';
+import { changePair } from '../src/db/pairLock.ts';
+import { HttpError } from '../src/errors.ts';
 
 /** Pairs per case, all fired at once: each is one more interleaving. */
 const PAIRS = 30;
@@ -66,9 +71,12 @@ const CONNECTED = ['conn a>b', 'conn b>a'];
 
 type Setup = 'met' | 'asked' | 'connected';
 
-/** A pair in the given state, placed far from every other pair so that each pair meets only itself. */
-async function pairIn(server: TestServer, setup: Setup, index: number): Promise<Pair> {
-  const place = offset(UNION_SQUARE, index * 20_000);
+let placed = 0;
+
+/** A pair in the given state, placed far from every other pair (20 km apart on a grid) so that each pair meets only itself. */
+async function pairIn(server: TestServer, setup: Setup): Promise<Pair> {
+  const k = placed++;
+  const place = offset(UNION_SQUARE, (k % 50) * 20_000, Math.floor(k / 50) * 20_000);
   const a = await memberAt(server, place);
   const b = await memberAt(server, offset(place, 200));
   if (setup !== 'met') assert.equal((await sendRequest(server, a, b)).status, 200);
@@ -177,49 +185,82 @@ const title = ({ steps }: Case) =>
 
 const outcomeText = (statuses: number[], state: string[]) => `${statuses.join('/')} [${state.join(', ')}]`;
 
-describe('changes to one pair sent at once end as some serial order would', () => {
-  for (const c of CASES) {
-    test(title(c), async (t) => {
-      const server = await startSocialServer(t);
-      const allowed = new Set(c.serial.map((s) => outcomeText(s.statuses, s.state)));
+/** Runs a case against a server: the table checked serially, then PAIRS pairs at once. */
+async function runCase(t: TestContext, server: TestServer, c: Case): Promise<void> {
+  const allowed = new Set(c.serial.map((s) => outcomeText(s.statuses, s.state)));
 
-      // The table itself: each serial order gives one of the listed outcomes.
-      for (const order of [
-        [0, 1],
-        [1, 0],
-      ]) {
-        const pair = await pairIn(server, c.setup, PAIRS + order[0]);
-        const statuses: number[] = [];
-        for (const i of order) statuses[i] = (await runStep(server, pair, c.steps[i])).status;
-        assert.ok(
-          allowed.has(outcomeText(statuses, await stateOf(server, pair))),
-          `serial ${order}: ${outcomeText(statuses, await stateOf(server, pair))}`,
-        );
-      }
-
-      const pairs: Pair[] = [];
-      for (let i = 0; i < PAIRS; i += 1) pairs.push(await pairIn(server, c.setup, i));
-      const answers = await Promise.all(pairs.map((pair) => Promise.all(c.steps.map((step) => runStep(server, pair, step)))));
-
-      const seen = new Map<string, number>();
-      for (const [i, pair] of pairs.entries()) {
-        const outcome = outcomeText(
-          answers[i].map((a) => a.status),
-          await stateOf(server, pair),
-        );
-        seen.set(outcome, (seen.get(outcome) ?? 0) + 1);
-      }
-      const wrong = [...seen].filter(([outcome]) => !allowed.has(outcome));
-      assert.deepEqual(wrong, [], `outcomes of ${PAIRS} pairs: ${JSON.stringify([...seen])}`);
-      t.diagnostic(`outcomes: ${JSON.stringify([...seen])}`);
-    });
+  // The table itself: each serial order gives one of the listed outcomes.
+  for (const order of [
+    [0, 1],
+    [1, 0],
+  ]) {
+    const pair = await pairIn(server, c.setup);
+    const statuses: number[] = [];
+    for (const i of order) statuses[i] = (await runStep(server, pair, c.steps[i])).status;
+    const outcome = outcomeText(statuses, await stateOf(server, pair));
+    assert.ok(allowed.has(outcome), `serial order ${order}: ${outcome}`);
   }
+
+  const pairs: Pair[] = [];
+  for (let i = 0; i < PAIRS; i += 1) pairs.push(await pairIn(server, c.setup));
+  const answers = await Promise.all(pairs.map((pair) => Promise.all(c.steps.map((step) => runStep(server, pair, step)))));
+
+  const seen = new Map<string, number>();
+  for (const [i, pair] of pairs.entries()) {
+    const outcome = outcomeText(
+      answers[i].map((a) => a.status),
+      await stateOf(server, pair),
+    );
+    seen.set(outcome, (seen.get(outcome) ?? 0) + 1);
+  }
+  const wrong = [...seen].filter(([outcome]) => !allowed.has(outcome));
+  assert.deepEqual(wrong, [], `outcomes of ${PAIRS} pairs: ${JSON.stringify([...seen])}`);
+  t.diagnostic(`outcomes: ${JSON.stringify([...seen])}`);
+}
+
+describe('changes to one pair sent at once end as some serial order would', () => {
+  for (const c of CASES) test(title(c), async (t) => runCase(t, await startSocialServer(t), c));
+});
+
+/** An API call on a connection of its own, so that calls spread over the server processes. */
+async function callOnFreshConnection(url: string, method: string, apiPath: string, body?: unknown): Promise<ApiAnswer> {
+  const response = await fetch(`${url}/api/${apiPath}`, {
+    method,
+    headers: { connection: 'close', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text.startsWith('{') ? JSON.parse(text) : text, headers: response.headers };
+}
+
+test('the same, with four server processes on one database', async (t) => {
+  const postgres = await freshPostgres();
+  if (postgres) t.after(postgres.drop);
+  const processes = await startServerProcess(t, {
+    QUORVEL_WORKERS: '4',
+    QUORVEL_ATTEMPTS_PER_MINUTE: '100000',
+    ...(postgres ? { QUORVEL_DATABASE_URL: postgres.url } : {}),
+  });
+  const db = createDb({
+    databaseFile: path.join(processes.dataDir, 'quorvel.sqlite'),
+    databaseUrl: postgres?.url,
+    pgPoolSize: 4,
+    dbConnectTimeoutMs: 5_000,
+    dbStatementTimeoutMs: 10_000,
+  });
+  t.after(() => db.destroy());
+  // The helpers need only a server's API and its database.
+  const server = {
+    api: (method: string, apiPath: string, body?: unknown) => callOnFreshConnection(processes.url, method, apiPath, body),
+    app: { db },
+  };
+  for (const c of CASES) await t.test(title(c), (sub) => runCase(sub, server as unknown as TestServer, c));
 });
 
 describe('sending across a block', () => {
   test('a send is refused while either has blocked the other, whatever the connection rows say', async (t) => {
     const server = await startSocialServer(t);
-    const { a, b } = await pairIn(server, 'connected', 0);
+    const { a, b } = await pairIn(server, 'connected');
     // A block beside a connection, as a race before this check could leave it.
     await server.app.db.insertInto('blocks').values({ blocker_id: a.id, blocked_id: b.id, created_at: new Date().toISOString() }).execute();
     for (const [from, to] of [
@@ -241,7 +282,7 @@ describe('opening a conversation while the other writes', () => {
   for (const endpoint of ['chat', 'update'] as const) {
     test(`after each ${endpoint}, exactly the messages newer than its newest are unread`, async (t) => {
       const server = await startSocialServer(t);
-      const { a, b } = await pairIn(server, 'connected', 0);
+      const { a, b } = await pairIn(server, 'connected');
       const sent: number[] = [];
       let held: WireMessage | undefined;
       const open = () =>
@@ -274,4 +315,38 @@ describe('opening a conversation while the other writes', () => {
       assert.deepEqual(mismatches, []);
     });
   }
+});
+
+describe('a pair change that meets a conflict', () => {
+  const conflict = () => Object.assign(new Error('deadlock detected'), { code: '40P01' });
+
+  test('is run again, a few times at most, and then reported as the database being unavailable', async (t) => {
+    const { db } = (await startSocialServer(t)).app;
+    let runs = 0;
+    const result = await changePair(db, 1, 2, async () => {
+      runs += 1;
+      if (runs < 3) throw conflict();
+      return 'done';
+    });
+    assert.deepEqual([result, runs], ['done', 3]);
+
+    runs = 0;
+    const failed = await changePair(db, 1, 2, async () => {
+      runs += 1;
+      throw conflict();
+    }).catch((error: unknown) => error);
+    assert.ok(runs > 1 && runs <= 10, `${runs} runs`);
+    assert.ok(isDatabaseUnavailable(failed));
+  });
+
+  test('a refusal is not run again', async (t) => {
+    const { db } = (await startSocialServer(t)).app;
+    let runs = 0;
+    const refused = await changePair(db, 1, 2, async () => {
+      runs += 1;
+      throw new HttpError(409, 'no');
+    }).catch((error: unknown) => error);
+    assert.ok(refused instanceof HttpError);
+    assert.equal(runs, 1);
+  });
 });

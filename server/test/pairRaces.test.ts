@@ -8,7 +8,7 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { startServerProcess } from './cluster.ts';
 import { freshPostgres, type ApiAnswer, type CreatedMember, type TestServer } from './helpers.ts';
-import { get, memberAt, offset, sendMessage, sendRequest, startSocialServer, UNION_SQUARE } from './social.ts';
+import { get, memberAt, offset, passbyHashes, sendMessage, sendRequest, startSocialServer, UNION_SQUARE } from './social.ts';
 import { createDb, isDatabaseUnavailable } from '../src/db/index.ts';
 import { NOT_A_CONNECTION_TEXT } from '../src/db/messages.ts';
 import { changePair } from '../src/db/pairLock.ts';
@@ -79,6 +79,14 @@ async function pairIn(server: TestServer, setup: Setup): Promise<Pair> {
   const place = offset(UNION_SQUARE, (k % 50) * 20_000, Math.floor(k / 50) * 20_000);
   const a = await memberAt(server, place);
   const b = await memberAt(server, offset(place, 200));
+  // Another server process may record the encounter a moment after its
+  // upload's reply: as a phone would, ask until each one's list shows the other.
+  for (let tries = 0; ; tries += 1) {
+    const [ofA, ofB] = await Promise.all([passbyHashes(server, a), passbyHashes(server, b)]);
+    if (ofA.includes(b.hash) && ofB.includes(a.hash)) break;
+    assert.ok(tries < 200, 'the pair never met');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   if (setup !== 'met') assert.equal((await sendRequest(server, a, b)).status, 200);
   if (setup === 'connected') assert.equal((await sendRequest(server, b, a, 'approve')).status, 200);
   return { a, b };

@@ -11,6 +11,7 @@ import { freshPostgres, type ApiAnswer, type CreatedMember, type TestServer } fr
 import { get, memberAt, offset, passbyHashes, sendMessage, sendRequest, startSocialServer, UNION_SQUARE } from './social.ts';
 import { createDb, isDatabaseUnavailable } from '../src/db/index.ts';
 import { NOT_A_CONNECTION_TEXT } from '../src/db/messages.ts';
+import { up as repairBlockedPairs } from '../src/db/migrations/015_blocked_pairs.ts';
 import { changePair } from '../src/db/pairLock.ts';
 import { HttpError } from '../src/errors.ts';
 
@@ -265,7 +266,27 @@ test('the same, with four server processes on one database', async (t) => {
   for (const c of CASES) await t.test(title(c), (sub) => runCase(sub, server as unknown as TestServer, c));
 });
 
-describe('sending across a block', () => {
+describe('a pair with a block', () => {
+  test('a pair left both blocked and connected is repaired: the block stays, the connection and requests go', async (t) => {
+    const server = await startSocialServer(t);
+    const { db } = server.app;
+    const broken = await pairIn(server, 'connected');
+    const asking = await pairIn(server, 'asked');
+    const untouched = await pairIn(server, 'connected');
+    const now = new Date().toISOString();
+    await db
+      .insertInto('blocks')
+      .values([
+        { blocker_id: broken.b.id, blocked_id: broken.a.id, created_at: now },
+        { blocker_id: asking.b.id, blocked_id: asking.a.id, created_at: now },
+      ])
+      .execute();
+    await repairBlockedPairs(db);
+    assert.deepEqual(await stateOf(server, broken), ['block b>a']);
+    assert.deepEqual(await stateOf(server, asking), ['block b>a']);
+    assert.deepEqual(await stateOf(server, untouched), CONNECTED);
+  });
+
   test('a send is refused while either has blocked the other, whatever the connection rows say', async (t) => {
     const server = await startSocialServer(t);
     const { a, b } = await pairIn(server, 'connected');

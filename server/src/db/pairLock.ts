@@ -36,7 +36,7 @@ function isConflict(error: unknown): boolean {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Takes the pair's lock inside the transaction `trx` (a no-op on SQLite, whose write transaction holds it already). */
-export async function lockPair(trx: Db, aId: number, bId: number): Promise<void> {
+async function lockPair(trx: Db, aId: number, bId: number): Promise<void> {
   if (!isPostgres(trx)) return;
   const [low, high] = aId < bId ? [aId, bId] : [bId, aId];
   await sql`select pg_advisory_xact_lock(${low}::int4, ${high}::int4)`.execute(trx);

@@ -166,7 +166,7 @@ test('every hot query is answered from indexes, on this database', async (t) => 
     countsQuery.compiled(db, me),
     wholeConversation.compiled(db, Math.min(me, other), Math.max(me, other)),
     conversationAfter.compiled(db, Math.min(me, other), Math.max(me, other), now),
-    markRead.compiled(db, now, me, other),
+    markRead.compiled(db, now, me, other, 2_147_483_647),
     pendingRequestsTo.compiled(db, me),
     ...(await queriesOf(db, (d) => conversationList(d, me))),
     ...(await queriesOf(db, (d) => passbyList(d, me, filters))),

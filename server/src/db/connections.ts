@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { encountersWritten, findEncounter } from './encounters.ts';
 import { nowIso, type Db } from './index.ts';
+import { changePair } from './pairLock.ts';
 import { eitherWay } from './predicates.ts';
 import { prepared } from './prepared.ts';
 import type { MembersTable } from './tables/core.ts';
@@ -116,7 +117,9 @@ export type RequestOutcome = 'requested' | 'connected' | 'unchanged' | 'refused'
  */
 export async function sendConnectionRequest(db: Db, meId: number, otherId: number, atConference: boolean): Promise<RequestOutcome> {
   await encountersWritten(db);
-  return db.transaction().execute(async (trx) => {
+  // Under the pair's lock, two members asking each other at once connect:
+  // the second sees the first's request.
+  return changePair(db, meId, otherId, async (trx) => {
     const relation = await relationBetween(trx, meId, otherId);
     if (!maySee(relation)) return 'refused';
     if (relation.blockedEither || relation.connected || relation.outgoing !== null) return 'unchanged';
@@ -145,7 +148,7 @@ export async function sendConnectionRequest(db: Db, meId: number, otherId: numbe
 
 /** Accepts the other member's pending request. Approving an existing connection again changes nothing. */
 export async function approveRequest(db: Db, meId: number, otherId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await changePair(db, meId, otherId, async (trx) => {
     const relation = await relationBetween(trx, meId, otherId);
     if (relation.connected) return;
     if (relation.incoming !== 'pending' || relation.blockedEither) throw new HttpError(409, NOTHING_TO_APPROVE_TEXT);
@@ -155,18 +158,20 @@ export async function approveRequest(db: Db, meId: number, otherId: number): Pro
 
 /** Ends the other member's pending request; a denied member cannot ask again. */
 export async function denyRequest(db: Db, meId: number, otherId: number): Promise<void> {
-  await db
-    .updateTable('connection_requests')
-    .set({ status: 'denied' })
-    .where('from_id', '=', otherId)
-    .where('to_id', '=', meId)
-    .where('status', '=', 'pending')
-    .execute();
+  await changePair(db, meId, otherId, (trx) =>
+    trx
+      .updateTable('connection_requests')
+      .set({ status: 'denied' })
+      .where('from_id', '=', otherId)
+      .where('to_id', '=', meId)
+      .where('status', '=', 'pending')
+      .execute(),
+  );
 }
 
 /** Reports the other member: hidden from the member from now on, and their pending request denied. */
 export async function flagMember(db: Db, meId: number, otherId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await changePair(db, meId, otherId, async (trx) => {
     await trx
       .insertInto('flags')
       .values({ flagger_id: meId, flagged_id: otherId, created_at: nowIso() })
@@ -178,7 +183,7 @@ export async function flagMember(db: Db, meId: number, otherId: number): Promise
 
 /** Hides the two members from each other: requests between them end, and so does a connection. */
 export async function blockMember(db: Db, meId: number, otherId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await changePair(db, meId, otherId, async (trx) => {
     await trx
       .insertInto('blocks')
       .values({ blocker_id: meId, blocked_id: otherId, created_at: nowIso() })
@@ -190,10 +195,12 @@ export async function blockMember(db: Db, meId: number, otherId: number): Promis
 }
 
 export async function dropConnection(db: Db, meId: number, otherId: number): Promise<void> {
-  await db
-    .deleteFrom('connections')
-    .where(({ ref }) => eitherWay(ref('member_id'), ref('other_id'), meId, otherId))
-    .execute();
+  await changePair(db, meId, otherId, (trx) =>
+    trx
+      .deleteFrom('connections')
+      .where(({ ref }) => eitherWay(ref('member_id'), ref('other_id'), meId, otherId))
+      .execute(),
+  );
 }
 
 export function isConnected(db: Db, meId: number, otherId: number): Promise<boolean> {

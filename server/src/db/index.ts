@@ -203,6 +203,10 @@ const UNAVAILABLE_CODES = new Set([
   '57P02',
   '57P03',
   '57014',
+  // PostgreSQL: deadlock or serialisation failure still met after the
+  // retries of those who retry; nothing was applied, and trying again works.
+  '40001',
+  '40P01',
   // SQLite: still locked by another writer after the driver's wait.
   'SQLITE_BUSY',
 ]);

@@ -6,7 +6,8 @@ import { badRequest, HttpError, notFound, unauthorized } from '../errors.ts';
 import { countExpressions, countsOf, type NotificationCounts } from '../notifications.ts';
 import { OWN_HASH_TEXT, UNKNOWN_MEMBER_TEXT } from './connections.ts';
 import { nowIso, type Db } from './index.ts';
-import { isPostgres } from './migrations/portable.ts';
+import { changePair } from './pairLock.ts';
+import { notBlockedEither } from './predicates.ts';
 import { prepared } from './prepared.ts';
 import { offTheLoop } from './sqliteDriver.ts';
 
@@ -38,12 +39,18 @@ function newestMessageTime(db: Db, low: number | Expression<number>, high: numbe
  */
 export async function storeMessage(db: Db, senderId: number, recipientId: number, text: string): Promise<StoredMessage> {
   const { low_id, high_id } = pair(senderId, recipientId);
-  return db.transaction().execute(async (trx) => {
-    // Sends to one conversation take turns: PostgreSQL locks the pair's
-    // connection row; SQLite runs one write transaction at a time anyway.
-    let link = trx.selectFrom('connections').select('other_id').where('member_id', '=', low_id).where('other_id', '=', high_id);
-    if (isPostgres(trx)) link = link.forUpdate();
-    if (!(await link.executeTakeFirst())) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
+  // Under the pair's lock: sends to one conversation take turns, and a send
+  // comes wholly before or wholly after a drop or a block. A block refuses
+  // it whatever the connection rows say.
+  return changePair(db, senderId, recipientId, async (trx) => {
+    const link = await trx
+      .selectFrom('connections')
+      .select('other_id')
+      .where('member_id', '=', low_id)
+      .where('other_id', '=', high_id)
+      .where(({ ref }) => notBlockedEither(low_id, ref('other_id')))
+      .executeTakeFirst();
+    if (!link) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
 
     const newest = await newestMessageTime(trx, low_id, high_id).executeTakeFirst();
     const now = Date.now();
@@ -85,19 +92,20 @@ export function conversation(db: Db, meId: number, otherId: number, after?: stri
   return after === undefined ? wholeConversation(db, low_id, high_id) : conversationAfter(db, low_id, high_id, after);
 }
 
-/** Marks every message the other member sent to the member as read. */
-export const markRead = prepared((db, now: string, meId: number, otherId: number) =>
+/** Marks the messages the other member sent to the member up to the given id as read. */
+export const markRead = prepared((db, now: string, meId: number, otherId: number, upToId: number) =>
   db
     .updateTable('messages')
     .set({ read_at: now })
     .where('recipient_id', '=', meId)
     .where('sender_id', '=', otherId)
-    .where('read_at', 'is', null),
+    .where('read_at', 'is', null)
+    .where('id', '<=', upToId),
 );
 
-export async function markConversationRead(db: Db, meId: number, otherId: number): Promise<void> {
+export async function markConversationRead(db: Db, meId: number, otherId: number, upToId: number): Promise<void> {
   // With its commit and the sync of the log, a read mark costs the better part of a millisecond.
-  await db.executeQuery(offTheLoop(markRead.compiled(db, nowIso(), meId, otherId)));
+  await db.executeQuery(offTheLoop(markRead.compiled(db, nowIso(), meId, otherId, upToId)));
 }
 
 /**
@@ -225,11 +233,23 @@ export async function requireChatParties(db: Db, tokenHash: string, otherHash: s
 }
 
 /**
- * Marks the other's messages to the member read when there are any, and
- * gives the member's counts as they are after it.
+ * Marks read the other's messages to the member that the parties' read
+ * found, when there are any, and gives the member's counts as they are
+ * after it. A message sent since is newer than `newestId`: it stays unread
+ * until a reply shows it.
  */
 export async function markReadIfUnread(db: Db, parties: ChatParties): Promise<NotificationCounts> {
-  if (parties.unreadFromOther === 0) return parties.counts;
-  await markConversationRead(db, parties.me.id, parties.other.id);
+  if (parties.unreadFromOther === 0 || parties.newestId === null) return parties.counts;
+  await markConversationRead(db, parties.me.id, parties.other.id, parties.newestId);
   return { ...parties.counts, messages: Math.max(0, parties.counts.messages - parties.unreadFromOther) };
+}
+
+/**
+ * The messages of a conversation as the parties' read found it: none newer
+ * than `newestId` (ids grow with the times within a conversation, whose
+ * sends take turns), so a reply shows exactly what it marks read.
+ */
+export function upToNewest(messages: StoredMessage[], newestId: number | null): StoredMessage[] {
+  if (newestId === null) return [];
+  return messages.length > 0 && messages[0].id > newestId ? messages.filter((m) => m.id <= newestId) : messages;
 }

@@ -13,6 +13,7 @@ import {
   storeMessage,
   type ChatParties,
   type StoredMessage,
+  upToNewest,
 } from '../db/messages.ts';
 import { badRequest } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
@@ -103,9 +104,11 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof ChatQuery> }>('/nmessages/chat', { schema: { querystring: ChatQuery } }, async (request, reply) => {
     const parties = await requireChatParties(db, tokenHashOf(request), request.query.opp);
     const { me, other } = parties;
+    // The reply shows the conversation up to the newest message the parties'
+    // read found, and marks read exactly those: one sent since waits for the next.
     const counts = await markReadIfUnread(db, parties);
     const serialise = async () => {
-      const messages = await conversation(db, me.id, other.id);
+      const messages = upToNewest(await conversation(db, me.id, other.id), parties.newestId);
       return { json: JSON.stringify(messages.map((m) => wireMessage(m, me, other))), newestId: messages[0]?.id ?? 0 };
     };
     const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
@@ -127,8 +130,9 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       const parties = await requireChatParties(db, tokenHashOf(request), request.query.opp);
       const { me, other } = parties;
       const after = parseTime(request.query.time);
+      // As in the chat reply: only what the parties' read found, which is what is marked read.
       const notifications = await markReadIfUnread(db, parties);
-      const messages = parties.newestId === null ? [] : await conversation(db, me.id, other.id, after);
+      const messages = parties.newestId === null ? [] : upToNewest(await conversation(db, me.id, other.id, after), parties.newestId);
       return { status: 'success', messages: messages.map((m) => wireMessage(m, me, other)), notifications };
     },
   );

@@ -68,6 +68,10 @@ describe('loadSettings', () => {
     [{ QUORVEL_PHOTO_STORAGE: 's3' }, /QUORVEL_PHOTO_STORAGE/],
     [{ QUORVEL_PG_POOL_SIZE: '0' }, /QUORVEL_PG_POOL_SIZE/],
     [{ QUORVEL_DB_STATEMENT_TIMEOUT_MS: 'forever' }, /QUORVEL_DB_STATEMENT_TIMEOUT_MS/],
+    [{ QUORVEL_TRUST_PROXY: 'nginx' }, /QUORVEL_TRUST_PROXY.*"nginx"/],
+    [{ QUORVEL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/33' }, /QUORVEL_TRUST_PROXY.*"10\.0\.0\.0\/33"/],
+    [{ QUORVEL_TRUST_PROXY: '10.0.0' }, /QUORVEL_TRUST_PROXY/],
+    [{ QUORVEL_TRUST_PROXY: '99' }, /QUORVEL_TRUST_PROXY/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)} with a clear error`, () => {
@@ -97,6 +101,19 @@ describe('loadSettings', () => {
       [set.linkedInApiUrl, set.facebookGraphUrl, set.providerTimeoutMs, set.facebookAppId],
       ['https://li.example/api/', 'https://graph.example/v19.0/', 2500, '123456789012345'],
     );
+  });
+
+  test('QUORVEL_TRUST_PROXY takes a hop count or the proxies by address', () => {
+    const read: [string, unknown][] = [
+      ['0', false],
+      ['off', false],
+      ['1', 1],
+      ['yes', true],
+      ['2', 2],
+      [' 127.0.0.1, 10.0.0.0/8 ,::1 ', ['127.0.0.1', '10.0.0.0/8', '::1']],
+      ['loopback,fd00::/8', ['loopback', 'fd00::/8']],
+    ];
+    for (const [raw, expected] of read) assert.deepEqual(loadSettings({ QUORVEL_TRUST_PROXY: raw }).trustProxy, expected, raw);
   });
 
   test('test mode hashes passwords at a cheaper cost', () => {

@@ -218,7 +218,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   warnAboutSocialSettings(app);
   app.decorate('attempts', new Attempts(db));
-  app.decorate('rules', attemptRules(settings.attemptsPerMinute));
+  app.decorate('rules', attemptRules(settings));
   app.decorate('hashing', new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
   const mailer = createMailer(db, settings);
   app.decorate('mailer', mailer);

@@ -67,6 +67,11 @@ export type Settings = {
   scrypt: ScryptSettings;
   /** Sign-in and reset attempts allowed per e-mail and per address per minute. */
   attemptsPerMinute: number;
+  /** Wrong passwords allowed per e-mail in a day. */
+  wrongPasswordsPerDay: number;
+  /** Messages one member may send in a minute, and in a day. */
+  messagesPerMinute: number;
+  messagesPerDay: number;
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashingConcurrency: number;
   hashingQueueDepth: number;
@@ -299,6 +304,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       : undefined,
     scrypt: { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 },
     attemptsPerMinute: integer(env, 'QUORVEL_ATTEMPTS_PER_MINUTE', 10, 1, 100000),
+    wrongPasswordsPerDay: integer(env, 'QUORVEL_WRONG_PASSWORDS_PER_DAY', 100, 1, 10_000_000),
+    messagesPerMinute: integer(env, 'QUORVEL_MESSAGES_PER_MINUTE', 60, 1, 1_000_000),
+    messagesPerDay: integer(env, 'QUORVEL_MESSAGES_PER_DAY', 2_000, 1, 100_000_000),
     hashingConcurrency,
     hashingQueueDepth: integer(env, 'QUORVEL_HASHING_QUEUE', hashingConcurrency * 4, 0, 10_000),
     resetCodeMinutes: 15,

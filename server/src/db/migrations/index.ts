@@ -11,6 +11,8 @@ import * as sharedState from './006_shared_state.ts';
 import * as hotPaths from './013_hot_paths.ts';
 import * as positionCells from './013_position_cells.ts';
 import * as homeVersions from './014_home_versions.ts';
+import * as attemptExpiry from './015_attempt_expiry.ts';
+import * as resetCodeResend from './016_reset_code_resend.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '013_hot_paths': hotPaths,
   '013_position_cells': positionCells,
   '014_home_versions': homeVersions,
+  '015_attempt_expiry': attemptExpiry,
+  '016_reset_code_resend': resetCodeResend,
 };

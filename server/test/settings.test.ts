@@ -12,6 +12,7 @@ describe('loadSettings', () => {
       ['development', '127.0.0.1', 8080, undefined, undefined, false, false, 2 ** 17],
     );
     assert.deepEqual([s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs], ['database', 10, 5_000, 10_000]);
+    assert.deepEqual([s.attemptsPerMinute, s.wrongPasswordsPerDay, s.messagesPerMinute, s.messagesPerDay], [10, 100, 60, 2_000]);
     assert.equal(s.publicOrigin, 'http://127.0.0.1:8080');
     assert.equal(path.basename(s.dataDir), 'data');
     assert.equal(s.databaseFile, path.join(s.dataDir, 'quorvel.sqlite'));
@@ -38,7 +39,11 @@ describe('loadSettings', () => {
       QUORVEL_PG_POOL_SIZE: '25',
       QUORVEL_DB_CONNECT_TIMEOUT_MS: '2000',
       QUORVEL_DB_STATEMENT_TIMEOUT_MS: '30000',
+      QUORVEL_WRONG_PASSWORDS_PER_DAY: '50',
+      QUORVEL_MESSAGES_PER_MINUTE: '30',
+      QUORVEL_MESSAGES_PER_DAY: '900',
     });
+    assert.deepEqual([s.wrongPasswordsPerDay, s.messagesPerMinute, s.messagesPerDay], [50, 30, 900]);
     assert.deepEqual([s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs], ['disk', 25, 2000, 30_000]);
     assert.equal(s.publicOrigin, 'https://quorvel.example');
     assert.deepEqual([s.mode, s.host, s.port, s.trustProxy, s.attemptsPerMinute], ['production', '0.0.0.0', 0, true, 5]);
@@ -68,6 +73,8 @@ describe('loadSettings', () => {
     [{ QUORVEL_PHOTO_STORAGE: 's3' }, /QUORVEL_PHOTO_STORAGE/],
     [{ QUORVEL_PG_POOL_SIZE: '0' }, /QUORVEL_PG_POOL_SIZE/],
     [{ QUORVEL_DB_STATEMENT_TIMEOUT_MS: 'forever' }, /QUORVEL_DB_STATEMENT_TIMEOUT_MS/],
+    [{ QUORVEL_MESSAGES_PER_MINUTE: '0' }, /QUORVEL_MESSAGES_PER_MINUTE/],
+    [{ QUORVEL_WRONG_PASSWORDS_PER_DAY: 'lots' }, /QUORVEL_WRONG_PASSWORDS_PER_DAY/],
     [{ QUORVEL_TRUST_PROXY: 'nginx' }, /QUORVEL_TRUST_PROXY.*"nginx"/],
     [{ QUORVEL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/33' }, /QUORVEL_TRUST_PROXY.*"10\.0\.0\.0\/33"/],
     [{ QUORVEL_TRUST_PROXY: '10.0.0' }, /QUORVEL_TRUST_PROXY/],

@@ -185,10 +185,14 @@ describe('what attempts leave in the database', () => {
 });
 
 describe('daily budgets', () => {
-  test('wrong passwords for one e-mail are limited per day, whatever the minutes, even sent at once', async (t) => {
-    const server = await startTestServer(t, { attemptsPerMinute: 100, wrongPasswordsPerDay: 7, hashingQueueDepth: 1000 });
+  test('wrong passwords for one e-mail are limited per day, whatever the minutes, even sent at once to two servers', async (t) => {
+    const limits = { attemptsPerMinute: 100, wrongPasswordsPerDay: 7, hashingQueueDepth: 1000 };
+    const server = await startTestServer(t, limits);
+    const other = await sameDatabase(t, server, limits);
     const member = await createMember(server, { password: 'the-right-one' });
-    const answers = await Promise.all(Array.from({ length: 40 }, () => login(server, member.email, 'wrong-guess')));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(i % 2 === 0 ? server : other, member.email, 'wrong-guess')),
+    );
     assert.deepEqual(tally(answers), { 401: 7, 429: 33 });
     assert.ok(answers.filter((a) => a.status === 429).every((a) => a.body.message === TOO_MANY_TEXT));
     // A new minute brings no new tries.

@@ -133,6 +133,17 @@ describe('password reset', () => {
     assert.equal((await useCode(server, second, member.uuid)).status, 200);
   });
 
+  test('a device that asked for two e-mails and then the first again can use the code it was sent last', async (t) => {
+    const server = await startTestServer(t);
+    const [first, second] = [await createMember(server), await createMember(server)];
+    const uuid = aUuid();
+    await askForCode(server, first.email, uuid);
+    await askForCode(server, second.email, uuid);
+    await askForCode(server, first.email, uuid);
+    const used = await useCode(server, await lastCode(server, first.email), uuid);
+    assert.equal(used.status, 200, used.body.message);
+  });
+
   test('codes asked for at once from two devices each work on their own device', async (t) => {
     const server = await startTestServer(t);
     const member = await createMember(server);

@@ -60,6 +60,15 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       // write transaction at a time anyway.
       if (isPostgres(trx)) await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
       const nowText = new Date(now).toISOString();
+      // A device works with one code at a time (the one it is asked for
+      // checks the newest): codes it was sent for other e-mails end.
+      await trx
+        .updateTable('reset_codes')
+        .set({ used_at: nowText, code: null })
+        .where('uuid_hash', '=', uuidHash)
+        .where('member_id', '!=', memberId)
+        .where('used_at', 'is', null)
+        .execute();
       const live = await trx
         .selectFrom('reset_codes')
         .select(['code', 'expires_at'])

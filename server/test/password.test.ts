@@ -137,9 +137,11 @@ describe('password reset', () => {
     const server = await startTestServer(t);
     const [first, second] = [await createMember(server), await createMember(server)];
     const uuid = aUuid();
-    await askForCode(server, first.email, uuid);
-    await askForCode(server, second.email, uuid);
-    await askForCode(server, first.email, uuid);
+    // One after the other: each code is made after the reply, so asks sent in a row could otherwise be made in any order.
+    for (const member of [first, second, first]) {
+      await askForCode(server, member.email, uuid);
+      await server.app.background.idle();
+    }
     const used = await useCode(server, await lastCode(server, first.email), uuid);
     assert.equal(used.status, 200, used.body.message);
   });

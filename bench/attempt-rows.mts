@@ -12,7 +12,7 @@
 // Measured here (6,000 sign-ins, 50 at a time; every run answered 100 401s
 // and 5,900 429s):
 //   before (the e-mail's window taken first):   6,001 rows (SQLite 3.9 s, PostgreSQL 1.9 s)
-//   now (the address first, refusals write nothing): 201 rows (SQLite 1.6 s, PostgreSQL 1.5 s)
+//   now (the address first, refusals write nothing): 201 rows (SQLite 1.2 s, PostgreSQL 1.5 s)
 // The 201 are the address's row, and a minute and a day row for each of the
 // hundred e-mails the address was allowed to try. Minute rows are pruned
 // within a few minutes of running out, day rows after their day, so one

@@ -48,9 +48,13 @@ export class Attempts {
    */
   async reserve(checks: [AttemptRule, string][]): Promise<Reservation> {
     await this.pruneWhenDue();
+    const keyed = checks.map(([rule, subject]) => ({ rule, key: `${rule.name}:${sha256(subject)}` }));
+    // A window already full refuses with a read alone, so a flood of
+    // refused attempts takes no write lock; the writes below still decide.
+    const full = await this.fullWindow(keyed);
+    if (full) return { allowed: false, refusedBy: full, release: async () => {} };
     const taken: { key: string; windowStart: number }[] = [];
-    for (const [rule, subject] of checks) {
-      const key = `${rule.name}:${sha256(subject)}`;
+    for (const { rule, key } of keyed) {
       const windowStart = await this.add(key, rule);
       if (windowStart === undefined) {
         // The windows already counted in are given back: a burst against a
@@ -78,6 +82,24 @@ export class Attempts {
       .deleteFrom('attempts')
       .where('key', '=', `${rule.name}:${sha256(subject)}`)
       .execute();
+  }
+
+  private async fullWindow(keyed: { rule: AttemptRule; key: string }[]): Promise<AttemptRule | undefined> {
+    const now = this.now();
+    const rows = await this.db
+      .selectFrom('attempts')
+      .select(['key', 'window_start', 'count'])
+      .where(
+        'key',
+        'in',
+        keyed.map((k) => k.key),
+      )
+      .execute();
+    const byKey = new Map(rows.map((row) => [row.key, row]));
+    return keyed.find(({ rule, key }) => {
+      const row = byKey.get(key);
+      return row !== undefined && Number(row.window_start) > now - rule.windowMs && Number(row.count) >= rule.limit;
+    })?.rule;
   }
 
   private async giveBack(taken: { key: string; windowStart: number }[]): Promise<void> {

@@ -2,10 +2,11 @@
 // database shares them and a restart forgets nothing.
 //
 // An attempt is reserved before the work it guards is done: one statement
-// adds it to the key's window and answers the new count, so a burst sent at
-// once is counted one by one and no more than the limit get through. An
-// attempt that turns out harmless (a correct password, a known conference
-// code) is given back afterwards.
+// adds it to the key's window only while the window has room, so a burst
+// sent at once is counted one by one and no more than the limit get
+// through, and a refused attempt writes nothing. An attempt that turns out
+// harmless (a correct password, a known conference code, a message that
+// could not be sent) is given back afterwards.
 import { sha256 } from './auth.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';

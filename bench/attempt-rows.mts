@@ -4,8 +4,9 @@
 //   node bench/attempt-rows.mts [--signins N] [--parallel N] [--pg URL]
 //
 // Starts the real server on 127.0.0.1 with its default limits (ten a minute
-// per e-mail, a hundred per address) on a temporary SQLite file, or a fresh
-// database on the PostgreSQL server at --pg, sends N sign-ins for unknown
+// per e-mail, a hundred per address) on a temporary SQLite file, or on the
+// PostgreSQL database at --pg (an empty, throwaway one: scripts/with-postgres.sh
+// bash -c 'node bench/attempt-rows.mts --pg "$QUORVEL_TEST_PG_URL"'), sends N sign-ins for unknown
 // e-mails from 127.0.0.1 (at most --parallel at a time) and counts the rows
 // the table holds afterwards.
 //
@@ -15,8 +16,8 @@
 //   now (the address first, refusals write nothing): 201 rows (SQLite 1.2 s, PostgreSQL 1.5 s)
 // The 201 are the address's row, and a minute and a day row for each of the
 // hundred e-mails the address was allowed to try. Minute rows are pruned
-// within a few minutes of running out, day rows after their day, so one
-// address at the default limits holds at most about 100 minute rows and
+// within two minutes of running out, day rows after their day, so one
+// address at the default limits holds at most some 300 minute rows and
 // 144,000 day rows (a hundred e-mails a minute for a day).
 import fs from 'node:fs';
 import os from 'node:os';

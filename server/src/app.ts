@@ -21,7 +21,7 @@ import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
-import type { Settings } from './settings.ts';
+import { proxyTrust, type Settings } from './settings.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
 import { fileProblem, StartupError, withoutPassword } from './startup.ts';
 import { checkRequestText } from './text.ts';
@@ -179,7 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: 'idle',
     // Answered below, in the members' words.
     return503OnClosing: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   });
 
   const folders = settings.photoStorage === 'disk' ? [settings.dataDir, settings.photoDir] : [settings.dataDir];
@@ -218,7 +218,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   warnAboutSocialSettings(app);
   app.decorate('attempts', new Attempts(db));
-  app.decorate('rules', attemptRules(settings.attemptsPerMinute));
+  app.decorate('rules', attemptRules(settings));
   app.decorate('hashing', new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
   const mailer = createMailer(db, settings);
   app.decorate('mailer', mailer);

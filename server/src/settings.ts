@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every value has a safe
 // default so `npm start` works on a fresh clone; production only needs
 // QUORVEL_MODE=production, a public origin and (optionally) SMTP.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 export type Mode = 'development' | 'test' | 'production';
 
 export type PhotoStorage = 'database' | 'disk';
+
+export type TrustProxy = boolean | number | string[];
 
 export type SmtpSettings = {
   host: string;
@@ -64,6 +67,11 @@ export type Settings = {
   scrypt: ScryptSettings;
   /** Sign-in and reset attempts allowed per e-mail and per address per minute. */
   attemptsPerMinute: number;
+  /** Wrong passwords allowed per e-mail in a day. */
+  wrongPasswordsPerDay: number;
+  /** Messages one member may send in a minute, and in a day. */
+  messagesPerMinute: number;
+  messagesPerDay: number;
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashingConcurrency: number;
   hashingQueueDepth: number;
@@ -73,10 +81,13 @@ export type Settings = {
   requestTimeoutMs: number;
   logLevel: string;
   /**
-   * Behind a reverse proxy, take the client address from X-Forwarded-For so
-   * attempt limits count members, not the proxy.
+   * The reverse proxies in front of the server, so attempt limits count
+   * members rather than the proxy: the client address is the right-most
+   * X-Forwarded-For entry that is not one of them. `false` trusts none (the
+   * header is ignored); a number trusts that many hops (`true` is one); a
+   * list names the proxies' addresses or CIDR ranges.
    */
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   /**
    * Server processes sharing the listening port (node:cluster); 1 runs the
    * server in the starting process itself.
@@ -183,6 +194,57 @@ function origin(env: Env, name: string, fallback: string): string {
   throw new Error(`${name} must be an http or https address, got "${raw}"`);
 }
 
+/** Address ranges proxy-addr knows by name. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const width = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= width;
+}
+
+/**
+ * QUORVEL_TRUST_PROXY: 0 (or unset) trusts no proxy; a whole number is how
+ * many proxies stand in front (1, "yes" and "true" are one, such as the
+ * nginx example); otherwise a comma-separated list of the proxies'
+ * addresses or CIDR ranges, the safer form, since then a client that
+ * reaches the server directly cannot choose its address.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const name = 'QUORVEL_TRUST_PROXY';
+  const raw = text(env, name);
+  if (raw === undefined) return false;
+  const word = raw.toLowerCase();
+  if (['false', 'no', 'off'].includes(word)) return false;
+  if (['true', 'yes', 'on'].includes(word)) return true;
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 0, 32) || false;
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined || entries.length === 0) {
+    throw new Error(`${name} must be a number of proxies, or their addresses or CIDR ranges separated by commas, got "${bad ?? raw}"`);
+  }
+  return entries;
+}
+
+/**
+ * The setting as Fastify takes it. Fastify's own `true` would take the
+ * left-most X-Forwarded-For entry, which the client writes, and it ignores a
+ * bare hop count; hops are counted here, from the server's own peer
+ * (hop 0) leftwards through the header.
+ */
+export function proxyTrust(setting: TrustProxy): ((address: string, hop: number) => boolean) | string[] | false {
+  if (Array.isArray(setting)) return setting.length > 0 ? setting : false;
+  const hops = setting === true ? 1 : setting || 0;
+  return hops > 0 ? (_address, hop) => hop < hops : false;
+}
+
 function mode(env: Env): Mode {
   const raw = text(env, 'QUORVEL_MODE') ?? 'development';
   if (raw === 'development' || raw === 'test' || raw === 'production') return raw;
@@ -242,6 +304,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       : undefined,
     scrypt: { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 },
     attemptsPerMinute: integer(env, 'QUORVEL_ATTEMPTS_PER_MINUTE', 10, 1, 100000),
+    wrongPasswordsPerDay: integer(env, 'QUORVEL_WRONG_PASSWORDS_PER_DAY', 100, 1, 10_000_000),
+    messagesPerMinute: integer(env, 'QUORVEL_MESSAGES_PER_MINUTE', 60, 1, 1_000_000),
+    messagesPerDay: integer(env, 'QUORVEL_MESSAGES_PER_DAY', 2_000, 1, 100_000_000),
     hashingConcurrency,
     hashingQueueDepth: integer(env, 'QUORVEL_HASHING_QUEUE', hashingConcurrency * 4, 0, 10_000),
     resetCodeMinutes: 15,
@@ -249,7 +314,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     bodyLimitBytes: 3 * 1024 * 1024,
     requestTimeoutMs: 30_000,
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
-    trustProxy: flag(env, 'QUORVEL_TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     workers: integer(env, 'QUORVEL_WORKERS', 1, 1, 64),
     sqliteReaders: integer(env, 'QUORVEL_SQLITE_READERS', Math.min(3, Math.max(0, cores - 2)), 0, 64),
     sqliteReadersAfter: integer(env, 'QUORVEL_SQLITE_READERS_AFTER', 2_000, 1, 1_000_000_000),

@@ -194,7 +194,8 @@ describe('transfer', () => {
 
 describe('the whole-conversation answer, compressed', () => {
   test('is the same conversation in every encoding and follows sends and count changes', async (t) => {
-    const server = await startSocialServer(t);
+    // Above the send budget of a minute: the conversation is written in one go.
+    const server = await startSocialServer(t, { messagesPerMinute: 1_000 });
     const { a, b } = await connectedPair(server);
     // Long enough (about 85 KB) to be compressed on the thread pool and not kept plain.
     for (let i = 0; i < 80; i += 1) await send(server, a, b, `message ${i} ${'words about work '.repeat(60)}`);

@@ -220,7 +220,8 @@ describe('conversations', () => {
 
 describe('concurrent sends', () => {
   test('200 sends at once from both members are stored exactly once and read back in order', async (t) => {
-    const server = await startSocialServer(t);
+    // Above the send budget of a minute, which is tried on its own below.
+    const server = await startSocialServer(t, { messagesPerMinute: 1_000 });
     const { a, b } = await connectedPair(server);
     const texts = Array.from({ length: 200 }, (_, i) => `${i % 2 === 0 ? 'a' : 'b'}-${i}`);
     const answers = await Promise.all(texts.map((text, i) => (i % 2 === 0 ? send(server, a, b, text) : send(server, b, a, text))));

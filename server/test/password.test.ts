@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
+import { sha256 } from '../src/auth.ts';
 import { readOutbox } from '../src/mail.ts';
 import { BAD_CODE_TEXT, CODE_SENT_TEXT, NO_CODE_TEXT } from '../src/routes/password.ts';
 
@@ -89,15 +90,82 @@ describe('password reset', () => {
     assert.equal(await loginStatus(server, member.email, 'secret-pass', member.uuid), 200, 'the password is unchanged');
   });
 
-  test('only the newest code works', async (t) => {
+  test('a code belongs to the device that asked: asks from elsewhere never end it', async (t) => {
     const server = await startTestServer(t);
     const member = await createMember(server);
     await askForCode(server, member.email, member.uuid);
-    const first = await lastCode(server, member.email);
+    const own = await lastCode(server, member.email);
+    // A stranger asks for the member's e-mail, again and again, from devices of their own, a while later.
+    await server.app.db
+      .updateTable('reset_codes')
+      .set({ created_at: new Date(Date.now() - 5 * 60_000).toISOString() })
+      .execute();
+    const stranger = aUuid();
+    for (const uuid of [stranger, stranger, aUuid()]) await askForCode(server, member.email, uuid);
+    const strangers = await lastCode(server, member.email);
+    const mine = await readOutbox(server.app.db, member.email);
+    assert.equal(mine.length, 4);
+
+    assert.equal((await useCode(server, strangers, member.uuid)).status, 400, "another device's code does not work here");
+    const used = await useCode(server, own, member.uuid);
+    assert.equal(used.status, 200, used.body.message);
+  });
+
+  test('asking again while the code is good sends the same code; a spent one is replaced', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server);
+    // Asks sent at once take turns, so they share one code too.
+    await Promise.all(Array.from({ length: 8 }, () => askForCode(server, member.email, member.uuid)));
+    await server.app.background.idle();
+    const codes = (await readOutbox(server.app.db, member.email)).map((m) => /\b(\d{6})\b/.exec(m.text)?.[1]);
+    assert.equal(codes.length, 8);
+    assert.equal(new Set(codes).size, 1, `one code: ${codes.join(' ')}`);
+    const first = codes[0]!;
+
+    // Once the code has run out the next ask brings a new one, and only that one works.
+    await server.app.db
+      .updateTable('reset_codes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     await askForCode(server, member.email, member.uuid);
     const second = await lastCode(server, member.email);
-    if (first !== second) assert.equal((await useCode(server, first, member.uuid)).status, 400);
+    if (second !== first) assert.equal((await useCode(server, first, member.uuid)).status, 400);
     assert.equal((await useCode(server, second, member.uuid)).status, 200);
+  });
+
+  test('a device that asked for two e-mails and then the first again can use the code it was sent last', async (t) => {
+    const server = await startTestServer(t);
+    const [first, second] = [await createMember(server), await createMember(server)];
+    const uuid = aUuid();
+    // One after the other: each code is made after the reply, so asks sent in a row could otherwise be made in any order.
+    for (const member of [first, second, first]) {
+      await askForCode(server, member.email, uuid);
+      await server.app.background.idle();
+    }
+    const used = await useCode(server, await lastCode(server, first.email), uuid);
+    assert.equal(used.status, 200, used.body.message);
+  });
+
+  test('codes asked for at once from two devices each work on their own device', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server);
+    const tablet = aUuid();
+    await Promise.all([member.uuid, tablet, member.uuid, tablet].map((uuid) => askForCode(server, member.email, uuid)));
+    await server.app.background.idle();
+    const rows = await server.app.db
+      .selectFrom('reset_codes')
+      .select(['uuid_hash', 'code'])
+      .where('member_id', '=', member.id)
+      .where('used_at', 'is', null)
+      .execute();
+    assert.equal(rows.length, 2, 'one live code a device');
+    const byDevice = new Map(rows.map((r) => [r.uuid_hash, r.code!]));
+    const phoneCode = byDevice.get(sha256(member.uuid))!;
+    assert.equal((await useCode(server, phoneCode, tablet)).body.message, BAD_CODE_TEXT, "the phone's code is not the tablet's");
+    assert.equal((await useCode(server, phoneCode, member.uuid)).status, 200);
+    // A new password ends every other code the member was sent.
+    const late = await useCode(server, byDevice.get(sha256(tablet))!, tablet, 'another-pass');
+    assert.deepEqual([late.status, late.body.message], [400, NO_CODE_TEXT]);
   });
 
   test('a password the app lets through is taken, whatever its characters', async (t) => {

@@ -9,13 +9,25 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { aUuid, createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
-import { connectedPair, get, memberAt, offset, passbyHashes, sendRequest, startSocialServer, uploadAt, userDetails } from './social.ts';
+import {
+  connectedPair,
+  get,
+  memberAt,
+  offset,
+  passbyHashes,
+  sendMessage,
+  sendRequest,
+  startSocialServer,
+  uploadAt,
+  userDetails,
+} from './social.ts';
+import { Attempts, DAY_MS } from '../src/attempts.ts';
 import { UNKNOWN_MEMBER_TEXT } from '../src/db/connections.ts';
 import { distanceMiles, type Point } from '../src/geo.ts';
 import { readOutbox } from '../src/mail.ts';
 import { BUSY_TEXT } from '../src/passwords.ts';
 import { TOO_MANY_CODES_TEXT as TOO_MANY_CONFERENCE_CODES_TEXT } from '../src/routes/conferences.ts';
-import { EMPTY_MESSAGE_TEXT } from '../src/routes/messaging.ts';
+import { EMPTY_MESSAGE_TEXT, SENDING_FAST_TEXT, SENDING_TODAY_TEXT } from '../src/routes/messaging.ts';
 import { BAD_CODE_TEXT, TOO_MANY_CODES_TEXT } from '../src/routes/password.ts';
 import { TOO_MANY_TEXT } from '../src/routes/signin.ts';
 
@@ -108,6 +120,141 @@ describe('sign-in attempts', () => {
     assert.deepEqual(Object.keys(counts).sort(), ['401', '429'], JSON.stringify(counts));
     assert.ok(counts[429] > 0 && counts[401] >= 10, JSON.stringify(counts));
     assert.ok(answers.filter((a) => a.status === 429).every((a) => a.body.message === BUSY_TEXT));
+  });
+});
+
+describe('what attempts leave in the database', () => {
+  const rows = (server: TestServer) =>
+    server.app.db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+
+  test('an address over its allowance writes nothing: the table grows by the allowance alone', async (t) => {
+    // Two a minute per e-mail, twenty per address.
+    const server = await startTestServer(t, { attemptsPerMinute: 2, hashingQueueDepth: 1000 });
+    const burst = (from: number) =>
+      Promise.all(Array.from({ length: 60 }, (_, i) => login(server, `stranger${from + i}@example.com`, 'guess')));
+    assert.deepEqual(tally(await burst(0)), { 401: 20, 429: 40 });
+    // The address's row, and a minute and a day row for each e-mail that was tried.
+    assert.equal(await rows(server), 1 + 20 * 2);
+    assert.deepEqual(tally(await burst(100)), { 429: 60 });
+    assert.equal(await rows(server), 41, 'refused sign-ins wrote no row');
+  });
+
+  test('a refused attempt leaves the other windows as it found them', async (t) => {
+    const server = await startTestServer(t, { attemptsPerMinute: 2 });
+    const member = await createMember(server, { password: 'the-right-one' });
+    for (let i = 0; i < 5; i += 1) await login(server, member.email, 'wrong-guess');
+    const counts = await server.app.db.selectFrom('attempts').select(['key', 'count']).where('key', 'like', 'signin-%').execute();
+    // Two wrong for the e-mail; the three refused ones counted nowhere, the address included.
+    assert.deepEqual(counts.map((r) => [r.key.split(':')[0], Number(r.count)]).sort(), [
+      ['signin-address', 2],
+      ['signin-email', 2],
+      ['signin-email-day', 2],
+    ]);
+  });
+
+  test('spent windows are pruned within a few minutes, day windows after their day', async (t) => {
+    const server = await startTestServer(t);
+    let now = Date.now();
+    const attempts = new Attempts(server.app.db, () => now);
+    const minute = { name: 'test-minute', limit: 5, windowMs: 60_000 };
+    const day = { name: 'test-day', limit: 5, windowMs: DAY_MS };
+    for (let i = 0; i < 50; i += 1)
+      await attempts.reserve([
+        [minute, `s${i}`],
+        [day, `s${i}`],
+      ]);
+    const keys = () =>
+      server.app.db
+        .selectFrom('attempts')
+        .select('key')
+        .where('key', 'like', 'test-%')
+        .execute()
+        .then((r) => r.map((k) => k.key.split(':')[0]));
+    assert.equal((await keys()).length, 100);
+    now += 3 * 60_000;
+    await attempts.reserve([[minute, 'later']]);
+    assert.deepEqual((await keys()).sort(), [...Array(50).fill('test-day'), 'test-minute']);
+    now += DAY_MS;
+    await attempts.reserve([[minute, 'much later']]);
+    assert.deepEqual(await keys(), ['test-minute']);
+  });
+});
+
+describe('daily budgets', () => {
+  test('wrong passwords for one e-mail are limited per day, whatever the minutes, even sent at once to two servers', async (t) => {
+    const limits = { attemptsPerMinute: 100, wrongPasswordsPerDay: 7, hashingQueueDepth: 1000 };
+    const server = await startTestServer(t, limits);
+    const other = await sameDatabase(t, server, limits);
+    const member = await createMember(server, { password: 'the-right-one' });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(i % 2 === 0 ? server : other, member.email, 'wrong-guess')),
+    );
+    assert.deepEqual(tally(answers), { 401: 7, 429: 33 });
+    assert.ok(answers.filter((a) => a.status === 429).every((a) => a.body.message === TOO_MANY_TEXT));
+    // A new minute brings no new tries.
+    await server.app.db
+      .updateTable('attempts')
+      .set((eb) => ({ window_start: eb('window_start', '-', 61_000) }))
+      .where('key', 'like', 'signin-email:%')
+      .execute();
+    assert.equal((await login(server, member.email, 'wrong-guess')).status, 429);
+    assert.equal((await login(server, member.email, 'the-right-one', member.uuid)).status, 429);
+    // A day later the e-mail may try again.
+    await server.app.db
+      .updateTable('attempts')
+      .set((eb) => ({ window_start: eb('window_start', '-', DAY_MS) }))
+      .execute();
+    assert.equal((await login(server, member.email, 'the-right-one', member.uuid)).status, 200);
+  });
+
+  test("a member who resets the password is no longer held back by a stranger's wrong guesses", async (t) => {
+    const server = await startTestServer(t, { wrongPasswordsPerDay: 3 });
+    const member = await createMember(server, { password: 'the-right-one' });
+    for (let i = 0; i < 4; i += 1) await login(server, member.email, 'wrong-guess');
+    assert.equal((await login(server, member.email, 'the-right-one', member.uuid)).status, 429);
+    await server.api('POST', 'password/reset_pass', { email: member.email, uuid: member.uuid });
+    await server.app.background.idle();
+    const code = /\b(\d{6})\b/.exec((await readOutbox(server.app.db, member.email)).at(-1)?.text ?? '')?.[1];
+    const reset = await server.api('POST', 'password/code', { code, uuid: member.uuid, pass: 'brand-new-pass' });
+    assert.equal(reset.status, 200, reset.body.message);
+    assert.equal((await login(server, member.email, 'brand-new-pass', member.uuid)).status, 200);
+  });
+
+  test('sends are limited per member per minute and per day, under bursts and across servers', async (t) => {
+    const server = await startSocialServer(t, { messagesPerMinute: 5, messagesPerDay: 8 });
+    const other = await sameDatabase(t, server, { attemptsPerMinute: 100_000, messagesPerMinute: 5, messagesPerDay: 8 });
+    const { a, b } = await connectedPair(server);
+    const burst = (n: number) =>
+      Promise.all(Array.from({ length: n }, (_, i) => sendMessage(i % 2 === 0 ? server : other, a, b, `message ${i}`)));
+    const first = await burst(20);
+    assert.deepEqual(tally(first), { 200: 5, 429: 15 });
+    assert.ok(first.filter((r) => r.status === 429).every((r) => r.body.message === SENDING_FAST_TEXT));
+    // The other member's budget is their own.
+    assert.equal((await sendMessage(server, b, a, 'hi')).status, 200);
+
+    await server.app.db
+      .updateTable('attempts')
+      .set((eb) => ({ window_start: eb('window_start', '-', 61_000) }))
+      .where('key', 'like', 'send-member-minute:%')
+      .execute();
+    assert.equal(tally(await burst(20))[200], 3, 'the day allows three more');
+    const late = await sendMessage(other, a, b, 'one more');
+    assert.deepEqual([late.status, late.body.message], [429, SENDING_TODAY_TEXT]);
+    const stored = await server.app.db.selectFrom('messages').select('id').where('sender_id', '=', a.id).execute();
+    assert.equal(stored.length, 8);
+  });
+
+  test('a send refused for another reason uses no budget', async (t) => {
+    const server = await startSocialServer(t, { messagesPerMinute: 2 });
+    const { a, b } = await connectedPair(server);
+    const stranger = await createMember(server);
+    const refused = await Promise.all(Array.from({ length: 4 }, () => sendMessage(server, a, stranger, 'hello?')));
+    assert.deepEqual(tally(refused), { 403: 4 });
+    assert.deepEqual(tally(await Promise.all([sendMessage(server, a, b, 'one'), sendMessage(server, a, b, 'two')])), { 200: 2 });
   });
 });
 
@@ -321,24 +468,17 @@ describe('hostile text', () => {
 });
 
 describe('the reset-code budget', () => {
-  async function askForCode(server: TestServer, member: CreatedMember) {
-    assert.equal((await server.api('POST', 'password/reset_pass', { email: member.email, uuid: member.uuid })).status, 200);
+  async function askForCode(server: TestServer, member: CreatedMember, uuid = member.uuid) {
+    assert.equal((await server.api('POST', 'password/reset_pass', { email: member.email, uuid })).status, 200);
     await server.app.background.idle();
     const mails = (await readOutbox(server.app.db)).filter((m) => m.to === member.email);
     return { code: /\b(\d{6})\b/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '', mails: mails.length };
   }
-  const useCode = (server: TestServer, member: CreatedMember, code: string) =>
-    server.api('POST', 'password/code', { code, uuid: member.uuid, pass: 'brand-new-pass' });
+  const useCode = (server: TestServer, member: CreatedMember, code: string, uuid = member.uuid) =>
+    server.api('POST', 'password/code', { code, uuid, pass: 'brand-new-pass' });
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-  /** Lets the member's codes age past the once-a-minute rule. */
-  const ageCodes = (server: TestServer, member: CreatedMember) =>
-    server.app.db
-      .updateTable('reset_codes')
-      .set({ created_at: new Date(Date.now() - 120_000).toISOString() })
-      .where('member_id', '=', member.id)
-      .execute();
 
-  test('a new code brings no new tries: five wrong guesses in 15 minutes across codes', async (t) => {
+  test('a new code brings no new tries: five wrong guesses in 15 minutes across codes and devices', async (t) => {
     const server = await startTestServer(t);
     const member = await createMember(server);
     const first = await askForCode(server, member);
@@ -346,22 +486,28 @@ describe('the reset-code budget', () => {
     for (let i = 0; i < 3; i += 1) answers.push((await useCode(server, member, wrong(first.code))).body.message);
     assert.deepEqual(answers, [BAD_CODE_TEXT, BAD_CODE_TEXT, BAD_CODE_TEXT]);
 
-    // Asking again at once keeps the code on its way: no new mail, and it still works later.
-    assert.equal((await askForCode(server, member)).mails, 1);
-    await ageCodes(server, member);
-    const second = await askForCode(server, member);
-    assert.equal(second.mails, 2);
-    assert.equal((await useCode(server, member, wrong(second.code))).body.message, BAD_CODE_TEXT);
-    assert.equal((await useCode(server, member, wrong(second.code))).body.message, BAD_CODE_TEXT);
-    const spent = await useCode(server, member, second.code);
-    assert.deepEqual([spent.status, spent.body.message], [429, TOO_MANY_CODES_TEXT], 'even the right code waits');
+    // Asking again from the same device mails the same code, with no new tries.
+    const again = await askForCode(server, member);
+    assert.deepEqual([again.mails, again.code], [2, first.code]);
+    // Another device gets a code of its own, but the member's budget is shared.
+    const tablet = aUuid();
+    const second = await askForCode(server, member, tablet);
+    assert.equal((await useCode(server, member, wrong(second.code), tablet)).body.message, BAD_CODE_TEXT);
+    assert.equal((await useCode(server, member, wrong(second.code), tablet)).body.message, BAD_CODE_TEXT);
+    for (const [code, uuid] of [
+      [second.code, tablet],
+      [first.code, member.uuid],
+    ]) {
+      const spent = await useCode(server, member, code, uuid);
+      assert.deepEqual([spent.status, spent.body.message], [429, TOO_MANY_CODES_TEXT], 'even the right code waits');
+    }
 
     // A quarter of an hour later the member may try again.
     await server.app.db
       .updateTable('attempts')
       .set((eb) => ({ window_start: eb('window_start', '-', 16 * 60_000) }))
       .execute();
-    assert.equal((await useCode(server, member, second.code)).status, 200, 'after 15 minutes the right code works');
+    assert.equal((await useCode(server, member, second.code, tablet)).status, 200, 'after 15 minutes the right code works');
   });
 
   test('guesses sent at once are each counted before they are checked', async (t) => {
@@ -393,7 +539,7 @@ describe('the reset-code budget', () => {
     const member = await createMember(server);
     let statuses: number[] = [];
     for (let window = 0; window < 5; window += 1) {
-      await ageCodes(server, member);
+      // Each code is spent by its five wrong tries, so each ask brings a new one.
       const { code } = await askForCode(server, member);
       for (let i = 0; i < 5; i += 1) statuses.push((await useCode(server, member, wrong(code))).status);
       // The next quarter of an hour.

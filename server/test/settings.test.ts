@@ -12,6 +12,7 @@ describe('loadSettings', () => {
       ['development', '127.0.0.1', 8080, undefined, undefined, false, false, 2 ** 17],
     );
     assert.deepEqual([s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs], ['database', 10, 5_000, 10_000]);
+    assert.deepEqual([s.attemptsPerMinute, s.wrongPasswordsPerDay, s.messagesPerMinute, s.messagesPerDay], [10, 100, 60, 2_000]);
     assert.equal(s.publicOrigin, 'http://127.0.0.1:8080');
     assert.equal(path.basename(s.dataDir), 'data');
     assert.equal(s.databaseFile, path.join(s.dataDir, 'quorvel.sqlite'));
@@ -38,7 +39,11 @@ describe('loadSettings', () => {
       QUORVEL_PG_POOL_SIZE: '25',
       QUORVEL_DB_CONNECT_TIMEOUT_MS: '2000',
       QUORVEL_DB_STATEMENT_TIMEOUT_MS: '30000',
+      QUORVEL_WRONG_PASSWORDS_PER_DAY: '50',
+      QUORVEL_MESSAGES_PER_MINUTE: '30',
+      QUORVEL_MESSAGES_PER_DAY: '900',
     });
+    assert.deepEqual([s.wrongPasswordsPerDay, s.messagesPerMinute, s.messagesPerDay], [50, 30, 900]);
     assert.deepEqual([s.photoStorage, s.pgPoolSize, s.dbConnectTimeoutMs, s.dbStatementTimeoutMs], ['disk', 25, 2000, 30_000]);
     assert.equal(s.publicOrigin, 'https://quorvel.example');
     assert.deepEqual([s.mode, s.host, s.port, s.trustProxy, s.attemptsPerMinute], ['production', '0.0.0.0', 0, true, 5]);
@@ -68,6 +73,12 @@ describe('loadSettings', () => {
     [{ QUORVEL_PHOTO_STORAGE: 's3' }, /QUORVEL_PHOTO_STORAGE/],
     [{ QUORVEL_PG_POOL_SIZE: '0' }, /QUORVEL_PG_POOL_SIZE/],
     [{ QUORVEL_DB_STATEMENT_TIMEOUT_MS: 'forever' }, /QUORVEL_DB_STATEMENT_TIMEOUT_MS/],
+    [{ QUORVEL_MESSAGES_PER_MINUTE: '0' }, /QUORVEL_MESSAGES_PER_MINUTE/],
+    [{ QUORVEL_WRONG_PASSWORDS_PER_DAY: 'lots' }, /QUORVEL_WRONG_PASSWORDS_PER_DAY/],
+    [{ QUORVEL_TRUST_PROXY: 'nginx' }, /QUORVEL_TRUST_PROXY.*"nginx"/],
+    [{ QUORVEL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/33' }, /QUORVEL_TRUST_PROXY.*"10\.0\.0\.0\/33"/],
+    [{ QUORVEL_TRUST_PROXY: '10.0.0' }, /QUORVEL_TRUST_PROXY/],
+    [{ QUORVEL_TRUST_PROXY: '99' }, /QUORVEL_TRUST_PROXY/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)} with a clear error`, () => {
@@ -97,6 +108,19 @@ describe('loadSettings', () => {
       [set.linkedInApiUrl, set.facebookGraphUrl, set.providerTimeoutMs, set.facebookAppId],
       ['https://li.example/api/', 'https://graph.example/v19.0/', 2500, '123456789012345'],
     );
+  });
+
+  test('QUORVEL_TRUST_PROXY takes a hop count or the proxies by address', () => {
+    const read: [string, unknown][] = [
+      ['0', false],
+      ['off', false],
+      ['1', 1],
+      ['yes', true],
+      ['2', 2],
+      [' 127.0.0.1, 10.0.0.0/8 ,::1 ', ['127.0.0.1', '10.0.0.0/8', '::1']],
+      ['loopback,fd00::/8', ['loopback', 'fd00::/8']],
+    ];
+    for (const [raw, expected] of read) assert.deepEqual(loadSettings({ QUORVEL_TRUST_PROXY: raw }).trustProxy, expected, raw);
   });
 
   test('test mode hashes passwords at a cheaper cost', () => {

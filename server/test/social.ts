@@ -3,6 +3,7 @@
 import type { TestContext } from 'node:test';
 
 import { createMember, query, startTestServer, type CreatedMember, type MemberOverrides, type TestServer } from './helpers.ts';
+import type { Settings } from '../src/settings.ts';
 
 export type Point = { lat: number; lon: number };
 
@@ -22,8 +23,8 @@ export function offset(from: Point, northMetres: number, eastMetres = 0): Point 
  * members. With QUORVEL_TEST_PG_URL set it runs on a fresh PostgreSQL
  * database of its own, like every test server.
  */
-export function startSocialServer(t: TestContext): Promise<TestServer> {
-  return startTestServer(t, { attemptsPerMinute: 100_000 });
+export function startSocialServer(t: TestContext, overrides: Partial<Settings> = {}): Promise<TestServer> {
+  return startTestServer(t, { attemptsPerMinute: 100_000, ...overrides });
 }
 
 export async function uploadAt(server: TestServer, member: CreatedMember, point: Point) {

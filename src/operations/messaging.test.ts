@@ -248,6 +248,19 @@ describe('sendMessage', () => {
     expect(onNotSent).toHaveBeenCalledWith(message);
   });
 
+  it("hands back the backend's reason with the text when the send budget is used up", async () => {
+    const why = 'You are sending messages very fast. Please wait a minute and try again.';
+    server.reply('nmessages/send', { status: 429, body: { message: why } });
+    const held = [aChatMessage()];
+    const { chat, dispatch } = recordingStore(heldConversation(ANN, held));
+    const onNotSent = jest.fn();
+    const message = composed('keep me');
+    dispatch(sendMessage('tok', ANN, message, held, onNotSent));
+    await settle();
+    expect(chat()).toMatchObject({ sending: false, error: '', messages: held });
+    expect(onNotSent).toHaveBeenCalledWith(message, why);
+  });
+
   it('merges the confirmation into a refresh that landed while the send was out', async () => {
     server.reply('nmessages/send', { body: { status: 'success', notifications: COUNTS } });
     const oldOne = aBackendMessage();

@@ -130,14 +130,15 @@ export function fetchMessages(token: string, hash: string): Operation {
  * Sends the composed message to the member in `opp`. It enters the
  * conversation only once the backend has accepted it. When it was not
  * accepted, `onNotSent` hands the message back so the screen can return its
- * text to the composer.
+ * text to the composer, with the backend's reason when sending again at once
+ * would not help (a 429: the member's send budget is used up for now).
  */
 export function sendMessage(
   token: string,
   opp: ChatParty,
   message: ChatMessage,
   held: ChatMessage[],
-  onNotSent?: (message: ChatMessage) => void,
+  onNotSent?: (message: ChatMessage, reason?: string) => void,
 ): Operation {
   return async (dispatch: Dispatch) => {
     dispatch({ type: ActionTypes.CHAT_SEND });
@@ -145,7 +146,8 @@ export function sendMessage(
     if (!result.ok) {
       logWarning('error sending message', result.status, result.message);
       dispatch({ type: ActionTypes.CHAT_SEND_FAIL, payload: result.message });
-      onNotSent?.(message);
+      if (result.status === 429) onNotSent?.(message, result.message);
+      else onNotSent?.(message);
       return;
     }
     if (result.body.status !== 'success') {

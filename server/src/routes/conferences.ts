@@ -61,8 +61,8 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
     const code = normaliseCode(request.body.code);
     if (!code) return { status: 'invalid', message: ENTER_CODE_TEXT };
     const conference = await guess(code, [
-      [rules.conferenceMember, String(member.id)],
       [rules.conferenceAddress, request.ip],
+      [rules.conferenceMember, String(member.id)],
     ]);
     if (!conference) return { status: 'invalid', message: UNKNOWN_CODE_TEXT };
     await joinConference(db, member.id, conference.id);

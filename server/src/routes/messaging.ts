@@ -15,7 +15,7 @@ import {
   type StoredMessage,
   upToNewest,
 } from '../db/messages.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, tooMany } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 import { isBlank } from '../text.ts';
 import { Counts, Hash, personSummaryFields, Token } from './discovery.ts';
@@ -23,6 +23,8 @@ import { Counts, Hash, personSummaryFields, Token } from './discovery.ts';
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
 export const LONG_MESSAGE_TEXT = `A message can be at most ${MAX_MESSAGE_CHARACTERS} characters long.`;
 export const BAD_TIME_TEXT = 'time must be a date and time.';
+export const SENDING_FAST_TEXT = 'You are sending messages very fast. Please wait a minute and try again.';
+export const SENDING_TODAY_TEXT = 'You have sent as many messages as one day allows. Please try again tomorrow.';
 
 const TokenQuery = Type.Object({ token: Token });
 const ChatQuery = Type.Object({ token: Token, opp: Hash });
@@ -84,7 +86,7 @@ const CONVERSATION_CACHE_BYTES = 128 * 1024 * 1024;
 const CHAT_REPLY_CACHE_BYTES = 32 * 1024 * 1024;
 
 export async function messagingRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { db, attempts, rules } = app;
   const conversations = new ConversationCache(CONVERSATION_CACHE_BYTES);
   const replies = new ReplyCache(CHAT_REPLY_CACHE_BYTES);
 
@@ -146,9 +148,20 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       // Zero-width characters alone would show as an empty bubble.
       if (isBlank(text)) throw badRequest(EMPTY_MESSAGE_TEXT);
       if ([...text].length > MAX_MESSAGE_CHARACTERS) throw badRequest(LONG_MESSAGE_TEXT);
+      // The member's send budget, counted before the message is stored so
+      // that sends at once cannot outrun it; a send refused later gives its
+      // place back.
+      const budget = await attempts.reserve([
+        [rules.sendMinute, String(me.id)],
+        [rules.sendDay, String(me.id)],
+      ]);
+      if (!budget.allowed) throw tooMany(budget.refusedBy === rules.sendDay ? SENDING_TODAY_TEXT : SENDING_FAST_TEXT);
       // storeMessage checks the connection again inside its transaction, so a
       // drop that lands in between refuses the send too.
-      const stored = await storeMessage(db, me.id, other.id, text);
+      const stored = await storeMessage(db, me.id, other.id, text).catch(async (error: unknown) => {
+        await budget.release();
+        throw error;
+      });
       return { status: 'success', sent: wireMessage(stored, me, other), notifications: await notificationCounts(db, me.id) };
     },
   );

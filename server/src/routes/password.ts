@@ -6,12 +6,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { sha256 } from '../auth.ts';
+import { TOO_MANY_TEXT } from './signin.ts';
 import { signOutEverywhere } from '../db/devices.ts';
 import { nowIso } from '../db/index.ts';
 import { findMemberByEmail, normaliseEmail } from '../db/members.ts';
+import { isPostgres } from '../db/migrations/portable.ts';
 import { badRequest, tooMany } from '../errors.ts';
 import { hashPassword } from '../passwords.ts';
-import { TOO_MANY_TEXT } from './signin.ts';
 
 export const MAX_CODE_TRIES = 5;
 export const CODE_SENT_TEXT = 'If that email belongs to a member, a reset code is on its way.';
@@ -35,56 +36,81 @@ function codeHash(salt: string, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest();
 }
 
-/** How often a member's reset code may be replaced by a new one. */
-const NEW_CODE_EVERY_MS = 60_000;
+/** "within 15 minutes", or the time a code sent again has left. */
+function timeLeft(expiresAt: string, now: number): string {
+  const minutes = Math.max(1, Math.ceil((Date.parse(expiresAt) - now) / 60_000));
+  return minutes === 1 ? 'within a minute' : `within ${minutes} minutes`;
+}
 
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   const { db, attempts, rules, settings, mailer, hashing, background } = app;
 
-  /** A new code for the member, mailed; none when the last one is less than a minute old. */
+  /**
+   * Mails the member the code of the device that asked: the code it already
+   * has while that one is still good, else a new one. A code belongs to its
+   * device, so asking from another device (anyone can type the member's
+   * e-mail) never ends the code on its way to the member's own.
+   */
   const sendCode = async (memberId: number, to: string, firstName: string, uuid: string) => {
-    const now = new Date();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16).toString('hex');
-    const made = await db.transaction().execute(async (trx) => {
-      const recent = await trx
-        .selectFrom('reset_codes')
-        .select('id')
-        .where('member_id', '=', memberId)
-        .where('created_at', '>', new Date(now.getTime() - NEW_CODE_EVERY_MS).toISOString())
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now.toISOString())
-        .where('tries', '<', MAX_CODE_TRIES)
-        .executeTakeFirst();
-      // Asking again at once keeps the code already on its way (a spent one is replaced).
-      if (recent) return false;
-      // Only the newest code of a member works.
+    const now = Date.now();
+    const uuidHash = sha256(uuid);
+    const { code, expiresAt } = await db.transaction().execute(async (trx) => {
+      // A member's asks take turns, so asks sent at once from one device
+      // share one code: PostgreSQL locks the member's row; SQLite runs one
+      // write transaction at a time anyway.
+      if (isPostgres(trx)) await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+      const nowText = new Date(now).toISOString();
+      // A device works with one code at a time (the one it is asked for
+      // checks the newest): codes it was sent for other e-mails end.
       await trx
         .updateTable('reset_codes')
-        .set({ used_at: now.toISOString() })
-        .where('member_id', '=', memberId)
+        .set({ used_at: nowText, code: null })
+        .where('uuid_hash', '=', uuidHash)
+        .where('member_id', '!=', memberId)
         .where('used_at', 'is', null)
         .execute();
+      const live = await trx
+        .selectFrom('reset_codes')
+        .select(['code', 'expires_at'])
+        .where('member_id', '=', memberId)
+        .where('uuid_hash', '=', uuidHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', nowText)
+        .where('tries', '<', MAX_CODE_TRIES)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (live?.code) return { code: live.code, expiresAt: live.expires_at };
+      // Only the newest code of the member on this device works.
+      await trx
+        .updateTable('reset_codes')
+        .set({ used_at: nowText, code: null })
+        .where('member_id', '=', memberId)
+        .where('uuid_hash', '=', uuidHash)
+        .where('used_at', 'is', null)
+        .execute();
+      const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const salt = randomBytes(16).toString('hex');
+      const expires = new Date(now + settings.resetCodeMinutes * 60_000).toISOString();
       await trx
         .insertInto('reset_codes')
         .values({
           member_id: memberId,
-          uuid_hash: sha256(uuid),
-          code_hash: codeHash(salt, code).toString('hex'),
+          uuid_hash: uuidHash,
+          code_hash: codeHash(salt, fresh).toString('hex'),
+          code: fresh,
           salt,
-          expires_at: new Date(now.getTime() + settings.resetCodeMinutes * 60_000).toISOString(),
-          created_at: now.toISOString(),
+          expires_at: expires,
+          created_at: nowText,
         })
         .execute();
-      return true;
+      return { code: fresh, expiresAt: expires };
     });
-    if (!made) return;
     await mailer.send({
       to,
       subject: 'Your Quorvel reset code',
       text:
         `Hi ${firstName},\n\nYour Quorvel reset code is ${code}.\n\n` +
-        `Enter it in the app on the device where you asked for it, within ${settings.resetCodeMinutes} minutes. ` +
+        `Enter it in the app on the device where you asked for it, ${timeLeft(expiresAt, now)}. ` +
         'If you did not ask for a code, you can ignore this email; your password stays as it is.\n',
     });
   };
@@ -93,8 +119,8 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     const email = normaliseEmail(request.body.email);
     if (!email) throw badRequest('Enter an email address');
     const reservation = await attempts.reserve([
-      [rules.resetEmail, email],
       [rules.resetAddress, request.ip],
+      [rules.resetEmail, email],
     ]);
     if (!reservation.allowed) throw tooMany(TOO_MANY_TEXT);
     const { uuid } = request.body;
@@ -154,17 +180,31 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     const changed = await db.transaction().execute(async (trx) => {
       const taken = await trx
         .updateTable('reset_codes')
-        .set({ used_at: nowIso() })
+        .set({ used_at: nowIso(), code: null })
         .where('id', '=', row.id)
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) return false;
+      // Every other code the member was sent ends with the old password.
+      await trx
+        .updateTable('reset_codes')
+        .set({ used_at: nowIso(), code: null })
+        .where('member_id', '=', row.member_id)
+        .where('used_at', 'is', null)
+        .execute();
       await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', row.member_id).execute();
       // Whoever knew the old password is signed out too.
       await signOutEverywhere(trx, row.member_id);
       return true;
     });
     if (!changed) throw badRequest(NO_CODE_TEXT);
+    // The member has shown the mail is theirs: wrong passwords a stranger
+    // typed for the e-mail no longer hold the new one back.
+    const member = await db.selectFrom('members').select('email').where('id', '=', row.member_id).executeTakeFirst();
+    if (member) {
+      await attempts.forget(rules.signInEmail, member.email);
+      await attempts.forget(rules.signInEmailDay, member.email);
+    }
     return { status: 'success', message: 'Your password has been changed. Log in with your new password.' };
   });
 }

@@ -69,10 +69,12 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof LoginBody> }>('/user/login', { schema: { body: LoginBody } }, async (request) => {
     const { pass, uuid } = request.body;
     const email = normaliseEmail(request.body.email);
-    // Counted before the hash, so a burst sent at once cannot outrun the count.
+    // Counted before the hash, so a burst sent at once cannot outrun the
+    // count; the address first, so one it refuses writes nothing for the e-mail.
     const reservation = await attempts.reserve([
-      [rules.signInEmail, email],
       [rules.signInAddress, addressKey(request)],
+      [rules.signInEmail, email],
+      [rules.signInEmailDay, email],
     ]);
     if (!reservation.allowed) throw tooMany(TOO_MANY_TEXT);
 

@@ -154,6 +154,18 @@ describe('sending from the chat', () => {
     expect(store.getState().chat.messages.map((message) => message.text)).toEqual(['hello Ada']);
   });
 
+  it("after a 429 puts the text back and says why, in the backend's words", async () => {
+    const why = 'You are sending messages very fast. Please wait a minute and try again.';
+    server.reply('nmessages/send', { status: 429, body: { message: why } });
+    const { store } = await openAnnsChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await act(() => settle());
+    expect(screen.getByLabelText('Message').props.value).toBe('See you at nine');
+    expect(screen.getByText(why)).toBeTruthy();
+    expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
+    expect(store.getState().chat.messages.map((message) => message.text)).toEqual(['hello Ada']);
+  });
+
   it('does not offer to send an empty or blank message', async () => {
     await openAnnsChat();
     fireEvent.changeText(screen.getByLabelText('Message'), '   ');

@@ -73,13 +73,13 @@ export default function ChatScreen(_props: ScreenProps) {
     askFor(selected);
   }, [selected]);
 
-  const onNotSent = useCallback((message: ChatMessage) => {
+  const onNotSent = useCallback((message: ChatMessage, reason?: string) => {
     // The text goes back into the composer, ahead of anything typed since,
     // unless the member has moved on to another conversation.
     const now = latest.current;
     if (!mounted.current || now.askedFor !== now.selected) return;
     setText((typed) => (typed.trim() === '' ? message.text : `${message.text} ${typed}`));
-    setNotice(NOT_SENT_TEXT);
+    setNotice(reason ?? NOT_SENT_TEXT);
   }, []);
 
   const send = useCallback(

@@ -11,7 +11,9 @@ import * as sharedState from './006_shared_state.ts';
 import * as hotPaths from './013_hot_paths.ts';
 import * as positionCells from './013_position_cells.ts';
 import * as homeVersions from './014_home_versions.ts';
+import * as attemptExpiry from './015_attempt_expiry.ts';
 import * as blockedPairs from './015_blocked_pairs.ts';
+import * as resetCodeResend from './016_reset_code_resend.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -23,5 +25,7 @@ export const migrations: Record<string, Migration> = {
   '013_hot_paths': hotPaths,
   '013_position_cells': positionCells,
   '014_home_versions': homeVersions,
+  '015_attempt_expiry': attemptExpiry,
   '015_blocked_pairs': blockedPairs,
+  '016_reset_code_resend': resetCodeResend,
 };

@@ -36,7 +36,10 @@
 //                    `revoked_at` is null.
 // reset_codes        six-digit password-reset codes, salted sha256, bound to
 //                    the member and the device that asked; single use,
-//                    limited tries and lifetime.
+//                    limited tries and lifetime. `code` is the code itself
+//                    while it may be mailed again (a six-digit code's hash
+//                    is no secret from whoever reads the table: a million
+//                    tries undo it), null once used or replaced.
 // blocked_identities e-mails and social ids refused at sign-up: `kind`
 //                    "email" | "linkedin" | "facebook", `status` "banned" |
 //                    "flagged".
@@ -122,6 +125,7 @@ export interface ResetCodesTable {
   member_id: number;
   uuid_hash: string;
   code_hash: string;
+  code: string | null;
   salt: string;
   expires_at: string;
   tries: Generated<number>;

@@ -132,7 +132,8 @@ if [ ! -x "$node24" ]; then
   echo "[node24] Node 24 is gone from $node24: run npm install again to fetch it." >&2
   exit 1
 fi
-export npm_config_nodedir="\${npm_config_nodedir:-${node.home}}"
+# Native builds against Node 24's headers, whatever nodedir npm's own config names.
+export npm_config_nodedir='${node.home}'
 exec "$node24" "$@"
 `;
   mkdirSync(binDir, { recursive: true });
@@ -160,7 +161,8 @@ function ensureSqlite(node) {
   const env = { ...process.env };
   if (node.home) {
     env.PATH = `${path.dirname(node.bin)}${path.delimiter}${env.PATH || ''}`;
-    env.npm_config_nodedir = env.npm_config_nodedir || node.home;
+    // Its headers, even where npm's config names another nodedir (Debian's: /usr, Node 20's).
+    env.npm_config_nodedir = node.home;
   }
   const problem = sqliteProblem(node.bin, env);
   if (!problem) return;

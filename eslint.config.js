@@ -18,6 +18,7 @@ const nodeFiles = [
   'scripts/**/*.{js,mjs}',
   'bench/**/*.{ts,mts}',
   '*.{js,cjs}',
+  'app.config.ts',
   '.dependency-cruiser.cjs',
 ];
 

@@ -76,6 +76,12 @@ export type Settings = {
   hashingConcurrency: number;
   hashingQueueDepth: number;
   resetCodeMinutes: number;
+  /**
+   * The key that seals a reset code while it is kept for sending again
+   * (32 bytes). Unset, each process makes its own, so a code asked for again
+   * through another process is replaced rather than sent again.
+   */
+  resetCodeKey?: Buffer;
   bodyLimitBytes: number;
   /** Whole-request time limit. */
   requestTimeoutMs: number;
@@ -155,6 +161,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
+  return value;
+}
+
+/** A 32-byte key given as 64 hex digits or in base64. */
+function key32(env: Env, name: string): Buffer | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const value = /^[0-9a-f]{64}$/i.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (value.length !== 32) throw new Error(`${name} must be 32 bytes, as 64 hex digits or in base64`);
   return value;
 }
 
@@ -310,6 +325,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     hashingConcurrency,
     hashingQueueDepth: integer(env, 'QUORVEL_HASHING_QUEUE', hashingConcurrency * 4, 0, 10_000),
     resetCodeMinutes: 15,
+    resetCodeKey: key32(env, 'QUORVEL_RESET_CODE_KEY'),
     // Room for a photo of up to 2 MiB in base64 plus the rest of the body.
     bodyLimitBytes: 3 * 1024 * 1024,
     requestTimeoutMs: 30_000,

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
@@ -121,6 +122,11 @@ describe('password reset', () => {
     assert.equal(codes.length, 8);
     assert.equal(new Set(codes).size, 1, `one code: ${codes.join(' ')}`);
     const first = codes[0]!;
+    // What is kept to send it again is sealed: the table alone does not give the code away.
+    const kept = await server.app.db.selectFrom('reset_codes').select('code').where('used_at', 'is', null).execute();
+    assert.equal(kept.length, 1);
+    assert.match(kept[0].code ?? '', /^v1\./);
+    assert.ok(!kept[0].code?.includes(first));
 
     // Once the code has run out the next ask brings a new one, and only that one works.
     await server.app.db
@@ -154,12 +160,16 @@ describe('password reset', () => {
     await server.app.background.idle();
     const rows = await server.app.db
       .selectFrom('reset_codes')
-      .select(['uuid_hash', 'code'])
+      .select(['uuid_hash', 'code_hash', 'salt'])
       .where('member_id', '=', member.id)
       .where('used_at', 'is', null)
       .execute();
     assert.equal(rows.length, 2, 'one live code a device');
-    const byDevice = new Map(rows.map((r) => [r.uuid_hash, r.code!]));
+    // Which mailed code is whose, by the hash each device's row keeps.
+    const mailed = (await readOutbox(server.app.db, member.email)).map((m) => /\b(\d{6})\b/.exec(m.text)![1]);
+    const codeOf = (row: (typeof rows)[number]) =>
+      mailed.find((code) => createHash('sha256').update(row.salt).update(code).digest('hex') === row.code_hash)!;
+    const byDevice = new Map(rows.map((r) => [r.uuid_hash, codeOf(r)]));
     const phoneCode = byDevice.get(sha256(member.uuid))!;
     assert.equal((await useCode(server, phoneCode, tablet)).body.message, BAD_CODE_TEXT, "the phone's code is not the tablet's");
     assert.equal((await useCode(server, phoneCode, member.uuid)).status, 200);

@@ -79,6 +79,7 @@ describe('loadSettings', () => {
     [{ QUORVEL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/33' }, /QUORVEL_TRUST_PROXY.*"10\.0\.0\.0\/33"/],
     [{ QUORVEL_TRUST_PROXY: '10.0.0' }, /QUORVEL_TRUST_PROXY/],
     [{ QUORVEL_TRUST_PROXY: '99' }, /QUORVEL_TRUST_PROXY/],
+    [{ QUORVEL_RESET_CODE_KEY: 'abc123' }, /QUORVEL_RESET_CODE_KEY must be 32 bytes/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)} with a clear error`, () => {
@@ -108,6 +109,14 @@ describe('loadSettings', () => {
       [set.linkedInApiUrl, set.facebookGraphUrl, set.providerTimeoutMs, set.facebookAppId],
       ['https://li.example/api/', 'https://graph.example/v19.0/', 2500, '123456789012345'],
     );
+  });
+
+  test('QUORVEL_RESET_CODE_KEY takes 32 bytes in hex or base64', () => {
+    const bytes = Buffer.alloc(32, 7);
+    for (const raw of [bytes.toString('hex'), bytes.toString('base64')]) {
+      assert.deepEqual(loadSettings({ QUORVEL_RESET_CODE_KEY: raw }).resetCodeKey, bytes);
+    }
+    assert.equal(loadSettings({}).resetCodeKey, undefined);
   });
 
   test('QUORVEL_TRUST_PROXY takes a hop count or the proxies by address', () => {

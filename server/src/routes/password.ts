@@ -1,6 +1,6 @@
 // Password reset: a six-digit code by e-mail, then the code with a new
 // password from the same device.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -36,6 +36,29 @@ function codeHash(salt: string, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest();
 }
 
+// A code is kept, for sending again, sealed with the server's key
+// (AES-256-GCM), so the database alone never gives a member's code away.
+function sealCode(key: Buffer, code: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()]);
+  return `v1.${Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url')}`;
+}
+
+/** The code, or undefined when it was sealed with another key (another process without a shared one). */
+function openCode(key: Buffer, kept: string): string | undefined {
+  if (!kept.startsWith('v1.')) return undefined;
+  const bytes = Buffer.from(kept.slice(3), 'base64url');
+  if (bytes.length < 29) return undefined;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 /** "within 15 minutes", or the time a code sent again has left. */
 function timeLeft(expiresAt: string, now: number): string {
   const minutes = Math.max(1, Math.ceil((Date.parse(expiresAt) - now) / 60_000));
@@ -44,6 +67,7 @@ function timeLeft(expiresAt: string, now: number): string {
 
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   const { db, attempts, rules, settings, mailer, hashing, background } = app;
+  const codeKey = settings.resetCodeKey ?? randomBytes(32);
 
   /**
    * Mails the member the code of the device that asked: the code it already
@@ -79,7 +103,8 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
         .where('tries', '<', MAX_CODE_TRIES)
         .orderBy('id', 'desc')
         .executeTakeFirst();
-      if (live?.code) return { code: live.code, expiresAt: live.expires_at };
+      const kept = live?.code ? openCode(codeKey, live.code) : undefined;
+      if (live && kept) return { code: kept, expiresAt: live.expires_at };
       // Only the newest code of the member on this device works.
       await trx
         .updateTable('reset_codes')
@@ -97,7 +122,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
           member_id: memberId,
           uuid_hash: uuidHash,
           code_hash: codeHash(salt, fresh).toString('hex'),
-          code: fresh,
+          code: sealCode(codeKey, fresh),
           salt,
           expires_at: expires,
           created_at: nowText,

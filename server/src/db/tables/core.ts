@@ -36,10 +36,9 @@
 //                    `revoked_at` is null.
 // reset_codes        six-digit password-reset codes, salted sha256, bound to
 //                    the member and the device that asked; single use,
-//                    limited tries and lifetime. `code` is the code itself
-//                    while it may be mailed again (a six-digit code's hash
-//                    is no secret from whoever reads the table: a million
-//                    tries undo it), null once used or replaced.
+//                    limited tries and lifetime. `code` is the code sealed
+//                    with the server's key (QUORVEL_RESET_CODE_KEY) while it
+//                    may be mailed again, null once used or replaced.
 // blocked_identities e-mails and social ids refused at sign-up: `kind`
 //                    "email" | "linkedin" | "facebook", `status` "banned" |
 //                    "flagged".

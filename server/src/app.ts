@@ -13,7 +13,7 @@ import { pruneExpired } from './db/cleanup.ts';
 import { encountersWritten } from './db/encounters.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
-import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
+import { badRequest, HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { HashingQueue } from './passwords.ts';
@@ -24,7 +24,7 @@ import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
 import { fileProblem, StartupError, withoutPassword } from './startup.ts';
-import { checkRequestText } from './text.ts';
+import { checkRequestText, jsonShapeFault } from './text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -238,6 +238,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
   });
 
+  // Fastify's own JSON parsing (with its prototype-poisoning checks), after
+  // a look at the text's shape that costs no recursion.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    const fault = jsonShapeFault(text);
+    if (fault) done(badRequest(fault), undefined);
+    else parseJson(request, text, done);
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );

@@ -68,7 +68,10 @@ export type Settings = {
   hashingConcurrency: number;
   hashingQueueDepth: number;
   resetCodeMinutes: number;
+  /** The largest request body of a route that carries no photo. */
   bodyLimitBytes: number;
+  /** The largest request body of the routes that carry a photo (sign-up, photo upload). */
+  photoBodyLimitBytes: number;
   /** Whole-request time limit. */
   requestTimeoutMs: number;
   logLevel: string;
@@ -245,8 +248,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     hashingConcurrency,
     hashingQueueDepth: integer(env, 'QUORVEL_HASHING_QUEUE', hashingConcurrency * 4, 0, 10_000),
     resetCodeMinutes: 15,
+    // The largest body without a photo (a sign-up's texts at their longest,
+    // every character escaped) is under 32 KiB.
+    bodyLimitBytes: 64 * 1024,
     // Room for a photo of up to 2 MiB in base64 plus the rest of the body.
-    bodyLimitBytes: 3 * 1024 * 1024,
+    photoBodyLimitBytes: 3 * 1024 * 1024,
     requestTimeoutMs: 30_000,
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     trustProxy: flag(env, 'QUORVEL_TRUST_PROXY', false),

@@ -1,0 +1,119 @@
+// What a request costs the server before any route's own limit runs: the
+// size and shape of bodies, and the connections that carry them.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { jsonShapeFault, MAX_JSON_DEPTH, MAX_JSON_VALUES, TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT } from '../src/text.ts';
+
+const TOO_LARGE_TEXT = 'The request is too large.';
+
+/** A JSON body sent as it is written, so it can be malformed or of any size. */
+async function post(server: TestServer, apiPath: string, body: string) {
+  const answer = await fetch(`${server.url}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const text = await answer.text();
+  let parsed: { message?: string; status?: string } = {};
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // asserted on below
+  }
+  return { status: answer.status, body: parsed };
+}
+
+const nested = (depth: number, inner = '0') => '['.repeat(depth) + inner + ']'.repeat(depth);
+
+describe('request bodies', () => {
+  test('only the routes that carry a photo take a large body', async (t) => {
+    const server = await startTestServer(t);
+    const member = await createMember(server);
+    const small = server.settings.bodyLimitBytes;
+    const large = server.settings.photoBodyLimitBytes;
+    const photo = (bytes: number) => 'A'.repeat(bytes);
+    const signup = (photoData: string) => ({
+      userData: { fname: 'Ada', lname: 'Lovelace', email: `big${photoData.length}@example.com`, password: 'secret-pass', photoData },
+    });
+    // name, path, body, status
+    const cases: [string, string, unknown, number][] = [
+      ['a sign-in just over the small limit', 'user/login', { email: 'a@example.com', pass: 'x'.repeat(small), uuid: 'u' }, 413],
+      ['a message just over the small limit', 'nmessages/send', { token: member.token, opp: member.hash, message: 'x'.repeat(small) }, 413],
+      ['a photo of a megabyte', 'user/photo/v3', { token: 'no-such-token', photoData: photo(1024 * 1024) }, 401],
+      ['a sign-up with a photo of a megabyte inside', 'user/v2', signup(photo(1024 * 1024)), 200],
+      ['a photo over the large limit', 'user/photo/v3', { token: member.token, photoData: photo(large) }, 413],
+      ['a sign-up over the large limit', 'user/v2', signup(photo(large)), 413],
+    ];
+    for (const [name, apiPath, body, status] of cases) {
+      const answer = await post(server, apiPath, JSON.stringify(body));
+      assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
+      if (status === 413) assert.equal(answer.body.message, TOO_LARGE_TEXT, name);
+    }
+  });
+
+  test('JSON nested deeper or holding more values than any request needs is refused with 400 and a message', async (t) => {
+    const server = await startTestServer(t);
+    const login = (extra: string) => `{"email":"a@example.com","pass":"x","uuid":"u","more":${extra}}`;
+    // name, path, body, status, message (when the shape rule refuses it)
+    const cases: [string, string, string, number, string | undefined][] = [
+      ['one level too deep', 'user/login', login(nested(MAX_JSON_DEPTH)), 400, TOO_DEEP_TEXT],
+      // Deeper than any stack: once a RangeError and a 500.
+      ['a photo route nested 500,000 deep', 'user/photo/v3', nested(500_000), 400, TOO_DEEP_TEXT],
+      ['records nested 10,000 deep', 'user/login', '{"a":'.repeat(10_000) + '0' + '}'.repeat(10_000), 400, TOO_DEEP_TEXT],
+      [
+        'a list of too many values',
+        'user/login',
+        login(
+          `[${Array(MAX_JSON_VALUES + 1)
+            .fill('1')
+            .join(',')}]`,
+        ),
+        400,
+        TOO_MANY_VALUES_TEXT,
+      ],
+      [
+        'brackets and escaped quotes inside texts',
+        'user/login',
+        login(JSON.stringify(`\\"${'['.repeat(100)}"{`.repeat(50))),
+        401,
+        undefined,
+      ],
+      ['an unterminated text', 'user/login', '{"email":"a@exa', 400, undefined],
+    ];
+    for (const [name, apiPath, body, status, message] of cases) {
+      const answer = await post(server, apiPath, body);
+      assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
+      assert.equal(typeof answer.body.message, 'string', name);
+      if (message) assert.equal(answer.body.message, message, name);
+      else assert.ok(answer.body.message !== TOO_DEEP_TEXT && answer.body.message !== TOO_MANY_VALUES_TEXT, name);
+    }
+    assert.doesNotMatch(server.logs.join('\n'), /RangeError|request failed/);
+  });
+
+  test('a sign-up nested as deep as allowed still goes through', async (t) => {
+    const server = await startTestServer(t);
+    // The body and userData are two levels; the free-form message takes the rest.
+    const body = `{"userData":{"fname":"Ada","lname":"L","email":"deep@example.com","password":"secret-pass","message":${nested(MAX_JSON_DEPTH - 2)}}}`;
+    const answer = await post(server, 'user/v2', body);
+    assert.deepEqual([answer.status, answer.body.status], [200, 'success']);
+  });
+
+  test('the shape rule reads texts as JSON does', () => {
+    const cases: [string, string, string | undefined][] = [
+      ['as deep as allowed', nested(MAX_JSON_DEPTH), undefined],
+      ['one deeper', nested(MAX_JSON_DEPTH + 1), TOO_DEEP_TEXT],
+      ['brackets in a text', JSON.stringify({ a: '['.repeat(100) }), undefined],
+      ['a text ending in an escaped backslash, then deep nesting', `["a\\\\",${nested(MAX_JSON_DEPTH)}]`, TOO_DEEP_TEXT],
+      ['an escaped quote keeps the text open', `["a\\"${'['.repeat(100)}"]`, undefined],
+      ['commas in a text', JSON.stringify({ a: ','.repeat(MAX_JSON_VALUES * 2) }), undefined],
+      ['as many values as allowed', `[${Array(MAX_JSON_VALUES).fill(0).join(',')}]`, undefined],
+      [
+        'one value more',
+        `[${Array(MAX_JSON_VALUES + 1)
+          .fill(0)
+          .join(',')}]`,
+        TOO_MANY_VALUES_TEXT,
+      ],
+      ['siblings are not depth', `[${Array(1000).fill(nested(10)).join(',')}]`, undefined],
+    ];
+    for (const [name, json, expected] of cases) assert.equal(jsonShapeFault(json), expected, name);
+  });
+});

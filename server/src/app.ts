@@ -16,7 +16,7 @@ import { seedDemoWorld } from './demo/world.ts';
 import { badRequest, HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
 import { createMailer, type Mailer } from './mail.ts';
-import { HashingQueue } from './passwords.ts';
+import { HashingQueue, type Hashing } from './passwords.ts';
 import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -32,7 +32,7 @@ declare module 'fastify' {
     settings: Settings;
     attempts: Attempts;
     rules: AttemptRules;
-    hashing: HashingQueue;
+    hashing: Hashing;
     mailer: Mailer;
     background: Background;
     photos: PhotoStore;
@@ -44,6 +44,8 @@ export type BuildOptions = {
   logStream?: { write(line: string): void };
   /** The database is already migrated (and seeded), by the process that started this one. */
   prepared?: boolean;
+  /** Where hashes wait for a slot when this process shares the machine's budget with others (see workers.ts). */
+  hashing?: Hashing;
 };
 
 /**
@@ -219,7 +221,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   warnAboutSocialSettings(app);
   app.decorate('attempts', new Attempts(db));
   app.decorate('rules', attemptRules(settings.attemptsPerMinute));
-  app.decorate('hashing', new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
+  app.decorate('hashing', options.hashing ?? new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
   const mailer = createMailer(db, settings);
   app.decorate('mailer', mailer);
   const background = new Background(app.log);

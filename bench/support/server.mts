@@ -15,9 +15,14 @@ export type ServerProcess = {
   stop: () => Promise<void>;
 };
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/** Starts the server with the settings in `env`; `fileLimit` lowers the open files it may hold (ulimit -n). */
+export async function startServerProcess(env: Record<string, string>, fileLimit?: number): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const child = spawn(process.execPath, [path.join(root, 'server', 'src', 'main.ts')], {
+  const main = path.join(root, 'server', 'src', 'main.ts');
+  const [command, args] = fileLimit
+    ? ['/bin/sh', ['-c', `ulimit -n ${Math.floor(fileLimit)} && exec "$0" "$@"`, process.execPath, main]]
+    : [process.execPath, [main]];
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       UV_THREADPOOL_SIZE: '16',

@@ -23,6 +23,7 @@ import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
 import type { Settings } from './settings.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
+import { limitSockets } from './sockets.ts';
 import { fileProblem, StartupError, withoutPassword } from './startup.ts';
 import { checkRequestText, jsonShapeFault } from './text.ts';
 
@@ -177,12 +178,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: settings.bodyLimitBytes,
     connectionTimeout: settings.requestTimeoutMs * 2,
     requestTimeout: settings.requestTimeoutMs,
+    // A socket that sends nothing, or its headers a byte at a time, is closed
+    // (408) once headersTimeout has passed; Node looks every interval.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs) },
+    // deploy/nginx.conf lets its idle connections go before this.
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
     // Answered below, in the members' words.
     return503OnClosing: false,
     trustProxy: settings.trustProxy,
   });
+
+  // Behind a trusted proxy every connection comes from it; the proxy
+  // limits each member's address (deploy/nginx.conf).
+  const perAddress = settings.trustProxy ? 0 : settings.connectionsPerAddress;
+  const stopLimits = limitSockets(app.server, { maxConnections: settings.maxConnections, perAddress }, (refused) =>
+    app.log.warn({ refused }, 'connections refused: over the limit'),
+  );
+  app.addHook('onClose', async () => stopLimits());
 
   const folders = settings.photoStorage === 'disk' ? [settings.dataDir, settings.photoDir] : [settings.dataDir];
   for (const folder of folders) {

@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every value has a safe
 // default so `npm start` works on a fresh clone; production only needs
 // QUORVEL_MODE=production, a public origin and (optionally) SMTP.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,6 +75,12 @@ export type Settings = {
   photoBodyLimitBytes: number;
   /** Whole-request time limit. */
   requestTimeoutMs: number;
+  /** How long a connection may take to send a request's headers, from when it opens or its last request ended. */
+  headersTimeoutMs: number;
+  /** Open connections a server process holds at most: below its open-file limit. */
+  maxConnections: number;
+  /** Open connections one client address may hold (not applied behind a trusted proxy). */
+  connectionsPerAddress: number;
   logLevel: string;
   /**
    * Behind a reverse proxy, take the client address from X-Forwarded-For so
@@ -198,6 +205,21 @@ function photoStorage(env: Env): PhotoStorage {
   throw new Error(`QUORVEL_PHOTO_STORAGE must be database or disk, got "${raw}"`);
 }
 
+/** The files this process may hold open (Node raises its soft limit to the hard one at start). */
+function openFileLimit(): number {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isInteger(soft) && soft > 0) return soft;
+  } catch {
+    // not Linux: assume a common limit
+  }
+  return 4096;
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const m = mode(env);
   const host = text(env, 'QUORVEL_HOST') ?? '127.0.0.1';
@@ -213,6 +235,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   // scrypt is bound by the processor and holds 128 MiB while it runs: half
   // the cores (at most 8) leaves the rest to the event loop and the database,
   // so other requests stay quick during a burst (see bench/signin-burst.mts).
+  // Every connection is a file; the rest of the limit is left for the
+  // database, photos and the web export.
+  const maxConnections = integer(env, 'QUORVEL_MAX_CONNECTIONS', Math.max(64, Math.min(16_384, openFileLimit() - 512)), 1, 1_000_000);
   const hashingConcurrency = integer(env, 'QUORVEL_HASHING_CONCURRENCY', Math.min(Math.max(1, Math.floor(cores / 2)), 8), 1, 256);
 
   const settings: Settings = {
@@ -254,6 +279,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     // Room for a photo of up to 2 MiB in base64 plus the rest of the body.
     photoBodyLimitBytes: 3 * 1024 * 1024,
     requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    maxConnections,
+    // A quarter: one address flooding leaves the rest to everyone else, and
+    // a venue's members behind one address still fit.
+    connectionsPerAddress: integer(env, 'QUORVEL_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(maxConnections / 4)), 1, 1_000_000),
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     trustProxy: flag(env, 'QUORVEL_TRUST_PROXY', false),
     workers: integer(env, 'QUORVEL_WORKERS', 1, 1, 64),

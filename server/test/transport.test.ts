@@ -1,9 +1,14 @@
 // What a request costs the server before any route's own limit runs: the
 // size and shape of bodies, and the connections that carry them.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { addressKey } from '../src/sockets.ts';
 import { jsonShapeFault, MAX_JSON_DEPTH, MAX_JSON_VALUES, TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT } from '../src/text.ts';
 
 const TOO_LARGE_TEXT = 'The request is too large.';
@@ -115,5 +120,123 @@ describe('request bodies', () => {
       ['siblings are not depth', `[${Array(1000).fill(nested(10)).join(',')}]`, undefined],
     ];
     for (const [name, json, expected] of cases) assert.equal(jsonShapeFault(json), expected, name);
+  });
+});
+
+/** Sockets from one loopback address that send nothing; `open()` counts those the server has not closed. */
+async function idleSockets(server: TestServer, from: string, count: number) {
+  const port = Number(new URL(server.url).port);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+          socket.on('error', () => undefined);
+          // Read what the server sends, so that its closing is seen.
+          socket.resume();
+          socket.once('connect', () => resolve(socket));
+          socket.once('close', () => resolve(socket));
+        }),
+    ),
+  );
+  return {
+    open: () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length,
+    close: () => sockets.forEach((s) => s.destroy()),
+  };
+}
+
+/** One request from a loopback address on a connection of its own: the status, or the error's code. */
+function askFrom(server: TestServer, from: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const request = http.get(`${server.url}/api/v2/profile/lists`, { localAddress: from, agent: false }, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve(answer.statusCode ?? 0));
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('connections', () => {
+  test('a socket that sends nothing, or its headers a byte at a time, is answered 408 and closed at the headers time-out', async (t) => {
+    const server = await startTestServer(t, { headersTimeoutMs: 600 });
+    const port = Number(new URL(server.url).port);
+    const started = Date.now();
+    const watch = (socket: net.Socket) =>
+      new Promise<{ ms: number; reply: string }>((resolve) => {
+        let reply = '';
+        socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
+        socket.on('error', () => undefined);
+        socket.once('close', () => resolve({ ms: Date.now() - started, reply }));
+      });
+    const silent = net.connect(port, '127.0.0.1');
+    const slow = net.connect(port, '127.0.0.1');
+    slow.write('GET /api/v2/profile/lists HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => slow.write('X'), 100);
+    t.after(() => clearInterval(drip));
+    const closed = await Promise.all([watch(silent), watch(slow)]);
+    clearInterval(drip);
+    for (const { ms, reply } of closed) {
+      assert.ok(ms >= 500 && ms < 3_000, `closed after ${ms} ms`);
+      assert.match(reply, /^HTTP\/1\.1 408 /);
+    }
+    // A member's request in the same time is answered as ever.
+    assert.equal(await askFrom(server, '127.0.0.1'), 200);
+  });
+
+  test('a flood of connections from one address leaves the others theirs, and the cap on all holds', async (t) => {
+    const server = await startTestServer(t, { connectionsPerAddress: 20, maxConnections: 50 });
+    const flood = await idleSockets(server, '127.0.0.1', 60);
+    t.after(flood.close);
+    await pause(100);
+    assert.equal(flood.open(), 20, 'the flooding address keeps its share and no more');
+    assert.equal(await askFrom(server, '127.0.0.2'), 200, 'another address is answered');
+    assert.notEqual(await askFrom(server, '127.0.0.1'), 200, 'the flooding address itself is refused');
+
+    // Two more addresses take their shares; then the server is full.
+    const more = [await idleSockets(server, '127.0.0.3', 20), await idleSockets(server, '127.0.0.4', 20)];
+    t.after(() => more.forEach((m) => m.close()));
+    await pause(100);
+    assert.equal(flood.open() + more[0].open() + more[1].open(), 50);
+    assert.notEqual(await askFrom(server, '127.0.0.5'), 200, 'no connection beyond the cap on all');
+
+    // Once the flood ends, its address is welcome again.
+    flood.close();
+    more.forEach((m) => m.close());
+    await pause(100);
+    assert.equal(await askFrom(server, '127.0.0.1'), 200);
+  });
+
+  test('behind a trusted proxy, where every connection comes from it, no address is capped', async (t) => {
+    const server = await startTestServer(t, { trustProxy: true, connectionsPerAddress: 5 });
+    const many = await idleSockets(server, '127.0.0.1', 15);
+    t.after(many.close);
+    await pause(100);
+    assert.equal(many.open(), 15);
+    assert.equal(await askFrom(server, '127.0.0.1'), 200);
+  });
+
+  test('nginx lets an idle connection to a server go before the server does', async (t) => {
+    const server = await startTestServer(t);
+    const conf = fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'deploy', 'nginx.conf'), 'utf8');
+    const upstream = /upstream quorvel \{([^}]*)\}/.exec(conf)?.[1] ?? '';
+    const seconds = Number(/^\s*keepalive_timeout\s+(\d+)s;/m.exec(upstream)?.[1]);
+    assert.ok(seconds * 1000 < server.app.server.keepAliveTimeout, `nginx ${seconds} s, server ${server.app.server.keepAliveTimeout} ms`);
+  });
+
+  test('an address counts for its client: IPv4 as it is, IPv6 by its /64', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+      ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
   });
 });

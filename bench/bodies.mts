@@ -2,18 +2,30 @@
 // server's event loop: eight bodies of 3 MB sent at once to user/login,
 // while another request (v2/profile/lists) is asked one call after another.
 //
-//   node bench/bodies.mts [--rounds N] [--bodies N] [--mb N]
+//   node bench/bodies.mts [--rounds N] [--bodies N] [--mb N] [--route PATH]
+//
+// --route user/photo/v3 sends them to a route that carries a photo (and so
+// takes 3 MB) instead.
 //
 // The server is a process of its own (bench/support/server.mts), so the
 // time the probe waits is the server's, not this script's. Prints how the
 // large bodies were answered and the probe's latency, quiet and during
 // the bodies (worst and median over the rounds' worst).
+//
+// Measured here (15 shared cores; quiet, the probe takes about 1 ms), the
+// probe's worst wait in a round, median and worst of 5 rounds:
+//                                     before (3 MiB everywhere)   now
+//   user/login, one long text         52 / 78 ms                 15 / 37 ms (413 from Content-Length)
+//   user/login, short texts           420 / 447 ms               12 / 15 ms (413)
+//   user/photo/v3, one long text      28 / 36 ms                 35 / 47 ms (400: no such token)
+//   user/photo/v3, short texts        342 / 365 ms               18 / 37 ms (400: too many values)
 import { option } from './support/args.mts';
 import { startServerProcess } from './support/server.mts';
 
 const ROUNDS = Number(option('--rounds') ?? 5);
 const BODIES = Number(option('--bodies') ?? 8);
 const MB = Number(option('--mb') ?? 3);
+const ROUTE = option('--route') ?? 'user/login';
 
 const server = await startServerProcess({ QUORVEL_ATTEMPTS_PER_MINUTE: '100000' });
 const base = `${server.url}/api/`;
@@ -61,7 +73,7 @@ for (const [shape, large] of shapes) {
     const burst = Promise.all(
       Array.from({ length: BODIES }, async () => {
         try {
-          const answer = await fetch(`${base}user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: large });
+          const answer = await fetch(`${base}${ROUTE}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: large });
           await answer.arrayBuffer();
           statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
         } catch {
@@ -79,7 +91,7 @@ for (const [shape, large] of shapes) {
     worst.push(Math.max(...during));
   }
   console.log(
-    `\n${BODIES} bodies of ${(large.length / 2 ** 20).toFixed(1)} MiB (${shape}) to user/login, ${ROUNDS} rounds: ${JSON.stringify(statuses)}`,
+    `\n${BODIES} bodies of ${(large.length / 2 ** 20).toFixed(1)} MiB (${shape}) to ${ROUTE}, ${ROUNDS} rounds: ${JSON.stringify(statuses)}`,
   );
   console.log(`  all answered in: median ${median(burstMs).toFixed(0)} ms, worst ${Math.max(...burstMs).toFixed(0)} ms`);
   console.log(`  probe's worst wait in a round: median ${median(worst).toFixed(0)} ms, worst ${Math.max(...worst).toFixed(0)} ms`);

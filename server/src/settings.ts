@@ -65,7 +65,10 @@ export type Settings = {
   scrypt: ScryptSettings;
   /** Sign-in and reset attempts allowed per e-mail and per address per minute. */
   attemptsPerMinute: number;
-  /** Password hashes computed at once, and how many more may wait for a turn. */
+  /**
+   * Password hashes computed at once, and how many more may wait for a turn:
+   * the machine's budget, shared by the processes of QUORVEL_WORKERS.
+   */
   hashingConcurrency: number;
   hashingQueueDepth: number;
   resetCodeMinutes: number;

@@ -1,5 +1,6 @@
 // Several server processes on one port: the database is prepared once here,
-// then each worker runs the whole app (see main.ts).
+// then each worker runs the whole app (see main.ts), asking here for its
+// password-hashing slots.
 import cluster, { type Worker } from 'node:cluster';
 
 import { prepareDatabase } from './app.ts';

@@ -17,7 +17,7 @@
 //                                     before (3 MiB everywhere)   now
 //   user/login, one long text         52 / 78 ms                 15 / 37 ms (413 from Content-Length)
 //   user/login, short texts           420 / 447 ms               12 / 15 ms (413)
-//   user/photo/v3, one long text      28 / 36 ms                 35 / 47 ms (400: no such token)
+//   user/photo/v3, one long text      28 / 36 ms                 35 / 47 ms (400: no photoData)
 //   user/photo/v3, short texts        342 / 365 ms               18 / 37 ms (400: too many values)
 import { option } from './support/args.mts';
 import { startServerProcess } from './support/server.mts';

@@ -159,6 +159,18 @@ function askFrom(server: TestServer, from: string): Promise<number | string> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A count once it has stopped changing (the server closes refused sockets as it gets to them). */
+async function settled(count: () => number): Promise<number> {
+  let last = count();
+  let since = Date.now();
+  for (const deadline = Date.now() + 5_000; Date.now() < deadline && Date.now() - since < 250;) {
+    await pause(25);
+    const now = count();
+    if (now !== last) [last, since] = [now, Date.now()];
+  }
+  return last;
+}
+
 describe('connections', () => {
   test('a socket that sends nothing, or its headers a byte at a time, is answered 408 and closed at the headers time-out', async (t) => {
     const server = await startTestServer(t, { headersTimeoutMs: 600 });
@@ -190,31 +202,32 @@ describe('connections', () => {
     const server = await startTestServer(t, { connectionsPerAddress: 20, maxConnections: 50 });
     const flood = await idleSockets(server, '127.0.0.1', 60);
     t.after(flood.close);
-    await pause(100);
-    assert.equal(flood.open(), 20, 'the flooding address keeps its share and no more');
+    assert.equal(await settled(flood.open), 20, 'the flooding address keeps its share and no more');
     assert.equal(await askFrom(server, '127.0.0.2'), 200, 'another address is answered');
     assert.notEqual(await askFrom(server, '127.0.0.1'), 200, 'the flooding address itself is refused');
 
     // Two more addresses take their shares; then the server is full.
     const more = [await idleSockets(server, '127.0.0.3', 20), await idleSockets(server, '127.0.0.4', 20)];
     t.after(() => more.forEach((m) => m.close()));
-    await pause(100);
-    assert.equal(flood.open() + more[0].open() + more[1].open(), 50);
+    assert.equal(await settled(() => flood.open() + more[0].open() + more[1].open()), 50);
     assert.notEqual(await askFrom(server, '127.0.0.5'), 200, 'no connection beyond the cap on all');
 
     // Once the flood ends, its address is welcome again.
     flood.close();
     more.forEach((m) => m.close());
-    await pause(100);
-    assert.equal(await askFrom(server, '127.0.0.1'), 200);
+    let answer = await askFrom(server, '127.0.0.1');
+    for (let tries = 0; answer !== 200 && tries < 50; tries += 1) {
+      await pause(100);
+      answer = await askFrom(server, '127.0.0.1');
+    }
+    assert.equal(answer, 200);
   });
 
   test('behind a trusted proxy, where every connection comes from it, no address is capped', async (t) => {
     const server = await startTestServer(t, { trustProxy: true, connectionsPerAddress: 5 });
     const many = await idleSockets(server, '127.0.0.1', 15);
     t.after(many.close);
-    await pause(100);
-    assert.equal(many.open(), 15);
+    assert.equal(await settled(many.open), 15);
     assert.equal(await askFrom(server, '127.0.0.1'), 200);
   });
 

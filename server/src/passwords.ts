@@ -168,8 +168,10 @@ export class SharedHashing implements Hashing {
       if (typeof m?.id !== 'number' || (m.hashing !== 'granted' && m.hashing !== 'busy')) return;
       const waiter = this.pending.get(m.id);
       this.pending.delete(m.id);
-      if (m.hashing === 'granted') waiter?.resolve();
-      else waiter?.reject(tooMany(BUSY_TEXT));
+      if (m.hashing === 'busy') waiter?.reject(tooMany(BUSY_TEXT));
+      else if (waiter) waiter.resolve();
+      // A slot nobody here waits for any more goes straight back.
+      else this.send({ hashing: 'release' });
     });
     // Without the primary no slot can come: what waits is refused, like a full room.
     channel.on('disconnect', () => {

@@ -95,6 +95,20 @@ describe('the hashing budget', () => {
     assert.equal(await hashing.run(async () => 'next'), 'next');
   });
 
+  test('a slot granted to nobody waiting for it goes straight back', async () => {
+    const budget = new HashingBudget(1, 1);
+    const one = processOn(budget, 1);
+    // The primary gave process 1 a slot it no longer waits for.
+    assert.equal(
+      budget.ask(1, () => one.channel.emit('message', { hashing: 'granted', id: 999 })),
+      true,
+    );
+    const next: string[] = [];
+    budget.ask(2, () => next.push('next'));
+    await settle();
+    assert.deepEqual(next, ['next']);
+  });
+
   test('without the primary, waiting hashes are refused rather than left hanging', async () => {
     const budget = new HashingBudget(1, 1);
     const one = processOn(budget, 1);

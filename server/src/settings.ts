@@ -235,12 +235,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const scryptLog2 = integer(env, 'QUORVEL_SCRYPT_LOG2_COST', m === 'test' ? 12 : 17, 10, 20);
   const N = 2 ** scryptLog2;
   const cores = Math.max(1, os.availableParallelism());
-  // scrypt is bound by the processor and holds 128 MiB while it runs: half
-  // the cores (at most 8) leaves the rest to the event loop and the database,
-  // so other requests stay quick during a burst (see bench/signin-burst.mts).
   // Every connection is a file; the rest of the limit is left for the
   // database, photos and the web export.
   const maxConnections = integer(env, 'QUORVEL_MAX_CONNECTIONS', Math.max(64, Math.min(16_384, openFileLimit() - 512)), 1, 1_000_000);
+  // scrypt is bound by the processor and holds 128 MiB while it runs: half
+  // the cores (at most 8) leaves the rest to the event loop and the database,
+  // so other requests stay quick during a burst (see bench/signin-burst.mts).
   const hashingConcurrency = integer(env, 'QUORVEL_HASHING_CONCURRENCY', Math.min(Math.max(1, Math.floor(cores / 2)), 8), 1, 256);
 
   const settings: Settings = {
@@ -276,8 +276,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     hashingConcurrency,
     hashingQueueDepth: integer(env, 'QUORVEL_HASHING_QUEUE', hashingConcurrency * 4, 0, 10_000),
     resetCodeMinutes: 15,
-    // The largest body without a photo (a sign-up's texts at their longest,
-    // every character escaped) is under 32 KiB.
+    // The largest body but the two that carry a photo is a message at its
+    // longest (16,000 UTF-16 units, at most 3 bytes each in UTF-8): 48 KiB.
     bodyLimitBytes: 64 * 1024,
     // Room for a photo of up to 2 MiB in base64 plus the rest of the body.
     photoBodyLimitBytes: 3 * 1024 * 1024,

@@ -13,18 +13,19 @@ import { pruneExpired } from './db/cleanup.ts';
 import { encountersWritten } from './db/encounters.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
-import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
+import { badRequest, HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
 import { createMailer, type Mailer } from './mail.ts';
-import { HashingQueue } from './passwords.ts';
+import { HashingQueue, type Hashing } from './passwords.ts';
 import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { proxyTrust, type Settings } from './settings.ts';
 import { warnAboutSocialSettings } from './socialConfirm.ts';
+import { limitSockets } from './sockets.ts';
 import { fileProblem, StartupError, withoutPassword } from './startup.ts';
-import { checkRequestText } from './text.ts';
+import { checkRequestText, jsonShapeFault } from './text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +33,7 @@ declare module 'fastify' {
     settings: Settings;
     attempts: Attempts;
     rules: AttemptRules;
-    hashing: HashingQueue;
+    hashing: Hashing;
     mailer: Mailer;
     background: Background;
     photos: PhotoStore;
@@ -44,6 +45,8 @@ export type BuildOptions = {
   logStream?: { write(line: string): void };
   /** The database is already migrated (and seeded), by the process that started this one. */
   prepared?: boolean;
+  /** Where hashes wait for a slot when this process shares the machine's budget with others (see workers.ts). */
+  hashing?: Hashing;
 };
 
 /**
@@ -175,12 +178,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: settings.bodyLimitBytes,
     connectionTimeout: settings.requestTimeoutMs * 2,
     requestTimeout: settings.requestTimeoutMs,
+    // A socket that sends nothing, or its headers a byte at a time, is closed
+    // (408) once headersTimeout has passed; Node looks every interval.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs) },
+    // deploy/nginx.conf lets its idle connections go before this.
     keepAliveTimeout: 5_000,
     forceCloseConnections: 'idle',
     // Answered below, in the members' words.
     return503OnClosing: false,
     trustProxy: proxyTrust(settings.trustProxy),
   });
+
+  // Behind a trusted proxy every connection comes from it; the proxy
+  // limits each member's address (deploy/nginx.conf).
+  const perAddress = settings.trustProxy ? 0 : settings.connectionsPerAddress;
+  const stopLimits = limitSockets(app.server, { maxConnections: settings.maxConnections, perAddress }, (refused) =>
+    app.log.warn({ refused }, 'connections refused: over the limit'),
+  );
+  app.addHook('onClose', async () => stopLimits());
 
   const folders = settings.photoStorage === 'disk' ? [settings.dataDir, settings.photoDir] : [settings.dataDir];
   for (const folder of folders) {
@@ -219,7 +234,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   warnAboutSocialSettings(app);
   app.decorate('attempts', new Attempts(db));
   app.decorate('rules', attemptRules(settings));
-  app.decorate('hashing', new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
+  app.decorate('hashing', options.hashing ?? new HashingQueue(settings.hashingConcurrency, settings.hashingQueueDepth));
   const mailer = createMailer(db, settings);
   app.decorate('mailer', mailer);
   const background = new Background(app.log);
@@ -238,6 +253,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
   });
 
+  // Fastify's own JSON parsing (with its prototype-poisoning checks), after
+  // a look at the text's shape that costs no recursion.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    const fault = jsonShapeFault(text);
+    if (fault) done(badRequest(fault), undefined);
+    else parseJson(request, text, done);
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );

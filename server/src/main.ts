@@ -20,6 +20,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
 import { DEMO_LOGIN_EMAIL } from './demo/people.ts';
+import { SharedHashing } from './passwords.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { startupLine } from './startup.ts';
 
@@ -47,7 +48,9 @@ if (settings.workers > 1 && cluster.isPrimary) {
 async function serve(settings: Settings): Promise<void> {
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, { prepared: cluster.isWorker });
+    // One of several processes: hashing slots come from the primary's budget.
+    const hashing = cluster.isWorker ? new SharedHashing(process) : undefined;
+    app = await buildApp(settings, { prepared: cluster.isWorker, hashing });
   } catch (error) {
     console.error(startupLine(error));
     process.exit(1);

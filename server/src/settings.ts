@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every value has a safe
 // default so `npm start` works on a fresh clone; production only needs
 // QUORVEL_MODE=production, a public origin and (optionally) SMTP.
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,7 +73,10 @@ export type Settings = {
   /** Messages one member may send in a minute, and in a day. */
   messagesPerMinute: number;
   messagesPerDay: number;
-  /** Password hashes computed at once, and how many more may wait for a turn. */
+  /**
+   * Password hashes computed at once, and how many more may wait for a turn:
+   * the machine's budget, shared by the processes of QUORVEL_WORKERS.
+   */
   hashingConcurrency: number;
   hashingQueueDepth: number;
   resetCodeMinutes: number;
@@ -82,9 +86,18 @@ export type Settings = {
    * through another process is replaced rather than sent again.
    */
   resetCodeKey?: Buffer;
+  /** The largest request body of a route that carries no photo. */
   bodyLimitBytes: number;
+  /** The largest request body of the routes that carry a photo (sign-up, photo upload). */
+  photoBodyLimitBytes: number;
   /** Whole-request time limit. */
   requestTimeoutMs: number;
+  /** How long a connection may take to send a request's headers, from when it opens or its last request ended. */
+  headersTimeoutMs: number;
+  /** Open connections a server process holds at most: below its open-file limit. */
+  maxConnections: number;
+  /** Open connections one client address may hold (not applied behind a trusted proxy). */
+  connectionsPerAddress: number;
   logLevel: string;
   /**
    * The reverse proxies in front of the server, so attempt limits count
@@ -272,6 +285,21 @@ function photoStorage(env: Env): PhotoStorage {
   throw new Error(`QUORVEL_PHOTO_STORAGE must be database or disk, got "${raw}"`);
 }
 
+/** The files this process may hold open (Node raises its soft limit to the hard one at start). */
+function openFileLimit(): number {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isInteger(soft) && soft > 0) return soft;
+  } catch {
+    // not Linux: assume a common limit
+  }
+  return 4096;
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const m = mode(env);
   const host = text(env, 'QUORVEL_HOST') ?? '127.0.0.1';
@@ -284,6 +312,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const scryptLog2 = integer(env, 'QUORVEL_SCRYPT_LOG2_COST', m === 'test' ? 12 : 17, 10, 20);
   const N = 2 ** scryptLog2;
   const cores = Math.max(1, os.availableParallelism());
+  // Every connection is a file; the rest of the limit is left for the
+  // database, photos and the web export.
+  const maxConnections = integer(env, 'QUORVEL_MAX_CONNECTIONS', Math.max(64, Math.min(16_384, openFileLimit() - 512)), 1, 1_000_000);
   // scrypt is bound by the processor and holds 128 MiB while it runs: half
   // the cores (at most 8) leaves the rest to the event loop and the database,
   // so other requests stay quick during a burst (see bench/signin-burst.mts).
@@ -326,9 +357,17 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     hashingQueueDepth: integer(env, 'QUORVEL_HASHING_QUEUE', hashingConcurrency * 4, 0, 10_000),
     resetCodeMinutes: 15,
     resetCodeKey: key32(env, 'QUORVEL_RESET_CODE_KEY'),
+    // The largest body but the two that carry a photo is a message at its
+    // longest (16,000 UTF-16 units, at most 3 bytes each in UTF-8): 48 KiB.
+    bodyLimitBytes: 64 * 1024,
     // Room for a photo of up to 2 MiB in base64 plus the rest of the body.
-    bodyLimitBytes: 3 * 1024 * 1024,
+    photoBodyLimitBytes: 3 * 1024 * 1024,
     requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    maxConnections,
+    // A quarter: one address flooding leaves the rest to everyone else, and
+    // a venue's members behind one address still fit.
+    connectionsPerAddress: integer(env, 'QUORVEL_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(maxConnections / 4)), 1, 1_000_000),
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     trustProxy: trustProxy(env),
     workers: integer(env, 'QUORVEL_WORKERS', 1, 1, 64),

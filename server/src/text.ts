@@ -91,6 +91,48 @@ export function textFault(value: unknown, schema: Schema | undefined, path: stri
   return undefined;
 }
 
+/** More nesting, and more values in one body, than any request of the app needs, with room to spare. */
+export const MAX_JSON_DEPTH = 32;
+export const MAX_JSON_VALUES = 5_000;
+export const TOO_DEEP_TEXT = 'The request is nested too deeply.';
+export const TOO_MANY_VALUES_TEXT = 'The request has too many values.';
+
+/**
+ * Whether a JSON text is nested deeper, or holds more values, than a request
+ * may, found by one pass over the text before it is parsed: nothing walks a
+ * parsed value deeper than the stack allows (a RangeError), and a body of a
+ * million tiny values is refused before it costs its parse. Texts are skipped
+ * whole (indexOf), so a photo's megabytes of base64 cost almost nothing.
+ * Malformed JSON is left for the parser to refuse.
+ */
+export function jsonShapeFault(json: string): string | undefined {
+  let depth = 0;
+  let commas = 0;
+  for (let i = 0; i < json.length; i += 1) {
+    const c = json.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: one not preceded by an odd run of backslashes.
+      for (;;) {
+        const end = json.indexOf('"', i + 1);
+        if (end === -1) return undefined;
+        let backslashes = 0;
+        while (json.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes += 1;
+        i = end;
+        if (backslashes % 2 === 0) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) return TOO_DEEP_TEXT;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    } else if (c === 0x2c) {
+      commas += 1;
+      if (commas >= MAX_JSON_VALUES) return TOO_MANY_VALUES_TEXT;
+    }
+  }
+  return undefined;
+}
+
 /** The preValidation hook: refuses a request whose query, path or body breaks the text rule with a 400. */
 export async function checkRequestText(request: FastifyRequest): Promise<void> {
   const schema = (request.routeOptions.schema ?? {}) as { querystring?: Schema; params?: Schema; body?: Schema };

@@ -1,10 +1,12 @@
 // Several server processes on one port: the database is prepared once here,
-// then each worker runs the whole app (see main.ts).
+// then each worker runs the whole app (see main.ts), asking here for its
+// password-hashing slots.
 import cluster, { type Worker } from 'node:cluster';
 
 import { prepareDatabase } from './app.ts';
 import { createDb } from './db/index.ts';
 import { DEMO_LOGIN_EMAIL } from './demo/people.ts';
+import { answerHashing, HashingBudget } from './passwords.ts';
 import type { Settings } from './settings.ts';
 
 export async function startWorkers(settings: Settings): Promise<void> {
@@ -15,11 +17,21 @@ export async function startWorkers(settings: Settings): Promise<void> {
     await db.destroy();
   }
 
+  // The machine's hashing budget, shared by the processes: each asks here
+  // for a slot, so the memory a sign-in burst takes does not grow with them.
+  const hashing = new HashingBudget(settings.hashingConcurrency, settings.hashingQueueDepth);
+
   let closing = false;
   let announced = false;
   const start = (): Worker => {
     const worker = cluster.fork();
-    worker.on('message', (message: { listening?: number }) => {
+    worker.on('message', (message: { listening?: number; hashing?: string }) => {
+      if (message?.hashing) {
+        answerHashing(hashing, worker.id, message, (answer) => {
+          if (worker.isConnected()) worker.send(answer);
+        });
+        return;
+      }
       if (announced || typeof message?.listening !== 'number') return;
       announced = true;
       const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -30,6 +42,7 @@ export async function startWorkers(settings: Settings): Promise<void> {
   };
   for (let i = 0; i < settings.workers; i += 1) start();
   cluster.on('exit', (worker, code, signal) => {
+    hashing.forget(worker.id);
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;

@@ -152,8 +152,10 @@ function isUniqueViolation(error: unknown): boolean {
 
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, attempts, rules, hashing } = app;
+  // The two routes that carry a photo take the large body limit.
+  const bodyLimit = settings.photoBodyLimitBytes;
 
-  app.post<{ Body: Static<typeof SignupBody> }>('/user/v2', { schema: { body: SignupBody } }, async (request, reply) => {
+  app.post<{ Body: Static<typeof SignupBody> }>('/user/v2', { schema: { body: SignupBody }, bodyLimit }, async (request, reply) => {
     if (!(await attempts.reserve([[rules.signUpAddress, request.ip]])).allowed) throw tooMany(TOO_MANY_TEXT);
 
     const data = request.body.userData;
@@ -196,7 +198,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', hash: created.hash_id };
   });
 
-  app.post<{ Body: Static<typeof PhotoBody> }>('/user/photo/v3', { schema: { body: PhotoBody } }, async (request) => {
+  app.post<{ Body: Static<typeof PhotoBody> }>('/user/photo/v3', { schema: { body: PhotoBody }, bodyLimit }, async (request) => {
     const member = await requireMember(app, request);
     const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
     const stem = await app.photos.put(jpeg);

@@ -1,7 +1,10 @@
 // The tabbed root: one stack per tab, each able to hold every screen.
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ParamListBase } from '@react-navigation/native';
+import { useIsFocused, type ParamListBase } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
+
+import { hiddenProps } from '@/platform/screenFocus';
 
 import type { TabSpec } from './roots';
 import { ScreenStack } from './ScreenStack';
@@ -45,13 +48,23 @@ export function TabsRoot({ tabs, badges }: Props) {
           }}
         >
           {() => (
-            <View role="main" style={styles.main}>
+            <TabContent>
               <ScreenStack initial={tab.screen} initialParams={{ title: tab.title }} rootTitles={rootTitles} />
-            </View>
+            </TabContent>
           )}
         </Tab.Screen>
       ))}
     </Tab.Navigator>
+  );
+}
+
+/** A tab's stack, kept while another tab is shown (with its screens' state) but out of reach until selected. */
+function TabContent({ children }: { children: ReactNode }) {
+  const isShown = useIsFocused();
+  return (
+    <View role="main" style={styles.main} {...hiddenProps(!isShown)}>
+      {children}
+    </View>
   );
 }
 

@@ -1,0 +1,220 @@
+// The app with the keyboard only: Tab reaches what is shown and nothing else,
+// on every tab and on pushed screens, at phone and desktop width; focus
+// follows navigation; axe finds nothing serious on what is shown.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { axeFindings, failing } from './axe.ts';
+import { createMember, screenshot } from './harness.ts';
+import type { Member, MemberOverrides } from './harness.ts';
+import {
+  NEARBY_POINT,
+  TAB_LABELS,
+  approveConnection,
+  browserSuite,
+  button,
+  goBack,
+  homeCell,
+  placeMember,
+  requestConnection,
+  signedInPhone,
+  tab,
+  untilHomeShows,
+  withoutLoadFailures,
+} from './steps.ts';
+
+const suite = browserSuite();
+
+const member = (overrides: MemberOverrides): Promise<Member> => createMember(suite.service, overrides);
+
+const WIDTHS = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+] as const;
+
+/** Most Tab presses one walk takes before it counts as endless. */
+const MAX_STOPS = 250;
+
+type Stop = { what: string; hiddenBy: string | null };
+
+/**
+ * Presses Tab from the top of the page until focus comes round again, and
+ * says for each stop what it is and, when it is not shown, why.
+ */
+async function tabWalk(page: Page): Promise<Stop[]> {
+  // Focus on the body puts the start of Tab's way at the top of the page,
+  // wherever a click left it.
+  await page.evaluate(() => {
+    document.body.tabIndex = -1;
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  });
+  const stops: Stop[] = [];
+  let first: string | null = null;
+  for (let press = 0; press < MAX_STOPS; press += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body || el === document.documentElement) return null;
+      // (No inner functions here: the page gets this code as it was compiled.)
+      let hiddenBy: string | null = null;
+      for (let up: HTMLElement | null = el; up && !hiddenBy; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (up.getAttribute('aria-hidden') === 'true') hiddenBy = 'aria-hidden';
+        else if (up.hasAttribute('inert')) hiddenBy = 'inert';
+        else if (style.display === 'none') hiddenBy = 'display: none';
+        else if (style.visibility === 'hidden') hiddenBy = 'visibility: hidden';
+        if (hiddenBy && up !== el) hiddenBy += ` on ${up.tagName.toLowerCase()}${up.id ? `#${up.id}` : ''}`;
+      }
+      const box = el.getBoundingClientRect();
+      if (!hiddenBy && (box.width === 0 || box.height === 0)) hiddenBy = 'zero size';
+      if (!hiddenBy && (box.right <= 0 || box.bottom <= 0 || box.left >= innerWidth || box.top >= innerHeight)) hiddenBy = 'off-screen';
+      const name = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ');
+      const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+      const key = [role, name.slice(0, 50), Math.round(box.x), Math.round(box.y), el.dataset.testid ?? ''].join('|');
+      return { key, what: `${role} "${name.slice(0, 50)}"`, hiddenBy };
+    });
+    // Past the last element focus leaves the page.
+    if (!stop) break;
+    if (stop.key === first) break;
+    first ??= stop.key;
+    stops.push({ what: stop.what, hiddenBy: stop.hiddenBy });
+  }
+  return stops;
+}
+
+/** What a Tab walk reached that is not shown. */
+function hiddenStops(stops: readonly Stop[]): string[] {
+  return stops.filter((stop) => stop.hiddenBy).map((stop) => `${stop.what}: ${stop.hiddenBy}`);
+}
+
+/**
+ * Tab walks a view and runs axe over it; what it finds that is wrong goes into
+ * `problems` (so one run names every view at fault), and its stops are returned.
+ */
+async function checkView(page: Page, view: string, problems: string[]): Promise<Stop[]> {
+  await page.waitForTimeout(300);
+  await screenshot(page, `keyboard-${view}`);
+  const stops = await tabWalk(page);
+  for (const hidden of hiddenStops(stops)) problems.push(`${view}: Tab reached ${hidden}`);
+  for (const finding of failing(await axeFindings(page))) {
+    problems.push(`${view}: axe ${finding.kind} ${finding.rule} (${finding.impact}) at ${finding.targets.slice(0, 3).join(', ')}`);
+  }
+  return stops;
+}
+
+let runs = 0;
+
+/** A member with a passer-by, a connection with a chat, and a request waiting, all near the fixed point. */
+async function memberWithCompany(): Promise<{ ada: Member; bo: Member; cy: Member }> {
+  // Each test's members stand at the same points: their last names tell them apart.
+  runs += 1;
+  const ada = await member({ fname: 'Ada', lname: `Lovelace${runs}` });
+  const bo = await member({ fname: 'Bo', lname: `Bee${runs}`, jobTitle: 'Designer', companyName: 'Studio' });
+  const cy = await member({ fname: 'Cy', lname: `Young${runs}` });
+  const dee = await member({ fname: 'Dee', lname: `Dee${runs}` });
+  await placeMember(suite.service, ada);
+  for (const who of [bo, cy, dee]) await placeMember(suite.service, who, NEARBY_POINT);
+  await requestConnection(suite.service, ada, bo);
+  await approveConnection(suite.service, bo, ada);
+  await requestConnection(suite.service, dee, ada);
+  const sent = await suite.service.api('nmessages/send', { token: bo.token, opp: ada.hash, message: 'Hello Ada' });
+  assert.equal(sent.status, 200, JSON.stringify(sent.body));
+  return { ada, bo, cy };
+}
+
+/** The focused element, as "role name", or by its test id when it has no role. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'nothing';
+    const role = el.getAttribute('role');
+    if (!role && el.dataset.testid) return el.dataset.testid;
+    return `${role ?? el.tagName.toLowerCase()} ${(el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ')}`;
+  });
+
+/** Waits until focus is on `what` (as `focused` names it). */
+async function until(page: Page, what: string | RegExp): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  let now = await focused(page);
+  while (!(typeof what === 'string' ? now === what : what.test(now))) {
+    if (Date.now() > deadline) {
+      const html = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300));
+      assert.fail(`focus is on ${now}, not on ${what}: ${html}`);
+    }
+    await page.waitForTimeout(100);
+    now = await focused(page);
+  }
+}
+
+for (const { name: width, viewport } of WIDTHS) {
+  test(`at ${width} width, Tab reaches only what is shown on every tab and on pushed screens`, async () => {
+    const { ada } = await memberWithCompany();
+    const cy = `Cy Young${runs}`;
+    const { page } = await signedInPhone(suite, ada);
+    await page.setViewportSize(viewport);
+    await untilHomeShows(page, cy, async () => (await homeCell(page, cy).count()) > 0, `keyboard-${width}-no-passby`);
+
+    const problems: string[] = [];
+    // Each tab once, the Messages tab with its chat left open beneath the others.
+    for (const label of TAB_LABELS) {
+      await tab(page, label).click();
+      await checkView(page, `${width}-${label.toLowerCase().replace(' ', '-')}`, problems);
+      if (label === 'Messages') {
+        await page.getByRole('button', { name: new RegExp(`^Bo Bee${runs}`) }).click();
+        await page.getByLabel('Message', { exact: true }).waitFor({ timeout: 15_000 });
+        await checkView(page, `${width}-chat`, problems);
+      }
+    }
+
+    // A profile pushed on Home, with the chat still open on Messages.
+    await tab(page, 'Home').click();
+    await homeCell(page, cy).filter({ visible: true }).click();
+    await button(page, 'Send connection request').waitFor({ timeout: 15_000 });
+    const stops = await checkView(page, `${width}-passby-profile`, problems);
+    assert.ok(
+      stops.some((stop) => stop.what === 'button "Send connection request"'),
+      `the profile's own buttons are reached: ${stops.map((s) => s.what).join(', ')}`,
+    );
+    assert.deepEqual(problems, []);
+    assert.ok(!stops.some((stop) => stop.what === 'textarea "Message"'), 'the chat composer of another tab is not reached');
+  });
+}
+
+test('focus moves into a pushed screen and a selected tab, and back to the opener when the screen is popped', async () => {
+  const { ada } = await memberWithCompany();
+  const { page } = await signedInPhone(suite, ada);
+  await tab(page, 'Connections').click();
+  const row = page.getByRole('button', { name: `Bo Bee${runs} Designer Studio`, exact: true });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await button(page, 'Open chat').waitFor({ timeout: 15_000 });
+  // The profile has no title: its frame takes focus.
+  await until(page, 'screen-Connections.ConnectionProfile');
+  await page.keyboard.press('Shift+Tab');
+  assert.match(
+    await focused(page),
+    /^button (Open chat|Remove connection|Report this member)$/,
+    "the profile's bar comes before its frame",
+  );
+
+  await goBack(page);
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  await until(page, `button Bo Bee${runs} Designer Studio`);
+
+  // A tab selected with the keyboard: its title.
+  await tab(page, 'Messages').focus();
+  await page.keyboard.press('Enter');
+  await until(page, 'heading Messages');
+  // A chat opened and left: back on its row.
+  await page.getByRole('button', { name: new RegExp(`^Bo Bee${runs}`) }).press('Enter');
+  await until(page, `heading Bo Bee${runs}`);
+  await goBack(page);
+  await until(page, new RegExp(`^button Bo Bee${runs}`));
+});
+
+test('nothing went wrong in the pages', () => {
+  assert.deepEqual(withoutLoadFailures(suite.opened.flatMap((phone) => phone.errors)), []);
+});

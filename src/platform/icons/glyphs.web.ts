@@ -20,6 +20,12 @@ function addGlyphRule(): void {
   sheet?.insertRule('[data-glyph]::before { content: attr(data-glyph); }');
 }
 
+/** A symbol drawn on a control that is named in words ("→" on "Next"), kept from screen readers. */
+export function GlyphText({ glyph, style }: { glyph: string; style?: StyleProp<TextStyle> }) {
+  addGlyphRule();
+  return createElement(Text, { 'aria-hidden': true, selectable: false, dataSet: { glyph }, style } as TextProps);
+}
+
 export function asDecorativeGlyphs<T extends object>(iconSet: T, glyphMap: Readonly<Record<string, number>>, fontFamily: string): T {
   const { loadFont } = iconSet as { loadFont?: () => Promise<void> };
   let fontAsked = false;

@@ -13,4 +13,9 @@ export function hiddenProps(isHidden: boolean): ViewProps {
   return {};
 }
 
-({ useScreenFocus, hiddenProps }) satisfies ScreenFocusAdapter;
+// The scroll areas keep a focused field above the keyboard themselves.
+export function useBroughtIntoView() {
+  return useRef<ViewRef | null>(null);
+}
+
+({ useScreenFocus, hiddenProps, useBroughtIntoView }) satisfies ScreenFocusAdapter;

@@ -75,4 +75,15 @@ export function hiddenProps(isHidden: boolean): ViewProps {
   return { inert: isHidden } as ViewProps;
 }
 
-({ useScreenFocus, hiddenProps }) satisfies ScreenFocusAdapter;
+export function useBroughtIntoView() {
+  const ref = useRef<ViewRef | null>(null);
+  useEffect(() => {
+    const el = ref.current as unknown as HTMLElement | null;
+    // After the layout that places it, which the spacer below it may still be growing.
+    const frame = requestAnimationFrame(() => el?.scrollIntoView({ block: 'nearest' }));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return ref;
+}
+
+({ useScreenFocus, hiddenProps, useBroughtIntoView }) satisfies ScreenFocusAdapter;

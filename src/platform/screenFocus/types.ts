@@ -18,4 +18,6 @@ export type ScreenFocusAdapter = {
   useScreenFocus(navigation: FocusNavigation): RefObject<ViewRef | null>;
   /** Props for a view holding content that is not shown now: out of reach of keys, pointers and screen readers. */
   hiddenProps(isHidden: boolean): ViewProps;
+  /** A view that scrolls into sight, as little as it takes, when it first appears (an editor opened below the fold). */
+  useBroughtIntoView(): RefObject<ViewRef | null>;
 };

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { axeFindings, failing } from './axe.ts';
-import { createMember, screenshot } from './harness.ts';
+import { FIXED_POINT, createMember, screenshot } from './harness.ts';
 import type { Member, MemberOverrides } from './harness.ts';
 import {
   NEARBY_POINT,
@@ -17,11 +17,14 @@ import {
   button,
   goBack,
   homeCell,
+  passOnboarding,
   placeMember,
   requestConnection,
+  signInByEmail,
   signedInPhone,
   tab,
   untilHomeShows,
+  waitForTabs,
   withoutLoadFailures,
 } from './steps.ts';
 
@@ -215,6 +218,177 @@ test('focus moves into a pushed screen and a selected tab, and back to the opene
   await until(page, new RegExp(`^button Bo Bee${runs}`));
 });
 
+const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true }).filter({ visible: true });
+
+test('the keys of each role: Space on check boxes, arrows, Home and End on the distance slider', async () => {
+  const { ada } = await memberWithCompany();
+  const { page } = await signedInPhone(suite, ada);
+
+  await tab(page, 'My Account').click();
+  await button(page, 'Filters').click();
+  const distance = page.getByRole('slider', { name: 'Visible Distance' });
+  await distance.waitFor({ timeout: 15_000 });
+  const stops = await tabWalk(page);
+  assert.ok(
+    stops.some((stop) => stop.what === 'slider "Visible Distance"'),
+    `the distance slider is a tab stop: ${stops.map((s) => s.what).join(', ')}`,
+  );
+  const shownDistance = () =>
+    page
+      .getByText(/^(0\.2 Miles|0\.5 Miles|1 Mile|2 Miles)$/)
+      .filter({ visible: true })
+      .innerText();
+  await distance.focus();
+  for (const [key, label] of [
+    ['Home', '0.2 Miles'],
+    ['ArrowRight', '0.5 Miles'],
+    ['ArrowUp', '1 Mile'],
+    ['End', '2 Miles'],
+    ['ArrowRight', '2 Miles'],
+    ['ArrowLeft', '1 Mile'],
+  ] as const) {
+    await page.keyboard.press(key);
+    assert.equal(await shownDistance(), label, `after ${key}`);
+    assert.equal(await distance.getAttribute('aria-valuetext'), label);
+  }
+
+  // Check boxes: Space as well as Enter, and a chip the same.
+  const male = checkbox(page, 'Male');
+  assert.equal(await male.getAttribute('aria-checked'), 'true');
+  await male.press(' ');
+  assert.equal(await male.getAttribute('aria-checked'), 'false', 'Space on "Male" in the all state leaves only female');
+  await checkbox(page, 'All').press('Enter');
+  assert.equal(await male.getAttribute('aria-checked'), 'true');
+  const chip = page.getByRole('checkbox').filter({ visible: true }).nth(3);
+  const before = await chip.getAttribute('aria-checked');
+  await chip.press(' ');
+  assert.notEqual(await chip.getAttribute('aria-checked'), before, 'Space toggles a chip');
+  // Space toggles without scrolling the page away.
+  assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), 0);
+
+  await tab(page, 'My Account').click();
+  await button(page, 'Settings').click();
+  const newMessage = checkbox(page, 'New Message');
+  await newMessage.waitFor({ timeout: 15_000 });
+  await newMessage.press(' ');
+  assert.equal(await newMessage.getAttribute('aria-checked'), 'false');
+  await newMessage.press(' ');
+  assert.equal(await newMessage.getAttribute('aria-checked'), 'true');
+});
+
+test('tabs are named before their counts, and screens without a title draw no empty heading', async () => {
+  const { ada } = await memberWithCompany();
+  const { page } = await signedInPhone(suite, ada);
+  // Bo's message waits unread.
+  await page.getByRole('tab', { name: 'Messages, 1 unread', exact: true }).waitFor({ timeout: 20_000 });
+  // Dee's request counts on Connections and Alerts alike.
+  const names = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((el) => el.getAttribute('aria-label')));
+  assert.deepEqual(names, ['Home', 'Connections, 1 new', 'Messages, 1 unread', 'Alerts, 1 new', 'My Account']);
+
+  await tab(page, 'Connections').click();
+  await page.getByRole('button', { name: `Bo Bee${runs} Designer Studio`, exact: true }).click();
+  await button(page, 'Open chat').waitFor({ timeout: 15_000 });
+  const emptyHeadings = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('[role="heading"], h1, h2, h3')].filter(
+        (el) => el.getClientRects().length > 0 && !el.closest('[inert]') && (el.textContent ?? '').trim() === '',
+      ).length,
+  );
+  assert.equal(emptyHeadings, 0);
+});
+
+test('a long profile and a long conversation scroll from the keyboard; the chat keeps the newest in view', async () => {
+  const { ada, bo } = await memberWithCompany();
+  const about = 'Builds analytical engines and writes long notes about them. '.repeat(30);
+  await suite.service.api('user/account', { token: bo.token, values: [{ key: 'about_me', value: about }] });
+  for (let n = 1; n <= 30; n += 1) {
+    await suite.service.api('nmessages/send', {
+      token: n % 2 ? bo.token : ada.token,
+      opp: n % 2 ? ada.hash : bo.hash,
+      message: `Note ${n}`,
+    });
+  }
+  const { page } = await suite.phone({ at: FIXED_POINT });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await passOnboarding(page);
+  await signInByEmail(page, ada.email, ada.password);
+  await waitForTabs(page);
+
+  // The profile's text is a named region that takes focus and scrolls by the arrow keys.
+  await tab(page, 'Connections').click();
+  await page.getByRole('button', { name: `Bo Bee${runs} Designer Studio`, exact: true }).click();
+  const profile = page.getByRole('region', { name: 'Profile' });
+  await profile.waitFor({ timeout: 15_000 });
+  await profile.focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('PageDown');
+  await page.waitForFunction(() => (document.activeElement?.scrollTop ?? 0) > 0, undefined, { timeout: 5_000 });
+
+  // The conversation likewise; scrolled up, a new message from Bo brings "New messages".
+  await button(page, 'Open chat').click();
+  const conversation = page.getByRole('region', { name: 'Conversation' });
+  await conversation.waitFor({ timeout: 15_000 });
+  const offset = () => conversation.evaluate((el) => el.scrollTop);
+  await conversation.evaluate((el) => (el.scrollTop = 600));
+  await page.waitForTimeout(300);
+  const sent = await suite.service.api('nmessages/send', { token: bo.token, opp: ada.hash, message: 'Are you there?' });
+  assert.equal(sent.status, 200);
+  const newMessages = button(page, 'New messages');
+  await newMessages.waitFor({ timeout: 12_000 });
+  assert.ok((await offset()) > 100, 'reading further up is not interrupted');
+  await newMessages.click();
+  await page.waitForFunction((el) => el.scrollTop < 5, await conversation.elementHandle(), { timeout: 5_000 });
+  assert.equal(await newMessages.count(), 0);
+  await page.getByText('Are you there?', { exact: true }).waitFor({ state: 'visible' });
+
+  // The member's own message brings the newest into view wherever they were.
+  await conversation.evaluate((el) => (el.scrollTop = 600));
+  await page.waitForTimeout(300);
+  const composer = page.getByLabel('Message', { exact: true });
+  await composer.fill('Yes, here!');
+  await composer.press('Enter');
+  await page.waitForFunction((el) => el.scrollTop < 5, await conversation.elementHandle(), { timeout: 10_000 });
+  assert.ok(await page.getByText('Yes, here!', { exact: true }).isVisible());
+});
+
+test('at 360×640 an opened editor comes into view, and My Account\'s "Try again" has its size', async () => {
+  const { ada } = await memberWithCompany();
+  const { page } = await suite.phone({ at: FIXED_POINT });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await passOnboarding(page);
+  await signInByEmail(page, ada.email, ada.password);
+  await waitForTabs(page);
+  await tab(page, 'My Account').click();
+  await page.getByTestId('my-account-card').filter({ visible: true }).click();
+  await page.getByTestId('opens-about-me').filter({ visible: true }).click();
+  const field = page.getByLabel('About me', { exact: true });
+  await field.waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  const box = await field.boundingBox();
+  assert.ok(box && box.y >= 0 && box.y + box.height <= 640, `the About Me field at ${JSON.stringify(box)} is in the window`);
+  const save = await button(page, 'Save').boundingBox();
+  assert.ok(save && save.y + save.height <= 640, 'and so is its Save button');
+
+  // A My Account whose summary fails to load offers another try, drawn at its size.
+  await page.route('**/api/user/my_account*', (route) => route.fulfill({ status: 500, body: '{}' }));
+  await page.reload();
+  await waitForTabs(page);
+  await tab(page, 'My Account').click();
+  const again = button(page, 'Try again');
+  await again.waitFor({ timeout: 15_000 });
+  const size = await again.evaluate((el) => {
+    const outer = el.getBoundingClientRect();
+    const text = el.querySelector('div[dir]')?.getBoundingClientRect() ?? outer;
+    return { width: outer.width, height: outer.height, textInside: text.top >= outer.top - 0.5 && text.bottom <= outer.bottom + 0.5 };
+  });
+  // Its text's height and padding, where the plain button's flex share made it 0 high.
+  assert.ok(size.height >= 36 && size.width >= 60, `"Try again" is ${size.width}×${size.height}`);
+  assert.ok(size.textInside, 'its text lies inside it');
+});
+
 test('nothing went wrong in the pages', () => {
-  assert.deepEqual(withoutLoadFailures(suite.opened.flatMap((phone) => phone.errors)), []);
+  // The one failure asked for: My Account's summary, refused on purpose.
+  const asked = /^500 .*\/api\/user\/my_account\?/;
+  const errors = withoutLoadFailures(suite.opened.flatMap((phone) => phone.errors)).filter((error) => !asked.test(error));
+  assert.deepEqual(errors, []);
 });

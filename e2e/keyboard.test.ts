@@ -152,15 +152,22 @@ async function until(page: Page, what: string | RegExp): Promise<void> {
   }
 }
 
+const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true }).filter({ visible: true });
+
 for (const { name: width, viewport } of WIDTHS) {
   test(`at ${width} width, Tab reaches only what is shown on every tab and on pushed screens`, async () => {
     const { ada } = await memberWithCompany();
     const cy = `Cy Young${runs}`;
-    const { page } = await signedInPhone(suite, ada);
+    const problems: string[] = [];
+    const { page } = await suite.phone({ at: FIXED_POINT });
     await page.setViewportSize(viewport);
+    await passOnboarding(page);
+    await page.getByPlaceholder('Email').filter({ visible: true }).waitFor();
+    await checkView(page, `${width}-sign-in`, problems);
+    await signInByEmail(page, ada.email, ada.password);
+    await waitForTabs(page);
     await untilHomeShows(page, cy, async () => (await homeCell(page, cy).count()) > 0, `keyboard-${width}-no-passby`);
 
-    const problems: string[] = [];
     // Each tab once, the Messages tab with its chat left open beneath the others.
     for (const label of TAB_LABELS) {
       await tab(page, label).click();
@@ -170,6 +177,19 @@ for (const { name: width, viewport } of WIDTHS) {
         await page.getByLabel('Message', { exact: true }).waitFor({ timeout: 15_000 });
         await checkView(page, `${width}-chat`, problems);
       }
+    }
+    // What My Account pushes, each above the screen that pushed it.
+    for (const [opener, ready, view] of [
+      [page.getByTestId('my-account-card'), page.getByTestId('opens-about-me'), 'edit-account'],
+      [button(page, 'Settings'), checkbox(page, 'New Message'), 'settings'],
+      [button(page, 'Filters'), page.getByRole('slider', { name: 'Visible Distance' }), 'filters'],
+      [button(page, 'Conferences'), page.getByLabel('Conference code', { exact: true }), 'conferences'],
+    ] as const) {
+      await opener.filter({ visible: true }).click();
+      await ready.filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+      await checkView(page, `${width}-${view}`, problems);
+      await goBack(page);
+      await button(page, 'Logout').waitFor();
     }
 
     // A profile pushed on Home, with the chat still open on Messages.
@@ -217,8 +237,6 @@ test('focus moves into a pushed screen and a selected tab, and back to the opene
   await goBack(page);
   await until(page, new RegExp(`^button Bo Bee${runs}`));
 });
-
-const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true }).filter({ visible: true });
 
 test('the keys of each role: Space on check boxes, arrows, Home and End on the distance slider', async () => {
   const { ada } = await memberWithCompany();

@@ -7,7 +7,9 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 export function GlyphText({ glyph, style }: { glyph: string; style?: StyleProp<TextStyle> }) {
   return createElement(Text, { 'aria-hidden': true, style }, glyph);
 }
-export function asDecorativeGlyphs<T extends object>(iconSet: T, glyphMap: Readonly<Record<string, number>>, fontFamily: string): T {
+
+/** The icon set, its glyphs kept from screen readers (the map is what the browser's variant draws from). */
+export function asDecorativeGlyphs<T extends object>(iconSet: T, glyphMap: Readonly<Record<string, number>>): T {
   const set = iconSet as { defaultProps?: object };
   set.defaultProps = { ...set.defaultProps, 'aria-hidden': true };
   return iconSet;

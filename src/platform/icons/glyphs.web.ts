@@ -26,8 +26,9 @@ export function GlyphText({ glyph, style }: { glyph: string; style?: StyleProp<T
   return createElement(Text, { 'aria-hidden': true, selectable: false, dataSet: { glyph }, style } as TextProps);
 }
 
-export function asDecorativeGlyphs<T extends object>(iconSet: T, glyphMap: Readonly<Record<string, number>>, fontFamily: string): T {
-  const { loadFont } = iconSet as { loadFont?: () => Promise<void> };
+export function asDecorativeGlyphs<T extends object>(iconSet: T, glyphMap: Readonly<Record<string, number>>): T {
+  const { loadFont, getFontFamily } = iconSet as { loadFont?: () => Promise<void>; getFontFamily?: () => string };
+  const fontFamily = getFontFamily?.();
   let fontAsked = false;
   function GlyphIcon({ name, size = DEFAULT_SIZE, color, style, ...rest }: GlyphProps) {
     addGlyphRule();

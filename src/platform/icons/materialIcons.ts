@@ -41,4 +41,4 @@ const MaterialIcons = createIconSet(
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
-export default asDecorativeGlyphs(MaterialIcons, glyphMap, 'material');
+export default asDecorativeGlyphs(MaterialIcons, glyphMap);

@@ -354,6 +354,7 @@ test('a long profile and a long conversation scroll from the keyboard; the chat 
   const newMessages = button(page, 'New messages');
   await newMessages.waitFor({ timeout: 12_000 });
   assert.ok((await offset()) > 100, 'reading further up is not interrupted');
+  await screenshot(page, 'keyboard-chat-new-messages');
   await newMessages.click();
   await page.waitForFunction((el) => el.scrollTop < 5, await conversation.elementHandle(), { timeout: 5_000 });
   assert.equal(await newMessages.count(), 0);

@@ -7,6 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { AccessibilityActionEvent, GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
+import { sliderTarget, type KeyEvent } from './keys';
+
 export type RangeSliderProps = {
   min: number;
   max: number;
@@ -138,17 +140,10 @@ export function RangeSlider({
   };
 
   // Browsers: the arrow keys step a focused thumb, Home and End send it as far as it may go.
-  const onKeyDown = (which: ThumbIndex) => (event: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+  const onKeyDown = (which: ThumbIndex) => (event: KeyEvent) => {
     const value = latest.current[which];
     const [lowest, highest] = thumbBounds(which, latest.current, min, max, step);
-    const target = {
-      ArrowRight: value + step,
-      ArrowUp: value + step,
-      ArrowLeft: value - step,
-      ArrowDown: value - step,
-      Home: lowest,
-      End: highest,
-    }[event.nativeEvent.key];
+    const target = sliderTarget(event.nativeEvent.key, value, step, lowest, highest);
     if (target === undefined) return;
     event.preventDefault?.();
     setThumb(which, target);

@@ -5,6 +5,8 @@
 // refuses it.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { asDecorativeGlyphs } from './glyphs';
+
 export const glyphMap = {
   add: 0xe145,
   'business-center': 0xeb3f,
@@ -39,4 +41,4 @@ const MaterialIcons = createIconSet(
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
-export default MaterialIcons;
+export default asDecorativeGlyphs(MaterialIcons, glyphMap);

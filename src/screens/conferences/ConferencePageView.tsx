@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/platform/icons';
 import { WebView } from '@/platform/webView';
+import { spaceToggles } from '@/widgets/keys';
 
 import { conferencePageFor } from './conferencePage';
 
@@ -65,6 +66,8 @@ function Control({ icon, label, onPress, checked }: ControlProps) {
       accessibilityRole={checked === undefined ? 'button' : 'switch'}
       accessibilityLabel={label}
       aria-checked={checked}
+      // A button takes Space from the browser itself; a switch needs telling.
+      {...(checked === undefined ? {} : spaceToggles(onPress))}
     >
       <MaterialIcons name={icon} size={30} color={BLUE} />
       <Text style={styles.controlLabel}>{label}</Text>

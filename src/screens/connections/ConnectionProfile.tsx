@@ -8,6 +8,7 @@ import type { Education, Experience, PersonDetail } from '@/store/models';
 import { dropFriend, fetchFriend, selectMessageOpp } from '@/store/operations';
 import type { State } from '@/store/store';
 import { Button, Card, Spinner } from '@/widgets';
+import { useScrollArea } from '@/widgets/keys';
 import { photoSource } from '@/widgets/photoSource';
 
 import { fullName, useScreenEvents } from './useScreenEvents';
@@ -26,6 +27,7 @@ export default function ConnectionProfileScreen({ navigator }: ScreenProps) {
   const { token, selected, connections, friend, deviceHeight, chatIcon, deleteIcon } = useProjection(project);
   const dispatch = useDispatch();
   const window = useWindowDimensions();
+  const scrollArea = useScrollArea('Profile');
 
   useScreenEvents(navigator, (event) => {
     if (event.type !== 'NavBarButtonPress') return;
@@ -80,7 +82,7 @@ export default function ConnectionProfileScreen({ navigator }: ScreenProps) {
         <Image source={photoSource(connection.photo)} style={styles.photo} testID="profile-photo" />
         <Text style={styles.name}>{fullName(connection)}</Text>
       </Card>
-      <ScrollView style={{ height: Math.max(height, 120) }} testID="profile-details">
+      <ScrollView style={{ height: Math.max(height, 120) }} {...scrollArea} testID="profile-details">
         <Card style={styles.details}>
           <ProfileSections connection={connection} curExp={friend.curExp} prevExp={friend.prevExp} education={friend.education} />
         </Card>

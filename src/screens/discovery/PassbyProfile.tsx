@@ -11,6 +11,7 @@ import { denyRequest, fetchPassby, flagUser, sendRequest } from '@/store/operati
 import type { AssetsState } from '@/store/reducers/assets';
 import type { State } from '@/store/store';
 import { Button, Card, Spinner } from '@/widgets';
+import { useScrollArea } from '@/widgets/keys';
 
 import {
   coordinateOf,
@@ -60,6 +61,7 @@ export default function PassbyProfileScreen({ navigator, atConference = false }:
   const store = useStore();
   const view = useProjection(project);
   const window = useWindowDimensions();
+  const scrollArea = useScrollArea('Profile');
   // The sizes follow the measured sign-in screen; before any measurement, the window.
   const W = view.deviceWidth > 0 ? view.deviceWidth : window.width;
   const H = view.deviceHeight > 0 ? view.deviceHeight : window.height;
@@ -161,7 +163,7 @@ export default function PassbyProfileScreen({ navigator, atConference = false }:
       <Card>
         <Text style={styles.name}>{`${textOf(connection.first_name)} ${textOf(connection.last_name)}`}</Text>
       </Card>
-      <ScrollView style={{ height: 0.47 * H - 26, flexGrow: 0 }} testID="profile-scroll">
+      <ScrollView style={{ height: 0.47 * H - 26, flexGrow: 0 }} {...scrollArea} testID="profile-scroll">
         <Card style={styles.profileCard}>
           {aboutMe !== '' ? (
             <ProfileSection heading="About Me">

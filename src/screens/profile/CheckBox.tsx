@@ -2,6 +2,7 @@
 import { Pressable } from 'react-native';
 
 import { MaterialIcons } from '@/platform/icons';
+import { spaceToggles } from '@/widgets/keys';
 
 export type CheckBoxProps = {
   label: string;
@@ -20,6 +21,7 @@ export function CheckBox({ label, checked, onToggle, size, color = '#00BBFF' }: 
       // The aria form, which browsers are given as well as phones.
       aria-checked={checked}
       hitSlop={6}
+      {...spaceToggles(onToggle)}
     >
       <MaterialIcons name={checked ? 'check-box' : 'check-box-outline-blank'} size={size} color={color} />
     </Pressable>

@@ -349,7 +349,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   error: { color: 'red', textAlign: 'center', fontSize: 16 },
-  retry: { flex: 0, alignSelf: 'center', marginTop: 10 },
+  // Its own height, not the share of the row a plain button takes (none here, in a column).
+  retry: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'center', marginTop: 10 },
   // 160 high, and taller when a long name takes more lines: the name never
   // runs into the sections below, which give way instead.
   top: { minHeight: 160, alignItems: 'center', justifyContent: 'center' },

@@ -20,6 +20,7 @@ import {
 } from '@/store/operations';
 import type { State } from '@/store/store';
 import { Button, Spinner } from '@/widgets';
+import { sliderKeys, spaceToggles } from '@/widgets/keys';
 import { RangeSlider } from '@/widgets/RangeSlider';
 
 import { CheckBox } from './CheckBox';
@@ -107,6 +108,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
   // The first entry of each list is its "Select" placeholder.
   const chips = (showsIndustries ? view.industryList : view.jobTitles)?.slice(1) ?? [];
 
+  const setDistance = (value: number) => setDraft((d) => ({ ...d, visibility: Math.round(value) }));
   const tapGender = (box: GenderBox) => setDraft((d) => ({ ...d, gender: genderAfterTap(d.gender, box) }));
   const tapChip = (text: string) =>
     setDraft((d) => (showsIndustries ? { ...d, industries: toggleChip(d.industries, text) } : { ...d, jobs: toggleChip(d.jobs, text) }));
@@ -141,7 +143,8 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
         value={distance}
         minimumTrackTintColor={BLUE}
         thumbTintColor={BLUE}
-        onValueChange={(value) => setDraft((d) => ({ ...d, visibility: Math.round(value) }))}
+        onValueChange={(value) => setDistance(value)}
+        {...sliderKeys({ value: distance, min: 0, max: DISTANCE_LABELS.length - 1, step: 1 }, (value) => setDistance(value))}
         accessibilityLabel="Visible Distance"
         // Its position and range, with the label it stands for, for screen readers.
         accessibilityValue={{ min: 0, max: DISTANCE_LABELS.length - 1, now: distance, text: DISTANCE_LABELS[distance] }}
@@ -193,6 +196,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
               accessibilityRole="checkbox"
               accessibilityLabel={text}
               aria-checked={isSelected}
+              {...spaceToggles(() => tapChip(text))}
               style={[styles.chip, { backgroundColor: isSelected ? chipColor : LIGHT_GRAY }]}
             >
               <Text style={[styles.chipText, isSelected ? styles.chipTextSelected : null]}>{text}</Text>

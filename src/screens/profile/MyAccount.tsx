@@ -119,7 +119,8 @@ const styles = StyleSheet.create({
   loading: { height: 116, alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: 16, marginBottom: 6 },
   error: { color: 'red', textAlign: 'center', fontSize: 16, paddingHorizontal: 12 },
-  retry: { flex: 0, alignSelf: 'center', marginTop: 6 },
+  // Its own height, not the share of the row a plain button takes (none here, in a column).
+  retry: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'center', marginTop: 6 },
   card: { height: 116, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   photo: { width: 100, height: 100 },
   lines: { flex: 1, flexDirection: 'column', justifyContent: 'center', paddingLeft: 10 },

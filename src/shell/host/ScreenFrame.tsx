@@ -2,6 +2,9 @@
 // binding and its screen events.
 import type { RouteProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useScreenFocus } from '@/platform/screenFocus';
 
 import type { NavBarButton, Navigator } from '../navigator';
 import { HeaderButtons } from './HeaderButtons';
@@ -43,8 +46,18 @@ export function ScreenFrame({ entry, navigation, route }: Props) {
     [navigation, events],
   );
 
+  const focusRef = useScreenFocus(navigation);
+
   const Screen = entry.component;
   const Wrapper = entry.wrapper;
   const content = <Screen navigator={navigator} atConference={params.atConference} />;
-  return Wrapper ? <Wrapper>{content}</Wrapper> : content;
+  return (
+    <View ref={focusRef} testID={`screen-${entry.name}`} style={styles.frame}>
+      {Wrapper ? <Wrapper>{content}</Wrapper> : content}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

@@ -5,6 +5,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 
 import type { ScreenName } from '../screenNames';
 import { ScreenFrame } from './ScreenFrame';
+import { titleOptions } from './screenNavigator';
 import type { RouteParams } from './screenNavigator';
 import { registeredScreens } from './screens';
 
@@ -14,7 +15,7 @@ function optionsFor(params: RouteParams | undefined): NativeStackNavigationOptio
   const { title, backButtonTitle, navBarHidden } = params ?? {};
   return {
     // A route without a title shows none, never its registered name.
-    title: title ?? '',
+    ...titleOptions(title ?? ''),
     headerShown: !navBarHidden,
     ...(backButtonTitle !== undefined
       ? { headerBackTitle: backButtonTitle, headerBackButtonDisplayMode: 'default' as const }

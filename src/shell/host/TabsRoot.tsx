@@ -1,8 +1,13 @@
 // The tabbed root: one stack per tab, each able to hold every screen.
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ParamListBase } from '@react-navigation/native';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { useIsFocused, type ParamListBase } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { GlyphText } from '@/platform/icons/glyphs';
+import { hiddenProps } from '@/platform/screenFocus';
+
+import type { ScreenName } from '../screenNames';
 import type { TabSpec } from './roots';
 import { ScreenStack } from './ScreenStack';
 import { tabRouteName } from './tabRoutes';
@@ -36,18 +41,20 @@ export function TabsRoot({ tabs, badges }: Props) {
           name={tabRouteName(tab)}
           options={{
             tabBarLabel: tab.label,
-            // On web the name comes from what the tab shows, its badge included.
-            tabBarAccessibilityLabel: Platform.OS === 'web' ? undefined : tab.label,
-            tabBarBadge: badges[index] ?? undefined,
+            // The tab's name first, then its count in words: "Messages, 2 unread".
+            tabBarAccessibilityLabel: spokenTabName(tab, badges[index] ?? null),
             tabBarIcon: ({ color, size }) => (
-              <Image source={tab.icon} resizeMode="contain" style={[styles.icon, { tintColor: color, width: size, height: size }]} />
+              <View style={{ width: size, height: size }}>
+                <Image source={tab.icon} resizeMode="contain" style={[styles.icon, { tintColor: color, width: size, height: size }]} />
+                <TabBadge count={badges[index] ?? null} iconSize={size} />
+              </View>
             ),
           }}
         >
           {() => (
-            <View role="main" style={styles.main}>
+            <TabContent>
               <ScreenStack initial={tab.screen} initialParams={{ title: tab.title }} rootTitles={rootTitles} />
-            </View>
+            </TabContent>
           )}
         </Tab.Screen>
       ))}
@@ -55,7 +62,45 @@ export function TabsRoot({ tabs, badges }: Props) {
   );
 }
 
+/** What a count on a tab stands for, said after the count. */
+const COUNT_WORDS: Partial<Record<ScreenName, string>> = { 'MainTabs.Messages': 'unread' };
+
+export function spokenTabName(tab: TabSpec, count: number | null): string {
+  return count === null ? tab.label : `${tab.label}, ${count} ${COUNT_WORDS[tab.screen] ?? 'new'}`;
+}
+
+/**
+ * The count drawn on a tab's icon, as the navigation library draws its badge,
+ * but kept out of the tab's words: the name says it after the label, where a
+ * badge written before the label would have it read first.
+ */
+function TabBadge({ count, iconSize }: { count: number | null; iconSize: number }) {
+  if (count === null) return null;
+  const size = Math.round(iconSize * 0.75);
+  return (
+    <View
+      testID="tab-badge"
+      style={[styles.badge, { minWidth: size, height: size, borderRadius: size / 2, top: -5, right: -Math.round(size * 0.4) }]}
+    >
+      <GlyphText glyph={String(count)} style={[styles.badgeText, { fontSize: Math.floor((size * 3) / 4), lineHeight: size - 1 }]} />
+    </View>
+  );
+}
+
+/** A tab's stack, kept while another tab is shown (with its screens' state) but out of reach until selected. */
+function TabContent({ children }: { children: ReactNode }) {
+  const isShown = useIsFocused();
+  return (
+    <View role="main" style={styles.main} {...hiddenProps(!isShown)}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   main: { flex: 1 },
   icon: { width: 24, height: 24 },
+  // The library's own badge colours.
+  badge: { position: 'absolute', paddingHorizontal: 4, alignItems: 'center', backgroundColor: 'rgb(255, 59, 48)' },
+  badgeText: { color: 'white', textAlign: 'center' },
 });

@@ -304,20 +304,22 @@ describe('the tabs root', () => {
   });
 
   test.each([
-    [1, 3, '3'],
-    [2, 12, '12'],
-    [3, 1, '1'],
-  ])('tab %i shows the badge %i', async (index, badge, text) => {
+    [1, 3, 'Connections, 3 new'],
+    [2, 12, 'Messages, 12 unread'],
+    [3, 1, 'Alerts, 1 new'],
+  ])('tab %i shows the badge %i and is named %p, its name before its count', async (index, badge, name) => {
     await act(async () => latest('MainTabs.Home').navigator.setTabBadge(index, badge));
-    expect(within(screen.getByRole('button', { name: tabs[index].label })).getByText(text)).toBeTruthy();
+    const drawn = within(screen.getByRole('button', { name })).getAllByText(String(badge), { includeHiddenElements: true });
+    expect(drawn.length).toBeGreaterThan(0);
   });
 
   test('a cleared badge disappears; a badge for a tab that does not exist is ignored', async () => {
     const navigator = latest('MainTabs.Home').navigator;
     await act(async () => navigator.setTabBadge(2, 5));
-    expect(within(screen.getByRole('button', { name: 'Messages' })).getByText('5')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Messages, 5 unread' })).toBeTruthy();
     await act(async () => navigator.setTabBadge(2, null));
-    expect(within(screen.getByRole('button', { name: 'Messages' })).queryByText('5')).toBeNull();
+    const messages = screen.getByRole('button', { name: 'Messages' });
+    expect(within(messages).queryByText('5', { includeHiddenElements: true })).toBeNull();
     const before = currentRoot();
     await act(async () => {
       setTabBadge(7, 2);

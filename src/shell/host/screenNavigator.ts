@@ -1,6 +1,7 @@
 // The navigator a screen receives, built over its React Navigation stack.
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import type { NavBarButton, Navigator, NavigatorEvent } from '../navigator';
 import type { ScreenName } from '../screenNames';
@@ -15,6 +16,11 @@ export type RouteParams = {
 };
 
 export type StackNavigation = NativeStackNavigationProp<ParamListBase>;
+
+/** The bar's title; on web an empty one draws no heading at all, rather than an empty heading. */
+export function titleOptions(title: string): { title: string; headerTitle: (() => null) | undefined } {
+  return { title, headerTitle: Platform.OS === 'web' && title === '' ? () => null : undefined };
+}
 
 export type ScreenEvents = {
   /** Delivers an event to the screen's handler; kept until one is registered. */
@@ -68,7 +74,7 @@ export function createScreenNavigator(navigation: StackNavigation, events: Scree
       setButtons(buttons.map(({ id, icon }) => ({ id, icon })));
     },
     setTitle(title) {
-      navigation.setOptions({ title });
+      navigation.setOptions(titleOptions(title));
     },
     setTabBadge(tabIndex, badge) {
       setTabBadge(tabIndex, badge);

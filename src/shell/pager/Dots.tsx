@@ -7,7 +7,8 @@ export function Dots({ count, current, isLight }: Props) {
   const dim = isLight ? 'rgba(0,0,0,0.3)' : 'rgba(255,255,255,0.5)';
   const bright = isLight ? 'rgba(0,0,0,0.8)' : '#fff';
   return (
-    <View style={styles.row} accessibilityLabel={`Page ${current + 1} of ${count}`}>
+    // A picture of where the member is, named in words.
+    <View style={styles.row} role="img" accessibilityLabel={`Page ${current + 1} of ${count}`}>
       <Text style={[styles.tick, styles.hidden]} importantForAccessibility="no">
         ✓
       </Text>

@@ -110,6 +110,7 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
         }}
         // Reachable from the keyboard, so its pages can be scrolled without a pointer.
         focusable
+        role="region"
         accessibilityLabel="Introduction"
         testID="pager-scroll"
       >

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
+import { GlyphText } from '@/platform/icons/glyphs';
+
 type SymbolButtonProps = {
   symbol: string;
   size: number;
@@ -19,7 +21,7 @@ export function SymbolButton({ symbol, size, onPress, accessibilityLabel, style,
       accessibilityLabel={accessibilityLabel}
       style={[styles.symbolButton, { width: size, height: size }, style]}
     >
-      <Text style={[{ fontSize: size / 1.7 }, textStyle]}>{symbol}</Text>
+      <GlyphText glyph={symbol} style={[{ fontSize: size / 1.7 }, textStyle]} />
     </Pressable>
   );
 }

@@ -44,9 +44,10 @@ describe('the pager bar', () => {
   test('on the first of three pages: Skip, three dots with the first lit, and →', () => {
     render(<Pager pages={threePages} onEnd={jest.fn()} />);
     expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
-    expect(screen.getByText('→')).toBeTruthy();
+    // The symbols are drawn for the eye; the buttons are named in words.
+    expect(screen.getByText('→', { includeHiddenElements: true })).toBeTruthy();
     // Only the dots' invisible spacer and closing tick: no done button.
-    expect(screen.getAllByText('✓')).toHaveLength(2);
+    expect(screen.getAllByText('✓', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
     expect(dots()).toEqual({ current: 1, all: 3, label: 'Page 1 of 3' });
   });

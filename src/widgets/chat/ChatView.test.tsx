@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { ChatMessage, ChatParty } from '@/store/models';
 
@@ -119,5 +119,69 @@ describe('message times', () => {
     ['is left out above a message whose time cannot be read', 'soon', '2026-12-23T12:00:00Z', false],
   ])('a day heading %s', (_name, message, older, expected) => {
     expect(startsNewDay(message, older)).toBe(expected);
+  });
+});
+
+describe('the newest message in view', () => {
+  // What a list reports as it scrolls; the inverted list's offset counts from the newest message.
+  const scrolled = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('chat-messages'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 3000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+  let scrollToOffset: jest.SpyInstance;
+  beforeEach(() => {
+    scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+  });
+  afterEach(() => scrollToOffset.mockRestore());
+
+  function chatWith(messages: ChatMessage[]) {
+    const props = renderChat({ messages });
+    return (next: ChatMessage[]) => screen.rerender(<ChatView {...props} messages={next} />);
+  }
+
+  it("goes to the newest message when the member's own arrives, even from far up", () => {
+    const older = [aMessage(), aMessage()];
+    const show = chatWith(older);
+    scrolled(900);
+    show([aMessage({ user: ME, text: 'mine' }), ...older]);
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.queryByText('New messages')).toBeNull();
+  });
+
+  it('offers "New messages" while scrolled up when another\'s arrives, and it goes to the bottom', () => {
+    const older = [aMessage(), aMessage()];
+    const show = chatWith(older);
+    scrolled(900);
+    show([aMessage({ text: 'from Ann' }), ...older]);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'New messages' }));
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.queryByText('New messages')).toBeNull();
+  });
+
+  it.each([
+    ['at the newest end', 0, false],
+    ['a little up, still at the end', 40, false],
+    ['scrolled up', 400, true],
+  ])("another member's message %s: the control shows %s", (_case, y, shows) => {
+    const older = [aMessage()];
+    const show = chatWith(older);
+    scrolled(y);
+    show([aMessage(), ...older]);
+    expect(screen.queryByRole('button', { name: 'New messages' }) !== null).toBe(shows);
+  });
+
+  it('takes the control away once the member scrolls down to the newest message', () => {
+    const older = [aMessage()];
+    const show = chatWith(older);
+    scrolled(500);
+    show([aMessage(), ...older]);
+    expect(screen.getByRole('button', { name: 'New messages' })).toBeTruthy();
+    scrolled(0);
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 // Our chat view: the conversation newest first on an inverted virtualised
 // list, and a composer whose text the screen owns. The member's own messages
 // are told apart by the `_id` of the identity the screen supplies.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import type { ListRenderItemInfo, NativeSyntheticEvent, TextInputKeyPressEvent } from 'react-native';
+import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, TextInputKeyPressEvent } from 'react-native';
 
 import type { ChatMessage, ChatParty } from '@/store/models';
+import { useScrollArea } from '@/widgets/keys';
 
 import { dayLabel, parseMessageTime, startsNewDay, timeLabel } from './chatTime';
 import { newMessageId } from './newMessageId';
@@ -58,6 +59,48 @@ function keyOf(message: ChatMessage): string {
   return String(message._id);
 }
 
+/** How far from the newest message (in points) the conversation counts as scrolled up. */
+const SCROLLED_UP_BY = 60;
+
+/**
+ * Keeps the newest message in view where the member expects it: after their
+ * own message arrives, and on request from the "New messages" control, which
+ * shows while they read further up and someone else's message came in below.
+ */
+function useNewestInView(messages: readonly ChatMessage[], ownId: ChatParty['_id']) {
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const newest = messages[0] as ChatMessage | undefined;
+  const newestId = newest?._id;
+  const [isScrolledUp, setScrolledUp] = useState(false);
+  // The newest message when the member last stood at the newest end.
+  const [readUpTo, setReadUpTo] = useState(newestId);
+  const latestNewest = useRef(newestId);
+  const seenNewest = useRef(newestId);
+
+  useEffect(() => {
+    latestNewest.current = newestId;
+    if (newestId === seenNewest.current) return;
+    seenNewest.current = newestId;
+    // The list is inverted: the newest message sits at offset 0.
+    if (newest && newest.user._id === ownId) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [newest, newestId, ownId]);
+
+  const toNewest = () => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    setScrolledUp(false);
+    setReadUpTo(latestNewest.current);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const up = event.nativeEvent.contentOffset.y > SCROLLED_UP_BY;
+    setScrolledUp(up);
+    if (!up) setReadUpTo(latestNewest.current);
+  };
+
+  const hasNewBelow = isScrolledUp && newest !== undefined && newest._id !== readUpTo && newest.user._id !== ownId;
+  return { list, onScroll, hasNewBelow, toNewest };
+}
+
 export function ChatView({
   messages,
   user,
@@ -68,6 +111,9 @@ export function ChatView({
   notice,
   keyboardVerticalOffset = 0,
 }: ChatViewProps) {
+  const { list, onScroll, hasNewBelow, toNewest } = useNewestInView(messages, user._id);
+  const scrollArea = useScrollArea('Conversation');
+  const composer = useRef<ComponentRef<typeof TextInput>>(null);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => {
       // The list is inverted: the message above an item on screen is the older one at index + 1.
@@ -119,20 +165,40 @@ export function ChatView({
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={keyboardVerticalOffset}
     >
-      <FlatList
-        inverted
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={messages as ChatMessage[]}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        initialNumToRender={20}
-        maxToRenderPerBatch={20}
-        windowSize={11}
-        removeClippedSubviews={Platform.OS === 'android'}
-        keyboardShouldPersistTaps="handled"
-        testID="chat-messages"
-      />
+      <View style={styles.list}>
+        <FlatList
+          ref={list}
+          inverted
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={messages as ChatMessage[]}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          initialNumToRender={20}
+          maxToRenderPerBatch={20}
+          windowSize={11}
+          removeClippedSubviews={Platform.OS === 'android'}
+          keyboardShouldPersistTaps="handled"
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          {...scrollArea}
+          testID="chat-messages"
+        />
+        {hasNewBelow ? (
+          <TouchableOpacity
+            onPress={() => {
+              toNewest();
+              // The control goes away; focus goes on to where a reply is written.
+              composer.current?.focus();
+            }}
+            accessibilityRole="button"
+            style={styles.newBelow}
+            testID="chat-new-messages"
+          >
+            <Text style={styles.newBelowText}>New messages</Text>
+          </TouchableOpacity>
+        ) : null}
+      </View>
       {notice ? (
         <Text style={styles.notice} accessibilityLiveRegion="polite">
           {notice}
@@ -140,6 +206,7 @@ export function ChatView({
       ) : null}
       <View style={styles.composer}>
         <TextInput
+          ref={composer}
           style={styles.input}
           value={text}
           onChangeText={onInputTextChanged}
@@ -208,4 +275,14 @@ const styles = StyleSheet.create({
   send: { paddingHorizontal: 12, paddingVertical: 8, justifyContent: 'center' },
   sendText: { color: BLUE, fontSize: 16, fontWeight: '600' },
   sendDisabled: { color: '#bbb' },
+  newBelow: {
+    position: 'absolute',
+    bottom: 8,
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: '#0066CC',
+  },
+  newBelowText: { color: '#fff', fontSize: 14, fontWeight: '600' },
 });

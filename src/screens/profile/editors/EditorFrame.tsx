@@ -3,6 +3,7 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useBroughtIntoView } from '@/platform/screenFocus';
 import { RenderButton } from '@/widgets';
 
 export type EditorFrameProps = {
@@ -23,8 +24,10 @@ export function EditorFrame({ error, onSave, testID, children }: EditorFrameProp
   const saveFailure = useContext(SaveFailureContext);
   // A failed check speaks first: it is about what is typed now, and nothing was sent.
   const shown = error ?? saveFailure;
+  // An editor opens below its section, which may be low on a small window.
+  const frame = useBroughtIntoView();
   return (
-    <View style={styles.frame} testID={testID}>
+    <View ref={frame} style={styles.frame} testID={testID}>
       {shown !== null ? (
         <Text style={styles.error} accessibilityRole="alert">
           {shown}

@@ -9,6 +9,11 @@ import { ChatView, type ChatViewProps } from './ChatView';
 const ME: ChatParty = { _id: 'me-hash', name: 'Ada Lovelace' };
 const ANN: ChatParty = { _id: 'ann-hash', name: 'Ann Smith' };
 
+/** A wall-clock time in the zone the tests run in, as the backend's ISO text: day headings follow the member's own day. */
+function localTime(day: number, hour: number, minute = 0): string {
+  return new Date(2026, 11, day, hour, minute).toISOString();
+}
+
 let nextId = 0;
 function aMessage(overrides: Partial<ChatMessage> = {}): ChatMessage {
   nextId += 1;
@@ -55,12 +60,12 @@ describe('the chat view', () => {
   it('shows the time of each message and a day heading where the day changes', () => {
     renderChat({
       messages: [
-        aMessage({ createdAt: '2026-12-23T15:05:00.000Z' }),
-        aMessage({ createdAt: '2026-12-23T14:00:00.000Z' }),
-        aMessage({ createdAt: '2026-12-22T12:00:00.000Z' }),
+        aMessage({ createdAt: localTime(23, 15, 5) }),
+        aMessage({ createdAt: localTime(23, 0, 0) }),
+        aMessage({ createdAt: localTime(22, 23, 59) }),
       ],
     });
-    expect(screen.getByText(timeLabel('2026-12-23T15:05:00.000Z'))).toBeTruthy();
+    expect(screen.getByText(timeLabel(localTime(23, 15, 5)))).toBeTruthy();
     expect(screen.getAllByText(/^Dec 2[23](nd|rd) 2026$/).map((node) => node.props.children)).toEqual(['Dec 23rd 2026', 'Dec 22nd 2026']);
   });
 
@@ -113,10 +118,10 @@ describe('message times', () => {
   });
 
   it.each([
-    ['stands above the oldest message', '2026-12-23T12:00:00Z', undefined, true],
-    ['is left out above a later message of the same day', '2026-12-23T12:00:00Z', '2026-12-23T11:00:00Z', false],
-    ['stands above the first message of a new day', '2026-12-25T12:00:00Z', '2026-12-23T12:00:00Z', true],
-    ['is left out above a message whose time cannot be read', 'soon', '2026-12-23T12:00:00Z', false],
+    ['stands above the oldest message', localTime(23, 12), undefined, true],
+    ['is left out above a later message of the same day', localTime(23, 23, 59), localTime(23, 0), false],
+    ['stands above the first message of a new day', localTime(24, 0), localTime(23, 23, 59), true],
+    ['is left out above a message whose time cannot be read', 'soon', localTime(23, 12), false],
   ])('a day heading %s', (_name, message, older, expected) => {
     expect(startsNewDay(message, older)).toBe(expected);
   });

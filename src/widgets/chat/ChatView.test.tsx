@@ -87,6 +87,27 @@ describe('the chat view', () => {
     expect(first[0]._id).not.toEqual(second[0]._id);
   });
 
+  // Counted in characters (code points) after trimming, as the server counts:
+  // 2,000 emoji are 4,000 UTF-16 units.
+  it.each([
+    ['2,000 emoji', '😀'.repeat(2000), true],
+    ['2,000 letters inside white space', `  ${'a'.repeat(2000)}\n`, true],
+    ['2,001 emoji', '😀'.repeat(2001), false],
+  ])('offers a send for %s: %p', (_name, text, sendable) => {
+    const props = renderChat({ text });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(props.onSend).toHaveBeenCalledTimes(sendable ? 1 : 0);
+  });
+
+  it('cuts typed or pasted text to 2,000 characters, emoji counted once, keeping the white space before it', () => {
+    const props = renderChat();
+    fireEvent.changeText(screen.getByLabelText('Message'), '😀'.repeat(1999) + 'ab');
+    expect(props.onInputTextChanged).toHaveBeenLastCalledWith('😀'.repeat(1999) + 'a');
+    fireEvent.changeText(screen.getByLabelText('Message'), ` ${'😀'.repeat(2000)}  `);
+    expect(props.onInputTextChanged).toHaveBeenLastCalledWith(` ${'😀'.repeat(2000)}  `);
+    expect(screen.getByLabelText('Message').props.maxLength).toBeUndefined();
+  });
+
   it.each([[''], ['   '], ['\n\n']])('offers no send for the text %p', (text) => {
     const props = renderChat({ text });
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));

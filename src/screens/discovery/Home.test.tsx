@@ -123,10 +123,22 @@ describe('the grid', () => {
     expect(drawn).toBeLessThan(100);
   });
 
-  it('shows a passby with null work fields as two empty work lines', () => {
-    renderHome({ home: { passbies: [aPassby({ job_title: null, company_name: null })] } });
+  const workLines = (cell: string) =>
+    within(screen.getByTestId(cell))
+      .getAllByTestId('work-line')
+      .map((line) => ({ text: line.props.children, lines: line.props.numberOfLines }));
+
+  it.each([
+    ['null work fields as two empty lines', { job_title: null, company_name: null }, ['', '']],
+    [
+      'a job title too long for its line above the company, each cut at its own line',
+      { job_title: 'Senior Principal Distributed Systems Reliability Engineer', company_name: 'Analytical Engines' },
+      ['Senior Principal Distributed Systems Reliability Engineer', 'Analytical Engines'],
+    ],
+  ])('shows a passby with %s', (_case, work, expected) => {
+    renderHome({ home: { passbies: [aPassby(work)] } });
     expect(screen.getByText('Ada Byron')).toBeTruthy();
-    expect(screen.getAllByText('\n')).toHaveLength(1);
+    expect(workLines('cell-p1')).toEqual(expected.map((text) => ({ text, lines: 1 })));
   });
 
   it('opens a passby profile with no title after selecting the passby', () => {
@@ -164,8 +176,16 @@ describe('attendee cells', () => {
     expect(screen.queryByLabelText('Connect with Linus T')).toBeNull();
     expect(screen.queryByLabelText('Hide Linus T')).toBeNull();
     expect(styleOf('cell-a2').backgroundColor).toBe('#00bbff');
-    expect(StyleSheet.flatten(screen.getAllByText('Engineer\nAnalytical\nDefence')[1].props.style).color).toBe('purple');
-    expect(StyleSheet.flatten(screen.getAllByText('Engineer\nAnalytical\nDefence')[0].props.style).color).toBe('#00bbff');
+    const colours = (cell: string) =>
+      within(screen.getByTestId(cell))
+        .getAllByTestId('work-line')
+        .map((line) => [line.props.children, StyleSheet.flatten(line.props.style).color]);
+    expect(colours('cell-a2')).toEqual([
+      ['Engineer', 'purple'],
+      ['Analytical', 'purple'],
+      ['Defence', 'purple'],
+    ]);
+    expect(colours('cell-a1').map(([, colour]) => colour)).toEqual(['#00bbff', '#00bbff', '#00bbff']);
   });
 
   it('opens a connection attendee as a connection profile', () => {

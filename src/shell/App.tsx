@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
+import { preloadIconFont } from '@/platform/icons';
 import { PhoneColumn, fitToPhoneColumn } from '@/platform/phoneColumn';
 
 import { NavigationHost, installHistoryFloor, rootMounted } from './host';
@@ -12,6 +13,7 @@ import { NavigationHost, installHistoryFloor, rootMounted } from './host';
 // Before any screen reads the window's size.
 fitToPhoneColumn();
 installHistoryFloor();
+preloadIconFont();
 
 export function App() {
   const counted = useRef(false);

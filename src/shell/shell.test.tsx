@@ -16,7 +16,10 @@ import { mainTabs, startMainTabs, startSignIn } from './shell';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn(async (name: string) => ({ uri: `icon:${name}` })) }));
+jest.mock('@/platform/icons', () => ({
+  renderIcon: jest.fn(async (name: string) => ({ uri: `icon:${name}` })),
+  preloadIconFont: jest.fn(),
+}));
 
 // Every screen but the onboarding gate is a probe: it shows its name and,
 // when it is bound to the store, the sign-in token it reads there. A probe

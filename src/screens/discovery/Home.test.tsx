@@ -34,6 +34,7 @@ jest.mock('@/store/operations', () => {
     assetFetch: noop(),
     fetchLists: noop(),
     fetchPassbies: noop(),
+    fetchPassbiesIfBehind: noop(),
     fetchAttendees: noop(),
     confirmConference: noop(),
     getLocation: noop(),
@@ -41,7 +42,7 @@ jest.mock('@/store/operations', () => {
 });
 
 const ops = operations as unknown as Record<
-  'assetFetch' | 'fetchLists' | 'fetchPassbies' | 'fetchAttendees' | 'confirmConference' | 'getLocation',
+  'assetFetch' | 'fetchLists' | 'fetchPassbies' | 'fetchPassbiesIfBehind' | 'fetchAttendees' | 'confirmConference' | 'getLocation',
   jest.Mock
 >;
 const svc = services as unknown as Record<'startLocationMonitoring' | 'stopLocationMonitoring' | 'checkforRating', jest.Mock>;
@@ -323,7 +324,7 @@ describe('loads and tracking', () => {
     ['after the first load in normal mode', {}, 1],
     ['while the first load runs (its own list comes later)', { home: { initialLoad: false, loading: true } }, 0],
     ['in conference mode', { conference: attending() }, 0],
-  ])('asks for the list again once the first position upload has landed: %s', (_name, given, times) => {
+  ])('asks for the list again if it is behind once the first position upload has landed: %s', (_name, given, times) => {
     const store = renderHome(given);
     jest.clearAllMocks();
     const upload = (end: typeof ActionTypes.LOCATION_UPDATED | typeof ActionTypes.LOCATION_FAILED) => {
@@ -331,12 +332,13 @@ describe('loads and tracking', () => {
       act(() => store.dispatch({ type: end }));
     };
     upload(ActionTypes.LOCATION_UPDATED);
-    expect(ops.fetchPassbies).toHaveBeenCalledTimes(times);
-    if (times) expect(ops.fetchPassbies).toHaveBeenCalledWith('t');
+    expect(ops.fetchPassbiesIfBehind).toHaveBeenCalledTimes(times);
+    if (times) expect(ops.fetchPassbiesIfBehind).toHaveBeenCalledWith('t');
     // Only the first one: later uploads leave the list to Home's next appearance.
     upload(ActionTypes.LOCATION_UPDATED);
     upload(ActionTypes.LOCATION_FAILED);
-    expect(ops.fetchPassbies).toHaveBeenCalledTimes(times);
+    expect(ops.fetchPassbiesIfBehind).toHaveBeenCalledTimes(times);
+    expect(ops.fetchPassbies).not.toHaveBeenCalled();
   });
 
   it.each([

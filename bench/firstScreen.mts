@@ -44,31 +44,35 @@ const before = option('--before');
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-async function firstScreen(browser: Browser, service: Service): Promise<void> {
+type Build = { name: string; service: Service };
+
+async function firstScreen(browser: Browser, builds: Build[]): Promise<void> {
   console.log(`load average ${loadAverage()}, median of ${ROUNDS} rounds`);
-  console.log('CPU      first visit  repeat visit | plain page (baseline)');
-  for (const rate of [1, 4]) {
-    const first: number[] = [];
-    const repeat: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const { page, context } = await newPhonePage(browser, service, { open: null });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      let started = performance.now();
-      await page.goto('/privacy.html', { waitUntil: 'load' });
-      plain.push(performance.now() - started);
-      for (const times of [first, repeat]) {
-        started = performance.now();
-        await page.goto('/', { waitUntil: 'commit' });
-        await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 60_000 });
-        times.push(performance.now() - started);
+  console.log('build   CPU      first visit  repeat visit | plain page (baseline)');
+  for (const { name, service } of builds) {
+    for (const rate of [1, 4]) {
+      const first: number[] = [];
+      const repeat: number[] = [];
+      const plain: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const { page, context } = await newPhonePage(browser, service, { open: null });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        let started = performance.now();
+        await page.goto('/privacy.html', { waitUntil: 'load' });
+        plain.push(performance.now() - started);
+        for (const times of [first, repeat]) {
+          started = performance.now();
+          await page.goto('/', { waitUntil: 'commit' });
+          await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 60_000 });
+          times.push(performance.now() - started);
+        }
+        await context.close();
       }
-      await context.close();
+      console.log(
+        `${name.padEnd(7)} ${`${rate}×`.padEnd(8)} ${median(first).toFixed(0).padStart(8)} ms ${median(repeat).toFixed(0).padStart(10)} ms | ${median(plain).toFixed(0).padStart(8)} ms`,
+      );
     }
-    console.log(
-      `${`${rate}×`.padEnd(8)} ${median(first).toFixed(0).padStart(8)} ms ${median(repeat).toFixed(0).padStart(10)} ms | ${median(plain).toFixed(0).padStart(8)} ms`,
-    );
   }
 }
 
@@ -188,7 +192,7 @@ async function signInOnce(browser: Browser, service: Service, network: Network, 
   }
 }
 
-async function signIn(browser: Browser, builds: { name: string; service: Service }[]): Promise<void> {
+async function signIn(browser: Browser, builds: Build[]): Promise<void> {
   console.log(`\nload average ${loadAverage()}; Log In to a grid of ${NEARBY} nearby members, median of ${SIGN_IN_ROUNDS} rounds`);
   for (const { service } of builds) {
     for (let i = 0; i < NEARBY; i += 1) {
@@ -233,18 +237,14 @@ const browser = await launchBrowser();
 const service = await startService();
 const earlier = before ? await startService({ env: { QUORVEL_WEB_ROOT: before } }) : undefined;
 try {
-  if (part !== 'sign-in') await firstScreen(browser, service);
-  if (part !== 'first-screen') {
-    await signIn(
-      browser,
-      earlier
-        ? [
-            { name: 'before', service: earlier },
-            { name: 'now', service },
-          ]
-        : [{ name: 'now', service }],
-    );
-  }
+  const builds: Build[] = earlier
+    ? [
+        { name: 'before', service: earlier },
+        { name: 'now', service },
+      ]
+    : [{ name: 'now', service }];
+  if (part !== 'sign-in') await firstScreen(browser, builds);
+  if (part !== 'first-screen') await signIn(browser, builds);
 } finally {
   await browser.close();
   await service.stop();

@@ -14,10 +14,10 @@ export const NO_PASSBIES_TEXT = 'No users in your area match your filters';
 
 export type RequestType = 'Request' | 'approve';
 
-/** Loads the Home list. It does not mark the list as loading itself. */
 /** How many recorded positions the newest list request reflects (see positionUploads). */
 let listReflects = 0;
 
+/** Loads the Home list. It does not mark the list as loading itself. */
 export function fetchPassbies(token: string): Operation {
   return async (dispatch) => {
     // A list asked for while a position is on its way waits for it: asked

@@ -13,6 +13,7 @@ import { NavigationHost, installHistoryFloor, rootMounted } from './host';
 // Before any screen reads the window's size.
 fitToPhoneColumn();
 installHistoryFloor();
+// The icon font loads with the first screen, not when the tab bar first needs it.
 preloadIconFont();
 
 export function App() {

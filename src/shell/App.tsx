@@ -13,8 +13,6 @@ import { NavigationHost, installHistoryFloor, rootMounted } from './host';
 // Before any screen reads the window's size.
 fitToPhoneColumn();
 installHistoryFloor();
-// The icon font loads with the first screen, not when the tab bar first needs it.
-preloadIconFont();
 
 export function App() {
   const counted = useRef(false);
@@ -22,6 +20,9 @@ export function App() {
     if (counted.current) return;
     counted.current = true;
     rootMounted();
+    // The icon font loads with the first screen, not when the tab bar first
+    // needs it; started after the first render, it does not hold that up.
+    preloadIconFont();
   }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -48,6 +48,13 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment: 'The contract is shared by the app and the server, so it imports neither.',
+      from: { path: '^contract/' },
+      to: { path: '^(src|server|e2e|scripts|bench)/' },
+    },
+    {
       name: 'server-not-tests',
       severity: 'error',
       comment: 'The server never depends on its tests or on the browser tests.',

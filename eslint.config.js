@@ -14,6 +14,8 @@ const expoTypescriptFiles = expoTypescript.find((entry) => entry.files?.includes
 const appFiles = ['index.ts', 'src/**/*.{ts,tsx}'];
 const nodeFiles = [
   'server/**/*.ts',
+  // Shared by the app and the server: no React, and Node can run it as it is.
+  'contract/**/*.ts',
   'e2e/**/*.{ts,mjs}',
   'scripts/**/*.{js,mjs}',
   'bench/**/*.{ts,mts}',

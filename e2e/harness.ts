@@ -17,7 +17,7 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const distDir = path.join(root, 'dist');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
 
-const SOURCES = ['src', 'public', 'app.config.ts', 'index.ts', 'babel.config.js', 'package.json'];
+const SOURCES = ['src', 'contract', 'public', 'app.config.ts', 'index.ts', 'babel.config.js', 'package.json'];
 const LOCK_DIR = path.join(os.tmpdir(), `quorvel-web-export-${Buffer.from(root).toString('hex').slice(-16)}.lock`);
 const STALE_LOCK_MS = 10 * 60 * 1000;
 

@@ -67,6 +67,7 @@ describe('only connections talk', () => {
     ['an empty text', '', /Write a message/],
     ['blanks only', '  \n\t ', /Write a message/],
     ['a text over 2000 characters', 'x'.repeat(2001), /at most 2000 characters/],
+    ['2001 emoji', '😀'.repeat(2001), /at most 2000 characters/],
   ];
   test('empty and over-long texts are refused and nothing is stored', async (t) => {
     const server = await startSocialServer(t);
@@ -77,7 +78,8 @@ describe('only connections talk', () => {
       assert.match(answer.body.message, message, name);
     }
     assert.equal((await send(server, a, b, '😀'.repeat(2000))).status, 200, '2000 characters of four bytes each fit');
-    assert.equal((await server.app.db.selectFrom('messages').selectAll().execute()).length, 1);
+    assert.equal((await send(server, a, b, ` ${'x'.repeat(2000)}\n`)).status, 200, 'white space at the ends is not counted');
+    assert.equal((await server.app.db.selectFrom('messages').selectAll().execute()).length, 2);
   });
 });
 

@@ -4,13 +4,25 @@ import type { PersonSummary } from '@/store/models';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { initialHomeState } from '@/store/reducers/home';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
+import { holdReplies } from '@/testing/holdReplies';
 import { createRecordingStore } from '@/testing/recordingStore';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
 import { useSilentLog } from '@/testing/silentLog';
 
 import { BAD_ANSWER_TEXT } from './backend';
-import { NO_PASSBIES_TEXT, blockPassby, denyRequest, fetchPassbies, fetchPassby, flagUser, requestHome, sendRequest } from './discovery';
+import {
+  NO_PASSBIES_TEXT,
+  blockPassby,
+  denyRequest,
+  fetchPassbies,
+  fetchPassbiesIfBehind,
+  fetchPassby,
+  flagUser,
+  requestHome,
+  sendRequest,
+} from './discovery';
+import { uploadLocation } from './location';
 
 const aPassby = (overrides: Partial<PersonSummary> = {}): PersonSummary =>
   aPerson({ hash_id: 'h1', last_name: 'Byron', photo: 'NA', ...overrides });
@@ -85,6 +97,57 @@ describe('fetchPassbies', () => {
     rec.dispatch(fetchPassbies('t'));
     await settle();
     expect(rec.state().home.passbies).toEqual([aPassby()]);
+  });
+});
+
+describe('the list and the position uploads', () => {
+  const position = { coords: { latitude: 40.7, longitude: -73.9 } };
+  const paths = () => server.requests.map((request) => request.path);
+
+  beforeEach(() => {
+    server.reply('locations/v2', { body: { status: 'success' } });
+    server.reply('v3/users/user_list', { body: { status: 'success', users: [aPassby()] } });
+  });
+
+  it('waits for a position on its way before asking, so one list reflects it', async () => {
+    const rec = createRecordingStore();
+    const held = holdReplies((url) => url.includes('locations/v2'));
+    rec.dispatch(uploadLocation('t', position, rec.state().locations));
+    rec.dispatch(fetchPassbies('t'));
+    await settle();
+    expect(paths()).toEqual(['locations/v2']);
+    held.release();
+    await settle();
+    held.restore();
+    expect(paths()).toEqual(['locations/v2', 'v3/users/user_list']);
+    // The list already reflects that upload: nothing more to ask.
+    rec.dispatch(fetchPassbiesIfBehind('t'));
+    await settle();
+    expect(paths()).toEqual(['locations/v2', 'v3/users/user_list']);
+  });
+
+  it('asks again only for a list older than the newest recorded position', async () => {
+    const rec = createRecordingStore();
+    rec.dispatch(fetchPassbies('t'));
+    await settle();
+    rec.dispatch(uploadLocation('t', position, rec.state().locations));
+    await settle();
+    rec.dispatch(fetchPassbiesIfBehind('t'));
+    await settle();
+    expect(paths()).toEqual(['v3/users/user_list', 'locations/v2', 'v3/users/user_list']);
+    expect(rec.state().home.passbies).toEqual([aPassby()]);
+  });
+
+  it('does not wait for an upload that failed, nor count it', async () => {
+    server.reply('locations/v2', { status: 500, body: { message: 'Something went wrong. Please try again.' } });
+    const rec = createRecordingStore();
+    rec.dispatch(fetchPassbies('t'));
+    await settle();
+    rec.dispatch(uploadLocation('t', position, rec.state().locations));
+    await settle();
+    rec.dispatch(fetchPassbiesIfBehind('t'));
+    await settle();
+    expect(paths()).toEqual(['v3/users/user_list', 'locations/v2']);
   });
 });
 

@@ -7,15 +7,24 @@ import type { PersonSummary } from '@/store/models';
 import type { Operation } from '@/store/store';
 
 import { BAD_ANSWER_TEXT, backendGet, type QueryPairs } from './backend';
+import { positionUploads } from './location';
 import { memberList, passOnCounts } from './replies';
 
 export const NO_PASSBIES_TEXT = 'No users in your area match your filters';
 
 export type RequestType = 'Request' | 'approve';
 
+/** How many recorded positions the newest list request reflects (see positionUploads). */
+let listReflects = 0;
+
 /** Loads the Home list. It does not mark the list as loading itself. */
 export function fetchPassbies(token: string): Operation {
   return async (dispatch) => {
+    // A list asked for while a position is on its way waits for it: asked
+    // before the backend has the position, it would be computed without it.
+    const { recorded, underWay } = positionUploads();
+    listReflects = Math.max(listReflects, underWay ? recorded + 1 : recorded);
+    if (underWay) await underWay;
     const result = await backendGet('v3/users/user_list', [['token', token]]);
     if (!result.ok) {
       logWarning('Fetch passbies error', result.message);
@@ -36,6 +45,18 @@ export function fetchPassbies(token: string): Operation {
     }
     dispatch({ type: ActionTypes.HOME_FETCH_SUCCESS, payload: { passbies: users, message: '' } });
     passOnCounts(dispatch, result.body);
+  };
+}
+
+/**
+ * The list again, only when the newest one was asked for before the backend
+ * recorded the newest position: after the first upload of a sign-in, say,
+ * when that upload took longer than the first list.
+ */
+export function fetchPassbiesIfBehind(token: string): Operation {
+  return async (dispatch) => {
+    if (listReflects >= positionUploads().recorded) return;
+    await fetchPassbies(token)(dispatch);
   };
 }
 

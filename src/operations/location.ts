@@ -37,9 +37,24 @@ function postPosition(token: string, position: ReportedPosition) {
   });
 }
 
+// The nearby list is computed from the newest position the backend holds, so
+// the list operations need to know which positions have arrived there.
+let positionsRecorded = 0;
+let positionUnderWay: Promise<unknown> | undefined;
+
+/** How many positions the backend has recorded from this app so far, and the one on its way there, if any. */
+export function positionUploads(): { recorded: number; underWay: Promise<unknown> | undefined } {
+  return { recorded: positionsRecorded, underWay: positionUnderWay };
+}
+
 async function upload(dispatch: Dispatch, token: string, position: ReportedPosition): Promise<void> {
-  const result = await postPosition(token, position);
+  const sending = postPosition(token, position);
+  positionUnderWay = sending;
+  const result = await sending;
+  if (positionUnderWay === sending) positionUnderWay = undefined;
   if (result.ok) {
+    // Counted before the update is dispatched: whoever reacts to it sees the count.
+    positionsRecorded += 1;
     dispatch({ type: ActionTypes.LOCATION_UPDATED });
   } else {
     logWarning('error uploading location', result.message);

@@ -111,19 +111,37 @@ export function fetchMessages(token: string, hash: string): Operation {
   return async (dispatch: Dispatch) => {
     chatPartner = hash;
     dispatch({ type: ActionTypes.CHAT_FETCH });
-    const load = await loadConversation(dispatch, token, hash);
-    if (load.outcome === 'stale') {
-      logWarning('conversation reply dropped: another partner is selected now');
-      return;
-    }
-    if (load.outcome === 'unreadable') {
-      dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: BAD_ANSWER_TEXT });
-      return;
-    }
-    if (load.outcome !== 'loaded') return;
-    passOnCounts(dispatch, load.body);
-    dispatch({ type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { ...load.conversation, time: Date.now() } });
+    await takeWholeConversation(dispatch, token, hash);
   };
+}
+
+/**
+ * A first load that failed, asked again by the chat's refresh timer: the same
+ * request as `fetchMessages`, without the loading state in between, so the
+ * screen keeps saying the conversation could not be loaded until it arrives.
+ * Unlike the refresh it takes the reply whatever its length, since what is
+ * held is not this member's conversation.
+ */
+export function retryMessages(token: string, hash: string): Operation {
+  return async (dispatch: Dispatch) => {
+    chatPartner = hash;
+    await takeWholeConversation(dispatch, token, hash);
+  };
+}
+
+async function takeWholeConversation(dispatch: Dispatch, token: string, hash: string): Promise<void> {
+  const load = await loadConversation(dispatch, token, hash);
+  if (load.outcome === 'stale') {
+    logWarning('conversation reply dropped: another partner is selected now');
+    return;
+  }
+  if (load.outcome === 'unreadable') {
+    dispatch({ type: ActionTypes.CHAT_FETCH_FAIL, payload: BAD_ANSWER_TEXT });
+    return;
+  }
+  if (load.outcome !== 'loaded') return;
+  passOnCounts(dispatch, load.body);
+  dispatch({ type: ActionTypes.CHAT_FETCH_SUCCESS, payload: { ...load.conversation, time: Date.now() } });
 }
 
 /**

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
+import { preloadIconFont } from '@/platform/icons';
 import { PhoneColumn, fitToPhoneColumn } from '@/platform/phoneColumn';
 
 import { NavigationHost, installHistoryFloor, rootMounted } from './host';
@@ -19,6 +20,9 @@ export function App() {
     if (counted.current) return;
     counted.current = true;
     rootMounted();
+    // The icon font loads with the first screen, not when the tab bar first
+    // needs it; started after the first render, it does not hold that up.
+    preloadIconFont();
   }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { renderIcon } from '@/platform/icons';
 import { logSink } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
+import { useSilentLog } from '@/testing/silentLog';
 
 import { App } from './App';
 import { currentRoot, registeredScreenNames, registeredScreens, resetLaunchEvents, resetRoots } from './host';
@@ -15,7 +16,10 @@ import { mainTabs, startMainTabs, startSignIn } from './shell';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn(async (name: string) => ({ uri: `icon:${name}` })) }));
+jest.mock('@/platform/icons', () => ({
+  renderIcon: jest.fn(async (name: string) => ({ uri: `icon:${name}` })),
+  preloadIconFont: jest.fn(),
+}));
 
 // Every screen but the onboarding gate is a probe: it shows its name and,
 // when it is bound to the store, the sign-in token it reads there. A probe
@@ -98,6 +102,9 @@ beforeEach(async () => {
   mockedRenderIcon.mockClear();
 });
 
+// A first start logs that no onboarding flag is stored.
+useSilentLog('debug');
+
 describe('startup', () => {
   test('registers the twenty-four names in order, each with or without the store', async () => {
     await start();
@@ -107,15 +114,13 @@ describe('startup', () => {
   });
 
   test('a first start shows the onboarding root with its pager', async () => {
-    const debug = jest.spyOn(logSink, 'debug').mockImplementation(() => undefined);
     await start();
     expect(currentRoot()?.spec).toEqual({ kind: 'single', screen: 'Onboarding.Main', title: 'Onboarding', navBarHidden: true });
     expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
     // Each picture's drawn headline is its spoken name.
     expect(screen.getByLabelText('See your passbies. Quorvel shows the professionals who were near you today.')).toBeTruthy();
     expect(screen.getByLabelText(/^Meet at conferences\./)).toBeTruthy();
-    expect(debug).toHaveBeenCalledWith('empty');
-    debug.mockRestore();
+    expect(logSink.debug).toHaveBeenCalledWith('empty');
   });
 
   test.each(['true', 'false', 'done'])('a stored "Onboarding" (%j) goes straight to the sign-in root', async (stored) => {

@@ -6,6 +6,7 @@
 // once while the test file loads, where no time limit applies, moves that work
 // out of the tests. (warmUpShell does the same for the navigation host.)
 import { act, render } from '@testing-library/react-native';
+import { loadAsync } from 'expo-font';
 import {
   ActivityIndicator,
   FlatList,
@@ -40,3 +41,8 @@ const warm = render(
   </View>,
 );
 act(() => warm.unmount());
+
+// The icon font, as the app loads it before any screen draws: an icon drawn
+// before its font is known loads the font itself and redraws after the test
+// has moved on, outside act().
+beforeAll(() => loadAsync({ material: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') }));

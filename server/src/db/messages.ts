@@ -12,7 +12,6 @@ import { prepared } from './prepared.ts';
 import { offTheLoop } from './sqliteDriver.ts';
 
 export const NOT_A_CONNECTION_TEXT = 'You can only message your connections.';
-export const MAX_MESSAGE_CHARACTERS = 2000;
 
 export type StoredMessage = { id: number; sender_id: number; created_at: string; text: string };
 

@@ -2,13 +2,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { MESSAGE_MAX_LENGTH, messageLength } from '../../../contract/limits.ts';
 import { requireMemberWithCounts, tokenHashOf } from '../auth.ts';
 import { ConversationCache, ReplyCache, sendKeptReply } from '../chatCache.ts';
 import {
   conversation,
   conversationList,
   markReadIfUnread,
-  MAX_MESSAGE_CHARACTERS,
   requireChatParties,
   storeMessage,
   type ChatParties,
@@ -21,7 +21,7 @@ import { isBlank } from '../text.ts';
 import { Counts, Hash, personSummaryFields, Token } from './discovery.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
-export const LONG_MESSAGE_TEXT = `A message can be at most ${MAX_MESSAGE_CHARACTERS} characters long.`;
+export const LONG_MESSAGE_TEXT = `A message can be at most ${MESSAGE_MAX_LENGTH} characters long.`;
 export const BAD_TIME_TEXT = 'time must be a date and time.';
 export const SENDING_FAST_TEXT = 'You are sending messages very fast. Please wait a minute and try again.';
 export const SENDING_TODAY_TEXT = 'You have sent as many messages as one day allows. Please try again tomorrow.';
@@ -31,7 +31,7 @@ const ChatQuery = Type.Object({ token: Token, opp: Hash });
 // Long enough for a date's own text form too ("Wed Dec 23 2026 08:00:00 GMT+0100 (Central European Standard Time)").
 const UpdateQuery = Type.Object({ token: Token, opp: Hash, time: Type.String({ minLength: 1, maxLength: 100 }) });
 // The schema only keeps out absurd sizes; the member-facing limit is checked below.
-const SendBody = Type.Object({ token: Token, opp: Hash, message: Type.String({ maxLength: MAX_MESSAGE_CHARACTERS * 8 }) });
+const SendBody = Type.Object({ token: Token, opp: Hash, message: Type.String({ maxLength: MESSAGE_MAX_LENGTH * 8 }) });
 
 type Party = ChatParties['me'];
 
@@ -147,7 +147,7 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       const text = request.body.message.trim();
       // Zero-width characters alone would show as an empty bubble.
       if (isBlank(text)) throw badRequest(EMPTY_MESSAGE_TEXT);
-      if ([...text].length > MAX_MESSAGE_CHARACTERS) throw badRequest(LONG_MESSAGE_TEXT);
+      if (messageLength(text) > MESSAGE_MAX_LENGTH) throw badRequest(LONG_MESSAGE_TEXT);
       // The member's send budget, counted before the message is stored so
       // that sends at once cannot outrun it; a send refused later gives its
       // place back.

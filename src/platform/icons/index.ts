@@ -4,7 +4,7 @@ import MaterialIcons, { glyphMap } from './materialIcons';
 import type { IconService } from './types';
 
 export type { IconService } from './types';
-export { default as MaterialIcons, type IconName } from './materialIcons';
+export { default as MaterialIcons, preloadIconFont, type IconName } from './materialIcons';
 
 export async function renderIcon(name: string, size: number, color = '#000'): Promise<ImageSourcePropType> {
   if (!(name in glyphMap)) throw new Error(`No icon named ${name}`);

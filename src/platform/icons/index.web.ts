@@ -42,6 +42,6 @@ export async function renderIcon(name: string, size: number, color = '#000'): Pr
   return { uri: canvas.toDataURL('image/png'), width: size, height: size, scale };
 }
 
-export { default as MaterialIcons, type IconName } from './materialIcons';
+export { default as MaterialIcons, preloadIconFont, type IconName } from './materialIcons';
 
 export const iconService = { renderIcon } satisfies IconService;

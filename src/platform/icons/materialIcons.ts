@@ -42,3 +42,13 @@ const MaterialIcons = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
 export default asDecorativeGlyphs(MaterialIcons, glyphMap);
+
+/**
+ * Starts loading the icon font now, so it arrives with the first screen
+ * rather than when the first icon is drawn (after sign-in, on the tab bar):
+ * on a slow network that was one more wait in a row. A failure here is not
+ * reported; drawing an icon loads the font again and reports its own.
+ */
+export function preloadIconFont(): void {
+  MaterialIcons.loadFont().catch(() => undefined);
+}

@@ -115,6 +115,26 @@ describe('the chat screen', () => {
     await act(() => settle());
     expect(screen.getByText('Bob at last')).toBeTruthy();
   });
+
+  it('asks again on each refresh after a failed first load, and shows the conversation once it arrives', async () => {
+    server.reply('nmessages/chat', { status: 503, body: { message: 'No network.' } });
+    renderScreen(ChatScreen, { state: chatState(BOB._id) });
+    await act(() => settle());
+    await tick();
+    expect(chatRequests()).toHaveLength(2);
+    expect(screen.getByText(NOT_LOADED_TEXT)).toBeTruthy();
+
+    // Back online, with a conversation as long as the (empty) list held: the
+    // plain refresh would take it for no change.
+    server.reply('nmessages/chat', conversation(BOB, []));
+    await tick();
+    expect(screen.queryByText(NOT_LOADED_TEXT)).toBeNull();
+    expect(screen.getByLabelText('Message')).toBeTruthy();
+    server.reply('nmessages/chat', conversation(BOB, [aBackendMessage(BOB._id, 'Bob writes')]));
+    await tick();
+    expect(screen.getByText('Bob writes')).toBeTruthy();
+    expect(chatRequests()).toHaveLength(4);
+  });
 });
 
 describe('sending from the chat', () => {

@@ -6,7 +6,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { ChatMessage } from '@/store/models';
-import { fetchMessages, sendMessage, updateMessages2 } from '@/store/operations';
+import { fetchMessages, retryMessages, sendMessage, updateMessages2 } from '@/store/operations';
 import type { State } from '@/store/store';
 import { Button } from '@/widgets';
 import { ChatView } from '@/widgets/chat';
@@ -45,6 +45,9 @@ export default function ChatScreen(_props: ScreenProps) {
     // Only the selected member's own conversation is refreshed: nothing is
     // asked while a newly selected member's conversation is still loading.
     if (opp && opp._id === selected) dispatch(updateMessages2(token, selected, messages));
+    // A first load that failed (offline, say) is asked again on the same beat,
+    // so the conversation appears by itself once the network is back.
+    else if (!loading && askedFor === selected) dispatch(retryMessages(token, selected));
   });
 
   useEffect(() => {

@@ -34,6 +34,7 @@ jest.mock('@/store/operations', () => {
     assetFetch: noop(),
     fetchLists: noop(),
     fetchPassbies: noop(),
+    fetchPassbiesIfBehind: noop(),
     fetchAttendees: noop(),
     confirmConference: noop(),
     getLocation: noop(),
@@ -41,7 +42,7 @@ jest.mock('@/store/operations', () => {
 });
 
 const ops = operations as unknown as Record<
-  'assetFetch' | 'fetchLists' | 'fetchPassbies' | 'fetchAttendees' | 'confirmConference' | 'getLocation',
+  'assetFetch' | 'fetchLists' | 'fetchPassbies' | 'fetchPassbiesIfBehind' | 'fetchAttendees' | 'confirmConference' | 'getLocation',
   jest.Mock
 >;
 const svc = services as unknown as Record<'startLocationMonitoring' | 'stopLocationMonitoring' | 'checkforRating', jest.Mock>;
@@ -123,10 +124,22 @@ describe('the grid', () => {
     expect(drawn).toBeLessThan(100);
   });
 
-  it('shows a passby with null work fields as two empty work lines', () => {
-    renderHome({ home: { passbies: [aPassby({ job_title: null, company_name: null })] } });
+  const workLines = (cell: string) =>
+    within(screen.getByTestId(cell))
+      .getAllByTestId('work-line')
+      .map((line) => ({ text: line.props.children, lines: line.props.numberOfLines }));
+
+  it.each([
+    ['null work fields as two empty lines', { job_title: null, company_name: null }, ['', '']],
+    [
+      'a job title too long for its line above the company, each cut at its own line',
+      { job_title: 'Senior Principal Distributed Systems Reliability Engineer', company_name: 'Analytical Engines' },
+      ['Senior Principal Distributed Systems Reliability Engineer', 'Analytical Engines'],
+    ],
+  ])('shows a passby with %s', (_case, work, expected) => {
+    renderHome({ home: { passbies: [aPassby(work)] } });
     expect(screen.getByText('Ada Byron')).toBeTruthy();
-    expect(screen.getAllByText('\n')).toHaveLength(1);
+    expect(workLines('cell-p1')).toEqual(expected.map((text) => ({ text, lines: 1 })));
   });
 
   it('opens a passby profile with no title after selecting the passby', () => {
@@ -164,8 +177,16 @@ describe('attendee cells', () => {
     expect(screen.queryByLabelText('Connect with Linus T')).toBeNull();
     expect(screen.queryByLabelText('Hide Linus T')).toBeNull();
     expect(styleOf('cell-a2').backgroundColor).toBe('#00bbff');
-    expect(StyleSheet.flatten(screen.getAllByText('Engineer\nAnalytical\nDefence')[1].props.style).color).toBe('purple');
-    expect(StyleSheet.flatten(screen.getAllByText('Engineer\nAnalytical\nDefence')[0].props.style).color).toBe('#00bbff');
+    const colours = (cell: string) =>
+      within(screen.getByTestId(cell))
+        .getAllByTestId('work-line')
+        .map((line) => [line.props.children, StyleSheet.flatten(line.props.style).color]);
+    expect(colours('cell-a2')).toEqual([
+      ['Engineer', 'purple'],
+      ['Analytical', 'purple'],
+      ['Defence', 'purple'],
+    ]);
+    expect(colours('cell-a1').map(([, colour]) => colour)).toEqual(['#00bbff', '#00bbff', '#00bbff']);
   });
 
   it('opens a connection attendee as a connection profile', () => {
@@ -303,7 +324,7 @@ describe('loads and tracking', () => {
     ['after the first load in normal mode', {}, 1],
     ['while the first load runs (its own list comes later)', { home: { initialLoad: false, loading: true } }, 0],
     ['in conference mode', { conference: attending() }, 0],
-  ])('asks for the list again once the first position upload has landed: %s', (_name, given, times) => {
+  ])('asks for the list again if it is behind once the first position upload has landed: %s', (_name, given, times) => {
     const store = renderHome(given);
     jest.clearAllMocks();
     const upload = (end: typeof ActionTypes.LOCATION_UPDATED | typeof ActionTypes.LOCATION_FAILED) => {
@@ -311,12 +332,13 @@ describe('loads and tracking', () => {
       act(() => store.dispatch({ type: end }));
     };
     upload(ActionTypes.LOCATION_UPDATED);
-    expect(ops.fetchPassbies).toHaveBeenCalledTimes(times);
-    if (times) expect(ops.fetchPassbies).toHaveBeenCalledWith('t');
+    expect(ops.fetchPassbiesIfBehind).toHaveBeenCalledTimes(times);
+    if (times) expect(ops.fetchPassbiesIfBehind).toHaveBeenCalledWith('t');
     // Only the first one: later uploads leave the list to Home's next appearance.
     upload(ActionTypes.LOCATION_UPDATED);
     upload(ActionTypes.LOCATION_FAILED);
-    expect(ops.fetchPassbies).toHaveBeenCalledTimes(times);
+    expect(ops.fetchPassbiesIfBehind).toHaveBeenCalledTimes(times);
+    expect(ops.fetchPassbies).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   fetchAttendees,
   fetchLists,
   fetchPassbies,
+  fetchPassbiesIfBehind,
   getLocation,
   requestHome,
   selectConnection,
@@ -155,11 +156,12 @@ export default function HomeScreen({ navigator }: ScreenProps) {
     if (view.initialLoad && !isConferenceMode(current().conference)) startLocationMonitoring(tracking);
   }, [view.initialLoad, current, tracking]);
 
-  // The first list can be asked for while the first position upload is still
-  // on its way, and that upload is what records who is around (in the demo
-  // world it also places the ring of demo members): "No users in your area"
-  // would then stay until Home next appears. So once the first upload this
-  // screen sees has finished, normal mode asks for the list again.
+  // The first upload is what records who is around (in the demo world it
+  // also places the ring of demo members). A list asked for while it is on
+  // its way waits for it, but one asked before it started (a slow position
+  // fix) was computed without it, and "No users in your area" would stay
+  // until Home next appears. So once the first upload this screen sees has
+  // landed, normal mode asks again if the newest list is older than it.
   const uploadSeen = useRef(false);
   const relisted = useRef(false);
   const uploading = view.locations.uploading;
@@ -173,7 +175,7 @@ export default function HomeScreen({ navigator }: ScreenProps) {
     relisted.current = true;
     const now = current();
     // Before the first load is done, its own list request comes after this upload.
-    if (now.initialLoad && now.token && !isConferenceMode(now.conference)) dispatch(fetchPassbies(now.token));
+    if (now.initialLoad && now.token && !isConferenceMode(now.conference)) dispatch(fetchPassbiesIfBehind(now.token));
   }, [uploading, current, dispatch]);
 
   // Conference mode: no position watch at all.

@@ -24,7 +24,7 @@ type CellFrameProps = {
   member: PersonSummary;
   sizes: GridSizes;
   showIcons: boolean;
-  workLines: string;
+  workLines: readonly string[];
   workColor: string;
   background?: string;
   actions: CellActions;
@@ -40,6 +40,7 @@ function fullName(member: PersonSummary): string {
 // that keeps it where it is drawn (5 from the top, 10 from its side).
 const ICON = 25;
 const TOUCH = 45;
+const WORK_LINE_HEIGHT = 14;
 
 type IconButtonProps = { icon: 'close' | 'add'; left: number; touchLeft: number; label: string; onPress: () => void };
 
@@ -73,9 +74,15 @@ function CellFrame({ member, sizes, showIcons, workLines, workColor, background,
         <Text style={styles.name} numberOfLines={1}>
           {fullName(member)}
         </Text>
-        <Text style={[styles.work, { color: workColor }]} numberOfLines={workLines.split('\n').length}>
-          {workLines}
-        </Text>
+        {/* Each field on a line of its own, cut at its end: a long job title
+            never pushes the company out, and an empty field keeps its line. */}
+        <View style={styles.work}>
+          {workLines.map((line, index) => (
+            <Text key={index} style={[styles.workLine, { color: workColor }]} numberOfLines={1} testID="work-line">
+              {line}
+            </Text>
+          ))}
+        </View>
       </Pressable>
       {showIcons ? (
         <>
@@ -101,7 +108,7 @@ export const PassbyCell = memo(function PassbyCell({ member, sizes, actions }: P
       member={member}
       sizes={sizes}
       showIcons
-      workLines={`${text(member.job_title)}\n${text(member.company_name)}`}
+      workLines={[text(member.job_title), text(member.company_name)]}
       workColor={BLUE}
       actions={actions}
     />
@@ -116,7 +123,7 @@ export const AttendeeCell = memo(function AttendeeCell({ member, sizes, isConnec
       member={member}
       sizes={sizes}
       showIcons={!isConnection}
-      workLines={[member.job_title, member.company_name, member.industry_name].map(text).join('\n')}
+      workLines={[member.job_title, member.company_name, member.industry_name].map(text)}
       workColor={isConnection ? 'purple' : CONNECTION_BLUE}
       background={isConnection ? CONNECTION_BLUE : undefined}
       actions={actions}
@@ -129,5 +136,6 @@ const styles = StyleSheet.create({
   touch: { position: 'absolute', top: 0, width: TOUCH, height: TOUCH },
   icon: { position: 'absolute', width: ICON, height: ICON },
   name: { marginTop: 5, paddingHorizontal: 5, fontSize: 14, fontWeight: '600', color: '#000' },
-  work: { fontSize: 11, paddingHorizontal: 5, paddingBottom: 5 },
+  work: { paddingHorizontal: 5, paddingBottom: 5 },
+  workLine: { fontSize: 11, lineHeight: WORK_LINE_HEIGHT, height: WORK_LINE_HEIGHT },
 });

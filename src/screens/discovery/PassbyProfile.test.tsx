@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { logSink } from '@/platform/log';
 import type { MemberDetailsReply } from '@/store/models';
 import { initialConferenceState } from '@/store/reducers/conference';
 import { initialDeviceState } from '@/store/reducers/device';
@@ -11,6 +12,7 @@ import type { FakeNavigator } from '@/testing/fakeNavigator';
 import { navBarPress, renderScreen, signedIn } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { settle } from '@/testing/scriptedServer';
+import { useSilentLog } from '@/testing/silentLog';
 
 import PassbyProfileScreen from './PassbyProfile';
 
@@ -59,6 +61,8 @@ const press = async (id: string) => {
 };
 
 describe('loading', () => {
+  useSilentLog('warn');
+
   it.each([
     [false, 'user/user_details?token=t&connection=h1&screen=home'],
     [true, 'user/user_details?token=t&connection=h1&screen=home&conference=true'],
@@ -81,6 +85,7 @@ describe('loading', () => {
     });
     await renderProfile(aReply());
     expect(screen.getByText('Profiles are resting')).toBeTruthy();
+    expect(logSink.warn).toHaveBeenCalledWith('error fetching passby', 'Profiles are resting');
     expect(lastButtons()).toEqual([]);
     fireEvent.press(screen.getByText('Try again'));
     await act(() => settle());

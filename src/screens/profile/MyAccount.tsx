@@ -121,7 +121,9 @@ const styles = StyleSheet.create({
   error: { color: 'red', textAlign: 'center', fontSize: 16, paddingHorizontal: 12 },
   // Its own height, not the share of the row a plain button takes (none here, in a column).
   retry: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'center', marginTop: 6 },
-  card: { height: 116, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
+  // At least 116 high; a name or job that wraps makes the card taller rather
+  // than running over its edges.
+  card: { minHeight: 116, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 7 },
   photo: { width: 100, height: 100 },
   lines: { flex: 1, flexDirection: 'column', justifyContent: 'center', paddingLeft: 10 },
   name: { fontSize: 16 },

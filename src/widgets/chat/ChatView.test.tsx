@@ -9,6 +9,11 @@ import { ChatView, type ChatViewProps } from './ChatView';
 const ME: ChatParty = { _id: 'me-hash', name: 'Ada Lovelace' };
 const ANN: ChatParty = { _id: 'ann-hash', name: 'Ann Smith' };
 
+/** A wall-clock time in the zone the tests run in, as the backend's ISO text: day headings follow the member's own day. */
+function localTime(day: number, hour: number, minute = 0): string {
+  return new Date(2026, 11, day, hour, minute).toISOString();
+}
+
 let nextId = 0;
 function aMessage(overrides: Partial<ChatMessage> = {}): ChatMessage {
   nextId += 1;
@@ -55,12 +60,12 @@ describe('the chat view', () => {
   it('shows the time of each message and a day heading where the day changes', () => {
     renderChat({
       messages: [
-        aMessage({ createdAt: '2026-12-23T15:05:00.000Z' }),
-        aMessage({ createdAt: '2026-12-23T14:00:00.000Z' }),
-        aMessage({ createdAt: '2026-12-22T12:00:00.000Z' }),
+        aMessage({ createdAt: localTime(23, 15, 5) }),
+        aMessage({ createdAt: localTime(23, 0, 0) }),
+        aMessage({ createdAt: localTime(22, 23, 59) }),
       ],
     });
-    expect(screen.getByText(timeLabel('2026-12-23T15:05:00.000Z'))).toBeTruthy();
+    expect(screen.getByText(timeLabel(localTime(23, 15, 5)))).toBeTruthy();
     expect(screen.getAllByText(/^Dec 2[23](nd|rd) 2026$/).map((node) => node.props.children)).toEqual(['Dec 23rd 2026', 'Dec 22nd 2026']);
   });
 
@@ -80,6 +85,27 @@ describe('the chat view', () => {
     expect(first[0]).toMatchObject({ text: 'on my way', user: ME });
     expect(Number.isNaN(Date.parse(String(first[0].createdAt)))).toBe(false);
     expect(first[0]._id).not.toEqual(second[0]._id);
+  });
+
+  // Counted in characters (code points) after trimming, as the server counts:
+  // 2,000 emoji are 4,000 UTF-16 units.
+  it.each([
+    ['2,000 emoji', '😀'.repeat(2000), true],
+    ['2,000 letters inside white space', `  ${'a'.repeat(2000)}\n`, true],
+    ['2,001 emoji', '😀'.repeat(2001), false],
+  ])('offers a send for %s: %p', (_name, text, sendable) => {
+    const props = renderChat({ text });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(props.onSend).toHaveBeenCalledTimes(sendable ? 1 : 0);
+  });
+
+  it('cuts typed or pasted text to 2,000 characters, emoji counted once, keeping the white space before it', () => {
+    const props = renderChat();
+    fireEvent.changeText(screen.getByLabelText('Message'), '😀'.repeat(1999) + 'ab');
+    expect(props.onInputTextChanged).toHaveBeenLastCalledWith('😀'.repeat(1999) + 'a');
+    fireEvent.changeText(screen.getByLabelText('Message'), ` ${'😀'.repeat(2000)}  `);
+    expect(props.onInputTextChanged).toHaveBeenLastCalledWith(` ${'😀'.repeat(2000)}  `);
+    expect(screen.getByLabelText('Message').props.maxLength).toBeUndefined();
   });
 
   it.each([[''], ['   '], ['\n\n']])('offers no send for the text %p', (text) => {
@@ -113,10 +139,10 @@ describe('message times', () => {
   });
 
   it.each([
-    ['stands above the oldest message', '2026-12-23T12:00:00Z', undefined, true],
-    ['is left out above a later message of the same day', '2026-12-23T12:00:00Z', '2026-12-23T11:00:00Z', false],
-    ['stands above the first message of a new day', '2026-12-25T12:00:00Z', '2026-12-23T12:00:00Z', true],
-    ['is left out above a message whose time cannot be read', 'soon', '2026-12-23T12:00:00Z', false],
+    ['stands above the oldest message', localTime(23, 12), undefined, true],
+    ['is left out above a later message of the same day', localTime(23, 23, 59), localTime(23, 0), false],
+    ['stands above the first message of a new day', localTime(24, 0), localTime(23, 23, 59), true],
+    ['is left out above a message whose time cannot be read', 'soon', localTime(23, 12), false],
   ])('a day heading %s', (_name, message, older, expected) => {
     expect(startsNewDay(message, older)).toBe(expected);
   });

@@ -7,6 +7,7 @@ import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, TextI
 
 import type { ChatMessage, ChatParty } from '@/store/models';
 import { useScrollArea } from '@/widgets/keys';
+import { MESSAGE_MAX_LENGTH, messageLength } from '@contract/limits';
 
 import { dayLabel, parseMessageTime, startsNewDay, timeLabel } from './chatTime';
 import { newMessageId } from './newMessageId';
@@ -30,7 +31,16 @@ export type ChatViewProps = {
   keyboardVerticalOffset?: number;
 };
 
-export const MAX_MESSAGE_LENGTH = 2000;
+/**
+ * The text cut to what a message may hold, counted as the server counts it.
+ * (TextInput's own maxLength counts UTF-16 units, so it would refuse emoji
+ * the server accepts.)
+ */
+function withinMessageLength(text: string): string {
+  if (messageLength(text) <= MESSAGE_MAX_LENGTH) return text;
+  const lead = text.length - text.trimStart().length;
+  return text.slice(0, lead) + Array.from(text.slice(lead)).slice(0, MESSAGE_MAX_LENGTH).join('');
+}
 
 type RowProps = {
   message: ChatMessage;
@@ -135,7 +145,7 @@ export function ChatView({
   );
 
   const trimmed = text.trim();
-  const canSend = trimmed.length > 0 && trimmed.length <= MAX_MESSAGE_LENGTH;
+  const canSend = trimmed.length > 0 && messageLength(trimmed) <= MESSAGE_MAX_LENGTH;
 
   const send = () => {
     if (!canSend) return;
@@ -209,12 +219,11 @@ export function ChatView({
           ref={composer}
           style={styles.input}
           value={text}
-          onChangeText={onInputTextChanged}
+          onChangeText={(next) => onInputTextChanged(withinMessageLength(next))}
           onKeyPress={onKeyPress}
           placeholder={placeholder}
           placeholderTextColor="#999"
           multiline
-          maxLength={MAX_MESSAGE_LENGTH}
           accessibilityLabel="Message"
           testID="chat-input"
         />

@@ -1,3 +1,3 @@
-export { ChatView, MAX_MESSAGE_LENGTH } from './ChatView';
+export { ChatView } from './ChatView';
 export type { ChatIdentity, ChatViewProps } from './ChatView';
 export { parseMessageTime, timeLabel, dayLabel, startsNewDay } from './chatTime';

@@ -8,9 +8,9 @@ import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
-import { Background } from './background.ts';
+import { Background, describe } from './background.ts';
 import { pruneExpired } from './db/cleanup.ts';
-import { encountersWritten } from './db/encounters.ts';
+import { dueBefore, encountersWritten, finishDue } from './db/encounters.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
@@ -38,6 +38,10 @@ declare module 'fastify' {
     photos: PhotoStore;
   }
 }
+
+/** How often a server looks for encounter work left due, and how old such work must be. */
+const DUE_SWEEP_MS = 30_000;
+const DUE_GRACE_MS = 10_000;
 
 export type BuildOptions = {
   /** Where log lines go (tests capture them); standard output by default. */
@@ -230,8 +234,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     pruneExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
   }, 60 * 60_000);
   pruning.unref();
+  // Encounter work left due (by a server killed after its reply, or a failed
+  // write) is finished at start, and then every so often once its upload's
+  // own write has had time; reads that would show it finish it first anyway.
+  const sweep = (before?: Date) =>
+    background.run('due encounter work', async () => {
+      const failed = (error: unknown) => app.log.error({ err: describe(error) }, 'due encounter work failed');
+      await finishDue(db, await dueBefore(db, before), settings.recentMinutes, failed);
+    });
+  sweep();
+  const sweeping = setInterval(() => sweep(new Date(Date.now() - DUE_GRACE_MS)), DUE_SWEEP_MS);
+  sweeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    clearInterval(sweeping);
     await background.idle();
     await encountersWritten(db);
     mailer.close();

@@ -17,7 +17,7 @@ import {
   uploadAt,
   userDetails,
 } from './social.ts';
-import { MAX_WRITES_AFTER_REPLY, recentNeighbours } from '../src/db/encounters.ts';
+import { dueOf, MAX_WRITES_AFTER_REPLY, recentNeighbours } from '../src/db/encounters.ts';
 import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
 
 describe('distance helpers', () => {
@@ -175,8 +175,9 @@ describe('position uploads and the passby list', () => {
 });
 
 /**
- * Holds the server's encounter writes until `open()` (or fails them with
- * `fail`); counts those held and those that reached the database.
+ * Holds the server's encounter writes after the reply until `open()` (or
+ * fails them with `fail`); counts those held and those that reached the
+ * database. Due work finished by a read runs in a transaction, untouched.
  */
 function holdEncounterWrites(server: TestServer, fail?: Error) {
   const db = server.app.db;
@@ -187,7 +188,7 @@ function holdEncounterWrites(server: TestServer, fail?: Error) {
   setTimeout(open, 5_000).unref();
   const seen = { held: 0, written: 0 };
   db.executeQuery = ((compiled: CompiledQuery) => {
-    if (!/^insert into encounters/.test(compiled.sql)) return execute(compiled);
+    if (!/insert into encounters/.test(compiled.sql)) return execute(compiled);
     seen.held += 1;
     if (fail) return Promise.reject(fail);
     return gate.then(async () => {
@@ -249,18 +250,18 @@ describe('encounters are written after the upload is answered', () => {
     assert.equal((await passbyHashes(server, members[0])).length, members.length - 1);
   });
 
-  test('a failed write is logged, and the position stays', async (t) => {
+  test('a failed write is logged, and the next read that would show its encounters writes them', async (t) => {
     const server = await startSocialServer(t);
     const [me, other, later] = [await memberAt(server, UNION_SQUARE), await createMember(server), await createMember(server)];
     const db = server.app.db;
-    const execute = db.executeQuery;
     holdEncounterWrites(server, new Error('disk full'));
     await uploadAt(server, other, offset(UNION_SQUARE, 200));
-    assert.deepEqual(await passbyHashes(server, me), []);
     assert.ok(server.logs.some((line) => line.includes('encounter write failed') && line.includes('disk full')));
+    assert.equal((await dueOf(db, [other.id])).length, 1, 'the failed upload left its work due');
+    assert.deepEqual(await passbyHashes(server, me), [other.hash]);
+    assert.deepEqual(await dueOf(db, [other.id]), []);
 
-    // The next upload near the member meets both: the failed upload's position was kept.
-    db.executeQuery = execute;
+    // The next upload near the member meets both (its own write fails too and is finished by the read).
     await uploadAt(server, later, offset(UNION_SQUARE, 100));
     assert.deepEqual((await passbyHashes(server, later)).sort(), [me.hash, other.hash].sort());
   });

@@ -1,5 +1,5 @@
 // Every migration, in the order they run. Kysely orders them by name, so each
-// key starts with its number. Add a feature's migration with one line here.
+// key starts with its number (or, newer ones, its date). Add a feature's migration with one line here.
 import type { Migration } from 'kysely';
 
 import * as core from './001_core.ts';
@@ -11,6 +11,7 @@ import * as sharedState from './006_shared_state.ts';
 import * as hotPaths from './013_hot_paths.ts';
 import * as positionCells from './013_position_cells.ts';
 import * as homeVersions from './014_home_versions.ts';
+import * as dueEncounters from './2027_01_03_due_encounters.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -22,4 +23,7 @@ export const migrations: Record<string, Migration> = {
   '013_hot_paths': hotPaths,
   '013_position_cells': positionCells,
   '014_home_versions': homeVersions,
+  // Named by date from here on, so that migrations made side by side on
+  // branches cannot take the same number; a date sorts after every number.
+  '2027_01_03_due_encounters': dueEncounters,
 };

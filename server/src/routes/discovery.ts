@@ -3,10 +3,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireHomeMember, requireMember } from '../auth.ts';
+import { describe } from '../background.ts';
 import { ReplyCache, sendKeptReply } from '../chatCache.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
-import { describe } from '../background.ts';
 import { dueNear, dueOf, encountersWritten, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';

@@ -13,6 +13,7 @@ import { pruneExpired } from './db/cleanup.ts';
 import { dueBefore, encountersWritten, finishDue } from './db/encounters.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
+import { drainOnClose } from './drain.ts';
 import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -261,16 +262,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One text rule for every route, before its own schema.
   app.addHook('preValidation', checkRequestText);
 
-  // While closing (SIGTERM), requests still arriving on open connections are
-  // turned away at once, for the load balancer to send elsewhere; those
-  // already running finish.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
-  });
+  // While closing (SIGTERM), requests already under way are answered and
+  // connections closed as soon as nothing is under way on them (drain.ts).
+  drainOnClose(app);
 
   await registerHeaders(app, policyDirectives(settings));
 

@@ -3,6 +3,7 @@
 // (QUORVEL_TEST_PG_URL); without it they are skipped and say so.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -368,7 +369,57 @@ describe('encounters of an answered upload', () => {
   });
 });
 
+/** A raw connection to a server process: what it received, and when the server closed it. */
+function rawConnection(url: string) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, connected, closed, received: () => received };
+}
+
 describe('shutting down', () => {
+  test('on SIGTERM answers the requests under way, closes idle connections at once, and exits 0', async (t) => {
+    const { env } = await sharedDatabase(t);
+    const server = await startServerProcess(t, env);
+    const member = await aMember(server);
+
+    // Idle after one answer, kept alive.
+    const idle = rawConnection(server.url);
+    idle.socket.write('GET /api/v2/profile/lists HTTP/1.1\r\nHost: quorvel\r\n\r\n');
+    // Open, nothing sent yet.
+    const silent = rawConnection(server.url);
+    // An upload whose body is still on its way.
+    const partial = rawConnection(server.url);
+    const body = JSON.stringify({ token: member.token, location: { lat: 37.788, lon: -122.4075 } });
+    await Promise.all([idle.connected, silent.connected, partial.connected]);
+    partial.socket.write(
+      `POST /api/locations/v2 HTTP/1.1\r\nHost: quorvel\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    while (!/\r\n\r\n.*\}$/s.test(idle.received())) await new Promise((resolve) => setTimeout(resolve, 10));
+    const answered = idle.received();
+    // The partial request has reached the server when a request sent after it on another connection is answered.
+    ok(await server.api('GET', 'v2/profile/lists'), 'a request after the partial one');
+
+    server.child.kill('SIGTERM');
+    // Closed while the upload is still waiting for its body: at once.
+    await Promise.all([idle.closed, silent.closed]);
+    assert.equal(idle.received(), answered, 'the idle connection got something after the signal');
+    assert.equal(silent.received(), '');
+    assert.equal(partial.socket.destroyed, false);
+
+    partial.socket.write(body.slice(10));
+    await partial.closed;
+    const [head, reply] = partial.received().split('\r\n\r\n');
+    assert.match(head, /^HTTP\/1\.1 200 /);
+    assert.match(head, /^connection: close$/im);
+    assert.deepEqual(JSON.parse(reply), { status: 'success' });
+    assert.equal(await server.exited, 0, server.output());
+  });
+
   test('on SIGTERM under load the server finishes what it acknowledged, loses none of it, and exits 0', { timeout: 60_000 }, async (t) => {
     const database = PG ? await freshPostgres() : undefined;
     if (database) t.after(database.drop);

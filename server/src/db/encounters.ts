@@ -205,14 +205,13 @@ const inKeyOrder = (rows: EncounterRows) => [...rows].sort((a, b) => a.member_id
  * and deletes the upload's due row, in one transaction with one commit:
  * the whole capped upload's rows in one statement, after the position's
  * transaction, so an upload never holds the database for long. Not inside
- * that transaction: there SQLite keeps a statement journal of every page
- * that a statement of many rows changes (some 300 for 100 new pairs, more
- * than it keeps in memory), which costs more than the second commit, and
- * outside one the SQLite driver runs the write on its worker thread, off
- * the event loop. The due row is deleted first and the rows are written
- * only if it was still there: another server that finished the work
- * meanwhile (`finishDue`) has written them, and on PostgreSQL a finisher
- * under way holds the row, so this waits for it and then writes nothing.
+ * that transaction: outside it the SQLite driver runs the write on its
+ * worker thread, off the event loop (the worker keeps the statement
+ * journal of the write's pages in memory). The due row is deleted first
+ * and the rows are written only if it was still there: another server
+ * that finished the work meanwhile (`finishDue`) has written them, and on
+ * PostgreSQL a finisher under way holds the row, so this waits for it and
+ * then writes nothing.
  */
 export async function writeEncounters(db: Db, rows: EncounterRows): Promise<void> {
   if (rows.length === 0) return;

@@ -61,6 +61,11 @@ db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = ' + workerData.busyWaitMs);
 db.pragma('wal_autocheckpoint = 0');
 db.pragma('cache_size = -8192');
+// A guarded write's statement of many rows runs inside a transaction, where
+// SQLite keeps a statement journal of the pages it changes (some 300 for an
+// upload of 100 new pairs): in memory, not in a temporary file, that costs
+// next to nothing.
+db.pragma('temp_store = MEMORY');
 ${THREAD_STATEMENTS}
 const timer = setInterval(() => {
   try {

@@ -1,5 +1,5 @@
 // Positions and encounters: where each member last was, and who passed whom.
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type OnConflictBuilder, type QueryCreator } from 'kysely';
 
 import {
   boundingBox,
@@ -18,6 +18,7 @@ import { isPostgres } from './migrations/portable.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { FiltersRecord } from './preferences.ts';
 import { prepared } from './prepared.ts';
+import type { Database } from './schema.ts';
 import { guardedWrite } from './sqliteDriver.ts';
 import type { EncountersTable } from './tables/discovery.ts';
 
@@ -166,18 +167,28 @@ export async function placeMember(
       now,
     );
     const cell = positionCell(point);
-    await trx
-      .insertInto('positions')
-      .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText, cell })
-      .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText, cell }))
-      .execute();
+    const place = (qb: QueryCreator<Database>) =>
+      qb
+        .insertInto('positions')
+        .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText, cell })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText, cell }));
+    // The search leaves out the member, so it may come before the position's
+    // write: then on PostgreSQL the position and the due row are one statement.
     const met = plausible ? await search(trx, memberId, point, since) : [];
+    if (met.length === 0 || !isPostgres(trx)) await place(trx).execute();
     if (met.length > 0) {
-      await trx
-        .insertInto('due_encounters')
-        .values({ member_id: memberId, due_at: nowText, lat: point.lat, lon: point.lon })
-        .onConflict((oc) => oc.columns(['member_id', 'due_at']).doNothing())
-        .execute();
+      const dueRow = { member_id: memberId, due_at: nowText, lat: point.lat, lon: point.lon };
+      const once = (oc: OnConflictBuilder<Database, 'due_encounters'>) => oc.columns(['member_id', 'due_at']).doNothing();
+      if (isPostgres(trx)) {
+        await trx
+          .with('placed', (qb) => place(qb).returning('member_id'))
+          .insertInto('due_encounters')
+          .values(dueRow)
+          .onConflict(once)
+          .execute();
+      } else {
+        await trx.insertInto('due_encounters').values(dueRow).onConflict(once).execute();
+      }
     }
     return met;
   });

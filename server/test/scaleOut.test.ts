@@ -316,6 +316,7 @@ describe('encounters of an answered upload', () => {
         if (!shows(neighbours, member.hash)) missed.push(`upload ${i}: the neighbour's list`);
       }
       await stop();
+      t.diagnostic(`${missed.length} of ${2 * PLACES} lists missed the encounter`);
       assert.deepEqual(missed, [], `${missed.length} of ${2 * PLACES} lists missed the encounter`);
     },
   );
@@ -361,11 +362,9 @@ describe('encounters of an answered upload', () => {
       const stored = new Set(rows.map((row) => `${row.a} ${row.b}`));
       lost = expected.filter((pair) => !stored.has(pair));
     }
-    assert.deepEqual(
-      lost,
-      [],
-      `${lost.length / 2} of ${acknowledged.length} acknowledged uploads lost their encounters over ${ROUNDS} kills`,
-    );
+    const outcome = `${lost.length / 2} of ${acknowledged.length} acknowledged uploads lost their encounters over ${ROUNDS} kills`;
+    t.diagnostic(outcome);
+    assert.deepEqual(lost, [], outcome);
   });
 });
 

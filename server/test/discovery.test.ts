@@ -17,7 +17,7 @@ import {
   uploadAt,
   userDetails,
 } from './social.ts';
-import { dueOf, MAX_WRITES_AFTER_REPLY, recentNeighbours } from '../src/db/encounters.ts';
+import { dueOf, encountersWritten, finishDue, MAX_WRITES_AFTER_REPLY, recentNeighbours } from '../src/db/encounters.ts';
 import { boundingBox, distanceMiles, midpoint } from '../src/geo.ts';
 
 describe('distance helpers', () => {
@@ -264,6 +264,26 @@ describe('encounters are written after the upload is answered', () => {
     // The next upload near the member meets both (its own write fails too and is finished by the read).
     await uploadAt(server, later, offset(UNION_SQUARE, 100));
     assert.deepEqual((await passbyHashes(server, later)).sort(), [me.hash, other.hash].sort());
+  });
+
+  test('a write whose work another server finished first writes nothing', async (t) => {
+    const server = await startSocialServer(t);
+    const db = server.app.db;
+    const me = await memberAt(server, UNION_SQUARE);
+    const other = await createMember(server);
+    const hold = holdEncounterWrites(server);
+    await uploadAt(server, other, offset(UNION_SQUARE, 200));
+    // Another server finishes the due work, and the pair changes after.
+    await finishDue(db, await dueOf(db, [other.id]), server.settings.recentMinutes, (error) => assert.fail(String(error)));
+    await db.updateTable('encounters').set({ distance_miles: 9.9 }).where('member_id', 'in', [me.id, other.id]).execute();
+    hold.open();
+    await encountersWritten(db);
+    assert.deepEqual(hold.seen, { held: 1, written: 1 });
+    const distances = await db.selectFrom('encounters').select('distance_miles').where('member_id', 'in', [me.id, other.id]).execute();
+    assert.deepEqual(
+      distances.map((row) => Number(row.distance_miles)),
+      [9.9, 9.9],
+    );
   });
 
   test('closing the server waits for the writes under way', async (t) => {

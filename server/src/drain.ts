@@ -30,6 +30,8 @@ export function drainOnClose(app: FastifyInstance): void {
   let closing = false;
 
   const idle = (socket: Socket, connection: Connection) => connection.answering.size === 0 && socket.bytesRead === connection.readWhenIdle;
+  // Whatever is still on its way out goes first.
+  const close = (socket: Socket) => socket.end(() => socket.destroy());
 
   app.server.on('connection', (socket: Socket) => {
     connections.set(socket, { answering: new Set(), readWhenIdle: 0, draining: false });
@@ -44,7 +46,7 @@ export function drainOnClose(app: FastifyInstance): void {
     response.once('close', () => {
       connection.answering.delete(response);
       connection.readWhenIdle = socket.bytesRead;
-      if (closing && idle(socket, connection)) socket.destroy();
+      if (closing && idle(socket, connection)) close(socket);
     });
   });
 
@@ -55,7 +57,7 @@ export function drainOnClose(app: FastifyInstance): void {
     await new Promise((resolve) => setImmediate(resolve));
     for (const [socket, connection] of connections) {
       if (idle(socket, connection)) {
-        socket.destroy();
+        close(socket);
         continue;
       }
       connection.draining = true;

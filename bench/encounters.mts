@@ -360,7 +360,7 @@ function timingEncounterWrites(db: Db, times: number[]): Db {
       const value: unknown = Reflect.get(target, property, target);
       if (property !== 'executeQuery' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
       return async (query: CompiledQuery) => {
-        if (!query.sql.startsWith('insert into encounters')) return target.executeQuery(query);
+        if (!query.sql.includes('insert into encounters')) return target.executeQuery(query);
         const started = performance.now();
         const result = await target.executeQuery(query);
         times.push(performance.now() - started);

@@ -8,11 +8,12 @@ import { fastifyStatic } from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
-import { Background } from './background.ts';
+import { Background, describe } from './background.ts';
 import { pruneExpired } from './db/cleanup.ts';
-import { encountersWritten } from './db/encounters.ts';
+import { dueBefore, encountersWritten, finishDue } from './db/encounters.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
+import { drainOnClose } from './drain.ts';
 import { badRequest, HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from './errors.ts';
 import { policyDirectives, registerHeaders } from './headers.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -39,6 +40,10 @@ declare module 'fastify' {
     photos: PhotoStore;
   }
 }
+
+/** How often a server looks for encounter work left due, and how old such work must be. */
+const DUE_SWEEP_MS = 30_000;
+const DUE_GRACE_MS = 10_000;
 
 export type BuildOptions = {
   /** Where log lines go (tests capture them); standard output by default. */
@@ -245,8 +250,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     pruneExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
   }, 60 * 60_000);
   pruning.unref();
+  // Encounter work left due (by a server killed after its reply, or a failed
+  // write) is finished at start, and then every so often once its upload's
+  // own write has had time; reads that would show it finish it first anyway.
+  const sweep = (before?: Date) =>
+    background.run('due encounter work', async () => {
+      const failed = (error: unknown) => app.log.error({ err: describe(error) }, 'due encounter work failed');
+      await finishDue(db, await dueBefore(db, before), settings.recentMinutes, failed);
+    });
+  sweep();
+  const sweeping = setInterval(() => sweep(new Date(Date.now() - DUE_GRACE_MS)), DUE_SWEEP_MS);
+  sweeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    clearInterval(sweeping);
     await background.idle();
     await encountersWritten(db);
     mailer.close();
@@ -269,16 +286,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // One text rule for every route, before its own schema.
   app.addHook('preValidation', checkRequestText);
 
-  // While closing (SIGTERM), requests still arriving on open connections are
-  // turned away at once, for the load balancer to send elsewhere; those
-  // already running finish.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
-  });
+  // While closing (SIGTERM), requests already under way are answered and
+  // connections closed as soon as nothing is under way on them (drain.ts).
+  drainOnClose(app);
 
   await registerHeaders(app, policyDirectives(settings));
 

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 
+import { DUE_LAT_MARGIN } from './db/encounters.ts';
 import { nowIso, type Db } from './db/index.ts';
 import type { StoredFilters } from './db/preferences.ts';
 import { prepared } from './db/prepared.ts';
@@ -96,9 +97,13 @@ export const memberWithCountsByTokenHash = prepared((db, tokenHash: string) => s
 // migration 014_home_versions) and the newest encounter's time with the
 // number of encounters at that time, so that an encounter added or
 // refreshed by any server changes the stamp. Both are seeks in indexes.
+// And whether encounter work is due that the list would show (the member's
+// own, or another's near the member's position: see dueNear), to be
+// finished before the stamp counts.
 export const homeMemberByTokenHash = prepared((db, tokenHash: string) =>
   signedInWithCounts(db, tokenHash)
     .leftJoin('home_versions as v', 'v.member_id', 'members.id')
+    .leftJoin('positions as p', 'p.member_id', 'members.id')
     .select((eb) => {
       const newest = eb
         .selectFrom('encounters as n')
@@ -113,6 +118,22 @@ export const homeMemberByTokenHash = prepared((db, tokenHash: string) =>
           .whereRef('e.member_id', '=', 'members.id')
           .where('e.met_at', '=', newest)
           .as('newest_count'),
+        eb
+          .exists(
+            eb
+              .selectFrom('due_encounters as d')
+              .select('d.member_id')
+              .where((w) =>
+                w.or([
+                  w('d.member_id', '=', w.ref('members.id')),
+                  w.and([
+                    w('d.lat', '>=', w(w.ref('p.lat'), '-', DUE_LAT_MARGIN)),
+                    w('d.lat', '<=', w(w.ref('p.lat'), '+', DUE_LAT_MARGIN)),
+                  ]),
+                ]),
+              ),
+          )
+          .as('due_near'),
       ];
     }),
 );
@@ -135,6 +156,8 @@ export async function requireMemberWithCounts(app: FastifyInstance, request: Fas
 export type HomeMember = SignedIn & {
   /** Changes whenever the member's Home list may show something else, but for the filters and the counts. */
   listStamp: string;
+  /** Encounter work may be due that the list would show: finish it (`dueNear`, `finishDue`) and read the member again. */
+  dueNear: boolean;
 };
 
 /** The member signed in with the request's token, with the badge counts and the Home list's stamp. */
@@ -147,5 +170,6 @@ export async function requireHomeMember(app: FastifyInstance, request: FastifyRe
     filters: { jobs, industries, gender, visibility, age_min, age_max },
     notifications: countsOf(row),
     listStamp: `${row.home_version ?? 0} ${row.newest_met_at ?? '-'} ${Number(row.newest_count ?? 0)}`,
+    dueNear: Boolean(row.due_near),
   };
 }

@@ -17,7 +17,7 @@ import {
   uploadAt,
   userDetails,
 } from './social.ts';
-import { MAX_WRITES_AFTER_REPLY, nearest, recentNeighbours } from '../src/db/encounters.ts';
+import { dueOf, encountersWritten, finishDue, MAX_WRITES_AFTER_REPLY, nearest, recentNeighbours } from '../src/db/encounters.ts';
 import { boundingBox, coarsePosition, distanceMiles, midpoint } from '../src/geo.ts';
 
 describe('distance helpers', () => {
@@ -198,8 +198,9 @@ describe('position uploads and the passby list', () => {
 });
 
 /**
- * Holds the server's encounter writes until `open()` (or fails them with
- * `fail`); counts those held and those that reached the database.
+ * Holds the server's encounter writes after the reply until `open()` (or
+ * fails them with `fail`); counts those held and those that reached the
+ * database. Due work finished by a read runs in a transaction, untouched.
  */
 function holdEncounterWrites(server: TestServer, fail?: Error) {
   const db = server.app.db;
@@ -210,7 +211,7 @@ function holdEncounterWrites(server: TestServer, fail?: Error) {
   setTimeout(open, 5_000).unref();
   const seen = { held: 0, written: 0 };
   db.executeQuery = ((compiled: CompiledQuery) => {
-    if (!/^insert into encounters/.test(compiled.sql)) return execute(compiled);
+    if (!/insert into encounters/.test(compiled.sql)) return execute(compiled);
     seen.held += 1;
     if (fail) return Promise.reject(fail);
     return gate.then(async () => {
@@ -272,20 +273,40 @@ describe('encounters are written after the upload is answered', () => {
     assert.equal((await passbyHashes(server, members[0])).length, members.length - 1);
   });
 
-  test('a failed write is logged, and the position stays', async (t) => {
+  test('a failed write is logged, and the next read that would show its encounters writes them', async (t) => {
     const server = await startSocialServer(t);
     const [me, other, later] = [await memberAt(server, UNION_SQUARE), await createMember(server), await createMember(server)];
     const db = server.app.db;
-    const execute = db.executeQuery;
     holdEncounterWrites(server, new Error('disk full'));
     await uploadAt(server, other, offset(UNION_SQUARE, 200));
-    assert.deepEqual(await passbyHashes(server, me), []);
     assert.ok(server.logs.some((line) => line.includes('encounter write failed') && line.includes('disk full')));
+    assert.equal((await dueOf(db, [other.id])).length, 1, 'the failed upload left its work due');
+    assert.deepEqual(await passbyHashes(server, me), [other.hash]);
+    assert.deepEqual(await dueOf(db, [other.id]), []);
 
-    // The next upload near the member meets both: the failed upload's position was kept.
-    db.executeQuery = execute;
+    // The next upload near the member meets both (its own write fails too and is finished by the read).
     await uploadAt(server, later, offset(UNION_SQUARE, 100));
     assert.deepEqual((await passbyHashes(server, later)).sort(), [me.hash, other.hash].sort());
+  });
+
+  test('a write whose work another server finished first writes nothing', async (t) => {
+    const server = await startSocialServer(t);
+    const db = server.app.db;
+    const me = await memberAt(server, UNION_SQUARE);
+    const other = await createMember(server);
+    const hold = holdEncounterWrites(server);
+    await uploadAt(server, other, offset(UNION_SQUARE, 200));
+    // Another server finishes the due work, and the pair changes after.
+    await finishDue(db, await dueOf(db, [other.id]), server.settings.recentMinutes, (error) => assert.fail(String(error)));
+    await db.updateTable('encounters').set({ distance_miles: 9.9 }).where('member_id', 'in', [me.id, other.id]).execute();
+    hold.open();
+    await encountersWritten(db);
+    assert.deepEqual(hold.seen, { held: 1, written: 1 });
+    const distances = await db.selectFrom('encounters').select('distance_miles').where('member_id', 'in', [me.id, other.id]).execute();
+    assert.deepEqual(
+      distances.map((row) => Number(row.distance_miles)),
+      [9.9, 9.9],
+    );
   });
 
   test('closing the server waits for the writes under way', async (t) => {

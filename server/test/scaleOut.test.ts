@@ -2,6 +2,10 @@
 // that goes away. The multi-server and database-loss tests need PostgreSQL
 // (QUORVEL_TEST_PG_URL); without it they are skipped and say so.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
 import pg from 'pg';
@@ -9,8 +13,11 @@ import sharp from 'sharp';
 
 import { startServerProcess, tcpProxy, type ServerProcess } from './cluster.ts';
 import { aSignup, aUuid, freshPostgres, query, startTestServer, type ApiAnswer } from './helpers.ts';
+import { sha256 } from '../src/auth.ts';
+import type { Db } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { UNAVAILABLE_TEXT } from '../src/errors.ts';
+import { positionCell } from '../src/geo.ts';
 import { WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
 
 const PG = process.env.QUORVEL_TEST_PG_URL?.trim();
@@ -63,17 +70,15 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
     assert.deepEqual(Buffer.from(await fromTwo.arrayBuffer()), Buffer.from(await fromOne.arrayBuffer()));
     assert.equal(fromTwo.headers.get('etag'), fromOne.headers.get('etag'));
 
-    // They meet (a request needs a relation), uploading through different servers.
+    // They meet (a request needs a relation), uploading through different
+    // servers; Ada's list on the other server shows Bob right away.
     ok(await one.api('POST', 'locations/v2', { token: ada.token, location: { lat: 37.788, lon: -122.4075 } }), 'position');
     ok(await two.api('POST', 'locations/v2', { token: bob.token, location: { lat: 37.789, lon: -122.4075 } }), 'position');
-    // Bob's server writes the encounter after its reply: Ada asks once her
-    // list on the other server shows him, as a phone would.
-    for (let tries = 0; ; tries += 1) {
-      const list = ok(await one.api('GET', `v3/users/user_list?token=${ada.token}`), 'list');
-      if (list.users.some((user: { hash_id: string }) => user.hash_id === bob.hash)) break;
-      assert.ok(tries < 200, 'the encounter never reached the other server');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    const list = ok(await one.api('GET', `v3/users/user_list?token=${ada.token}`), 'list');
+    assert.deepEqual(
+      list.users.map((user: { hash_id: string }) => user.hash_id),
+      [bob.hash],
+    );
 
     // Connect through alternate servers, then a message sent through one is
     // seen by a poller on the other.
@@ -174,7 +179,246 @@ describe('two servers on one PostgreSQL database', { skip: NO_PG }, () => {
   });
 });
 
+/** A member made through one server's API: sign-up, then a device. */
+async function aMember(server: Api) {
+  const created = ok(await server.api('POST', 'user/v2', { userData: aSignup() }), 'sign-up');
+  const device = ok(await server.api('POST', 'device/new', { user: created.hash, uuid: aUuid(), manufacturer: 'Acme' }), 'device');
+  return { hash: created.hash as string, token: device.token as string };
+}
+
+/** `count` results of `make`, at most `width` at a time. */
+async function inParallel<T>(count: number, make: (i: number) => Promise<T>, width = 8): Promise<T[]> {
+  const results: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      for (let i = next++; i < count; i = next++) results[i] = await make(i);
+    }),
+  );
+  return results;
+}
+
+const upload = (server: Api, member: { token: string }, location: { lat: number; lon: number }) =>
+  server.api('POST', 'locations/v2', { token: member.token, location });
+
+/** Both servers' databases: PostgreSQL when the suite has one, else one SQLite file shared by two processes. */
+async function sharedDatabase(t: TestContext) {
+  const database = PG ? await freshPostgres() : undefined;
+  if (database) t.after(database.drop);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-shared-'));
+  t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const env = {
+    QUORVEL_ATTEMPTS_PER_MINUTE: '100000',
+    QUORVEL_DATA_DIR: dataDir,
+    ...(database ? { QUORVEL_DATABASE_URL: database.url } : {}),
+  };
+  const open = async () => {
+    const { createDb } = await import('../src/db/index.ts');
+    const { loadSettings } = await import('../src/settings.ts');
+    return createDb(loadSettings({ QUORVEL_DATA_DIR: dataDir }, database ? { databaseUrl: database.url } : {}));
+  };
+  return { env, open };
+}
+
+/**
+ * Places 64 places apart (each place's members meet only each other), an
+ * anchor member at each, and a crowd of 99 around each anchor, 1 to 2 km
+ * out, put straight into the database with tokens of their own and
+ * positions a minute old: an upload next to an anchor meets it and the
+ * crowd, a write of 200 rows, and each crowd member's own next upload is as
+ * heavy.
+ */
+async function crowdedPlaces(server: Api, db: Db) {
+  const PLACES = 64;
+  const place = (i: number) => ({ lat: 30 + 0.1 * i, lon: -122.4 });
+  const anchors = await inParallel(PLACES, async (i) => {
+    const anchor = await aMember(server);
+    ok(await upload(server, anchor, place(i)), 'anchor position');
+    return anchor;
+  });
+  const crowd: { token: string; at: { lat: number; lon: number } }[] = [];
+  const minuteAgo = new Date(Date.now() - 60_000).toISOString();
+  for (let i = 0; i < PLACES; i += 1) {
+    const people = Array.from({ length: 99 }, (_, k) => {
+      const angle = (2 * Math.PI * k) / 99;
+      const km = 1 + k / 99;
+      const at = { lat: place(i).lat + (km / 111.32) * Math.sin(angle), lon: place(i).lon + (km / 96) * Math.cos(angle) };
+      return { key: `crowd-${i}-${k}-${aUuid().slice(0, 8)}`, token: aUuid() + aUuid(), at };
+    });
+    const ids = await db
+      .insertInto('members')
+      .values(
+        people.map((p) => ({
+          hash_id: p.key,
+          email: `${p.key}@crowd.example`,
+          first_name: 'Crowd',
+          last_name: 'Member',
+          created_at: minuteAgo,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('member_settings')
+      .values(ids.map(({ id }) => ({ member_id: id })))
+      .execute();
+    await db
+      .insertInto('positions')
+      .values(people.map((p, k) => ({ member_id: ids[k].id, ...p.at, updated_at: minuteAgo, cell: positionCell(p.at) })))
+      .execute();
+    await db
+      .insertInto('tokens')
+      .values(people.map((p, k) => ({ token_hash: sha256(p.token), member_id: ids[k].id, device_id: null, created_at: minuteAgo })))
+      .execute();
+    crowd.push(...people.map(({ token, at }) => ({ token, at })));
+  }
+  return { PLACES, place, anchors, crowd };
+}
+
+/** Crowd members uploading where they are, `width` at a time, until `stop()`: heavy writes behind the uploads measured. */
+function crowdUploads(server: Api, crowd: { token: string; at: { lat: number; lon: number } }[], width = 8) {
+  let stopped = false;
+  let next = 0;
+  const loops = Array.from({ length: width }, async () => {
+    while (!stopped && next < crowd.length) {
+      const member = crowd[next++];
+      await upload(server, member, member.at).catch(() => undefined);
+    }
+  });
+  return async () => {
+    stopped = true;
+    await Promise.all(loops);
+  };
+}
+
+describe('encounters of an answered upload', () => {
+  test(
+    "are in the Home lists asked on another server right after the reply, the member's and the neighbour's",
+    { timeout: 120_000 },
+    async (t) => {
+      const { env, open } = await sharedDatabase(t);
+      // One after the other: two processes must not migrate one SQLite file at once.
+      const one = await startServerProcess(t, env);
+      const two = await startServerProcess(t, env);
+      const db = await open();
+      t.after(() => db.destroy());
+      const { PLACES, place, anchors, crowd } = await crowdedPlaces(one, db);
+      const stop = crowdUploads(one, crowd);
+      const missed: string[] = [];
+      const shows = (list: { users: { hash_id: string }[] }, hash: string) => list.users.some((user) => user.hash_id === hash);
+      for (let i = 0; i < PLACES; i += 1) {
+        const member = await aMember(one);
+        ok(await upload(one, member, { lat: place(i).lat + 0.001, lon: place(i).lon }), 'position');
+        const [own, neighbours] = await Promise.all(
+          [member, anchors[i]].map(async (asking) => ok(await two.api('GET', `v3/users/user_list?token=${asking.token}`), 'list')),
+        );
+        if (!shows(own, anchors[i].hash)) missed.push(`upload ${i}: its own list`);
+        if (!shows(neighbours, member.hash)) missed.push(`upload ${i}: the neighbour's list`);
+      }
+      await stop();
+      t.diagnostic(`${missed.length} of ${2 * PLACES} lists missed the encounter`);
+      assert.deepEqual(missed, [], `${missed.length} of ${2 * PLACES} lists missed the encounter`);
+    },
+  );
+
+  test('survive kill -9 of the server right after its reply, written by the next server to start', { timeout: 180_000 }, async (t) => {
+    const { env, open } = await sharedDatabase(t);
+    const ROUNDS = 3;
+    let server = await startServerProcess(t, env);
+    const db = await open();
+    t.after(() => db.destroy());
+    const { PLACES, place, anchors, crowd } = await crowdedPlaces(server, db);
+    // Each acknowledged upload: the mover's hash and the anchor it met.
+    const acknowledged: [string, string][] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const movers = await inParallel(PLACES, () => aMember(server));
+      const running = server;
+      const stop = crowdUploads(running, crowd.slice(round * 1000, (round + 1) * 1000));
+      const killAfter = acknowledged.length + 16 + Math.floor(Math.random() * 24);
+      await inParallel(PLACES, async (i) => {
+        if (running.child.killed) return;
+        const answer = await upload(running, movers[i], { lat: place(i).lat + 0.001, lon: place(i).lon }).catch(() => undefined);
+        if (answer?.status !== 200) return;
+        acknowledged.push([movers[i].hash, anchors[i].hash]);
+        if (acknowledged.length >= killAfter && !running.child.killed) running.child.kill('SIGKILL');
+      });
+      await running.exited;
+      await stop();
+      server = await startServerProcess(t, env);
+    }
+
+    // The last server started finishes what its killed predecessor left.
+    const expected = acknowledged.flatMap(([mover, anchor]) => [`${mover} ${anchor}`, `${anchor} ${mover}`]);
+    let lost = expected;
+    for (let tries = 0; tries < 100 && lost.length > 0; tries += 1) {
+      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      const rows = await db
+        .selectFrom('encounters as e')
+        .innerJoin('members as a', 'a.id', 'e.member_id')
+        .innerJoin('members as b', 'b.id', 'e.other_id')
+        .select(['a.hash_id as a', 'b.hash_id as b'])
+        .where('b.hash_id', 'in', [...anchors.map((a) => a.hash), ...acknowledged.map(([mover]) => mover)])
+        .execute();
+      const stored = new Set(rows.map((row) => `${row.a} ${row.b}`));
+      lost = expected.filter((pair) => !stored.has(pair));
+    }
+    const outcome = `${lost.length / 2} of ${acknowledged.length} acknowledged uploads lost their encounters over ${ROUNDS} kills`;
+    t.diagnostic(outcome);
+    assert.deepEqual(lost, [], outcome);
+  });
+});
+
+/** A raw connection to a server process: what it received, and when the server closed it. */
+function rawConnection(url: string) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, connected, closed, received: () => received };
+}
+
 describe('shutting down', () => {
+  test('on SIGTERM answers the requests under way, closes idle connections at once, and exits 0', async (t) => {
+    const { env } = await sharedDatabase(t);
+    const server = await startServerProcess(t, env);
+    const member = await aMember(server);
+
+    // Idle after one answer, kept alive.
+    const idle = rawConnection(server.url);
+    idle.socket.write('GET /api/v2/profile/lists HTTP/1.1\r\nHost: quorvel\r\n\r\n');
+    // Open, nothing sent yet.
+    const silent = rawConnection(server.url);
+    // An upload whose body is still on its way.
+    const partial = rawConnection(server.url);
+    const body = JSON.stringify({ token: member.token, location: { lat: 37.788, lon: -122.4075 } });
+    await Promise.all([idle.connected, silent.connected, partial.connected]);
+    partial.socket.write(
+      `POST /api/locations/v2 HTTP/1.1\r\nHost: quorvel\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    while (!/\r\n\r\n.*\}$/s.test(idle.received())) await new Promise((resolve) => setTimeout(resolve, 10));
+    const answered = idle.received();
+    // The partial request has reached the server when a request sent after it on another connection is answered.
+    ok(await server.api('GET', 'v2/profile/lists'), 'a request after the partial one');
+
+    server.child.kill('SIGTERM');
+    // Closed while the upload is still waiting for its body: at once.
+    await Promise.all([idle.closed, silent.closed]);
+    assert.equal(idle.received(), answered, 'the idle connection got something after the signal');
+    assert.equal(silent.received(), '');
+    assert.equal(partial.socket.destroyed, false);
+
+    partial.socket.write(body.slice(10));
+    await partial.closed;
+    const [head, reply] = partial.received().split('\r\n\r\n');
+    assert.match(head, /^HTTP\/1\.1 200 /);
+    assert.match(head, /^connection: close$/im);
+    assert.deepEqual(JSON.parse(reply), { status: 'success' });
+    assert.equal(await server.exited, 0, server.output());
+  });
+
   test('on SIGTERM under load the server finishes what it acknowledged, loses none of it, and exits 0', { timeout: 60_000 }, async (t) => {
     const database = PG ? await freshPostgres() : undefined;
     if (database) t.after(database.drop);

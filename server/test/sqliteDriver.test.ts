@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, type Compilable, type CompiledQuery, type Generated } from 'kysely';
 
-import { CachedSqliteDialect, offTheLoop } from '../src/db/sqliteDriver.ts';
+import { CachedSqliteDialect, guardedWrite, offTheLoop } from '../src/db/sqliteDriver.ts';
 import type { WorkerOptions } from '../src/db/sqliteWorker.ts';
 
 type Schema = { notes: { id: Generated<number>; text: string } };
@@ -178,6 +178,38 @@ test("the worker's writes answer as the connection's own would: counts, ids and 
   assert.equal(mainChanges(db).n, before);
   const texts = (await db.selectFrom('notes').select('text').orderBy('id').execute()).map((row) => row.text);
   assert.deepEqual(texts, ['changed', 'changed']);
+});
+
+test('a guarded write writes only when its guard changes a row, all or nothing, on the worker and on the connection', async (t) => {
+  for (const [where, afterCommits] of [
+    ['worker', 1],
+    ['connection', 1e9],
+  ] as const) {
+    await t.test(where, async (t) => {
+      const file = fileWithTable(t);
+      const setup = new SQLite(file);
+      setup.exec('create table tags (id integer primary key, name text not null, note_id integer references notes (id))');
+      setup.close();
+      const db = open(file, undefined, { afterCommits, intervalMs: 1000 });
+      t.after(() => db.destroy());
+      await db.insertInto('notes').values({ text: 'claim' }).execute();
+      const before = mainChanges(db).n;
+      const claim = () => db.deleteFrom('notes').where('text', '=', 'claim').compile();
+      const guarded = (write: CompiledQuery) => db.executeQuery(guardedWrite(claim(), write));
+      assert.equal((await guarded(db.insertInto('notes').values({ text: 'written' }).compile())).numAffectedRows, 1n);
+      assert.equal((await guarded(db.insertInto('notes').values({ text: 'not written' }).compile())).numAffectedRows, 0n);
+      // A failed write takes its claim back with it.
+      await db.insertInto('notes').values({ text: 'claim' }).execute();
+      await assert.rejects(guarded(sql`insert into tags (name, note_id) values ('x', 99)`.compile(db)), {
+        code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+      });
+      const texts = (await db.selectFrom('notes').select('text').orderBy('id').execute()).map((row) => row.text);
+      assert.deepEqual(texts, ['written', 'claim']);
+      const onConnection = mainChanges(db).n - before - 1;
+      if (where === 'worker') assert.equal(onConnection, 0, "the worker's writes changed the server's connection");
+      else assert.ok(onConnection >= 2);
+    });
+  }
 });
 
 test("a short write stays on the server's connection, and waits for a long one the worker is running", async (t) => {

@@ -1,5 +1,5 @@
 // Positions and encounters: where each member last was, and who passed whom.
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql, type OnConflictBuilder, type QueryCreator } from 'kysely';
 
 import {
   boundingBox,
@@ -20,7 +20,8 @@ import { isPostgres } from './migrations/portable.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { FiltersRecord } from './preferences.ts';
 import { prepared } from './prepared.ts';
-import { offTheLoop } from './sqliteDriver.ts';
+import type { Database } from './schema.ts';
+import { guardedWrite } from './sqliteDriver.ts';
 import type { EncountersTable } from './tables/discovery.ts';
 
 /**
@@ -32,25 +33,22 @@ import type { EncountersTable } from './tables/discovery.ts';
  */
 export const MAX_ENCOUNTERS_PER_UPLOAD = 100;
 
-/**
- * Encounter rows per write: the whole capped upload's rows, as one statement
- * of its own after the position's transaction, so an upload commits twice
- * and never holds the database for long (a few milliseconds). Not inside
- * that transaction: there SQLite keeps a statement journal of every page
- * that a statement of many rows changes (some 300 for 100 new pairs, more
- * than it keeps in memory), which costs more than the second commit, and
- * outside one the SQLite driver runs the write on its worker thread, off
- * the event loop. On PostgreSQL one commit instead of two measured the same.
- */
-const INSERT_CHUNK = 2 * MAX_ENCOUNTERS_PER_UPLOAD;
-
 type EncounterRow = EncountersTable;
 
 const ENCOUNTER_COLUMNS = ['member_id', 'other_id', 'met_at', 'distance_miles', 'lat', 'lon'] as const;
-const REFRESH_PAIR = 'on conflict (member_id, other_id) do update set met_at = excluded.met_at, distance_miles = excluded.distance_miles';
-const UPSERT_BY_ARRAYS = `insert into encounters (${ENCOUNTER_COLUMNS.join(', ')})
-  select * from unnest($1::int[], $2::int[], $3::text[], $4::float8[], $5::float8[], $6::float8[]) ${REFRESH_PAIR}`;
+// A pair met again is refreshed, never set back by a write of an older meeting
+// that comes late (due work finished after a crash).
+const REFRESH_PAIR = `on conflict (member_id, other_id) do update set met_at = excluded.met_at, distance_miles = excluded.distance_miles
+  where encounters.met_at <= excluded.met_at`;
+const ROWS_BY_ARRAYS = 'select * from unnest($1::int[], $2::int[], $3::text[], $4::float8[], $5::float8[], $6::float8[]) as r';
+const UPSERT_BY_ARRAYS = `insert into encounters (${ENCOUNTER_COLUMNS.join(', ')}) ${ROWS_BY_ARRAYS} ${REFRESH_PAIR}`;
+// The upload's claim on its due work and the write, as one statement: the
+// rows are written only when the claim deleted the due row (see writeEncounters).
+const CLAIMED_UPSERT_BY_ARRAYS = `with claimed as (delete from due_encounters where member_id = $7 and due_at = $8 returning 1)
+  insert into encounters (${ENCOUNTER_COLUMNS.join(', ')}) ${ROWS_BY_ARRAYS} where exists (select 1 from claimed) ${REFRESH_PAIR}`;
 const upsertTexts = new Map<number, string>();
+
+const byArrays = (rows: EncounterRow[]) => ENCOUNTER_COLUMNS.map((column) => rows.map((row) => row[column]));
 
 /**
  * The upsert of these encounter rows as one statement. Written out rather
@@ -59,12 +57,7 @@ const upsertTexts = new Map<number, string>();
  * as six arrays, on SQLite a text per row count, kept.
  */
 function encounterUpsert(db: Db, rows: EncounterRow[]): CompiledQuery {
-  if (isPostgres(db)) {
-    return CompiledQuery.raw(
-      UPSERT_BY_ARRAYS,
-      ENCOUNTER_COLUMNS.map((column) => rows.map((row) => row[column])),
-    );
-  }
+  if (isPostgres(db)) return CompiledQuery.raw(UPSERT_BY_ARRAYS, byArrays(rows));
   let text = upsertTexts.get(rows.length);
   if (text === undefined) {
     const values = Array.from({ length: rows.length }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
@@ -169,10 +162,14 @@ export type EncounterRows = EncounterRow[];
  * previous one within seconds, or that jumps further than an airliner could
  * have flown, is stored but meets no one. The meeting point is a grid cell
  * fixed when the pair first met, so moving about and asking again tells
- * nothing new about where the other member is. The position and the search
- * are one transaction and the encounters one statement after it, so a crash
- * in between loses only this upload's encounters, which the next upload
- * records again.
+ * nothing new about where the other member is.
+ *
+ * The position, the search and, when it met someone, the due row (the
+ * upload's point and time) are one transaction; the encounters are written
+ * after it, by `writeEncounters`, which deletes the due row in the same
+ * transaction. Whatever stops that write (a crash, a failure), the due row
+ * stays, and any server finishes the work from it (`finishDue`) before it
+ * answers a read that would show it, or when it starts.
  */
 export async function placeMember(
   db: Db,
@@ -192,13 +189,40 @@ export async function placeMember(
       now,
     );
     const cell = positionCell(point);
-    await trx
-      .insertInto('positions')
-      .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText, cell })
-      .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText, cell }))
-      .execute();
-    return plausible ? search(trx, memberId, point, since) : [];
+    const place = (qb: QueryCreator<Database>) =>
+      qb
+        .insertInto('positions')
+        .values({ member_id: memberId, lat: point.lat, lon: point.lon, updated_at: nowText, cell })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet({ lat: point.lat, lon: point.lon, updated_at: nowText, cell }));
+    // The search leaves out the member, so it may come before the position's
+    // write: then on PostgreSQL the position and the due row are one statement.
+    const met = plausible ? await search(trx, memberId, point, since) : [];
+    if (met.length === 0 || !isPostgres(trx)) await place(trx).execute();
+    if (met.length > 0) {
+      const dueRow = { member_id: memberId, due_at: nowText, lat: point.lat, lon: point.lon };
+      const once = (oc: OnConflictBuilder<Database, 'due_encounters'>) => oc.columns(['member_id', 'due_at']).doNothing();
+      if (isPostgres(trx)) {
+        await trx
+          .with('placed', (qb) => place(qb).returning('member_id'))
+          .insertInto('due_encounters')
+          .values(dueRow)
+          .onConflict(once)
+          .execute();
+      } else {
+        await trx.insertInto('due_encounters').values(dueRow).onConflict(once).execute();
+      }
+    }
+    return met;
   });
+  return encounterRows(memberId, point, nowText, neighbours);
+}
+
+/**
+ * Both rows of each pair that the member, at the point at that time, makes
+ * with these neighbours: each from its owner's own position to the other's
+ * cell centre.
+ */
+function encounterRows(memberId: number, point: Point, nowText: string, neighbours: Neighbour[]): EncounterRows {
   const own = coarsePosition(point);
   return neighbours.flatMap((n) => [
     recordOf(memberId, point, n.memberId, coarsePosition(n.at), nowText),
@@ -212,12 +236,140 @@ function recordOf(memberId: number, at: Point, otherId: number, otherCentre: Poi
   return { member_id: memberId, other_id: otherId, met_at: metAt, distance_miles: roundedMiles(distanceMiles(at, otherCentre)), lat, lon };
 }
 
-/** Writes the encounters an upload found. */
+// In key order, so two writers of the same pairs lock them in the same order.
+const inKeyOrder = (rows: EncounterRows) => [...rows].sort((a, b) => a.member_id - b.member_id || a.other_id - b.other_id);
+
+/**
+ * Writes the encounters an upload found (as `placeMember` gave them: the
+ * first row names the uploader, and every row carries the upload's time),
+ * and deletes the upload's due row, in one transaction with one commit:
+ * the whole capped upload's rows in one statement, after the position's
+ * transaction, so an upload never holds the database for long. Not inside
+ * that transaction: outside it the SQLite driver runs the write on its
+ * worker thread, off the event loop (the worker keeps the statement
+ * journal of the write's pages in memory). The due row is deleted first
+ * and the rows are written only if it was still there: another server
+ * that finished the work meanwhile (`finishDue`) has written them, and on
+ * PostgreSQL a finisher under way holds the row, so this waits for it and
+ * then writes nothing.
+ */
 export async function writeEncounters(db: Db, rows: EncounterRows): Promise<void> {
-  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-    // In key order, so two uploads writing the same pairs lock them in the same order.
-    const chunk = rows.slice(i, i + INSERT_CHUNK).sort((a, b) => a.member_id - b.member_id || a.other_id - b.other_id);
-    await db.executeQuery(offTheLoop(encounterUpsert(db, chunk)));
+  if (rows.length === 0) return;
+  const due = [rows[0].member_id, rows[0].met_at];
+  const sorted = inKeyOrder(rows);
+  if (isPostgres(db)) {
+    await db.executeQuery(CompiledQuery.raw(CLAIMED_UPSERT_BY_ARRAYS, [...byArrays(sorted), ...due]));
+    return;
+  }
+  const claim = CompiledQuery.raw('delete from due_encounters where member_id = ? and due_at = ?', due);
+  await db.executeQuery(guardedWrite(claim, encounterUpsert(db, sorted)));
+}
+
+/** An upload's encounters not yet written, as its due row names them. */
+export type DueWork = { member_id: number; due_at: string };
+
+/** Half the height, in degrees of latitude, of the band around a member in which due work may concern them. */
+export const DUE_LAT_MARGIN = boundingBox({ lat: 0, lon: 0 }, ENCOUNTER_RADIUS_MILES).maxLat;
+
+/**
+ * The due work that would add to the member's Home list: the member's own,
+ * and that of every member whose unwritten upload lies within two miles of
+ * the member's position.
+ */
+export async function dueNear(db: Db, memberId: number): Promise<DueWork[]> {
+  const rows = await db
+    .selectFrom('due_encounters as d')
+    .leftJoin('positions as p', (join) => join.on('p.member_id', '=', memberId))
+    .select(['d.member_id', 'd.due_at', 'd.lat', 'd.lon', 'p.lat as member_lat', 'p.lon as member_lon'])
+    .where((eb) =>
+      eb.or([
+        eb('d.member_id', '=', memberId),
+        eb.and([eb('d.lat', '>=', eb(eb.ref('p.lat'), '-', DUE_LAT_MARGIN)), eb('d.lat', '<=', eb(eb.ref('p.lat'), '+', DUE_LAT_MARGIN))]),
+      ]),
+    )
+    .execute();
+  return rows.filter(
+    (row) =>
+      row.member_id === memberId ||
+      (row.member_lat !== null &&
+        row.member_lon !== null &&
+        distanceMiles({ lat: Number(row.lat), lon: Number(row.lon) }, { lat: Number(row.member_lat), lon: Number(row.member_lon) }) <=
+          ENCOUNTER_RADIUS_MILES),
+  );
+}
+
+/** The due work of these members: all that could add an encounter between them. */
+export function dueOf(db: Db, memberIds: number[]): Promise<DueWork[]> {
+  return db.selectFrom('due_encounters').select(['member_id', 'due_at']).where('member_id', 'in', memberIds).execute();
+}
+
+/** The most due rows one sweep finishes; the next sweep takes the rest. */
+const SWEEP_LIMIT = 500;
+
+/** Every due row from before `before` (all of them without it), oldest first, up to a sweep's worth. */
+export function dueBefore(db: Db, before?: Date): Promise<DueWork[]> {
+  let query = db.selectFrom('due_encounters').select(['member_id', 'due_at']);
+  if (before) query = query.where('due_at', '<', before.toISOString());
+  return query.orderBy('due_at').orderBy('member_id').limit(SWEEP_LIMIT).execute();
+}
+
+/**
+ * Finishes due work, each upload's in a transaction of its own: claims the
+ * due row by deleting it, finds the upload's neighbours as the upload did
+ * (from its point and time), and writes their encounters. Safe beside any
+ * other finisher or the upload's own write: on PostgreSQL the second to
+ * claim a row waits for the first to commit, then finds it gone and does
+ * nothing; on SQLite one writes at a time. Work older than the recent
+ * window is dropped: the positions it would be measured against have moved
+ * on. A failure is handed to `failed` and the work stays due.
+ *
+ * The rows may be older than encounters the lists already show, which the
+ * lists' stamps would not notice (they follow the newest encounter): every
+ * member whose newest encounter is newer than the upload gets the list
+ * version bumped.
+ */
+export async function finishDue(
+  db: Db,
+  work: DueWork[],
+  recentMinutes: number,
+  failed: (error: unknown) => void,
+  now = new Date(),
+): Promise<void> {
+  const oldest = new Date(now.getTime() - recentMinutes * 60_000).toISOString();
+  for (const { member_id: memberId, due_at: dueAt } of work) {
+    try {
+      await db.transaction().execute(async (trx) => {
+        const claimed = await trx
+          .deleteFrom('due_encounters')
+          .where('member_id', '=', memberId)
+          .where('due_at', '=', dueAt)
+          .returning(['lat', 'lon'])
+          .executeTakeFirst();
+        if (!claimed || dueAt < oldest) return;
+        const point = { lat: Number(claimed.lat), lon: Number(claimed.lon) };
+        const since = new Date(new Date(dueAt).getTime() - recentMinutes * 60_000).toISOString();
+        const rows = encounterRows(memberId, point, dueAt, await recentNeighbours(trx, memberId, point, since));
+        if (rows.length === 0) return;
+        await trx.executeQuery(encounterUpsert(trx, inKeyOrder(rows)));
+        const members = [memberId, ...rows.filter((row) => row.member_id === memberId).map((row) => row.other_id)];
+        await trx
+          .insertInto('home_versions')
+          .columns(['member_id', 'version'])
+          .expression((eb) =>
+            eb
+              .selectFrom('encounters')
+              .select((s) => ['member_id', s.lit(1).as('version')])
+              .distinct()
+              .where('member_id', 'in', members)
+              .where('met_at', '>', dueAt)
+              .orderBy('member_id'),
+          )
+          .onConflict((oc) => oc.column('member_id').doUpdateSet({ version: sql<number>`home_versions.version + 1` }))
+          .execute();
+      });
+    } catch (error) {
+      failed(error);
+    }
   }
 }
 
@@ -237,8 +389,8 @@ const writesAfterReply = new WeakMap<Db, Set<Promise<void>>>();
  * are written: the app does not read an upload's reply, and reloads its
  * list beside the upload rather than after it. Resolves at once, or, with
  * `MAX_WRITES_AFTER_REPLY` writes already under way, when this one ends. A
- * failed write is handed to `failed` (this upload's encounters are lost, as
- * in a crash; the next upload records them again).
+ * failed write is handed to `failed`; its due row stays, and the next read
+ * that would show the encounters, or a sweep, writes them.
  */
 export async function writeEncountersAfterReply(db: Db, rows: EncounterRows, failed: (error: unknown) => void): Promise<void> {
   if (rows.length === 0) return;
@@ -255,9 +407,9 @@ export async function writeEncountersAfterReply(db: Db, rows: EncounterRows, fai
 /**
  * Resolves once the encounter writes under way in this process have ended
  * (not those started meanwhile), so that a request reading encounters sees
- * those of every upload this process answered before it came (another
- * server's come within milliseconds). Never inside a transaction: the
- * writes wait for it to end.
+ * those of every upload this process answered before it came without doing
+ * their work again; another server's are finished from their due rows
+ * (`finishDue`). Never inside a transaction: the writes wait for it to end.
  */
 export async function encountersWritten(db: Db): Promise<void> {
   const running = writesAfterReply.get(db);

@@ -72,6 +72,23 @@ export function offTheLoop(query: CompiledQuery): CompiledQuery {
   return query;
 }
 
+type Guarded = { guard: CompiledQuery; write: CompiledQuery };
+const GUARDED = new WeakMap<CompiledQuery, Guarded>();
+
+/**
+ * A long write (see `offTheLoop`) that runs only when `guard`, a delete or
+ * update run first in the same transaction, changes a row: a claim on the
+ * work, so that of two writers of the same work one writes it. Its result's
+ * `numAffectedRows` is the guard's. Outside a transaction it is a
+ * transaction of its own, with one commit; SQLite only.
+ */
+export function guardedWrite(guard: CompiledQuery, write: CompiledQuery): CompiledQuery {
+  const query = CompiledQuery.raw(`${guard.sql};\n${write.sql}`, []);
+  GUARDED.set(query, { guard, write });
+  LONG_WRITES.add(query);
+  return query;
+}
+
 /** How long a statement waits for another process's writer before failing as busy, unless told otherwise. */
 const BUSY_WAIT_MS = 5_000;
 const BUSY_PAUSES_MS = [0, 1, 1, 2, 2, 5];
@@ -215,7 +232,10 @@ class Lease implements DatabaseConnection {
     if (connection.offloads(compiledQuery)) {
       // The worker writes; the connection serves others meanwhile.
       this.giveBack();
-      const result = await connection.worker.run(compiledQuery.sql, compiledQuery.parameters);
+      const guarded = GUARDED.get(compiledQuery);
+      const result = guarded
+        ? await connection.worker.runGuarded(guarded.guard, guarded.write)
+        : await connection.worker.run(compiledQuery.sql, compiledQuery.parameters);
       if (result === undefined) return this.executeQuery(compiledQuery);
       return { insertId: result.lastInsertRowid, numAffectedRows: BigInt(result.changes), rows: [] };
     }
@@ -287,6 +307,7 @@ class CachedSqliteConnection implements DatabaseConnection {
    */
   readsAway(compiledQuery: CompiledQuery): boolean {
     if (!this.readers.running || this.#database.inTransaction || TRANSACTION_CONTROL.has(compiledQuery.sql)) return false;
+    if (GUARDED.has(compiledQuery)) return false;
     const statement = this.#statement(compiledQuery.sql);
     return statement.reader && statement.readonly && !PRAGMA.test(compiledQuery.sql);
   }
@@ -297,13 +318,14 @@ class CachedSqliteConnection implements DatabaseConnection {
   /** Whether the worker runs this statement: a long write outside a transaction, once the worker is there. */
   offloads(compiledQuery: CompiledQuery): boolean {
     if (!LONG_WRITES.has(compiledQuery) || !this.worker.running || this.#database.inTransaction) return false;
+    if (GUARDED.has(compiledQuery)) return true;
     return !TRANSACTION_CONTROL.has(compiledQuery.sql) && !this.#statement(compiledQuery.sql).reader;
   }
 
   /** Whether this is a write outside a transaction that runs here while the worker may be writing. */
   writesBesideWorker(compiledQuery: CompiledQuery): boolean {
     if (!this.worker.running || this.#database.inTransaction || TRANSACTION_CONTROL.has(compiledQuery.sql)) return false;
-    return !this.#statement(compiledQuery.sql).reader;
+    return GUARDED.has(compiledQuery) || !this.#statement(compiledQuery.sql).reader;
   }
 
   #statement(text: string): Statement {
@@ -331,12 +353,28 @@ class CachedSqliteConnection implements DatabaseConnection {
     }
   }
 
+  /** A guarded write here: its own immediate transaction, or a savepoint inside one. */
+  #runGuarded({ guard, write }: Guarded): { changes: number; lastInsertRowid: number | bigint } {
+    const run = this.#database.transaction(() => {
+      const claimed = this.#statement(guard.sql).run(guard.parameters as unknown[]);
+      if (claimed.changes > 0) this.#statement(write.sql).run(write.parameters as unknown[]);
+      return claimed;
+    });
+    return this.#database.inTransaction ? run() : run.immediate();
+  }
+
   async #execute<R>(compiledQuery: CompiledQuery, pauseFor: (ms: number) => Promise<void>): Promise<QueryResult<R>> {
-    const statement = this.#statement(compiledQuery.sql);
+    const guarded = GUARDED.get(compiledQuery);
+    const statement = guarded ? undefined : this.#statement(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
     for (let attempt = 0, started = 0; ; attempt += 1) {
       const inTransactionBefore = this.#database.inTransaction;
       try {
+        if (!statement) {
+          const { changes, lastInsertRowid } = this.#runGuarded(guarded!);
+          if (!this.#database.inTransaction) this.worker.committed();
+          return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+        }
         if (statement.reader) {
           if (!inTransactionBefore) this.readers.readHere();
           return { rows: statement.all(parameters) as R[] };

@@ -9,8 +9,9 @@
 // writers), and the server's connection stops checkpointing.
 //
 // Long writes outside a transaction: a single statement marked as long (an
-// encounter upload's hundreds of upserts, a read mark) runs on the worker's
-// connection, with its commit and the sync of the log, while the event loop
+// encounter upload's hundreds of upserts with the claim on that work, see
+// `guardedWrite`; a read mark) runs on the worker's connection, with its
+// commit and the sync of the log, while the event loop
 // answers other requests. Transactions and other writes stay on the server's
 // connection, and the two never write at once: a transaction or a short
 // write begins only when no worker write is under way, and worker writes
@@ -60,6 +61,11 @@ db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = ' + workerData.busyWaitMs);
 db.pragma('wal_autocheckpoint = 0');
 db.pragma('cache_size = -8192');
+// A guarded write's statement of many rows runs inside a transaction, where
+// SQLite keeps a statement journal of the pages it changes (some 300 for an
+// upload of 100 new pairs): in memory, not in a temporary file, that costs
+// next to nothing.
+db.pragma('temp_store = MEMORY');
 ${THREAD_STATEMENTS}
 const timer = setInterval(() => {
   try {
@@ -69,6 +75,12 @@ const timer = setInterval(() => {
     if (!String(error && error.code).startsWith('SQLITE_BUSY')) throw error;
   }
 }, workerData.intervalMs);
+// A write that runs only when its guard, run first, changes a row; one transaction.
+const guarded = db.transaction((guard, write) => {
+  const claimed = statement(guard.sql).run(guard.parameters.map(bind));
+  if (claimed.changes > 0) statement(write.sql).run(write.parameters.map(bind));
+  return claimed;
+});
 parentPort.on('message', (message) => {
   if (message === 'stop') {
     clearInterval(timer);
@@ -77,7 +89,9 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    const { changes, lastInsertRowid } = statement(message.sql).run(message.parameters.map(bind));
+    const { changes, lastInsertRowid } = message.guard
+      ? guarded.immediate(message.guard, message.write)
+      : statement(message.sql).run(message.parameters.map(bind));
     parentPort.postMessage({ id: message.id, changes, lastInsertRowid: BigInt(lastInsertRowid) });
   } catch (error) {
     parentPort.postMessage({ id: message.id, error: { message: String(error && error.message), code: error && error.code } });
@@ -95,6 +109,8 @@ export type WorkerOptions = {
 export const DEFAULT_WORKER: WorkerOptions = { afterCommits: 500, intervalMs: 1000 };
 
 export type WriteResult = { changes: number; lastInsertRowid: bigint };
+
+type Statement = { sql: string; parameters: readonly unknown[] };
 
 type Pending = { resolve: (result: WriteResult) => void; reject: (error: Error) => void };
 
@@ -187,7 +203,16 @@ export class SqliteWorker {
    * transaction or write of the server's is open or waiting. Undefined when the
    * worker stopped before the write went to it: the caller runs it itself.
    */
-  async run(sql: string, parameters: readonly unknown[]): Promise<WriteResult | undefined> {
+  run(sql: string, parameters: readonly unknown[]): Promise<WriteResult | undefined> {
+    return this.#send({ sql, parameters });
+  }
+
+  /** `run` for a guarded write (see sqliteDriver.ts's `guardedWrite`): one transaction, the write only when the guard changed a row. */
+  runGuarded(guard: Statement, write: Statement): Promise<WriteResult | undefined> {
+    return this.#send({ guard: { sql: guard.sql, parameters: guard.parameters }, write: { sql: write.sql, parameters: write.parameters } });
+  }
+
+  async #send(message: Statement | { guard: Statement; write: Statement }): Promise<WriteResult | undefined> {
     // One at a time: a transaction or short write that comes meanwhile then
     // waits for the one write under way, not for every write queued behind it.
     while (this.#holds > 0 || this.writing) await new Promise<void>((resolve) => this.#held.push(resolve));
@@ -195,7 +220,7 @@ export class SqliteWorker {
     if (!worker) return undefined;
     const id = (this.#nextId += 1);
     const result = new Promise<WriteResult>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
-    worker.postMessage({ id, sql, parameters });
+    worker.postMessage({ id, ...message });
     return result;
   }
 

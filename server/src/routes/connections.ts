@@ -14,10 +14,11 @@ import {
   sendConnectionRequest,
   UNKNOWN_MEMBER_TEXT,
 } from '../db/connections.ts';
+import { dueOf, finishDue } from '../db/encounters.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
-import { Hash, Token } from './discovery.ts';
+import { failedDue, Hash, Token } from './discovery.ts';
 
 export const REQUEST_TYPE_TEXT = 'type must be Request or approve.';
 
@@ -60,6 +61,8 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
       const { type, conference, conferenct } = request.query;
       if (type !== 'Request' && type !== 'approve') throw badRequest(REQUEST_TYPE_TEXT);
       const other = await requireOther(db, member, request.query.connection);
+      // A request needs the pair to have met: an encounter still due is written first.
+      await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
       if (type === 'approve') await approveRequest(db, member.id, other.id);
       else {
         const outcome = await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');

@@ -1,12 +1,13 @@
 // Discovery: the passby list and another member's profile.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireHomeMember, requireMember } from '../auth.ts';
+import { describe } from '../background.ts';
 import { ReplyCache, sendKeptReply } from '../chatCache.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
-import { encountersWritten, findEncounter, findPosition, passbyList } from '../db/encounters.ts';
+import { dueNear, dueOf, encountersWritten, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
@@ -16,6 +17,10 @@ export const Token = Type.Optional(Type.String({ maxLength: 200 }));
 export const Hash = Type.String({ minLength: 1, maxLength: 100 });
 
 const TokenQuery = Type.Object({ token: Token });
+
+/** Logs a failure to finish due encounter work; the request goes on, and the work stays due. */
+export const failedDue = (request: FastifyRequest) => (error: unknown) =>
+  request.log.error({ err: describe(error) }, 'due encounter work failed');
 
 const DetailsQuery = Type.Object({
   token: Token,
@@ -59,7 +64,11 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: TokenQuery, response: { 200: PassbyListReply } } },
     async (request, reply) => {
       await encountersWritten(db);
-      const member = await requireHomeMember(app, request);
+      let member = await requireHomeMember(app, request);
+      if (member.dueNear) {
+        await finishDue(db, await dueNear(db, member.id), app.settings.recentMinutes, failedDue(request));
+        member = await requireHomeMember(app, request);
+      }
       const filters = filtersOf(member.filters);
       const { notifications } = member;
       const stamp = `${member.listStamp}\n${JSON.stringify(filters)}\n${JSON.stringify(notifications)}`;
@@ -77,6 +86,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       await encountersWritten(db);
       const member = await requireMember(app, request);
       const other = await requireOther(db, member, request.query.connection);
+      await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
       const relation = await relationBetween(db, member.id, other.id);
 
       if (request.query.screen === 'connection') {

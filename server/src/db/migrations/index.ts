@@ -1,5 +1,5 @@
 // Every migration, in the order they run. Kysely orders them by name, so each
-// key starts with its number. Add a feature's migration with one line here.
+// key starts with its number (or, newer ones, its date). Add a feature's migration with one line here.
 import type { Migration } from 'kysely';
 
 import * as core from './001_core.ts';
@@ -14,6 +14,7 @@ import * as homeVersions from './014_home_versions.ts';
 import * as attemptExpiry from './015_attempt_expiry.ts';
 import * as blockedPairs from './015_blocked_pairs.ts';
 import * as resetCodeResend from './016_reset_code_resend.ts';
+import * as dueEncounters from './2027_01_03_due_encounters.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -28,4 +29,7 @@ export const migrations: Record<string, Migration> = {
   '015_attempt_expiry': attemptExpiry,
   '015_blocked_pairs': blockedPairs,
   '016_reset_code_resend': resetCodeResend,
+  // Named by date from here on, so that migrations made side by side on
+  // branches cannot take the same number; a date sorts after every number.
+  '2027_01_03_due_encounters': dueEncounters,
 };

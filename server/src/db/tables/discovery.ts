@@ -32,6 +32,9 @@
 // home_versions        a member's Home list version, bumped by triggers
 //                      whenever the list may show something else (see the
 //                      migration 014_home_versions).
+// due_encounters       an upload's encounters not yet written: its position
+//                      and time, deleted by the write that records them
+//                      (see the migration 2027_01_03_due_encounters).
 import type { Generated } from 'kysely';
 
 export interface PositionsTable {
@@ -106,6 +109,13 @@ export interface HomeVersionsTable {
   version: number;
 }
 
+export interface DueEncountersTable {
+  member_id: number;
+  due_at: string;
+  lat: number;
+  lon: number;
+}
+
 export interface DiscoveryTables {
   positions: PositionsTable;
   encounters: EncountersTable;
@@ -116,4 +126,5 @@ export interface DiscoveryTables {
   conferences: ConferencesTable;
   conference_attendees: ConferenceAttendeesTable;
   home_versions: HomeVersionsTable;
+  due_encounters: DueEncountersTable;
 }

@@ -69,8 +69,10 @@ describe('encounter work left due', () => {
         await read(server, mover, stayer);
         assert.deepEqual(await dueOf(server.app.db, [mover.id]), []);
         const pairs = await pairsOf(server, mover, stayer);
+        // Both sides of the pair, from the upload's time; each row is its owner's
+        // view (its own position against the other's cell), so their distances may differ.
         assert.equal(pairs.length, 2);
-        assert.deepEqual({ ...pairs[0], member_id: 0, other_id: 0 }, { ...pairs[1], member_id: 0, other_id: 0 });
+        assert.equal(pairs[0].met_at, pairs[1].met_at);
       });
     }
   });

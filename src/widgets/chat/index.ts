@@ -1,3 +1,1 @@
-export { ChatView, MAX_MESSAGE_LENGTH } from './ChatView';
-export type { ChatIdentity, ChatViewProps } from './ChatView';
-export { parseMessageTime, timeLabel, dayLabel, startsNewDay } from './chatTime';
+export { ChatView } from './ChatView';

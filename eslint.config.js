@@ -98,5 +98,27 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,mts}'],
     rules: typescriptRules,
   },
+  {
+    // Rules that need the types: a promise nobody awaits or catches, or one
+    // passed where a plain callback is expected (a handler, a condition),
+    // loses its rejection. Each file is read with the tsconfig.json nearest
+    // to it; the store benchmark has a tsconfig of its own.
+    files: ['**/*.{ts,tsx,mts}'],
+    ignores: ['**/*.d.mts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['bench/store.mts'], defaultProject: 'bench/tsconfig.store.json' },
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      // node:test's test() and its kin give a promise the runner itself waits for.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettierConfig,
 ]);

@@ -1,3 +1,3 @@
 import { launch } from '@/shell/launch';
 
-launch();
+void launch();

@@ -8,16 +8,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = path.join(root, 'dist');
+import { buildWebExport, dist, root, webExportIsStale } from '../scripts/webExport.mjs';
+
+export { root };
+export const distDir = dist;
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
 
-const SOURCES = ['src', 'contract', 'public', 'app.config.ts', 'index.ts', 'babel.config.js', 'package.json'];
 const LOCK_DIR = path.join(os.tmpdir(), `quorvel-web-export-${Buffer.from(root).toString('hex').slice(-16)}.lock`);
 const STALE_LOCK_MS = 10 * 60 * 1000;
 
@@ -27,25 +27,6 @@ export const FIXED_POINT = { latitude: 40.7484, longitude: -73.9857, accuracy: 1
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 // ---------------------------------------------------------------- web export
-
-function newestMtime(target: string): number {
-  if (!fs.existsSync(target)) return 0;
-  const stat = fs.statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry.name)));
-  }
-  return newest;
-}
-
-export function webExportIsStale(): boolean {
-  const index = path.join(distDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
-  return SOURCES.some((name) => newestMtime(path.join(root, name)) > built);
-}
 
 function sleep(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -79,15 +60,8 @@ let exportReady: Promise<void> | undefined;
 export function ensureWebExport(): Promise<void> {
   exportReady ??= withBuildLock(() => {
     if (!webExportIsStale()) return;
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    if (build.status !== 0) {
-      throw new Error(`The web export failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
-    }
+    const build = buildWebExport({ capture: true });
+    if (build.status !== 0) throw new Error(`The web export failed (exit ${build.status}):\n${build.output}`);
   });
   return exportReady;
 }

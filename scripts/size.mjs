@@ -19,7 +19,7 @@ function filesUnder(dir) {
 }
 
 if (webExportIsStale()) {
-  const status = buildWebExport();
+  const { status } = buildWebExport();
   if (status !== 0) process.exit(status);
 }
 

@@ -9,7 +9,7 @@ import { buildWebExport, dist, root, webExportIsStale } from './webExport.mjs';
 
 if (webExportIsStale()) {
   console.log('Building the web app (first start takes a minute)...');
-  const status = buildWebExport();
+  const { status } = buildWebExport();
   if (status !== 0) process.exit(status);
 }
 

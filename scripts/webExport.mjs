@@ -1,4 +1,5 @@
-// The web export in dist/: whether it is older than its sources, and building it.
+// The web export in dist/: whether it is older than its sources, and building
+// it; the start and size scripts and the browser tests share it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -28,12 +29,15 @@ export function webExportIsStale() {
   return SOURCES.some((name) => newestMtime(path.join(root, name)) > built);
 }
 
-/** Builds dist/ offline; returns the exit status of the export. */
-export function buildWebExport() {
+/**
+ * Builds dist/ offline and gives the export's exit status. Its output is shown
+ * as it runs, or, with `capture` (the browser tests), returned for an error.
+ */
+export function buildWebExport({ capture = false } = {}) {
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
-    stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    ...(capture ? { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 } : { stdio: 'inherit' }),
   });
-  return build.status ?? 1;
+  return { status: build.status ?? 1, output: capture ? `${build.stdout}\n${build.stderr}` : '' };
 }

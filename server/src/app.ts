@@ -277,7 +277,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const text = String(body);
     const fault = jsonShapeFault(text);
     if (fault) done(badRequest(fault), undefined);
-    else parseJson(request, text, done);
+    // The default parser answers through `done`; its typed promise never comes.
+    else void parseJson(request, text, done);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),

@@ -15,7 +15,7 @@ import type { WorkerOptions } from '../src/db/sqliteWorker.ts';
 
 type Schema = { notes: { id: Generated<number>; text: string } };
 
-function fileWithTable(t: { after: (fn: () => void) => void }) {
+function fileWithTable(t: { after: (fn: () => unknown) => void }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-driver-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const file = path.join(dir, 'db.sqlite');
@@ -121,7 +121,7 @@ test('once a process has written enough, its log reaches the database file witho
 
 // Once the worker runs (after the first commit here), the long writes
 // marked for it that come outside a transaction go to its connection.
-async function withWorker(t: { after: (fn: () => void) => void }) {
+async function withWorker(t: { after: (fn: () => unknown) => void }) {
   const file = fileWithTable(t);
   const setup = new SQLite(file);
   setup.exec('create table tags (id integer primary key, name text not null unique, note_id integer references notes (id))');
@@ -282,7 +282,7 @@ test('transactions and worker writes at once: none fails, waits for ever or lose
 type Readers = { threads: number; afterReads: number; heapMb?: number };
 
 /** A database whose reads outside a transaction run on reader threads from the second read on. */
-async function withReaders(t: { after: (fn: () => void) => void }, readers: Readers = { threads: 2, afterReads: 1 }) {
+async function withReaders(t: { after: (fn: () => unknown) => void }, readers: Readers = { threads: 2, afterReads: 1 }) {
   const file = fileWithTable(t);
   const setup = new SQLite(file);
   setup.exec('create table files (id integer primary key, bytes blob not null)');

@@ -55,7 +55,7 @@ function yearOf(date: unknown): number | undefined {
 /** Stores the token and replaces whatever root is showing by the main tabs. */
 export function completeSignIn(dispatch: Dispatch, token: string): void {
   dispatch({ type: ActionTypes.LOGIN_USER_SUCCESS, payload: token });
-  startMainTabs();
+  void startMainTabs();
 }
 
 /**

@@ -84,8 +84,11 @@ describe('the message rules', () => {
     ['into an empty list gives the new list', [], [newer], [newer]],
     ['puts new messages, in their order, before the held ones', [older], [newest, newer], [newest, newer, older]],
     ['with nothing new keeps the held list', [newer, older], [], [newer, older]],
+    // What a reply can carry where messages belong.
+    ['leaves out entries that are not records', [older, null], [newer, 'x'], [newer, older]],
+    ['with a missing list takes it as empty', null, [newer], [newer]],
   ])('merging %s', (_name, held, incoming, expected) => {
-    expect(mergeMessages(held, incoming)).toEqual(expected);
+    expect(mergeMessages(held as ChatMessage[] | null, incoming as ChatMessage[])).toEqual(expected);
   });
 
   it('merges a confirmation into the list held at arrival, keeping a refresh that landed meanwhile', () => {

@@ -1,4 +1,3 @@
 // Services that screens run: position tracking and the rating prompt.
 export { startLocationMonitoring, stopLocationMonitoring } from './locationTracking';
-export type { TrackingContext, TrackingState } from './locationTracking';
-export { checkforRating, countGoodAction, requestRating } from './rating';
+export { checkforRating, countGoodAction } from './rating';

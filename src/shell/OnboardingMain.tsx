@@ -31,7 +31,7 @@ export default function OnboardingMainScreen(_props: ScreenProps) {
 
   useEffect(() => {
     let alive = true;
-    checkOnboarding().then((show) => {
+    void checkOnboarding().then((show) => {
       if (alive && show) setShowPager(true);
     });
     return () => {

@@ -71,5 +71,3 @@ export const settings = {
   },
   mapTileUrl: env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 };
-
-export type Settings = typeof settings;

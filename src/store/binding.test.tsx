@@ -96,7 +96,9 @@ describe('useDispatch and useStore', () => {
         <Presser />
       </StoreProvider>,
     );
-    act(() => screen.getByText('empty').props.onPress());
+    act(() => {
+      screen.getByText('empty').props.onPress();
+    });
     expect(seen).toBe(store);
     expect(screen.getByText('x@y.z')).toBeTruthy();
   });

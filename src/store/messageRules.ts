@@ -1,6 +1,7 @@
 // The rules for chat message lists, held newest first: converting backend
 // records and merging new messages in. Pure, so the messaging operations and
 // the chat reducer share them.
+import { recordsOf } from './guards';
 import type { ChatMessage, ChatParty } from './models';
 
 /** A message record as the conversation and update replies carry it. */
@@ -24,11 +25,15 @@ export function toChatMessage(record: BackendMessage, user: ChatParty, opp: Chat
   };
 }
 
-/** New messages go to the newest end (the front) of a held newest-first list. */
-export function mergeMessages(held: readonly ChatMessage[], newer: readonly ChatMessage[]): ChatMessage[] {
-  if (held.length === 0) return [...newer];
-  if (newer.length === 0) return [...held];
-  return [...newer, ...held];
+/**
+ * New messages go to the newest end (the front) of a held newest-first list.
+ * A missing list counts as empty, and entries that are not records are left out.
+ */
+export function mergeMessages(
+  held: readonly ChatMessage[] | null | undefined,
+  newer: readonly ChatMessage[] | null | undefined,
+): ChatMessage[] {
+  return [...recordsOf(newer), ...recordsOf(held)];
 }
 
 /**

@@ -5,7 +5,7 @@
 import type { Action } from './actions';
 import { initialState, rootReducer, sliceKeys, type State } from './rootReducer';
 
-export { initialState, type SliceKey, type State } from './rootReducer';
+export { initialState, type State } from './rootReducer';
 
 export type Operation = (dispatch: Dispatch) => unknown;
 export type Dispatch = (item: Action | Operation) => void;

@@ -1,12 +1,11 @@
 // Members and their preference rows.
 import { randomBytes } from 'node:crypto';
 
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable } from 'kysely';
 
 import { nowIso, type Db } from './index.ts';
 import type { MembersTable } from './tables/core.ts';
 
-export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Omit<Insertable<MembersTable>, 'id' | 'hash_id' | 'created_at'>;
 
 export function normaliseEmail(email: string): string {

@@ -24,7 +24,7 @@ export const LoginManager = {
   },
 
   async logInWithReadPermissions(permissions: string[]): Promise<FacebookLoginResult> {
-    const request = authorizationRequest(settings.facebook.dialogUrl, {
+    const request = await authorizationRequest(settings.facebook.dialogUrl, {
       clientId: settings.facebook.appId,
       redirectUri: settings.facebook.redirectUri,
       responseType: 'token',

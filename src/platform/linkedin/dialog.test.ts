@@ -13,6 +13,14 @@ jest.mock('expo-web-browser', () => ({
   dismissAuthSession: jest.fn(),
 }));
 
+// Jest has no native digest: Node's SHA-256 stands in, in the encoding asked for.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  digestStringAsync: jest.fn(async (_algorithm: string, text: string, options: { encoding: 'base64' | 'hex' }) =>
+    require('node:crypto').createHash('sha256').update(text).digest(options.encoding),
+  ),
+}));
+
 const openSession = openAuthSessionAsync as jest.Mock;
 
 let server: ScriptedServer;

@@ -12,7 +12,7 @@ import type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
 
 const SCOPES = ['r_basicprofile', 'r_emailaddress'];
 
-function newRequest(): AuthorizationRequest {
+function newRequest(): Promise<AuthorizationRequest> {
   return authorizationRequest(settings.linkedIn.authorizationEndpoint, {
     clientId: settings.linkedIn.clientId,
     redirectUri: settings.linkedIn.redirectUri,
@@ -22,7 +22,8 @@ function newRequest(): AuthorizationRequest {
 }
 
 /** Runs one sign-in: the dialog, then the backend's exchange of its code. */
-export async function signInWithLinkedIn(request: AuthorizationRequest = newRequest()): Promise<LinkedInDialogResult> {
+export async function signInWithLinkedIn(given?: AuthorizationRequest): Promise<LinkedInDialogResult> {
+  const request = given ?? (await newRequest());
   const result = await openAuthorization(request, settings.linkedIn.redirectUri);
   if (result.type !== 'success') return result;
   const code = result.params.code;
@@ -40,8 +41,8 @@ export async function signInWithLinkedIn(request: AuthorizationRequest = newRequ
 
 /**
  * The dialog for a screen. Each attempt gets a fresh request, with its own
- * state and verifier; the request is made without waiting, so a web popup
- * opens while the press is still current.
+ * state and verifier. Its challenge digest is the only wait before the
+ * popup opens: short enough for the browser to still count the press.
  */
 export function useLinkedInDialog(): OpenLinkedInDialog {
   return useCallback(() => signInWithLinkedIn(), []);

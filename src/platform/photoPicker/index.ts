@@ -6,7 +6,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { centredSquare } from './crop';
 import { PHOTO_SIZE, PhotoPickError, type PhotoPicker } from './types';
 
-export { PhotoPickError, PHOTO_SIZE } from './types';
+export { PhotoPickError } from './types';
 
 async function pickSquarePhoto(size: number = PHOTO_SIZE): Promise<string> {
   let result: ImagePicker.ImagePickerResult;

@@ -3,7 +3,7 @@
 import { centredSquare } from './crop';
 import { PHOTO_SIZE, PhotoPickError, type PhotoPicker } from './types';
 
-export { PhotoPickError, PHOTO_SIZE } from './types';
+export { PhotoPickError } from './types';
 
 let pending: { input: HTMLInputElement; reject: (error: Error) => void } | undefined;
 

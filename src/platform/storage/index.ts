@@ -13,4 +13,3 @@ export const storage = {
 
 export const getItem = storage.getItem;
 export const setItem = storage.setItem;
-export const removeItem = storage.removeItem;

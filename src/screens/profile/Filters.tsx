@@ -5,7 +5,6 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenEvents } from '@/screens/connections/useScreenEvents';
 import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { FilterRecord } from '@/store/models';
@@ -26,6 +25,7 @@ import { RangeSlider } from '@/widgets/RangeSlider';
 import { CheckBox } from './CheckBox';
 import { DISTANCE_LABELS, distancePosition, genderAfterTap, toggleChip, togglesOf, type GenderBox } from './filterChoices';
 import { NotLoaded } from './NotLoaded';
+import { useSaveButton } from './useSaveButton';
 
 const BLUE = '#00BBFF';
 const PINK_RED = '#DB2763';
@@ -80,17 +80,14 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
     onCreated();
   }, []);
 
-  useEffect(() => {
-    navigator.setButtons(canSave ? [{ id: 'save', icon: view.approveIcon ?? 'done' }] : []);
-  }, [navigator, canSave, view.approveIcon]);
-
-  useScreenEvents(navigator, (event) => {
-    if (event.type !== 'NavBarButtonPress' || event.id !== 'save') return;
-    // Read from the store itself: a second tap can come before the redraw.
-    const { hasFetched, loading } = store.getState().filters;
-    if (!hasFetched || loading) return;
-    navigator.setButtons([]);
-    dispatch(saveFilters(view.token, draft, navigator));
+  useSaveButton(navigator, {
+    canSave,
+    icon: view.approveIcon,
+    canSaveNow: () => store.getState().filters.hasFetched && !store.getState().filters.loading,
+    onSave: () => {
+      navigator.setButtons([]);
+      dispatch(saveFilters(view.token, draft, navigator));
+    },
   });
 
   if (view.loading || (!view.hasFetched && view.error === '')) return <Spinner size="large" />;

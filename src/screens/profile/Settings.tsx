@@ -4,7 +4,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenEvents } from '@/screens/connections/useScreenEvents';
 import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { SettingsRecord } from '@/store/models';
@@ -14,6 +13,7 @@ import { HorizontalLine, Spinner } from '@/widgets';
 
 import { CheckBox } from './CheckBox';
 import { NotLoaded } from './NotLoaded';
+import { useSaveButton } from './useSaveButton';
 
 const BLUE = '#00BBFF';
 
@@ -58,16 +58,11 @@ export default function SettingsScreen({ navigator }: ScreenProps) {
     onCreated();
   }, []);
 
-  useEffect(() => {
-    navigator.setButtons(canSave ? [{ id: 'save', icon: view.approveIcon ?? 'done' }] : []);
-  }, [navigator, canSave, view.approveIcon]);
-
-  useScreenEvents(navigator, (event) => {
-    if (event.type !== 'NavBarButtonPress' || event.id !== 'save') return;
-    // Read from the store itself: a second tap can come before the redraw.
-    const { hasFetched, loading } = store.getState().setting;
-    if (!hasFetched || loading) return;
-    dispatch(saveSettings(view.token, draft, navigator));
+  useSaveButton(navigator, {
+    canSave,
+    icon: view.approveIcon,
+    canSaveNow: () => store.getState().setting.hasFetched && !store.getState().setting.loading,
+    onSave: () => dispatch(saveSettings(view.token, draft, navigator)),
   });
 
   const flip = (key: keyof SettingsRecord) => setDraft((current) => ({ ...current, [key]: !current[key] }));

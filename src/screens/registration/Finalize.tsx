@@ -14,7 +14,7 @@ export default function FinalizeScreen(_props: ScreenProps) {
           Everyone you will ever meet, knows something you don't.
         </Text>
       </View>
-      <BottomBar label="Start Networking" onPress={() => startMainTabs()} />
+      <BottomBar label="Start Networking" onPress={() => void startMainTabs()} />
     </View>
   );
 }

@@ -1,8 +1,8 @@
 // The navigation host under the application's own navigator.
 export { NavigationHost } from './NavigationHost';
-export { startRoot, currentRoot, setTabBadge, subscribeRoot, resetRoots } from './roots';
-export type { RootSpec, SingleScreenRoot, TabsRoot as TabsRootSpec, TabSpec, ShownRoot } from './roots';
+export { startRoot, currentRoot, setTabBadge, resetRoots } from './roots';
+export type { TabSpec } from './roots';
 export { registerScreens, registeredScreens, registeredScreenNames } from './screens';
-export type { ScreenEntry, StoreWrapper } from './screens';
-export { isAppLaunched, onAppLaunched, emitAppLaunched, markLaunched, rootMounted, resetLaunchEvents } from './launchEvents';
+export type { ScreenEntry } from './screens';
+export { isAppLaunched, onAppLaunched, markLaunched, rootMounted, resetLaunchEvents } from './launchEvents';
 export { installHistoryFloor } from './linking';

@@ -97,8 +97,3 @@ export function installHistoryFloor(): void {
   window.history.replaceState({ quorvelFloor: true }, '', here);
   window.history.pushState(null, '', here);
 }
-
-/** Forgets the launch address (tests). */
-export function resetLaunchPath(path: string | null = null): void {
-  launchPath = path;
-}

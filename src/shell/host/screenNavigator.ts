@@ -43,7 +43,7 @@ export function createScreenEvents(): ScreenEvents {
       waiting = [];
       // Screens register while they are being set up; the events that came
       // first are handed over once that is done.
-      Promise.resolve().then(() => events.forEach((event) => handler?.(event)));
+      void Promise.resolve().then(() => events.forEach((event) => handler?.(event)));
     },
   };
 }

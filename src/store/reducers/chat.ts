@@ -1,6 +1,6 @@
 import { ActionTypes, type Action } from '../actions';
 import { recordOrNull, recordsOf } from '../guards';
-import { mergeConfirmedSend } from '../messageRules';
+import { mergeConfirmedSend, mergeMessages } from '../messageRules';
 import type { ChatMessage, ChatParty } from '../models';
 
 /** The open conversation, newest message first. */
@@ -26,11 +26,6 @@ export const initialChatState: ChatState = {
   opp: null,
   time: null,
 };
-
-/** New messages go to the newest end: they come first, then the held ones. */
-export function mergeMessages(held: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
-  return [...recordsOf(incoming), ...recordsOf(held)];
-}
 
 export function chatReducer(state: ChatState = initialChatState, action: Action): ChatState {
   switch (action.type) {

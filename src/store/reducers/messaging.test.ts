@@ -1,5 +1,5 @@
 import { alertReducer, initialAlertState, type AlertState } from './alert';
-import { chatReducer, initialChatState, mergeMessages, type ChatState } from './chat';
+import { chatReducer, initialChatState, type ChatState } from './chat';
 import { initialMessageListState, messageListReducer, type MessageListState } from './messageList';
 import { aConversation, aMessage, anAlert, me, them } from '../__fixtures__/records';
 import { ActionTypes, type Action } from '../actions';
@@ -96,14 +96,6 @@ describe('chat', () => {
     ['LOGOUT sets loading back to true', open, { type: ActionTypes.LOGOUT }, { ...initialChatState, loading: true }],
   ])('%s', (_label, state, action, expected) => {
     expect(chatReducer(state, action)).toEqual(expected);
-  });
-
-  test.each([
-    ['into an empty list', [], [m1], [m1]],
-    ['new ones in their own order, then the held', [m1], [m3, m2], [m3, m2, m1]],
-    ['nothing new', [m2, m1], [], [m2, m1]],
-  ])('merge %s', (_label, held, incoming, expected) => {
-    expect(mergeMessages(held, incoming)).toEqual(expected);
   });
 
   test('CHAT_FETCH_UPDATES_FAIL changes nothing', () => {

@@ -1,5 +1,15 @@
-// Every migration, in the order they run. Kysely orders them by name, so each
-// key starts with its number (or, newer ones, its date). Add a feature's migration with one line here.
+// Every migration, in the order they run: Kysely runs them in the order of
+// their keys (`localeCompare`), and a key is the name a database records as
+// applied, so a key, once released, is never renamed.
+//
+// The keys up to `016_reset_code_resend` are numbered (with a gap, and two
+// pairs sharing a number, from work on branches at once). A new migration is
+// named by the time it is written, in UTC, and what it does:
+// `YYYY_MM_DD_HHMM_what_it_does` (for example `2027_01_03_1200_member_notes`),
+// in a file of the same name. Two branches cannot pick the same key that way,
+// and every stamp sorts after the numbered keys. Migrations from branches
+// merged out of order still run: the migrator allows a missed earlier key.
+// Add a migration with its import and one line at the end here.
 import type { Migration } from 'kysely';
 
 import * as core from './001_core.ts';
@@ -14,7 +24,7 @@ import * as homeVersions from './014_home_versions.ts';
 import * as attemptExpiry from './015_attempt_expiry.ts';
 import * as blockedPairs from './015_blocked_pairs.ts';
 import * as resetCodeResend from './016_reset_code_resend.ts';
-import * as dueEncounters from './2027_01_03_due_encounters.ts';
+import * as dueEncounters from './2027_01_03_1130_due_encounters.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -29,7 +39,5 @@ export const migrations: Record<string, Migration> = {
   '015_attempt_expiry': attemptExpiry,
   '015_blocked_pairs': blockedPairs,
   '016_reset_code_resend': resetCodeResend,
-  // Named by date from here on, so that migrations made side by side on
-  // branches cannot take the same number; a date sorts after every number.
-  '2027_01_03_due_encounters': dueEncounters,
+  '2027_01_03_1130_due_encounters': dueEncounters,
 };

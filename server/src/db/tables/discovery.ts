@@ -34,7 +34,7 @@
 //                      migration 014_home_versions).
 // due_encounters       an upload's encounters not yet written: its position
 //                      and time, deleted by the write that records them
-//                      (see the migration 2027_01_03_due_encounters).
+//                      (see the migration 2027_01_03_1130_due_encounters).
 import type { Generated } from 'kysely';
 
 export interface PositionsTable {

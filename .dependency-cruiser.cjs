@@ -35,9 +35,8 @@ module.exports = {
     {
       name: 'store-not-above',
       severity: 'error',
-      comment:
-        'The store imports nothing from the layers above it; only the operations index (src/store/operations.ts) re-exports the operations, for the screens.',
-      from: { path: '^src/store/', pathNot: '^src/store/operations[.]ts$' },
+      comment: 'The store imports nothing from the layers above it.',
+      from: { path: '^src/store/' },
       to: { path: '^src/(shell|screens|widgets|operations)/' },
     },
     {

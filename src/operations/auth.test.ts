@@ -1,11 +1,11 @@
+import { settings } from '@/config/settings';
+import { startMainTabs, startSignIn } from '@/operations/roots';
 import { showAlert } from '@/platform/alert';
 import { LoginManager, requestMe } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
 import { renderIcon } from '@/platform/icons';
 import { linkedInProfileUrl } from '@/platform/linkedin';
 import { logSink } from '@/platform/log';
-import { settings } from '@/shell/settings';
-import { startMainTabs, startSignIn } from '@/shell/shell';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
@@ -26,7 +26,7 @@ import {
 } from './auth';
 import { BAD_ANSWER_TEXT, NO_ANSWER_TEXT } from './backend';
 
-jest.mock('@/shell/shell', () => ({
+jest.mock('@/operations/roots', () => ({
   startMainTabs: jest.fn(async () => undefined),
   startSignIn: jest.fn(),
 }));

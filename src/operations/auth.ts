@@ -2,6 +2,8 @@
 // registration and sign-out. Every sign-in ends in `completeSignIn`; a social
 // sign-in of someone who is not a member yet ends in the sign-up screens with
 // the pre-registration record in the store instead.
+import { GOOD_ACTIONS_KEY, HAS_RATED_KEY } from '@/config/storageKeys';
+import { startMainTabs, startSignIn } from '@/operations/roots';
 import { showAlert } from '@/platform/alert';
 import { LoginManager, requestMe } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
@@ -9,12 +11,10 @@ import { renderIcon, type IconName } from '@/platform/icons';
 import { fetchLinkedInProfile } from '@/platform/linkedin';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';
-import { GOOD_ACTIONS_KEY, HAS_RATED_KEY } from '@/services/rating';
-import type { Navigator } from '@/shell/navigator';
-import { startMainTabs, startSignIn } from '@/shell/shell';
 import { ActionTypes } from '@/store/actions';
 import type { IconSet, LinkedInData, PreRegistration } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
+import type { Navigator } from '@/types/navigator';
 
 import { BAD_ANSWER_TEXT, type JsonRecord, backendGet, backendPost } from './backend';
 

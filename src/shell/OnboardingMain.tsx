@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import type { ScreenProps } from '@/types/navigator';
 
 import { checkOnboarding, finishOnboarding } from './onboardingGate';
 import { Pager } from './pager';

@@ -1,8 +1,7 @@
 // The onboarding gate: the pager is shown until it has ended once.
+import { startSignIn } from '@/operations/roots';
 import { logDebug } from '@/platform/log';
 import { storage } from '@/platform/storage';
-
-import { startSignIn } from './shell';
 
 export const ONBOARDING_KEY = 'Onboarding';
 

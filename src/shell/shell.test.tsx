@@ -3,16 +3,16 @@ import '@/testing/warmUpShell';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { mainTabs, startMainTabs, startSignIn } from '@/operations/roots';
 import { renderIcon } from '@/platform/icons';
 import { logSink } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import { useSilentLog } from '@/testing/silentLog';
+import type { ScreenName } from '@/types/screenNames';
 
 import { App } from './App';
 import { currentRoot, registeredScreenNames, registeredScreens, resetLaunchEvents, resetRoots } from './host';
 import { appStore, launch, resetLaunch } from './launch';
-import type { ScreenName } from './screenNames';
-import { mainTabs, startMainTabs, startSignIn } from './shell';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));

@@ -1,6 +1,6 @@
 import { openAuthSessionAsync } from 'expo-web-browser';
 
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
 
 import { LoginManager, requestMe } from './index';

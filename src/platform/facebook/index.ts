@@ -1,9 +1,9 @@
 // Facebook sign-in through its OAuth dialog (implicit flow: the access token
 // comes back in the redirect's fragment) and the Graph "/me" request. The
 // dialog, the Graph base and the redirect page are build settings.
+import { settings } from '@/config/settings';
 import { requestJson } from '@/operations/backend';
 import { authorizationRequest, openAuthorization } from '@/platform/authSession';
-import { settings } from '@/shell/settings';
 
 import type { Facebook, FacebookLoginManager, FacebookLoginResult } from './types';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { openAuthSessionAsync } from 'expo-web-browser';
 
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
 
 import { signInWithLinkedIn } from './dialog';

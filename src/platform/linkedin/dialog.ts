@@ -4,9 +4,9 @@
 // dialog's address and the client id are build settings.
 import { useCallback } from 'react';
 
+import { settings } from '@/config/settings';
 import { backendPost } from '@/operations/backend';
 import { authorizationRequest, openAuthorization, type AuthorizationRequest } from '@/platform/authSession';
-import { settings } from '@/shell/settings';
 
 import type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
 

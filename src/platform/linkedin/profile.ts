@@ -1,5 +1,5 @@
+import { settings } from '@/config/settings';
 import { type BackendResult, requestJson } from '@/operations/backend';
-import { settings } from '@/shell/settings';
 
 const PROFILE_FIELDS = ['id', 'first-name', 'last-name', 'picture-urls::(original)', 'headline', 'email-address', 'positions', 'industry'];
 

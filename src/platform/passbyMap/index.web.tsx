@@ -7,8 +7,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
-import { settings } from '@/shell/settings';
-import { Card } from '@/widgets';
+import { settings } from '@/config/settings';
 
 import type { PassbyMapComponent, PassbyMapProps } from './types';
 
@@ -104,7 +103,7 @@ export const PassbyMap = (({ latitude, longitude, longitudeDelta, style }: Passb
   };
 
   return (
-    <Card style={[styles.card, style]}>
+    <View style={[styles.card, style]}>
       <View style={styles.fill} testID="passby-map" onLayout={onLayout} {...panHandlers}>
         {size.width > 0 ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -144,12 +143,12 @@ export const PassbyMap = (({ latitude, longitude, longitudeDelta, style }: Passb
         </View>
         <Text style={styles.attribution}>© OpenStreetMap contributors</Text>
       </View>
-    </Card>
+    </View>
   );
 }) satisfies PassbyMapComponent;
 
 const styles = StyleSheet.create({
-  card: { flex: 1, overflow: 'hidden' },
+  card: { flex: 1, overflow: 'hidden', marginLeft: 5, marginRight: 5, marginTop: 10 },
   fill: { flex: 1, overflow: 'hidden', backgroundColor: '#E5E3DF', userSelect: 'none' },
   marker: {
     position: 'absolute',

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import type { Navigator, ScreenProps } from '@/shell/navigator';
+import { fetchAlerts, selectPassby } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { AlertRecord } from '@/store/models';
-import { fetchAlerts, selectPassby } from '@/store/operations';
 import type { Dispatch, State } from '@/store/store';
+import type { Navigator, ScreenProps } from '@/types/navigator';
 import { CardSection, ConnectionCard } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';
 

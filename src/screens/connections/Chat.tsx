@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { fetchMessages, retryMessages, sendMessage, updateMessages2 } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { ChatMessage } from '@/store/models';
-import { fetchMessages, retryMessages, sendMessage, updateMessages2 } from '@/store/operations';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
 import { Button } from '@/widgets';
 import { ChatView } from '@/widgets/chat';
 

@@ -2,11 +2,11 @@
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { NavBarButton, ScreenProps } from '@/shell/navigator';
+import { dropFriend, fetchFriend, selectMessageOpp } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { Education, Experience, PersonDetail } from '@/store/models';
-import { dropFriend, fetchFriend, selectMessageOpp } from '@/store/operations';
 import type { State } from '@/store/store';
+import type { NavBarButton, ScreenProps } from '@/types/navigator';
 import { Button, Card, Spinner } from '@/widgets';
 import { useScrollArea } from '@/widgets/keys';
 import { photoSource } from '@/widgets/photoSource';

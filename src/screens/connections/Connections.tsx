@@ -3,11 +3,11 @@ import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { fetchConnections, selectConnection } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { PersonSummary } from '@/store/models';
-import { fetchConnections, selectConnection } from '@/store/operations';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
 import { CardSection, ConnectionCard } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';
 

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
+import { fetchMessageList, selectMessageOpp } from '@/operations';
 import { countGoodAction } from '@/services';
-import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { ConversationSummary } from '@/store/models';
-import { fetchMessageList, selectMessageOpp } from '@/store/operations';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
 import { ConnectionCard } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';
 

@@ -5,10 +5,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { checkforRating, startLocationMonitoring, stopLocationMonitoring } from '@/services';
-import type { ScreenProps } from '@/shell/navigator';
-import { useDispatch, useProjection, useStore } from '@/store/binding';
-import type { Attendee, PersonSummary } from '@/store/models';
 import {
   assetFetch,
   blockPassby,
@@ -21,8 +17,12 @@ import {
   requestHome,
   selectConnection,
   selectPassby,
-} from '@/store/operations';
+} from '@/operations';
+import { checkforRating, startLocationMonitoring, stopLocationMonitoring } from '@/services';
+import { useDispatch, useProjection, useStore } from '@/store/binding';
+import type { Attendee, PersonSummary } from '@/store/models';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
 import { Spinner } from '@/widgets';
 
 import { AttendeeCell, PassbyCell, type CellActions } from './HomeCells';

@@ -3,13 +3,13 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { denyRequest, fetchPassby, flagUser, sendRequest } from '@/operations';
 import { PassbyMap } from '@/platform/passbyMap';
 import { countGoodAction } from '@/services';
-import type { NavBarButton, ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
-import { denyRequest, fetchPassby, flagUser, sendRequest } from '@/store/operations';
 import type { AssetsState } from '@/store/reducers/assets';
 import type { State } from '@/store/store';
+import type { NavBarButton, ScreenProps } from '@/types/navigator';
 import { Button, Card, Spinner } from '@/widgets';
 import { useScrollArea } from '@/widgets/keys';
 

@@ -14,12 +14,6 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { MaterialIcons } from '@/platform/icons';
-import { logDebug } from '@/platform/log';
-import { pickSquarePhoto } from '@/platform/photoPicker';
-import type { ScreenProps } from '@/shell/navigator';
-import { useDispatch, useProjection } from '@/store/binding';
-import type { FullProfile, OwnExperience } from '@/store/models';
 import {
   changePhoto,
   changeSelf,
@@ -30,9 +24,15 @@ import {
   updateEducation,
   updateIndustry,
   updatePrev,
-} from '@/store/operations';
+} from '@/operations';
+import { MaterialIcons } from '@/platform/icons';
+import { logDebug } from '@/platform/log';
+import { pickSquarePhoto } from '@/platform/photoPicker';
+import { useDispatch, useProjection } from '@/store/binding';
+import type { FullProfile, OwnExperience } from '@/store/models';
 import type { ListsState } from '@/store/reducers/lists';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
 import { Button, Card, Spinner, localPhotoSource, photoSource } from '@/widgets';
 
 import {

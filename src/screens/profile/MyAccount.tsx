@@ -4,14 +4,14 @@ import type { ComponentProps } from 'react';
 import { useEffect, useEffectEvent } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { fetchSelf, logoutUser } from '@/operations';
 import { MaterialIcons } from '@/platform/icons';
 import { stopLocationMonitoring } from '@/services';
-import type { ScreenProps } from '@/shell/navigator';
-import type { ScreenName } from '@/shell/screenNames';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { SelfSummary } from '@/store/models';
-import { fetchSelf, logoutUser } from '@/store/operations';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
+import type { ScreenName } from '@/types/screenNames';
 import { Button, CardSection, ConnectionCard, Spinner, photoSource } from '@/widgets';
 
 const BLUE = '#00BBFF';

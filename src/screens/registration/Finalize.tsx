@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
-import { startMainTabs } from '@/shell/shell';
+import { startMainTabs } from '@/operations/roots';
+import type { ScreenProps } from '@/types/navigator';
 
 import { BottomBar } from './WizardLayout';
 

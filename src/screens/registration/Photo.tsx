@@ -1,10 +1,10 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { registerChange } from '@/operations';
 import { logWarning } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
-import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
-import { registerChange } from '@/store/operations';
+import type { ScreenProps } from '@/types/navigator';
 import { localPhotoSource, photoSource } from '@/widgets';
 
 import { FORM_RIGHT_INSET, WizardLayout } from './WizardLayout';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
+import { settings } from '@/config/settings';
 import { WebView } from '@/platform/webView';
-import type { ScreenProps } from '@/shell/navigator';
-import { settings } from '@/shell/settings';
+import type { ScreenProps } from '@/types/navigator';
 
 // The policy is a static page: it gets no scripts and no access to our origin.
 export default function PrivacyPolicyScreen(_props: ScreenProps) {

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
-import { startSignIn } from '@/shell/shell';
+import { changeScreen, uploadData } from '@/operations';
+import { startSignIn } from '@/operations/roots';
 import { useDispatch, useProjection } from '@/store/binding';
-import { changeScreen, uploadData } from '@/store/operations';
+import type { ScreenProps } from '@/types/navigator';
 import { Spinner } from '@/widgets';
 
 import { BottomBar, ErrorText } from './WizardLayout';

@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { changeScreen, failValidation, fetchLists, registerChange, startValidation } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
-import { changeScreen, failValidation, fetchLists, registerChange, startValidation } from '@/store/operations';
+import type { ScreenProps } from '@/types/navigator';
 import type { PickerOption } from '@/widgets';
 
 import { FieldRow, nameEntry, PickerRow, WizardLayout } from './WizardLayout';

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { settings } from '@/config/settings';
+import { startMainTabs } from '@/operations/roots';
 import { LoginManager } from '@/platform/facebook';
 import { linkedInProfileUrl, useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
 import { logSink } from '@/platform/log';
-import { settings } from '@/shell/settings';
-import { startMainTabs } from '@/shell/shell';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
 import { renderScreen } from '@/testing/renderScreen';
@@ -18,7 +18,7 @@ import { flatStyle } from '@/testing/styles';
 
 import LoginFormScreen, { loginSizes } from './LoginForm';
 
-jest.mock('@/shell/shell', () => ({ startMainTabs: jest.fn(async () => undefined), startSignIn: jest.fn() }));
+jest.mock('@/operations/roots', () => ({ startMainTabs: jest.fn(async () => undefined), startSignIn: jest.fn() }));
 jest.mock('@/platform/deviceInfo', () => ({
   getDeviceId: jest.fn(async () => '5e1f0c2b9a8d47e6b3c2a1f0e9d8c7b6'),
   getManufacturer: jest.fn(() => 'Apple'),

@@ -15,22 +15,13 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { authChange, checkDevice, deviceDimensions, deviceUpdate, fbLogin, linkedLogin, loginUser, prepareRatingKeys } from '@/operations';
 import { getDeviceId, getManufacturer } from '@/platform/deviceInfo';
 import { useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
 import { logDebug, logWarning } from '@/platform/log';
-import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
-import {
-  authChange,
-  checkDevice,
-  deviceDimensions,
-  deviceUpdate,
-  fbLogin,
-  linkedLogin,
-  loginUser,
-  prepareRatingKeys,
-} from '@/store/operations';
+import type { ScreenProps } from '@/types/navigator';
 import { Button, Card, Input, LogoHeader, Spinner } from '@/widgets';
 
 const facebookButton = require('@/assets/images/loginWithFacebook.png');

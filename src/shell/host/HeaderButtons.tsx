@@ -1,8 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import MaterialIcons, { type IconName } from '@/platform/icons/materialIcons';
-
-import type { NavBarButton } from '../navigator';
+import type { NavBarButton } from '@/types/navigator';
 
 type Props = {
   buttons: NavBarButton[];

@@ -5,8 +5,9 @@ import type { DocumentTitleOptions } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { currentRoot, subscribeRoot } from '@/platform/roots';
+
 import { linkingFor } from './linking';
-import { currentRoot, subscribeRoot } from './roots';
 import { ScreenStack } from './ScreenStack';
 import { TabsRoot } from './TabsRoot';
 

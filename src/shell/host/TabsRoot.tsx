@@ -5,10 +5,10 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { GlyphText } from '@/platform/icons/glyphs';
+import type { TabSpec } from '@/platform/roots';
 import { hiddenProps } from '@/platform/screenFocus';
+import type { ScreenName } from '@/types/screenNames';
 
-import type { ScreenName } from '../screenNames';
-import type { TabSpec } from './roots';
 import { ScreenStack } from './ScreenStack';
 import { tabRouteName } from './tabRoutes';
 

@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import type { Navigator, NavigatorEvent, ScreenProps } from '@/types/navigator';
+import type { ScreenName } from '@/types/screenNames';
+
 import { NavigationHost, currentRoot, registerScreens, resetRoots, setTabBadge, startRoot } from '.';
 import type { TabSpec } from '.';
-import type { Navigator, NavigatorEvent, ScreenProps } from '../navigator';
 import type { ScreenEntry } from '../registry';
-import type { ScreenName } from '../screenNames';
 
 type Instance = ReturnType<typeof screen.getByText>;
 

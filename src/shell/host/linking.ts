@@ -8,8 +8,9 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions, ParamListBase, PathConfigMap } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { ScreenName } from '../screenNames';
-import type { RootSpec } from './roots';
+import type { RootSpec } from '@/platform/roots';
+import type { ScreenName } from '@/types/screenNames';
+
 import { registeredScreenNames } from './screens';
 import { tabRouteName } from './tabRoutes';
 

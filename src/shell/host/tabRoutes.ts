@@ -1,4 +1,4 @@
-import type { TabSpec } from './roots';
+import type { TabSpec } from '@/platform/roots';
 
 /** The route name of a tab in the tab navigator (its stack's screens keep their own names). */
 export function tabRouteName(tab: TabSpec): string {

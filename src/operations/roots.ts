@@ -1,10 +1,9 @@
 // The three roots the application can show. Operations that end on a new
 // root call these.
 import { renderIcon, type IconName } from '@/platform/icons';
-
-import { currentRoot, startRoot } from './host';
-import type { TabSpec } from './host';
-import type { ScreenName } from './screenNames';
+import { currentRoot, startRoot } from '@/platform/roots';
+import type { TabSpec } from '@/platform/roots';
+import type { ScreenName } from '@/types/screenNames';
 
 export type MainTab = { screen: ScreenName; label: string; title: string; icon: IconName };
 

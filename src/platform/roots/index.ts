@@ -3,7 +3,7 @@
 // of the old root is destroyed.
 import type { ImageSourcePropType } from 'react-native';
 
-import type { ScreenName } from '../screenNames';
+import type { ScreenName } from '@/types/screenNames';
 
 export type SingleScreenRoot = {
   kind: 'single';

@@ -2,11 +2,10 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { checkOnboarding, finishOnboarding } from '@/operations/onboarding';
 import type { ScreenProps } from '@/types/navigator';
-
-import { checkOnboarding, finishOnboarding } from './onboardingGate';
-import { Pager } from './pager';
-import type { Page } from './pager';
+import { Pager } from '@/widgets/pager';
+import type { Page } from '@/widgets/pager';
 
 const BACKGROUND = '#00C4FA';
 

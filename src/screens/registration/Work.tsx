@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { changeScreen, failValidation, fetchLists, registerChange, startValidation } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
+import { colors } from '@/theme/colors';
 import type { ScreenProps } from '@/types/navigator';
 import type { PickerOption } from '@/widgets';
 
@@ -99,5 +100,5 @@ export default function WorkScreen({ navigator }: ScreenProps) {
 
 const styles = StyleSheet.create({
   details: { height: 100, textAlignVertical: 'top' },
-  hint: { color: '#777', fontSize: 14, textAlign: 'center', marginTop: 8, marginHorizontal: 20 },
+  hint: { color: colors.hint, fontSize: 14, textAlign: 'center', marginTop: 8, marginHorizontal: 20 },
 });

@@ -21,6 +21,7 @@ import { useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
 import { logDebug, logWarning } from '@/platform/log';
 import { useDispatch, useProjection } from '@/store/binding';
+import { colors } from '@/theme/colors';
 import type { ScreenProps } from '@/types/navigator';
 import { Button, Card, Input, LogoHeader, Spinner } from '@/widgets';
 
@@ -154,7 +155,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
         </Button>
         {loading ? (
           // White, as the blue of the platform's spinner is lost on this blue.
-          <Spinner size="small" color="#fff" />
+          <Spinner size="small" color={colors.onBrand} />
         ) : (
           <Button onPress={logIn}>Log In</Button>
         )}
@@ -194,7 +195,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
 const styles = StyleSheet.create({
   root: {
     flex: 1,
-    backgroundColor: '#2FBBFE',
+    backgroundColor: colors.signIn,
     justifyContent: 'space-between',
   },
   form: {
@@ -204,7 +205,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   error: {
-    color: 'red',
+    color: colors.error,
     fontSize: 18,
     textAlign: 'center',
   },

@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { currentRoot, subscribeRoot } from '@/platform/roots';
+import { colors } from '@/theme/colors';
 
 import { linkingFor } from './linking';
 import { ScreenStack } from './ScreenStack';
@@ -42,6 +43,6 @@ export function NavigationHost() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#fff' },
+  blank: { flex: 1, backgroundColor: colors.background },
   main: { flex: 1 },
 });

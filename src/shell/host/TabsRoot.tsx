@@ -7,6 +7,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { GlyphText } from '@/platform/icons/glyphs';
 import type { TabSpec } from '@/platform/roots';
 import { hiddenProps } from '@/platform/screenFocus';
+import { colors } from '@/theme/colors';
 import type { ScreenName } from '@/types/screenNames';
 
 import { ScreenStack } from './ScreenStack';
@@ -26,7 +27,7 @@ export function TabsRoot({ tabs, badges }: Props) {
     <Tab.Navigator
       // The library's default greys and blue fall short of a readable
       // contrast on the white bar; these read at 5.5:1 and more.
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: '#0066CC', tabBarInactiveTintColor: '#666666' }}
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: colors.tabs.active, tabBarInactiveTintColor: colors.tabs.inactive }}
       backBehavior="history"
       // The tab bar is the page's navigation landmark on web.
       tabBar={(props) => (
@@ -101,6 +102,6 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   icon: { width: 24, height: 24 },
   // The library's own badge colours.
-  badge: { position: 'absolute', paddingHorizontal: 4, alignItems: 'center', backgroundColor: 'rgb(255, 59, 48)' },
-  badgeText: { color: 'white', textAlign: 'center' },
+  badge: { position: 'absolute', paddingHorizontal: 4, alignItems: 'center', backgroundColor: colors.tabs.badge },
+  badgeText: { color: colors.tabs.badgeText, textAlign: 'center' },
 });

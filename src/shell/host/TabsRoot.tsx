@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { GlyphText } from '@/platform/icons/glyphs';
-import type { TabSpec } from '@/platform/roots';
+import type { TabPlan } from '@/platform/roots';
 import { hiddenProps } from '@/platform/screenFocus';
 import { colors } from '@/theme/colors';
 import type { ScreenName } from '@/types/screenNames';
@@ -17,7 +17,7 @@ export { tabRouteName };
 
 const Tab = createBottomTabNavigator<ParamListBase>();
 
-type Props = { tabs: TabSpec[]; badges: readonly (number | null)[] };
+type Props = { tabs: TabPlan[]; badges: readonly (number | null)[] };
 
 export function TabsRoot({ tabs, badges }: Props) {
   // A tab's root screen keeps its tab's title wherever it is shown without a
@@ -66,7 +66,7 @@ export function TabsRoot({ tabs, badges }: Props) {
 /** What a count on a tab stands for, said after the count. */
 const COUNT_WORDS: Partial<Record<ScreenName, string>> = { 'MainTabs.Messages': 'unread' };
 
-export function spokenTabName(tab: TabSpec, count: number | null): string {
+export function spokenTabName(tab: TabPlan, count: number | null): string {
   return count === null ? tab.label : `${tab.label}, ${count} ${COUNT_WORDS[tab.screen] ?? 'new'}`;
 }
 

@@ -8,7 +8,7 @@ import type { Navigator, NavigatorEvent, ScreenProps } from '@/types/navigator';
 import type { ScreenName } from '@/types/screenNames';
 
 import { NavigationHost, currentRoot, registerScreens, resetRoots, setTabBadge, startRoot } from '.';
-import type { TabSpec } from '.';
+import type { TabPlan } from '.';
 import type { ScreenEntry } from '../registry';
 
 type Instance = ReturnType<typeof screen.getByText>;
@@ -44,7 +44,7 @@ const names: ScreenName[] = [
 ];
 const entries: ScreenEntry[] = names.map((name) => ({ name, withStore: false, component: probe(name) }));
 
-const tabs: TabSpec[] = [
+const tabs: TabPlan[] = [
   { screen: 'MainTabs.Home', label: 'Home', title: 'Home', icon: { uri: 'icon:home' } },
   { screen: 'MainTabs.Connections', label: 'Connections', title: 'Connections', icon: { uri: 'icon:location-on' } },
   { screen: 'MainTabs.Messages', label: 'Messages', title: 'Messages', icon: { uri: 'icon:chat' } },

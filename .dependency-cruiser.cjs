@@ -20,10 +20,6 @@ const ranks = [
 
 const TESTS = '[.]test[.]tsx?$|/__tests__/|/__fixtures__/';
 
-// The sign-in adapters still call the backend client until their provider
-// calls move to the operations.
-const NOT_YET = '^src/platform/(facebook|linkedin)/';
-
 // One rule, given to dependency-cruiser as one entry per rank: a regular
 // expression cannot compare ranks, so each entry lists the folders above its
 // rank.
@@ -31,7 +27,7 @@ const rankRule = ranks.map((group, rank) => ({
   name: 'layer-rank',
   severity: 'error',
   comment: `${group.join(', ')} (rank ${rank}) imports no higher layer.`,
-  from: { path: `^(${group.join('|')})/`, pathNot: `${TESTS}|${NOT_YET}` },
+  from: { path: `^(${group.join('|')})/`, pathNot: TESTS },
   to: { path: `^(${[...ranks.slice(rank + 1).flat(), 'src/testing'].join('|')})/|^index[.]ts$` },
 }));
 

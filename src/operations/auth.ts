@@ -5,10 +5,9 @@
 import { GOOD_ACTIONS_KEY, HAS_RATED_KEY } from '@/config/storageKeys';
 import { startMainTabs, startSignIn } from '@/operations/roots';
 import { showAlert } from '@/platform/alert';
-import { LoginManager, requestMe } from '@/platform/facebook';
+import { LoginManager } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
 import { renderIcon, type IconName } from '@/platform/icons';
-import { fetchLinkedInProfile } from '@/platform/linkedin';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';
 import { ActionTypes } from '@/store/actions';
@@ -17,6 +16,7 @@ import type { Dispatch, Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
 
 import { BAD_ANSWER_TEXT, type JsonRecord, backendGet, backendPost } from './backend';
+import { fetchLinkedInProfile, requestFacebookMe } from './providers';
 
 export const LINKEDIN_FAILED_TEXT = 'failed to login with linkedin';
 export const FACEBOOK_FAILED_TEXT = 'there was an error';
@@ -342,7 +342,7 @@ export function fbLogin(navigator: Navigator, uuid: string, model: string, platf
       navigator.pop();
       return;
     }
-    const me = await requestMe(FACEBOOK_FIELDS);
+    const me = await requestFacebookMe(login.accessToken, FACEBOOK_FIELDS);
     if (!me.ok || idOf(me.body.id) === undefined) {
       logWarning('Facebook /me request failed', me.status);
       navigator.pop();

@@ -15,3 +15,4 @@ export * from './filters';
 export * from './registration';
 export * from './conference';
 export * from './creators';
+export { exchangeLinkedInCode } from './providers';

@@ -1,14 +1,13 @@
 // LinkedIn's authorisation-code flow: the browser dialog gives a code, which
-// the backend exchanges for the access token the profile API takes (the
-// exchange needs the client secret, which only the backend holds). The
-// dialog's address and the client id are build settings.
+// the exchange it is handed (the backend's, in the operations) turns into the
+// access token the profile API takes. The dialog's address and the client id
+// are build settings.
 import { useCallback } from 'react';
 
 import { settings } from '@/config/settings';
-import { backendPost } from '@/operations/backend';
 import { authorizationRequest, openAuthorization, type AuthorizationRequest } from '@/platform/authSession';
 
-import type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
+import type { ExchangeLinkedInCode, LinkedInDialogResult, OpenLinkedInDialog } from './types';
 
 const SCOPES = ['r_basicprofile', 'r_emailaddress'];
 
@@ -21,21 +20,16 @@ function newRequest(): AuthorizationRequest {
   });
 }
 
-/** Runs one sign-in: the dialog, then the backend's exchange of its code. */
-export async function signInWithLinkedIn(request: AuthorizationRequest = newRequest()): Promise<LinkedInDialogResult> {
+/** Runs one sign-in: the dialog, then the exchange of its code. */
+export async function signInWithLinkedIn(
+  exchange: ExchangeLinkedInCode,
+  request: AuthorizationRequest = newRequest(),
+): Promise<LinkedInDialogResult> {
   const result = await openAuthorization(request, settings.linkedIn.redirectUri);
   if (result.type !== 'success') return result;
   const code = result.params.code;
   if (!code) return { type: 'error', error: 'LinkedIn answered without a code' };
-  const answer = await backendPost('linkedin/token', {
-    code,
-    codeVerifier: request.codeVerifier ?? '',
-    redirectUri: settings.linkedIn.redirectUri,
-  });
-  if (!answer.ok) return { type: 'error', error: answer.message };
-  const accessToken = answer.body.accessToken;
-  if (typeof accessToken !== 'string' || accessToken === '') return { type: 'error', error: 'LinkedIn gave no access token' };
-  return { type: 'success', accessToken };
+  return exchange(code, request.codeVerifier ?? '');
 }
 
 /**
@@ -43,6 +37,6 @@ export async function signInWithLinkedIn(request: AuthorizationRequest = newRequ
  * state and verifier; the request is made without waiting, so a web popup
  * opens while the press is still current.
  */
-export function useLinkedInDialog(): OpenLinkedInDialog {
-  return useCallback(() => signInWithLinkedIn(), []);
+export function useLinkedInDialog(exchange: ExchangeLinkedInCode): OpenLinkedInDialog {
+  return useCallback(() => signInWithLinkedIn(exchange), [exchange]);
 }

@@ -3,9 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { settings } from '@/config/settings';
+import { linkedInProfileUrl } from '@/operations/providers';
 import { startMainTabs } from '@/operations/roots';
 import { LoginManager } from '@/platform/facebook';
-import { linkedInProfileUrl, useLinkedInDialog } from '@/platform/linkedin';
+import { useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
 import { logSink } from '@/platform/log';
 import { createStore, type Store } from '@/store/store';
@@ -31,8 +32,6 @@ jest.mock('@/platform/linkedin', () => {
   const open = jest.fn();
   return {
     useLinkedInDialog: () => open,
-    fetchLinkedInProfile: jest.requireActual('@/platform/linkedin/profile').fetchLinkedInProfile,
-    linkedInProfileUrl: jest.requireActual('@/platform/linkedin/profile').linkedInProfileUrl,
   };
 });
 jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule(async () => ({ isCancelled: true })));
@@ -40,7 +39,7 @@ jest.mock('@/platform/fileDownload', () => ({ downloadAsBase64: jest.fn() }));
 jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn() }));
 
 const DEVICE_ID = '5e1f0c2b9a8d47e6b3c2a1f0e9d8c7b6';
-const openLinkedIn = useLinkedInDialog() as jest.Mock;
+const openLinkedIn = useLinkedInDialog(jest.fn()) as jest.Mock;
 
 const server = useScriptedBackend();
 useSilentLog('warn', 'debug');

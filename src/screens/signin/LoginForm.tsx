@@ -15,7 +15,17 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { authChange, checkDevice, deviceDimensions, deviceUpdate, fbLogin, linkedLogin, loginUser, prepareRatingKeys } from '@/operations';
+import {
+  authChange,
+  checkDevice,
+  deviceDimensions,
+  deviceUpdate,
+  exchangeLinkedInCode,
+  fbLogin,
+  linkedLogin,
+  loginUser,
+  prepareRatingKeys,
+} from '@/operations';
 import { getDeviceId, getManufacturer } from '@/platform/deviceInfo';
 import { useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
@@ -77,7 +87,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
   }));
   const dispatch = useDispatch();
   const window = useWindowDimensions();
-  const openLinkedInDialog = useLinkedInDialog();
+  const openLinkedInDialog = useLinkedInDialog(exchangeLinkedInCode);
 
   const created = useRef(false);
   useEffect(() => {

@@ -1,11 +1,11 @@
+import { settings } from '@/config/settings';
+import { linkedInProfileUrl, requestFacebookMe } from '@/operations/providers';
+import { startMainTabs, startSignIn } from '@/operations/roots';
 import { showAlert } from '@/platform/alert';
-import { LoginManager, requestMe } from '@/platform/facebook';
+import { LoginManager } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
 import { renderIcon } from '@/platform/icons';
-import { linkedInProfileUrl } from '@/platform/linkedin';
 import { logSink } from '@/platform/log';
-import { settings } from '@/shell/settings';
-import { startMainTabs, startSignIn } from '@/shell/shell';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
@@ -26,17 +26,18 @@ import {
 } from './auth';
 import { BAD_ANSWER_TEXT, NO_ANSWER_TEXT } from './backend';
 
-jest.mock('@/shell/shell', () => ({
+jest.mock('@/operations/roots', () => ({
   startMainTabs: jest.fn(async () => undefined),
   startSignIn: jest.fn(),
 }));
 jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule());
+jest.mock('@/operations/providers', () => ({ ...jest.requireActual('@/operations/providers'), requestFacebookMe: jest.fn() }));
 jest.mock('@/platform/fileDownload', () => ({ downloadAsBase64: jest.fn() }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn() }));
 
 const logIn = LoginManager.logInWithReadPermissions as jest.Mock;
-const me = requestMe as jest.Mock;
+const me = requestFacebookMe as jest.Mock;
 const download = downloadAsBase64 as jest.Mock;
 
 const server = useScriptedBackend();
@@ -447,7 +448,7 @@ describe('fbLogin', () => {
     await fbLogin(createFakeNavigator(), device.uuid, 'Apple', platform)(store.dispatch);
     expect(LoginManager.setLoginBehavior).toHaveBeenCalledWith(behavior);
     expect(logIn).toHaveBeenCalledWith(['public_profile', 'email', 'user_birthday', 'user_gender']);
-    expect(me).toHaveBeenCalledWith('id,name,email,gender,birthday,picture.width(200).height(200)');
+    expect(me).toHaveBeenCalledWith('fb-access', 'id,name,email,gender,birthday,picture.width(200).height(200)');
   });
 
   it('signs a member in after asking the backend with the Facebook id, e-mail and device', async () => {

@@ -2,21 +2,21 @@
 // registration and sign-out. Every sign-in ends in `completeSignIn`; a social
 // sign-in of someone who is not a member yet ends in the sign-up screens with
 // the pre-registration record in the store instead.
+import { GOOD_ACTIONS_KEY, HAS_RATED_KEY } from '@/config/storageKeys';
+import { startMainTabs, startSignIn } from '@/operations/roots';
 import { showAlert } from '@/platform/alert';
-import { LoginManager, requestMe } from '@/platform/facebook';
+import { LoginManager } from '@/platform/facebook';
 import { downloadAsBase64 } from '@/platform/fileDownload';
 import { renderIcon, type IconName } from '@/platform/icons';
-import { fetchLinkedInProfile } from '@/platform/linkedin';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';
-import { GOOD_ACTIONS_KEY, HAS_RATED_KEY } from '@/services/rating';
-import type { Navigator } from '@/shell/navigator';
-import { startMainTabs, startSignIn } from '@/shell/shell';
 import { ActionTypes } from '@/store/actions';
 import type { IconSet, LinkedInData, PreRegistration } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
+import type { Navigator } from '@/types/navigator';
 
 import { BAD_ANSWER_TEXT, type JsonRecord, backendGet, backendPost } from './backend';
+import { fetchLinkedInProfile, requestFacebookMe } from './providers';
 
 export const LINKEDIN_FAILED_TEXT = 'failed to login with linkedin';
 export const FACEBOOK_FAILED_TEXT = 'there was an error';
@@ -342,7 +342,7 @@ export function fbLogin(navigator: Navigator, uuid: string, model: string, platf
       navigator.pop();
       return;
     }
-    const me = await requestMe(FACEBOOK_FIELDS);
+    const me = await requestFacebookMe(login.accessToken, FACEBOOK_FIELDS);
     if (!me.ok || idOf(me.body.id) === undefined) {
       logWarning('Facebook /me request failed', me.status);
       navigator.pop();

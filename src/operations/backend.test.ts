@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { photoSource } from '@/widgets/photoSource';
 

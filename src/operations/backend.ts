@@ -1,7 +1,7 @@
 // The conventions every backend call follows: base address + path, GET inputs
 // in the query in the endpoint's order, POST with a JSON body, success on 2xx,
 // and one place that turns every transport problem into the member's text.
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
 
 export type JsonRecord = Record<string, unknown>;
 

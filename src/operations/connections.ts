@@ -1,9 +1,9 @@
 // The member's connections: the list, one connection's details, and dropping one.
 import { logWarning } from '@/platform/log';
-import type { Navigator } from '@/shell/navigator';
 import { ActionTypes } from '@/store/actions';
 import type { PersonSummary } from '@/store/models';
 import type { Operation } from '@/store/store';
+import type { Navigator } from '@/types/navigator';
 
 import { BAD_ANSWER_TEXT, backendGet } from './backend';
 import { memberList, passOnCounts } from './replies';

@@ -1,5 +1,5 @@
+import * as index from '@/operations';
 import { ActionTypes, type Action } from '@/store/actions';
-import * as index from '@/store/operations';
 import { createStore } from '@/store/store';
 
 describe('plain action creators', () => {

@@ -1,10 +1,10 @@
 // Nearby members ("passbies"): the Home list, the answers sent straight from a
 // grid cell, one passby's profile and the answers sent from that profile.
 import { logWarning } from '@/platform/log';
-import type { Navigator } from '@/shell/navigator';
 import { ActionTypes, type Action } from '@/store/actions';
 import type { PersonSummary } from '@/store/models';
 import type { Operation } from '@/store/store';
+import type { Navigator } from '@/types/navigator';
 
 import { BAD_ANSWER_TEXT, backendGet, type QueryPairs } from './backend';
 import { positionUploads } from './location';

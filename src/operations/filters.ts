@@ -1,10 +1,10 @@
 // The member's discovery filters, kept by the backend: read them (repairing
 // impossible values first), and save the filters screen's working copy.
 import { logWarning } from '@/platform/log';
-import type { Navigator } from '@/shell/navigator';
 import { ActionTypes } from '@/store/actions';
 import type { FilterRecord } from '@/store/models';
 import type { Operation } from '@/store/store';
+import type { Navigator } from '@/types/navigator';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost } from './backend';
 import { isRecord, passOnCounts } from './replies';

@@ -1,4 +1,4 @@
-import { startSignIn } from '@/shell/shell';
+import { startSignIn } from '@/operations/roots';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
@@ -14,7 +14,7 @@ import {
   newPasswordProblem,
 } from './forgot';
 
-jest.mock('@/shell/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn() }));
+jest.mock('@/operations/roots', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn() }));
 
 const server = useScriptedBackend();
 useSilentLog('warn');

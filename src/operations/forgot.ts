@@ -1,11 +1,11 @@
 // Password reset: ask for a code by e-mail, then set a new password with it.
 // Both calls carry the device id, so the code only works on the device that
 // asked for it.
+import { startSignIn } from '@/operations/roots';
 import { logWarning } from '@/platform/log';
-import type { Navigator } from '@/shell/navigator';
-import { startSignIn } from '@/shell/shell';
 import { ActionTypes } from '@/store/actions';
 import type { Operation } from '@/store/store';
+import type { Navigator } from '@/types/navigator';
 
 import { backendPost } from './backend';
 

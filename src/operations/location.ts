@@ -1,30 +1,14 @@
-// Badge counts: every reply that carries a `notifications` record replaces
-// the counts whole.
+// Position uploads. `uploading` of `locations` guards them: it is set before
+// any network traffic, so two positions can never start two uploads, and a
+// position that arrives meanwhile is dropped, not queued.
+
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import type { LocationsState } from '@/store/reducers/locations';
-import { countOf } from '@/store/reducers/notifications';
 import type { Dispatch, Operation } from '@/store/store';
 
 import { backendPost } from './backend';
-
-/**
- * Dispatches the reply's counts (a count that is not a whole number reads as
- * 0). A reply without a counts record leaves the badges as they are.
- */
-export function updateNotifications(dispatch: Dispatch, counts: unknown): void {
-  if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) return;
-  const { alerts, messages, connections } = counts as Record<string, unknown>;
-  dispatch({
-    type: ActionTypes.UPDATE_NOTIFICATIONS,
-    payload: { alerts: countOf(alerts), messages: countOf(messages), connections: countOf(connections) },
-  });
-}
-
-// Position uploads. `uploading` of `locations` guards them: it is set before
-// any network traffic, so two positions can never start two uploads, and a
-// position that arrives meanwhile is dropped, not queued.
 
 const CURRENT_POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 1_000 } as const;
 

@@ -4,6 +4,7 @@ import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import { toChatMessage, type BackendMessage } from '@/store/messageRules';
 import type { ChatMessage, ChatParty, ConversationSummary } from '@/store/models';
+import { processState } from '@/store/processState';
 import type { Dispatch, Operation } from '@/store/store';
 
 import { backendGet, backendPost, BAD_ANSWER_TEXT, type JsonRecord } from './backend';
@@ -44,13 +45,8 @@ function readConversation(body: JsonRecord): Conversation | undefined {
   return { messages: convertAll(messages, user, opp), user, opp };
 }
 
-// The partner whose conversation the chat was last asked to load. A
-// conversation reply for anyone else arrived after the member moved on: it is
-// dropped, so the chat never shows, or sends to, an earlier partner.
-let chatPartner: string | undefined;
-
 function isCurrentPartner(hash: string): boolean {
-  return chatPartner === undefined || chatPartner === hash;
+  return processState.chatPartner === undefined || processState.chatPartner === hash;
 }
 
 export function fetchMessageList(token: string): Operation {
@@ -109,7 +105,7 @@ async function loadConversation(dispatch: Dispatch, token: string, hash: string)
 
 export function fetchMessages(token: string, hash: string): Operation {
   return async (dispatch: Dispatch) => {
-    chatPartner = hash;
+    processState.chatPartner = hash;
     dispatch({ type: ActionTypes.CHAT_FETCH });
     await takeWholeConversation(dispatch, token, hash);
   };
@@ -124,7 +120,7 @@ export function fetchMessages(token: string, hash: string): Operation {
  */
 export function retryMessages(token: string, hash: string): Operation {
   return async (dispatch: Dispatch) => {
-    chatPartner = hash;
+    processState.chatPartner = hash;
     await takeWholeConversation(dispatch, token, hash);
   };
 }

@@ -1,6 +1,6 @@
+import { settings } from '@/config/settings';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
-import { settings } from '@/shell/settings';
 import { initialRegisterState, type SignupRecord } from '@/store/reducers/register';
 import { createStore } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';

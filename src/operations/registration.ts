@@ -3,11 +3,11 @@
 // strictly one after another.
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
-import type { Navigator } from '@/shell/navigator';
 import { ActionTypes } from '@/store/actions';
 import type { DeviceState } from '@/store/reducers/device';
 import type { SignupRecord } from '@/store/reducers/register';
 import type { Dispatch, Operation } from '@/store/store';
+import type { Navigator } from '@/types/navigator';
 
 import { backendPost, type JsonRecord } from './backend';
 import { changeScreen, failValidation } from './creators';

@@ -3,7 +3,7 @@
 import type { Dispatch } from '@/store/store';
 
 import type { JsonRecord } from './backend';
-import { updateNotifications } from './location';
+import { updateNotifications } from './notifications';
 
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,5 @@
+import { settings } from '@/config/settings';
 import { logSink } from '@/platform/log';
-import { settings } from '@/shell/settings';
 import { initialSettingState } from '@/store/reducers/setting';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { createRecordingStore } from '@/testing/recordingStore';

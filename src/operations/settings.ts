@@ -1,9 +1,9 @@
 // The member's four settings switches, kept by the backend: read them, save them.
 import { logWarning } from '@/platform/log';
-import type { Navigator } from '@/shell/navigator';
 import { ActionTypes } from '@/store/actions';
 import type { SettingsRecord } from '@/store/models';
 import type { Operation } from '@/store/store';
+import type { Navigator } from '@/types/navigator';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost } from './backend';
 import { isRecord, passOnCounts } from './replies';

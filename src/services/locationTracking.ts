@@ -8,6 +8,7 @@ import { uploadLocation } from '@/operations/location';
 import * as location from '@/platform/location';
 import { logWarning } from '@/platform/log';
 import type { WatchId } from '@/store/models';
+import { processState } from '@/store/processState';
 import type { LocationsState } from '@/store/reducers/locations';
 import type { Dispatch } from '@/store/store';
 
@@ -30,10 +31,6 @@ const WATCH_OPTIONS: location.PositionOptions = {
   maximumAge: 1_000,
 };
 
-// Set while Android's permission answer is pending, so a second start in that
-// window cannot begin a second watch.
-let startPending = false;
-
 function startWatch({ dispatch, current }: TrackingContext): void {
   const id = location.watchPosition(
     (position) => {
@@ -50,12 +47,12 @@ function startWatch({ dispatch, current }: TrackingContext): void {
 
 /** Starts the position watch unless one is running; every report is uploaded. */
 export function startLocationMonitoring(context: TrackingContext): void {
-  if (context.current().watchID != null || startPending) return;
+  if (context.current().watchID != null || processState.startPending) return;
   if (Platform.OS !== 'android') {
     startWatch(context);
     return;
   }
-  startPending = true;
+  processState.startPending = true;
   location
     .checkPermission()
     .then((status) => {
@@ -68,7 +65,7 @@ export function startLocationMonitoring(context: TrackingContext): void {
     })
     .catch((error: unknown) => logWarning('location permission check failed', error))
     .finally(() => {
-      startPending = false;
+      processState.startPending = false;
     });
 }
 

@@ -1,13 +1,11 @@
 // The rating prompt and the good-actions counter behind it. Both keys live on
 // the device and are shared by every member who signs in on it.
+import { settings } from '@/config/settings';
+import { GOOD_ACTIONS_KEY, HAS_RATED_KEY } from '@/config/storageKeys';
 import { showAlert } from '@/platform/alert';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';
 import { openStorePage } from '@/platform/storePage';
-import { settings } from '@/shell/settings';
-
-export const GOOD_ACTIONS_KEY = 'qvGoodActions';
-export const HAS_RATED_KEY = 'qvHasRated';
 
 export const RATING_TITLE = 'Rate Us';
 export const RATING_MESSAGE =

@@ -5,6 +5,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 
+import { startOnboarding } from '@/operations/roots';
 import { StoreProvider } from '@/store/binding';
 import { createStore } from '@/store/store';
 import type { Store } from '@/store/store';
@@ -12,7 +13,6 @@ import type { Store } from '@/store/store';
 import { App } from './App';
 import { isAppLaunched, markLaunched, onAppLaunched, registerScreens } from './host';
 import { screenRegistry } from './registry';
-import { startOnboarding } from './shell';
 
 type AppStore = Store;
 

@@ -3,8 +3,7 @@
 import { Text } from 'react-native';
 
 import { useStore } from '@/store/binding';
-
-import type { ScreenProps } from './navigator';
+import type { ScreenProps } from '@/types/navigator';
 
 export function probeScreen(label: string, readsStore: boolean) {
   function StoreProbe(_props: ScreenProps) {

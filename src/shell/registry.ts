@@ -8,6 +8,7 @@ import ConnectionsScreen from '@/screens/connections/Connections';
 import MessagesScreen from '@/screens/connections/Messages';
 import HomeScreen from '@/screens/discovery/Home';
 import PassbyProfileScreen from '@/screens/discovery/PassbyProfile';
+import OnboardingMainScreen from '@/screens/onboarding/OnboardingMain';
 import EditProfileScreen from '@/screens/profile/EditProfile';
 import FiltersScreen from '@/screens/profile/Filters';
 import MyAccountScreen from '@/screens/profile/MyAccount';
@@ -23,7 +24,6 @@ import WorkScreen from '@/screens/registration/Work';
 import GetCodeScreen from '@/screens/signin/GetCode';
 import LoginFormScreen from '@/screens/signin/LoginForm';
 import NewPassScreen from '@/screens/signin/NewPass';
-import OnboardingMainScreen from '@/shell/OnboardingMain';
 
 import type { ScreenEntry } from './host';
 

@@ -3,16 +3,16 @@ import '@/testing/warmUpShell';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { mainTabs, startMainTabs, startSignIn } from '@/operations/roots';
 import { renderIcon } from '@/platform/icons';
 import { logSink } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import { useSilentLog } from '@/testing/silentLog';
+import type { ScreenName } from '@/types/screenNames';
 
 import { App } from './App';
 import { currentRoot, registeredScreenNames, registeredScreens, resetLaunchEvents, resetRoots } from './host';
 import { appStore, launch, resetLaunch } from './launch';
-import type { ScreenName } from './screenNames';
-import { mainTabs, startMainTabs, startSignIn } from './shell';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -115,7 +115,7 @@ describe('startup', () => {
 
   test('a first start shows the onboarding root with its pager', async () => {
     await start();
-    expect(currentRoot()?.spec).toEqual({ kind: 'single', screen: 'Onboarding.Main', title: 'Onboarding', navBarHidden: true });
+    expect(currentRoot()?.plan).toEqual({ kind: 'single', screen: 'Onboarding.Main', title: 'Onboarding', navBarHidden: true });
     expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
     // Each picture's drawn headline is its spoken name.
     expect(screen.getByLabelText('See your passbies. Quorvel shows the professionals who were near you today.')).toBeTruthy();
@@ -126,7 +126,7 @@ describe('startup', () => {
   test.each(['true', 'false', 'done'])('a stored "Onboarding" (%j) goes straight to the sign-in root', async (stored) => {
     await AsyncStorage.setItem('Onboarding', stored);
     await start();
-    expect(currentRoot()?.spec).toEqual({ kind: 'single', screen: 'Authentication.LoginForm', title: 'auth', navBarHidden: true });
+    expect(currentRoot()?.plan).toEqual({ kind: 'single', screen: 'Authentication.LoginForm', title: 'auth', navBarHidden: true });
     expect(screen.getByText(/^screen Authentication\.LoginForm/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
   });
@@ -142,10 +142,10 @@ describe('startup', () => {
   test('when the key cannot be read the pager stays and still works', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
     await start();
-    expect(currentRoot()?.spec).toMatchObject({ screen: 'Onboarding.Main' });
+    expect(currentRoot()?.plan).toMatchObject({ screen: 'Onboarding.Main' });
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await flush();
-    expect(currentRoot()?.spec).toMatchObject({ screen: 'Authentication.LoginForm' });
+    expect(currentRoot()?.plan).toMatchObject({ screen: 'Authentication.LoginForm' });
   });
 
   test('a failed write of the key still starts the sign-in root', async () => {
@@ -153,7 +153,7 @@ describe('startup', () => {
     await start();
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await flush();
-    expect(currentRoot()?.spec).toMatchObject({ screen: 'Authentication.LoginForm' });
+    expect(currentRoot()?.plan).toMatchObject({ screen: 'Authentication.LoginForm' });
     expect(await AsyncStorage.getItem('Onboarding')).toBeNull();
   });
 });
@@ -166,7 +166,7 @@ describe('a second launch in the same process', () => {
     act(() => store.dispatch({ type: ActionTypes.LOGIN_USER_SUCCESS, payload: 'tok-1' }));
     await act(async () => startMainTabs());
     await flush();
-    expect(currentRoot()?.spec.kind).toBe('tabs');
+    expect(currentRoot()?.plan.kind).toBe('tabs');
 
     // The root component mounting again is the host's launch signal.
     screen.unmount();
@@ -176,7 +176,7 @@ describe('a second launch in the same process', () => {
     expect(store.getState().auth.token).toBe('tok-1');
     expect(registeredScreenNames()).toHaveLength(24);
     // The gate runs again and, with the key stored, the sign-in screen follows.
-    expect(currentRoot()?.spec).toMatchObject({ screen: 'Authentication.LoginForm' });
+    expect(currentRoot()?.plan).toMatchObject({ screen: 'Authentication.LoginForm' });
     expect(screen.getByText('screen Authentication.LoginForm (tok-1)')).toBeTruthy();
   });
 });
@@ -194,8 +194,8 @@ describe('the main tabs root', () => {
       ['notifications-none', 24],
       ['person-outline', 24],
     ]);
-    const spec = currentRoot()?.spec;
-    expect(spec?.kind === 'tabs' && spec.tabs.map(({ screen: name, label, title, icon }) => [name, label, title, icon])).toEqual([
+    const plan = currentRoot()?.plan;
+    expect(plan?.kind === 'tabs' && plan.tabs.map(({ screen: name, label, title, icon }) => [name, label, title, icon])).toEqual([
       ['MainTabs.Home', 'Home', 'Home', { uri: 'icon:home' }],
       ['MainTabs.Connections', 'Connections', 'Connections', { uri: 'icon:location-on' }],
       ['MainTabs.Messages', 'Messages', 'Messages', { uri: 'icon:chat-bubble-outline' }],
@@ -254,7 +254,7 @@ describe('the main tabs root', () => {
     await flush();
     act(() => startSignIn());
     await flush();
-    expect(currentRoot()?.spec).toMatchObject({ screen: 'Authentication.LoginForm' });
+    expect(currentRoot()?.plan).toMatchObject({ screen: 'Authentication.LoginForm' });
     expect(screen.queryByText(/^screen MainTabs\.Home/)).toBeNull();
   });
 });

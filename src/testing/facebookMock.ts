@@ -1,5 +1,5 @@
 // The Facebook adapter with every call a jest.fn, so tests script the dialog
-// and the Graph answer without the SDK. Use as a module factory:
+// without the SDK. Use as a module factory:
 //   jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule());
 import type { FacebookLoginResult } from '@/platform/facebook/types';
 
@@ -12,6 +12,5 @@ export function facebookModule(logIn?: () => Promise<FacebookLoginResult>) {
       logInWithReadPermissions: logIn ? jest.fn(logIn) : jest.fn(),
       logOut: jest.fn(),
     },
-    requestMe: jest.fn(),
   };
 }

@@ -1,5 +1,5 @@
 // A recording navigator for screen and operation tests.
-import type { Navigator, NavigatorEvent } from '@/shell/navigator';
+import type { Navigator, NavigatorEvent } from '@/types/navigator';
 
 export type FakeNavigator = { [K in keyof Navigator]: jest.Mock } & {
   /** Delivers an event to the handler the screen registered. */

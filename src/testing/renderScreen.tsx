@@ -3,11 +3,11 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { NavigatorEvent, ScreenProps } from '@/shell/navigator';
 import { StoreProvider } from '@/store/binding';
 import { initialAuthState, type AuthState } from '@/store/reducers/auth';
 import { createStore, type State, type Store } from '@/store/store';
 import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
+import type { NavigatorEvent, ScreenProps } from '@/types/navigator';
 
 export type RenderScreenOptions = {
   /** The tree the store starts from; ignored when `store` is given. */

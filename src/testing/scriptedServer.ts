@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
 
 export type RecordedRequest = {
   method: string;

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 export type ButtonProps = {
   onPress?: () => void;
   children?: ReactNode;
@@ -45,7 +47,7 @@ const styles = StyleSheet.create({
   },
   text: {
     alignSelf: 'center',
-    color: '#000',
+    color: colors.text,
     fontSize: 16,
     fontWeight: '600',
     paddingTop: 10,

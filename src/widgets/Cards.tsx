@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 export type ContainerProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -45,7 +47,7 @@ export function ConnectionCard({ children, style, testID }: ContainerProps) {
 }
 
 const shadow = {
-  shadowColor: '#000',
+  shadowColor: colors.shadow,
   shadowOffset: { width: 0, height: 2 },
   shadowOpacity: 0.1,
   shadowRadius: 2,
@@ -59,10 +61,10 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   borderCard: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.background,
     borderWidth: 1,
     borderBottomWidth: 0,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderRadius: 2,
     marginTop: 10,
     ...shadow,
@@ -74,9 +76,9 @@ const styles = StyleSheet.create({
     position: 'relative',
   },
   connectionCard: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.background,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderRadius: 2,
     marginTop: 10,
     marginLeft: 2,

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 export type InputProps = {
   label?: string;
   placeholder?: string;
@@ -34,7 +36,7 @@ export function Input({ label, style, accessibilityLabel, testID, ...field }: In
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
         // A hint must never pass for typed text (browsers default to near-black).
-        placeholderTextColor="#9A9A9A"
+        placeholderTextColor={colors.placeholder}
         {...field}
         style={[styles.field, style]}
         accessibilityLabel={accessibilityLabel ?? label ?? field.placeholder}
@@ -57,8 +59,8 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   field: {
-    color: '#000',
-    backgroundColor: '#EEE',
+    color: colors.text,
+    backgroundColor: colors.inputBackground,
     borderRadius: 5,
     padding: 5,
     fontSize: 18,

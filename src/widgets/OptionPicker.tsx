@@ -4,6 +4,8 @@ import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 import { ToggleBox } from './ToggleBox';
 
 export type PickerOption = { label: string; value: string };
@@ -101,14 +103,14 @@ export function OptionPicker({
 }
 
 const styles = StyleSheet.create({
-  iosBox: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  iosBox: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   iosPicker: {
-    backgroundColor: '#f7f7f7',
+    backgroundColor: colors.picker.toolbar,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ccc',
+    borderTopColor: colors.divider,
   },
   androidBox: { flexDirection: 'column', paddingHorizontal: 10, paddingTop: 8 },
-  androidLabel: { fontSize: 16, color: '#333' },
-  androidLine: { borderBottomWidth: 1, borderBottomColor: '#ccc' },
+  androidLabel: { fontSize: 16, color: colors.textSecondary },
+  androidLine: { borderBottomWidth: 1, borderBottomColor: colors.divider },
   androidPicker: { width: '100%', textAlign: 'center', fontSize: 18, borderWidth: 0, backgroundColor: 'transparent', paddingVertical: 6 },
 });

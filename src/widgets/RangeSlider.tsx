@@ -7,6 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { AccessibilityActionEvent, GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 import { sliderTarget, type KeyEvent } from './keys';
 
 export type RangeSliderProps = {
@@ -57,7 +59,7 @@ export function RangeSlider({
   step = 1,
   values,
   onValuesChangeFinish,
-  selectedColor = '#00BBFF',
+  selectedColor = colors.brand,
   accessibilityLabel = 'Range',
   testID,
 }: RangeSliderProps) {
@@ -199,7 +201,7 @@ const styles = StyleSheet.create({
   track: {
     height: 2,
     borderRadius: 2,
-    backgroundColor: Platform.OS === 'android' ? '#CECECE' : '#A7A7A7',
+    backgroundColor: Platform.OS === 'android' ? colors.slider.trackAndroid : colors.slider.trackIos,
   },
   selected: { position: 'absolute', top: 0, bottom: 0 },
   touchArea: {
@@ -217,8 +219,8 @@ const styles = StyleSheet.create({
     width: 30,
     borderRadius: 15,
     borderWidth: 1,
-    borderColor: '#DDDDDD',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.slider.thumbBorder,
+    backgroundColor: colors.slider.thumb,
     boxShadow: '0 3px 1px rgba(0, 0, 0, 0.2)',
   },
   pressedThumb: { height: 40, width: 40, borderRadius: 20 },

@@ -6,6 +6,7 @@ import { Animated, StyleSheet, Text, TouchableWithoutFeedback, View } from 'reac
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 
 import MaterialIcons from '@/platform/icons/materialIcons';
+import { colors } from '@/theme/colors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -25,7 +26,7 @@ export function ToggleBox({
   label,
   value,
   expanded: startsExpanded = false,
-  arrowColor = 'rgb(178, 178, 178)',
+  arrowColor = colors.toggle.arrow,
   arrowSize = 30,
   arrowUpType = 'keyboard-arrow-up',
   arrowDownType = 'keyboard-arrow-down',

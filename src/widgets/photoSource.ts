@@ -1,7 +1,7 @@
 // The photo address rule shared by every screen that shows a member.
 import type { ImageSourcePropType } from 'react-native';
 
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
 
 const defaultPhoto: ImageSourcePropType = require('@/assets/images/user.png');
 

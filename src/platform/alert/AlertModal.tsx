@@ -2,6 +2,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 import { answerAlert, currentAlert, subscribeAlerts } from './alertQueue';
 
 export function AlertModal() {
@@ -44,7 +46,7 @@ export function AlertModal() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.alert.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -52,29 +54,29 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: '#fff',
+    backgroundColor: colors.background,
     borderRadius: 12,
     paddingTop: 20,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000', paddingHorizontal: 16 },
-  message: { fontSize: 14, textAlign: 'center', color: '#333', marginTop: 8, paddingHorizontal: 16, lineHeight: 19 },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.text, paddingHorizontal: 16 },
+  message: { fontSize: 14, textAlign: 'center', color: colors.textSecondary, marginTop: 8, paddingHorizontal: 16, lineHeight: 19 },
   buttons: {
     flexDirection: 'row',
     marginTop: 20,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ccc',
+    borderTopColor: colors.divider,
   },
   buttonsStacked: { flexDirection: 'column' },
   button: {
     paddingVertical: 12,
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.divider,
   },
   buttonInRow: { flex: 1, borderBottomWidth: 0 },
-  buttonPressed: { backgroundColor: '#eee' },
-  buttonText: { fontSize: 17, color: '#007AFF' },
+  buttonPressed: { backgroundColor: colors.pressed },
+  buttonText: { fontSize: 17, color: colors.alert.action },
   cancelText: { fontWeight: '600' },
-  destructiveText: { color: '#FF3B30' },
+  destructiveText: { color: colors.alert.destructive },
 });

@@ -1,9 +1,9 @@
 import { openAuthSessionAsync } from 'expo-web-browser';
 
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
 
-import { LoginManager, requestMe } from './index';
+import { LoginManager } from './index';
 
 jest.mock('expo-web-browser', () => ({
   openAuthSessionAsync: jest.fn(),
@@ -23,7 +23,6 @@ beforeAll(async () => {
   Object.assign(settings.facebook, {
     appId: 'qvtestapp',
     dialogUrl: `${origin}/fb/dialog/oauth`,
-    graphUrl: `${origin}/fb/graph/`,
     redirectUri: `${origin}/auth-redirect.html`,
   });
 });
@@ -77,31 +76,5 @@ describe('the Facebook login manager', () => {
   ])('fails when %s', async (_case, arrange) => {
     arrange();
     await expect(LoginManager.logInWithReadPermissions(PERMISSIONS)).rejects.toThrow();
-  });
-});
-
-describe('the Graph "/me" request', () => {
-  it('asks with the fields and the access token in a header, never in the address', async () => {
-    dialogReturns({ access_token: 'fb-access' });
-    await LoginManager.logInWithReadPermissions(PERMISSIONS);
-    server.handle('/fb/graph/me', () => ({ body: { id: '42', name: 'Ann Lee' } }));
-
-    const result = await requestMe('id,name,picture.width(200).height(200)');
-
-    expect(result).toEqual({ ok: true, status: 200, body: { id: '42', name: 'Ann Lee' } });
-    const request = server.requests[0];
-    expect(request.path).toBe('/fb/graph/me');
-    expect(new URLSearchParams(request.query).get('fields')).toBe('id,name,picture.width(200).height(200)');
-    expect(request.query).not.toContain('fb-access');
-    expect(request.headers.authorization).toBe('Bearer fb-access');
-  });
-
-  it('refuses to ask after a log-out', async () => {
-    dialogReturns({ access_token: 'fb-access' });
-    await LoginManager.logInWithReadPermissions(PERMISSIONS);
-    LoginManager.logOut();
-    const result = await requestMe('id');
-    expect(result.ok).toBe(false);
-    expect(server.requests).toHaveLength(0);
   });
 });

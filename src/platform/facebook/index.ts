@@ -1,15 +1,12 @@
 // Facebook sign-in through its OAuth dialog (implicit flow: the access token
-// comes back in the redirect's fragment) and the Graph "/me" request. The
-// dialog, the Graph base and the redirect page are build settings.
-import { requestJson } from '@/operations/backend';
+// comes back in the redirect's fragment). The Graph "/me" request that reads
+// the member with that token is an operation's. The dialog and the redirect
+// page are build settings.
+import { settings } from '@/config/settings';
 import { authorizationRequest, openAuthorization } from '@/platform/authSession';
-import { settings } from '@/shell/settings';
 
 import type { Facebook, FacebookLoginManager, FacebookLoginResult } from './types';
 
-type Session = { accessToken: string; grantedPermissions: string[] };
-
-let session: Session | null = null;
 let loginBehavior = 'browser';
 
 export const LoginManager = {
@@ -36,28 +33,12 @@ export const LoginManager = {
     const accessToken = result.params.access_token;
     if (!accessToken) throw new Error('Facebook answered without an access token');
     const granted = result.params.granted_scopes;
-    session = {
-      accessToken,
-      grantedPermissions: granted ? granted.split(',') : permissions,
-    };
-    return { isCancelled: false, ...session };
+    return { isCancelled: false, accessToken, grantedPermissions: granted ? granted.split(',') : permissions };
   },
 
   logOut() {
-    session = null;
+    // The access token lives only in the login's answer: nothing is kept here to forget.
   },
 } satisfies FacebookLoginManager;
 
-export function requestMe(fields: string) {
-  if (!session) {
-    return Promise.resolve({ ok: false as const, status: 0, message: 'No Facebook login in progress' });
-  }
-  // The token goes in a header, not the address, so that it is never written
-  // to a proxy's or server's access log.
-  return requestJson(`${settings.facebook.graphUrl}me?fields=${encodeURIComponent(fields)}`, {
-    method: 'GET',
-    headers: { Authorization: `Bearer ${session.accessToken}` },
-  });
-}
-
-export const facebook = { LoginManager, requestMe } satisfies Facebook;
+export const facebook = { LoginManager } satisfies Facebook;

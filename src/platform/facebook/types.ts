@@ -1,5 +1,3 @@
-import type { BackendResult } from '@/operations/backend';
-
 export type FacebookLoginResult = { isCancelled: true } | { isCancelled: false; accessToken: string; grantedPermissions: string[] };
 
 /** The part of a Facebook login manager the application uses. */
@@ -14,6 +12,4 @@ export type FacebookLoginManager = {
 
 export type Facebook = {
   LoginManager: FacebookLoginManager;
-  /** Graph "/me" with the given fields, for the member signed in by the last login. */
-  requestMe(fields: string): Promise<BackendResult>;
 };

@@ -3,12 +3,14 @@
 // consumer then gets a real image source, the same as on phones.
 import type { ImageSourcePropType } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 import MaterialIcons, { glyphMap } from './materialIcons';
 import type { IconService } from './types';
 
 const FONT_FAMILY = 'material';
 
-export async function renderIcon(name: string, size: number, color = '#000'): Promise<ImageSourcePropType> {
+export async function renderIcon(name: string, size: number, color: string = colors.icon): Promise<ImageSourcePropType> {
   const glyph = (glyphMap as Record<string, number>)[name];
   if (glyph === undefined) throw new Error(`No icon named ${name}`);
   if (typeof document === 'undefined') throw new Error('No document to draw icons in');

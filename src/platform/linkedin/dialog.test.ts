@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import { openAuthSessionAsync } from 'expo-web-browser';
 
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
+import { exchangeLinkedInCode } from '@/operations/providers';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scriptedServer';
 
 import { signInWithLinkedIn } from './dialog';
@@ -57,7 +58,7 @@ describe('the LinkedIn dialog', () => {
     browserReturns({ code: 'code-123' });
     server.handle('linkedin/token', () => ({ body: { status: 'success', accessToken: 'li-access' } }));
 
-    await expect(signInWithLinkedIn()).resolves.toEqual({ type: 'success', accessToken: 'li-access' });
+    await expect(signInWithLinkedIn(exchangeLinkedInCode)).resolves.toEqual({ type: 'success', accessToken: 'li-access' });
 
     const opened = new URL(openSession.mock.calls[0][0]);
     expect(opened.origin + opened.pathname).toBe(settings.linkedIn.authorizationEndpoint);
@@ -95,7 +96,7 @@ describe('the LinkedIn dialog', () => {
     ],
   ])('when %s, gives %s and asks for no token', async (_case, arrange, type) => {
     arrange();
-    const result = await signInWithLinkedIn();
+    const result = await signInWithLinkedIn(exchangeLinkedInCode);
     expect(result.type).toBe(type);
     expect(server.requests).toHaveLength(0);
   });
@@ -106,7 +107,7 @@ describe('the LinkedIn dialog', () => {
       status: 401,
       body: { message: "We couldn't confirm your LinkedIn sign-in. Please try again." },
     }));
-    const result = await signInWithLinkedIn();
+    const result = await signInWithLinkedIn(exchangeLinkedInCode);
     expect(result).toEqual({ type: 'error', error: "We couldn't confirm your LinkedIn sign-in. Please try again." });
   });
 });

@@ -1,14 +1,13 @@
 // LinkedIn's authorisation-code flow: the browser dialog gives a code, which
-// the backend exchanges for the access token the profile API takes (the
-// exchange needs the client secret, which only the backend holds). The
-// dialog's address and the client id are build settings.
+// the exchange it is handed (the backend's, in the operations) turns into the
+// access token the profile API takes. The dialog's address and the client id
+// are build settings.
 import { useCallback } from 'react';
 
-import { backendPost } from '@/operations/backend';
+import { settings } from '@/config/settings';
 import { authorizationRequest, openAuthorization, type AuthorizationRequest } from '@/platform/authSession';
-import { settings } from '@/shell/settings';
 
-import type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
+import type { ExchangeLinkedInCode, LinkedInDialogResult, OpenLinkedInDialog } from './types';
 
 const SCOPES = ['r_basicprofile', 'r_emailaddress'];
 
@@ -21,22 +20,14 @@ function newRequest(): Promise<AuthorizationRequest> {
   });
 }
 
-/** Runs one sign-in: the dialog, then the backend's exchange of its code. */
-export async function signInWithLinkedIn(given?: AuthorizationRequest): Promise<LinkedInDialogResult> {
+/** Runs one sign-in: the dialog, then the exchange of its code. */
+export async function signInWithLinkedIn(exchange: ExchangeLinkedInCode, given?: AuthorizationRequest): Promise<LinkedInDialogResult> {
   const request = given ?? (await newRequest());
   const result = await openAuthorization(request, settings.linkedIn.redirectUri);
   if (result.type !== 'success') return result;
   const code = result.params.code;
   if (!code) return { type: 'error', error: 'LinkedIn answered without a code' };
-  const answer = await backendPost('linkedin/token', {
-    code,
-    codeVerifier: request.codeVerifier ?? '',
-    redirectUri: settings.linkedIn.redirectUri,
-  });
-  if (!answer.ok) return { type: 'error', error: answer.message };
-  const accessToken = answer.body.accessToken;
-  if (typeof accessToken !== 'string' || accessToken === '') return { type: 'error', error: 'LinkedIn gave no access token' };
-  return { type: 'success', accessToken };
+  return exchange(code, request.codeVerifier ?? '');
 }
 
 /**
@@ -44,6 +35,6 @@ export async function signInWithLinkedIn(given?: AuthorizationRequest): Promise<
  * state and verifier. Its challenge digest is the only wait before the
  * popup opens: short enough for the browser to still count the press.
  */
-export function useLinkedInDialog(): OpenLinkedInDialog {
-  return useCallback(() => signInWithLinkedIn(), []);
+export function useLinkedInDialog(exchange: ExchangeLinkedInCode): OpenLinkedInDialog {
+  return useCallback(() => signInWithLinkedIn(exchange), [exchange]);
 }

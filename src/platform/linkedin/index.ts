@@ -1,9 +1,7 @@
 import { useLinkedInDialog } from './dialog';
-import { fetchLinkedInProfile } from './profile';
 import type { LinkedIn } from './types';
 
-export const linkedIn = { useLinkedInDialog, fetchLinkedInProfile } satisfies LinkedIn;
+export const linkedIn = { useLinkedInDialog } satisfies LinkedIn;
 
-export { useLinkedInDialog, fetchLinkedInProfile };
-export { linkedInProfileUrl } from './profile';
-export type { LinkedInDialogResult, OpenLinkedInDialog } from './types';
+export { useLinkedInDialog };
+export type { ExchangeLinkedInCode, LinkedInDialogResult, LinkedInExchangeResult, OpenLinkedInDialog } from './types';

@@ -1,21 +1,19 @@
 // Phones: the platform's own map. The member may move it; nothing is reported back.
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MapView, { Marker } from 'react-native-maps';
-
-import { Card } from '@/widgets';
 
 import type { PassbyMapComponent, PassbyMapProps } from './types';
 
 export type { PassbyMapProps } from './types';
 
 export const PassbyMap = (({ latitude, longitude, latitudeDelta, longitudeDelta, style }: PassbyMapProps) => (
-  <Card style={[styles.card, style]}>
+  <View style={[styles.card, style]}>
     <MapView style={StyleSheet.absoluteFill} initialRegion={{ latitude, longitude, latitudeDelta, longitudeDelta }}>
       <Marker coordinate={{ latitude, longitude }} />
     </MapView>
-  </Card>
+  </View>
 )) satisfies PassbyMapComponent;
 
 const styles = StyleSheet.create({
-  card: { flex: 1, overflow: 'hidden' },
+  card: { flex: 1, overflow: 'hidden', marginLeft: 5, marginRight: 5, marginTop: 10 },
 });

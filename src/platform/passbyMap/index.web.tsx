@@ -7,8 +7,8 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
-import { settings } from '@/shell/settings';
-import { Card } from '@/widgets';
+import { settings } from '@/config/settings';
+import { colors } from '@/theme/colors';
 
 import type { PassbyMapComponent, PassbyMapProps } from './types';
 
@@ -104,7 +104,7 @@ export const PassbyMap = (({ latitude, longitude, longitudeDelta, style }: Passb
   };
 
   return (
-    <Card style={[styles.card, style]}>
+    <View style={[styles.card, style]}>
       <View style={styles.fill} testID="passby-map" onLayout={onLayout} {...panHandlers}>
         {size.width > 0 ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -144,21 +144,21 @@ export const PassbyMap = (({ latitude, longitude, longitudeDelta, style }: Passb
         </View>
         <Text style={styles.attribution}>© OpenStreetMap contributors</Text>
       </View>
-    </Card>
+    </View>
   );
 }) satisfies PassbyMapComponent;
 
 const styles = StyleSheet.create({
-  card: { flex: 1, overflow: 'hidden' },
-  fill: { flex: 1, overflow: 'hidden', backgroundColor: '#E5E3DF', userSelect: 'none' },
+  card: { flex: 1, overflow: 'hidden', marginLeft: 5, marginRight: 5, marginTop: 10 },
+  fill: { flex: 1, overflow: 'hidden', backgroundColor: colors.map.ground, userSelect: 'none' },
   marker: {
     position: 'absolute',
     width: MARKER,
     height: MARKER,
     borderRadius: MARKER / 2,
     borderWidth: 3,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#00BBFF',
+    borderColor: colors.map.markerBorder,
+    backgroundColor: colors.map.marker,
   },
   zoomButtons: {
     position: 'absolute',
@@ -166,11 +166,11 @@ const styles = StyleSheet.create({
     left: 10,
     borderRadius: 4,
     borderWidth: 2,
-    borderColor: 'rgba(0, 0, 0, 0.2)',
+    borderColor: colors.map.buttonBorder,
     overflow: 'hidden',
   },
-  zoomButton: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  signBar: { position: 'absolute', width: 12, height: 2, backgroundColor: '#000000' },
+  zoomButton: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.map.button },
+  signBar: { position: 'absolute', width: 12, height: 2, backgroundColor: colors.map.sign },
   signUpright: { width: 2, height: 12 },
   attribution: {
     position: 'absolute',
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 4,
     fontSize: 11,
-    color: '#333333',
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+    color: colors.map.attribution,
+    backgroundColor: colors.map.attributionBackground,
   },
 });

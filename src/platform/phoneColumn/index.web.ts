@@ -5,6 +5,8 @@
 import { createElement, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View, type ScaledSize } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 import type { PhoneColumnAdapter } from './types';
 
 /** The widest phone the app is drawn for. */
@@ -73,13 +75,13 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
 ({ fitToPhoneColumn, PhoneColumn }) satisfies PhoneColumnAdapter;
 
 const styles = StyleSheet.create({
-  desk: { flex: 1, alignItems: 'center', backgroundColor: '#dfe5ec' },
+  desk: { flex: 1, alignItems: 'center', backgroundColor: colors.desk.background },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: PHONE_COLUMN_WIDTH,
     overflow: 'hidden',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.desk.column,
     boxShadow: '0 0 24px rgba(20, 40, 70, 0.18)',
   },
 });

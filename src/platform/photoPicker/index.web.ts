@@ -1,5 +1,7 @@
 // Web: a file chooser and a canvas. The browser's picker cannot crop, so the
 // centred square is cut and scaled here, then encoded as JPEG.
+import { colors } from '@/theme/colors';
+
 import { centredSquare } from './crop';
 import { PHOTO_SIZE, PhotoPickError, type PhotoPicker } from './types';
 
@@ -71,7 +73,7 @@ async function pickSquarePhoto(size: number = PHOTO_SIZE): Promise<string> {
   const context = canvas.getContext('2d');
   if (!context) throw new PhotoPickError('failed', 'no canvas');
   // JPEG has no transparency: transparent pixels become white, not black.
-  context.fillStyle = '#fff';
+  context.fillStyle = colors.background;
   context.fillRect(0, 0, size, size);
   context.drawImage(image, square.originX, square.originY, square.width, square.height, 0, 0, size, size);
   const dataUrl = canvas.toDataURL('image/jpeg', 0.85);

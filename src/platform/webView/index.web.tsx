@@ -1,6 +1,8 @@
 // Web: an iframe. Sites that refuse framing show the browser's own notice.
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 import type { WebViewComponent, WebViewProps } from './types';
 
 export type { WebViewProps, WebViewSource } from './types';
@@ -19,5 +21,5 @@ export const WebView = (({ source, sandbox, title, style, testID }: WebViewProps
 )) satisfies WebViewComponent;
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#fff' },
+  frame: { flex: 1, backgroundColor: colors.background },
 });

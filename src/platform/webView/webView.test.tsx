@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { settings } from '@/config/settings';
 import PrivacyPolicyScreen from '@/screens/registration/PrivacyPolicy';
-import { settings } from '@/shell/settings';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 
 import { WebView } from './index';

@@ -2,6 +2,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ConferenceRecord } from '@/store/models';
+import { colors } from '@/theme/colors';
 import { Button, CardSection, RenderButton } from '@/widgets';
 
 import { conferenceDateRange } from './conferenceDates';
@@ -51,13 +52,13 @@ export function ConferenceInfoView({ conference, loading, paused, error, onLeave
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: 20, paddingTop: 30 },
   heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   details: { flexDirection: 'column', alignItems: 'flex-start' },
-  name: { fontSize: 18, color: '#00BBFF', marginBottom: 4 },
+  name: { fontSize: 18, color: colors.brand, marginBottom: 4 },
   line: { fontSize: 16, marginBottom: 4 },
-  error: { color: 'red', textAlign: 'center', fontSize: 16, marginTop: 12 },
+  error: { color: colors.error, textAlign: 'center', fontSize: 16, marginTop: 12 },
   buttons: { flexDirection: 'row', marginTop: 20 },
   button: { flex: 1, height: 60 },
 });

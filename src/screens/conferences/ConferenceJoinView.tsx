@@ -1,6 +1,7 @@
 // The way into a conference: its code, the reason a join failed, and "Join".
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { colors } from '@/theme/colors';
 import { Input, RenderButton } from '@/widgets';
 
 export type ConferenceJoinViewProps = {
@@ -41,9 +42,9 @@ export function ConferenceJoinView({ code, error, loading, onChangeCode, onJoin 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 20 },
+  root: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 20 },
   heading: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
   field: { textAlign: 'center' },
-  error: { color: 'red', textAlign: 'center', fontSize: 16, marginTop: 12 },
+  error: { color: colors.error, textAlign: 'center', fontSize: 16, marginTop: 12 },
   button: { height: 60, marginTop: 16 },
 });

@@ -5,11 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/platform/icons';
 import { WebView } from '@/platform/webView';
+import { colors } from '@/theme/colors';
 import { spaceToggles } from '@/widgets/keys';
 
 import { conferencePageFor } from './conferencePage';
-
-const BLUE = '#00BBFF';
 
 export type ConferencePageViewProps = {
   htmlUrl: string;
@@ -69,19 +68,19 @@ function Control({ icon, label, onPress, checked }: ControlProps) {
       // A button takes Space from the browser itself; a switch needs telling.
       {...(checked === undefined ? {} : spaceToggles(onPress))}
     >
-      <MaterialIcons name={icon} size={30} color={BLUE} />
+      <MaterialIcons name={icon} size={30} color={colors.brand} />
       <Text style={styles.controlLabel}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
   controls: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
   control: { alignItems: 'center' },
-  controlLabel: { fontSize: 12, color: '#333' },
-  error: { color: 'red', textAlign: 'center', fontSize: 14, marginBottom: 6 },
-  paused: { color: 'red', fontWeight: 'bold', textAlign: 'center', marginBottom: 6 },
+  controlLabel: { fontSize: 12, color: colors.textSecondary },
+  error: { color: colors.error, textAlign: 'center', fontSize: 14, marginBottom: 6 },
+  paused: { color: colors.error, fontWeight: 'bold', textAlign: 'center', marginBottom: 6 },
   page: { flex: 1 },
-  noPage: { textAlign: 'center', color: '#666', marginTop: 20 },
+  noPage: { textAlign: 'center', color: colors.textMuted, marginTop: 20 },
 });

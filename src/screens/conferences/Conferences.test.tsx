@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CONFERENCE_PAGE_HTML } from '@/assets/conferencePage';
-import { settings } from '@/shell/settings';
+import { settings } from '@/config/settings';
 import type { ConferenceRecord } from '@/store/models';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';
 import type { FakeNavigator } from '@/testing/fakeNavigator';

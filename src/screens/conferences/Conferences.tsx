@@ -1,10 +1,10 @@
 // Profile.Conferences: join a conference by its code or, while attending one,
 // its details or its own page, with the controls to step out and to leave.
+import { changeConfCode, conferenceDetails, joinConference, leaveConference, pauseConference } from '@/operations';
 import { isWillAppear, useScreenEvents } from '@/screens/connections/useScreenEvents';
-import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
-import { changeConfCode, conferenceDetails, joinConference, leaveConference, pauseConference } from '@/store/operations';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
 
 import { ConferenceInfoView } from './ConferenceInfoView';
 import { ConferenceJoinView } from './ConferenceJoinView';

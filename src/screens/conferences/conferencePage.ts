@@ -1,7 +1,7 @@
 // Which page the conference page view shows, and how tightly it is held.
 import { CONFERENCE_PAGE_HTML } from '@/assets/conferencePage';
+import { settings } from '@/config/settings';
 import type { WebViewSource } from '@/platform/webView';
-import { settings } from '@/shell/settings';
 
 export type ConferencePage = {
   source: WebViewSource;

@@ -3,11 +3,12 @@ import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import type { Navigator, ScreenProps } from '@/shell/navigator';
+import { fetchAlerts, selectPassby } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { AlertRecord } from '@/store/models';
-import { fetchAlerts, selectPassby } from '@/store/operations';
 import type { Dispatch, State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { Navigator, ScreenProps } from '@/types/navigator';
 import { CardSection, ConnectionCard } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';
 
@@ -79,7 +80,7 @@ function AlertRow({ alert, onPress }: { alert: AlertRecord; onPress: () => void 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#e6e6e6' },
+  root: { flex: 1, backgroundColor: colors.listBackground },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   photo: { width: 40, height: 40 },
   textSection: { flex: 1, alignItems: 'center', paddingLeft: 10 },

@@ -3,11 +3,12 @@
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { fetchMessages, retryMessages, sendMessage, updateMessages2 } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { ChatMessage } from '@/store/models';
-import { fetchMessages, retryMessages, sendMessage, updateMessages2 } from '@/store/operations';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import { Button } from '@/widgets';
 import { ChatView } from '@/widgets/chat';
 
@@ -134,7 +135,7 @@ export default function ChatScreen(_props: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  error: { color: 'red', fontSize: 15, textAlign: 'center', marginHorizontal: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  error: { color: colors.error, fontSize: 15, textAlign: 'center', marginHorizontal: 24 },
   retry: { flexDirection: 'row', marginTop: 12, width: 160 },
 });

@@ -2,11 +2,12 @@
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { NavBarButton, ScreenProps } from '@/shell/navigator';
+import { dropFriend, fetchFriend, selectMessageOpp } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { Education, Experience, PersonDetail } from '@/store/models';
-import { dropFriend, fetchFriend, selectMessageOpp } from '@/store/operations';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { NavBarButton, ScreenProps } from '@/types/navigator';
 import { Button, Card, Spinner } from '@/widgets';
 import { useScrollArea } from '@/widgets/keys';
 import { photoSource } from '@/widgets/photoSource';
@@ -165,8 +166,8 @@ function Section({ heading, years, children }: { heading: string; years?: string
 
 const styles = StyleSheet.create({
   failed: { justifyContent: 'center', paddingHorizontal: 20 },
-  failedText: { color: 'red', fontSize: 16, textAlign: 'center', marginBottom: 10 },
-  root: { flex: 1, backgroundColor: '#fff' },
+  failedText: { color: colors.error, fontSize: 16, textAlign: 'center', marginBottom: 10 },
+  root: { flex: 1, backgroundColor: colors.background },
   header: { alignItems: 'center' },
   photo: { width: 100, height: 100, alignSelf: 'center' },
   name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 6 },
@@ -174,6 +175,6 @@ const styles = StyleSheet.create({
   section: { marginBottom: 12 },
   headingLine: { flexDirection: 'row', justifyContent: 'space-between' },
   heading: { fontSize: 16, fontWeight: 'bold' },
-  blue: { color: '#00BBFF' },
+  blue: { color: colors.brand },
   body: { fontSize: 14 },
 });

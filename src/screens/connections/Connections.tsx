@@ -3,11 +3,12 @@ import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { fetchConnections, selectConnection } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { PersonSummary } from '@/store/models';
-import { fetchConnections, selectConnection } from '@/store/operations';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import { CardSection, ConnectionCard } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';
 
@@ -74,10 +75,10 @@ function ConnectionRow({ person, onPress }: { person: PersonSummary; onPress: (h
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#e6e6e6' },
+  root: { flex: 1, backgroundColor: colors.listBackground },
   row: { height: 116, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   photo: { width: 100, height: 100 },
   lines: { flex: 1, flexDirection: 'column', justifyContent: 'center', paddingLeft: 10 },
   line: { fontSize: 13 },
-  blue: { color: '#00BBFF' },
+  blue: { color: colors.brand },
 });

@@ -3,12 +3,13 @@ import { useCallback, useEffect, useEffectEvent } from 'react';
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
+import { fetchMessageList, selectMessageOpp } from '@/operations';
 import { countGoodAction } from '@/services';
-import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { ConversationSummary } from '@/store/models';
-import { fetchMessageList, selectMessageOpp } from '@/store/operations';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import { ConnectionCard } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';
 
@@ -82,9 +83,9 @@ function ConversationRow({ conversation, onPress }: RowProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#e6e6e6' },
+  root: { flex: 1, backgroundColor: colors.listBackground },
   row: { height: 76, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  unread: { backgroundColor: '#00BBFF' },
+  unread: { backgroundColor: colors.brand },
   photo: { width: 60, height: 60, borderRadius: 30 },
   name: { fontSize: 16, marginLeft: 12 },
 });

@@ -3,7 +3,7 @@
 // the latest token and selection).
 import { useEffect, useEffectEvent } from 'react';
 
-import type { Navigator, NavigatorEvent } from '@/shell/navigator';
+import type { Navigator, NavigatorEvent } from '@/types/navigator';
 
 export function useScreenEvents(navigator: Navigator, handler: (event: NavigatorEvent) => void): void {
   const onEvent = useEffectEvent(handler);

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
+import * as operations from '@/operations';
 import * as services from '@/services';
 import { aPerson } from '@/store/__fixtures__/records';
 import { ActionTypes } from '@/store/actions';
 import type { Attendee, ConferenceRecord, PersonSummary } from '@/store/models';
-import * as operations from '@/store/operations';
 import { initialConferenceState, type ConferenceState } from '@/store/reducers/conference';
 import { initialHomeState, type HomeState } from '@/store/reducers/home';
 import type { State } from '@/store/store';
@@ -26,8 +26,8 @@ jest.mock('@/services', () => ({
   stopLocationMonitoring: jest.fn(),
   checkforRating: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('@/store/operations', () => {
-  const actual = jest.requireActual('@/store/operations');
+jest.mock('@/operations', () => {
+  const actual = jest.requireActual('@/operations');
   const noop = () => jest.fn(() => () => undefined);
   return {
     ...actual,

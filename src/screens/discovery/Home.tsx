@@ -5,10 +5,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { checkforRating, startLocationMonitoring, stopLocationMonitoring } from '@/services';
-import type { ScreenProps } from '@/shell/navigator';
-import { useDispatch, useProjection, useStore } from '@/store/binding';
-import type { Attendee, PersonSummary } from '@/store/models';
 import {
   assetFetch,
   blockPassby,
@@ -21,8 +17,13 @@ import {
   requestHome,
   selectConnection,
   selectPassby,
-} from '@/store/operations';
+} from '@/operations';
+import { checkforRating, startLocationMonitoring, stopLocationMonitoring } from '@/services';
+import { useDispatch, useProjection, useStore } from '@/store/binding';
+import type { Attendee, PersonSummary } from '@/store/models';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import { Spinner } from '@/widgets';
 
 import { AttendeeCell, PassbyCell, type CellActions } from './HomeCells';
@@ -272,10 +273,10 @@ export default function HomeScreen({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 20 },
-  centredText: { fontSize: 16, textAlign: 'center', color: '#000' },
-  band: { textAlign: 'center', padding: 8, color: '#000' },
+  root: { flex: 1, backgroundColor: colors.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 20 },
+  centredText: { fontSize: 16, textAlign: 'center', color: colors.text },
+  band: { textAlign: 'center', padding: 8, color: colors.text },
   line: { justifyContent: 'space-between', alignItems: 'flex-start' },
   gridContent: { paddingBottom: 10 },
 });

@@ -4,15 +4,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/platform/icons';
 import type { Attendee, PersonSummary } from '@/store/models';
+import { colors } from '@/theme/colors';
 import { BorderCard } from '@/widgets';
 import { photoSource } from '@/widgets/photoSource';
 
 import type { GridSizes } from './homeLayout';
 
 const gradient = require('@/assets/images/gradient.png');
-
-const BLUE = '#00BBFF';
-const CONNECTION_BLUE = '#00bbff';
 
 export type CellActions = {
   onOpen(member: PersonSummary): void;
@@ -49,7 +47,7 @@ function IconButton({ icon, left, touchLeft, label, onPress }: IconButtonProps) 
   return (
     <Pressable onPress={onPress} style={[styles.touch, { left: touchLeft }]} accessibilityRole="button" accessibilityLabel={label}>
       <View style={[styles.icon, { top: 5, left: left - touchLeft }]} testID="drawn-icon">
-        <MaterialIcons name={icon} size={ICON} color="#fff" />
+        <MaterialIcons name={icon} size={ICON} color={colors.onBrand} />
       </View>
     </Pressable>
   );
@@ -109,7 +107,7 @@ export const PassbyCell = memo(function PassbyCell({ member, sizes, actions }: P
       sizes={sizes}
       showIcons
       workLines={[text(member.job_title), text(member.company_name)]}
-      workColor={BLUE}
+      workColor={colors.brand}
       actions={actions}
     />
   );
@@ -124,8 +122,8 @@ export const AttendeeCell = memo(function AttendeeCell({ member, sizes, isConnec
       sizes={sizes}
       showIcons={!isConnection}
       workLines={[member.job_title, member.company_name, member.industry_name].map(text)}
-      workColor={isConnection ? 'purple' : CONNECTION_BLUE}
-      background={isConnection ? CONNECTION_BLUE : undefined}
+      workColor={isConnection ? colors.connectionWork : colors.attendee}
+      background={isConnection ? colors.attendee : undefined}
       actions={actions}
     />
   );
@@ -135,7 +133,7 @@ const styles = StyleSheet.create({
   cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   touch: { position: 'absolute', top: 0, width: TOUCH, height: TOUCH },
   icon: { position: 'absolute', width: ICON, height: ICON },
-  name: { marginTop: 5, paddingHorizontal: 5, fontSize: 14, fontWeight: '600', color: '#000' },
+  name: { marginTop: 5, paddingHorizontal: 5, fontSize: 14, fontWeight: '600', color: colors.text },
   work: { paddingHorizontal: 5, paddingBottom: 5 },
   workLine: { fontSize: 11, lineHeight: WORK_LINE_HEIGHT, height: WORK_LINE_HEIGHT },
 });

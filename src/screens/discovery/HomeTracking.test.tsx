@@ -26,7 +26,7 @@ jest.mock('@/platform/location', () => ({
   stopObserving: jest.fn(),
   getCurrentPosition: jest.fn(() => new Promise(() => undefined)),
 }));
-jest.mock('@/shell/shell', () => ({ startSignIn: jest.fn() }));
+jest.mock('@/operations/roots', () => ({ startSignIn: jest.fn() }));
 jest.mock('@/services/rating', () => ({ checkforRating: jest.fn(() => Promise.resolve()) }));
 
 const checkPermission = location.checkPermission as jest.Mock;

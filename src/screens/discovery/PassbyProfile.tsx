@@ -3,13 +3,14 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { denyRequest, fetchPassby, flagUser, sendRequest } from '@/operations';
 import { PassbyMap } from '@/platform/passbyMap';
 import { countGoodAction } from '@/services';
-import type { NavBarButton, ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
-import { denyRequest, fetchPassby, flagUser, sendRequest } from '@/store/operations';
 import type { AssetsState } from '@/store/reducers/assets';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { NavBarButton, ScreenProps } from '@/types/navigator';
 import { Button, Card, Spinner } from '@/widgets';
 import { useScrollArea } from '@/widgets/keys';
 
@@ -23,8 +24,6 @@ import {
   previousLine,
   textOf,
 } from './passbyProfileText';
-
-const BLUE = '#00BBFF';
 
 function project(state: State) {
   return {
@@ -198,17 +197,17 @@ export default function PassbyProfileScreen({ navigator, atConference = false }:
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
-  name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', color: '#000' },
+  root: { flex: 1, backgroundColor: colors.background },
+  name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', color: colors.text },
   profileCard: { marginLeft: 16, marginRight: 16 },
   section: { flexDirection: 'column', marginBottom: 10 },
   headingLine: { flexDirection: 'row', justifyContent: 'space-between' },
-  heading: { fontWeight: 'bold', fontSize: 16, color: '#000' },
-  body: { fontSize: 14, color: '#000' },
-  blue: { fontSize: 14, color: BLUE },
+  heading: { fontWeight: 'bold', fontSize: 16, color: colors.text },
+  body: { fontSize: 14, color: colors.text },
+  blue: { fontSize: 14, color: colors.brand },
   meeting: { justifyContent: 'center' },
-  meetingText: { textAlign: 'center', fontSize: 16, paddingHorizontal: 16, color: '#000' },
+  meetingText: { textAlign: 'center', fontSize: 16, paddingHorizontal: 16, color: colors.text },
   failed: { alignItems: 'center', justifyContent: 'center' },
-  failedText: { color: 'red', fontSize: 15, textAlign: 'center', marginHorizontal: 24 },
+  failedText: { color: colors.error, fontSize: 15, textAlign: 'center', marginHorizontal: 24 },
   retry: { flexDirection: 'row', marginTop: 12, width: 160 },
 });

@@ -2,6 +2,7 @@
 import { Pressable } from 'react-native';
 
 import { MaterialIcons } from '@/platform/icons';
+import { colors } from '@/theme/colors';
 import { spaceToggles } from '@/widgets/keys';
 
 export type CheckBoxProps = {
@@ -12,7 +13,7 @@ export type CheckBoxProps = {
   color?: string;
 };
 
-export function CheckBox({ label, checked, onToggle, size, color = '#00BBFF' }: CheckBoxProps) {
+export function CheckBox({ label, checked, onToggle, size, color = colors.brand }: CheckBoxProps) {
   return (
     <Pressable
       onPress={onToggle}

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { settings } from '@/config/settings';
 import { NO_ANSWER_TEXT } from '@/operations/backend';
 import { logSink } from '@/platform/log';
 import { pickSquarePhoto, PhotoPickError } from '@/platform/photoPicker';
-import { settings } from '@/shell/settings';
 import { aFullProfile, aSummary } from '@/store/__fixtures__/records';
 import type { FullProfile, UserInfo } from '@/store/models';
 import { initialListsState, type ListsState } from '@/store/reducers/lists';

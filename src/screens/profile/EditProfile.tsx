@@ -14,12 +14,6 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { MaterialIcons } from '@/platform/icons';
-import { logDebug } from '@/platform/log';
-import { pickSquarePhoto } from '@/platform/photoPicker';
-import type { ScreenProps } from '@/shell/navigator';
-import { useDispatch, useProjection } from '@/store/binding';
-import type { FullProfile, OwnExperience } from '@/store/models';
 import {
   changePhoto,
   changeSelf,
@@ -30,9 +24,16 @@ import {
   updateEducation,
   updateIndustry,
   updatePrev,
-} from '@/store/operations';
+} from '@/operations';
+import { MaterialIcons } from '@/platform/icons';
+import { logDebug } from '@/platform/log';
+import { pickSquarePhoto } from '@/platform/photoPicker';
+import { useDispatch, useProjection } from '@/store/binding';
+import type { FullProfile, OwnExperience } from '@/store/models';
 import type { ListsState } from '@/store/reducers/lists';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import { Button, Card, Spinner, localPhotoSource, photoSource } from '@/widgets';
 
 import {
@@ -48,8 +49,6 @@ import {
   PreviousJobEditor,
   SaveFailureContext,
 } from './editors';
-
-const BLUE = '#00BBFF';
 
 const project = (state: State) => ({
   token: state.auth.token ?? '',
@@ -342,13 +341,13 @@ function Tappable({ label, onPress, style, children }: TappableProps) {
 }
 
 function EditMark() {
-  return <MaterialIcons name="edit" size={18} color={BLUE} />;
+  return <MaterialIcons name="edit" size={18} color={colors.brand} />;
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  error: { color: 'red', textAlign: 'center', fontSize: 16 },
+  error: { color: colors.error, textAlign: 'center', fontSize: 16 },
   // Its own height, not the share of the row a plain button takes (none here, in a column).
   retry: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'center', marginTop: 10 },
   // 160 high, and taller when a long name takes more lines: the name never
@@ -367,6 +366,6 @@ const styles = StyleSheet.create({
   gap: { marginTop: 14 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   flexText: { flexShrink: 1, minWidth: 0 },
-  blue: { color: BLUE },
+  blue: { color: colors.brand },
   jobHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

@@ -5,19 +5,11 @@ import Slider from '@react-native-community/slider';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { draftFromFilters, fetchFilters, fetchLists, FILTER_AGE_LOWEST, FILTER_AGE_TOP, saveFilters, type FilterDraft } from '@/operations';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { FilterRecord } from '@/store/models';
-import {
-  draftFromFilters,
-  fetchFilters,
-  fetchLists,
-  FILTER_AGE_LOWEST,
-  FILTER_AGE_TOP,
-  saveFilters,
-  type FilterDraft,
-} from '@/store/operations';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
 import { Button, Spinner } from '@/widgets';
 import { sliderKeys, spaceToggles } from '@/widgets/keys';
 import { RangeSlider } from '@/widgets/RangeSlider';

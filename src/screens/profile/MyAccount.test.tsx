@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { settings } from '@/config/settings';
+import { startSignIn } from '@/operations/roots';
 import * as location from '@/platform/location';
-import { settings } from '@/shell/settings';
-import { startSignIn } from '@/shell/shell';
 import { aSummary } from '@/store/__fixtures__/records';
 import type { SelfSummary } from '@/store/models';
 import { renderScreen, signedIn } from '@/testing/renderScreen';
@@ -13,7 +13,7 @@ import { useSilentLog } from '@/testing/silentLog';
 import MyAccountScreen from './MyAccount';
 
 jest.mock('@/platform/icons/materialIcons', () => require('@/testing/iconMocks').materialIconsModule);
-jest.mock('@/shell/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
+jest.mock('@/operations/roots', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
 jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule());
 // A factory, not an automock: loading the real adapter brings in a fetch that
 // bypasses the test's local server.

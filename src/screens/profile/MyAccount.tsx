@@ -4,17 +4,16 @@ import type { ComponentProps } from 'react';
 import { useEffect, useEffectEvent } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { fetchSelf, logoutUser } from '@/operations';
 import { MaterialIcons } from '@/platform/icons';
 import { stopLocationMonitoring } from '@/services';
-import type { ScreenProps } from '@/shell/navigator';
-import type { ScreenName } from '@/shell/screenNames';
 import { useDispatch, useProjection } from '@/store/binding';
 import type { SelfSummary } from '@/store/models';
-import { fetchSelf, logoutUser } from '@/store/operations';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
+import type { ScreenName } from '@/types/screenNames';
 import { Button, CardSection, ConnectionCard, Spinner, photoSource } from '@/widgets';
-
-const BLUE = '#00BBFF';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -115,10 +114,10 @@ function MenuRow({ icon, text, onPress }: { icon: IconName; text: string; onPres
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#e6e6e6' },
+  root: { flex: 1, backgroundColor: colors.listBackground },
   loading: { height: 116, alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: 16, marginBottom: 6 },
-  error: { color: 'red', textAlign: 'center', fontSize: 16, paddingHorizontal: 12 },
+  error: { color: colors.error, textAlign: 'center', fontSize: 16, paddingHorizontal: 12 },
   // Its own height, not the share of the row a plain button takes (none here, in a column).
   retry: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'center', marginTop: 6 },
   // At least 116 high; a name or job that wraps makes the card taller rather
@@ -127,8 +126,8 @@ const styles = StyleSheet.create({
   photo: { width: 100, height: 100 },
   lines: { flex: 1, flexDirection: 'column', justifyContent: 'center', paddingLeft: 10 },
   name: { fontSize: 16 },
-  blue: { color: BLUE, fontSize: 14 },
+  blue: { color: colors.brand, fontSize: 14 },
   menu: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', padding: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background, padding: 8 },
   rowText: { fontSize: 18, marginLeft: 16 },
 });

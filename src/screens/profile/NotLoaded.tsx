@@ -2,6 +2,7 @@
 // here would overwrite them with blanks, so the screen offers a retry instead.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/theme/colors';
 import { Button } from '@/widgets';
 
 export type NotLoadedProps = {
@@ -27,6 +28,6 @@ export function NotLoaded({ what, reason, onRetry }: NotLoadedProps) {
 
 const styles = StyleSheet.create({
   box: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
-  error: { color: 'red', fontSize: 16, textAlign: 'center', marginBottom: 10 },
+  error: { color: colors.error, fontSize: 16, textAlign: 'center', marginBottom: 10 },
   retry: { flex: 0, marginTop: 10 },
 });

@@ -4,11 +4,11 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { fetchSettings, saveSettings } from '@/operations';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { SettingsRecord } from '@/store/models';
-import { fetchSettings, saveSettings } from '@/store/operations';
 import type { State } from '@/store/store';
+import type { ScreenProps } from '@/types/navigator';
 import { HorizontalLine, Spinner } from '@/widgets';
 
 import { CheckBox } from './CheckBox';

@@ -1,6 +1,6 @@
 // The filters screen's choice rules: the gender boxes, the chips and the
 // labels of the distance slider.
-import { FILTER_DEFAULT_VISIBILITY } from '@/store/operations';
+import { FILTER_DEFAULT_VISIBILITY } from '@/operations';
 
 export type GenderBox = 'male' | 'female' | 'all';
 export type GenderToggles = Record<GenderBox, boolean>;

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 
 import { useScreenEvents } from '@/screens/connections/useScreenEvents';
-import type { NavBarButton, ScreenProps } from '@/shell/navigator';
+import type { NavBarButton, ScreenProps } from '@/types/navigator';
 
 export function useSaveButton(
   navigator: ScreenProps['navigator'],

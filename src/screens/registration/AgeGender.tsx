@@ -1,6 +1,6 @@
-import type { ScreenProps } from '@/shell/navigator';
+import { changeScreen, registerChange } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
-import { changeScreen, registerChange } from '@/store/operations';
+import type { ScreenProps } from '@/types/navigator';
 
 import { FieldRow, PickerRow, WizardLayout } from './WizardLayout';
 

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
-import { startMainTabs } from '@/shell/shell';
+import { startMainTabs } from '@/operations/roots';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 
 import { BottomBar } from './WizardLayout';
 
@@ -20,7 +21,7 @@ export default function FinalizeScreen(_props: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
-  heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: '#000' },
+  heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: colors.text },
 });

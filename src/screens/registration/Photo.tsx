@@ -1,10 +1,11 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { registerChange } from '@/operations';
 import { logWarning } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
-import type { ScreenProps } from '@/shell/navigator';
 import { useDispatch, useProjection } from '@/store/binding';
-import { registerChange } from '@/store/operations';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import { localPhotoSource, photoSource } from '@/widgets';
 
 import { FORM_RIGHT_INSET, WizardLayout } from './WizardLayout';
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
   // Centred on the screen, not on the form's inset column.
   centre: { alignItems: 'center', justifyContent: 'center', paddingTop: 30, marginRight: -FORM_RIGHT_INSET },
   photo: { width: 200, height: 200 },
-  tapToAdd: { textAlign: 'center', fontSize: 18, marginTop: 10, color: '#333' },
+  tapToAdd: { textAlign: 'center', fontSize: 18, marginTop: 10, color: colors.textSecondary },
 });

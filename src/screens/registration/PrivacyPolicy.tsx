@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
+import { settings } from '@/config/settings';
 import { WebView } from '@/platform/webView';
-import type { ScreenProps } from '@/shell/navigator';
-import { settings } from '@/shell/settings';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 
 // The policy is a static page: it gets no scripts and no access to our origin.
 export default function PrivacyPolicyScreen(_props: ScreenProps) {
@@ -14,5 +15,5 @@ export default function PrivacyPolicyScreen(_props: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
 });

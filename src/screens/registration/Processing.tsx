@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
-import { startSignIn } from '@/shell/shell';
+import { changeScreen, uploadData } from '@/operations';
+import { startSignIn } from '@/operations/roots';
 import { useDispatch, useProjection } from '@/store/binding';
-import { changeScreen, uploadData } from '@/store/operations';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import { Spinner } from '@/widgets';
 
 import { BottomBar, ErrorText } from './WizardLayout';
@@ -53,9 +54,9 @@ export default function ProcessingScreen({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
-  heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: '#000' },
+  heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: colors.text },
   spinner: { flex: 0, marginTop: 30 },
   stopped: { marginTop: 30, alignSelf: 'stretch' },
 });

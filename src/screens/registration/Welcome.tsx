@@ -1,4 +1,4 @@
-import type { ScreenProps } from '@/shell/navigator';
+import type { ScreenProps } from '@/types/navigator';
 
 import { WizardLayout } from './WizardLayout';
 

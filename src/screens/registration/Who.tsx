@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { failValidation, fetchLists, registerChange, startValidation } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
-import { failValidation, fetchLists, registerChange, startValidation } from '@/store/operations';
+import type { ScreenProps } from '@/types/navigator';
 
 import { hasSocialId, identityHeading, identityProblem } from './identityCheck';
 import { FieldRow, nameEntry, WizardLayout } from './WizardLayout';

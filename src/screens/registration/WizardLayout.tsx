@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { colors } from '@/theme/colors';
 import { Input, OptionPicker, type InputProps, type PickerOption } from '@/widgets';
 
 export type WizardLayoutProps = {
@@ -100,13 +101,13 @@ const wizardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
   headingArea: { height: 100, justifyContent: 'center', paddingHorizontal: 20 },
-  heading: { fontWeight: 'bold', textAlign: 'center', color: '#000' },
+  heading: { fontWeight: 'bold', textAlign: 'center', color: colors.text },
   form: { flex: 1 },
   formContent: { paddingBottom: 20, paddingRight: FORM_RIGHT_INSET },
-  error: { color: 'red', fontSize: 16, textAlign: 'center', marginHorizontal: 20, marginBottom: 10 },
+  error: { color: colors.error, fontSize: 16, textAlign: 'center', marginHorizontal: 20, marginBottom: 10 },
   // A double tap on the bar must not select text on the screen it leads to (web).
-  bar: { height: 75, width: '100%', backgroundColor: '#00BBFF', justifyContent: 'center', alignItems: 'center', userSelect: 'none' },
-  barText: { color: '#fff', fontSize: 20, fontWeight: '600', userSelect: 'none' },
+  bar: { height: 75, width: '100%', backgroundColor: colors.brand, justifyContent: 'center', alignItems: 'center', userSelect: 'none' },
+  barText: { color: colors.onBrand, fontSize: 20, fontWeight: '600', userSelect: 'none' },
 });

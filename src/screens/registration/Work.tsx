@@ -1,9 +1,10 @@
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { changeScreen, failValidation, fetchLists, registerChange, startValidation } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
-import { changeScreen, failValidation, fetchLists, registerChange, startValidation } from '@/store/operations';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import type { PickerOption } from '@/widgets';
 
 import { FieldRow, nameEntry, PickerRow, WizardLayout } from './WizardLayout';
@@ -99,5 +100,5 @@ export default function WorkScreen({ navigator }: ScreenProps) {
 
 const styles = StyleSheet.create({
   details: { height: 100, textAlignVertical: 'top' },
-  hint: { color: '#777', fontSize: 14, textAlign: 'center', marginTop: 8, marginHorizontal: 20 },
+  hint: { color: colors.hint, fontSize: 14, textAlign: 'center', marginTop: 8, marginHorizontal: 20 },
 });

@@ -1,9 +1,9 @@
 // First reset screen: the e-mail that a reset code is sent to.
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { forgotChange, getCode } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
-import { forgotChange, getCode } from '@/store/operations';
+import type { ScreenProps } from '@/types/navigator';
 import { Input } from '@/widgets';
 
 import { ResetButton, ResetError, ResetHeading } from './ResetParts';

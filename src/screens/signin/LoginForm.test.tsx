@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { settings } from '@/config/settings';
+import { linkedInProfileUrl } from '@/operations/providers';
+import { startMainTabs } from '@/operations/roots';
 import { LoginManager } from '@/platform/facebook';
-import { linkedInProfileUrl, useLinkedInDialog } from '@/platform/linkedin';
+import { useLinkedInDialog } from '@/platform/linkedin';
 import { checkPermission, requestPermission } from '@/platform/location';
 import { logSink } from '@/platform/log';
-import { settings } from '@/shell/settings';
-import { startMainTabs } from '@/shell/shell';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
 import { renderScreen } from '@/testing/renderScreen';
@@ -18,7 +19,7 @@ import { flatStyle } from '@/testing/styles';
 
 import LoginFormScreen, { loginSizes } from './LoginForm';
 
-jest.mock('@/shell/shell', () => ({ startMainTabs: jest.fn(async () => undefined), startSignIn: jest.fn() }));
+jest.mock('@/operations/roots', () => ({ startMainTabs: jest.fn(async () => undefined), startSignIn: jest.fn() }));
 jest.mock('@/platform/deviceInfo', () => ({
   getDeviceId: jest.fn(async () => '5e1f0c2b9a8d47e6b3c2a1f0e9d8c7b6'),
   getManufacturer: jest.fn(() => 'Apple'),
@@ -31,8 +32,6 @@ jest.mock('@/platform/linkedin', () => {
   const open = jest.fn();
   return {
     useLinkedInDialog: () => open,
-    fetchLinkedInProfile: jest.requireActual('@/platform/linkedin/profile').fetchLinkedInProfile,
-    linkedInProfileUrl: jest.requireActual('@/platform/linkedin/profile').linkedInProfileUrl,
   };
 });
 jest.mock('@/platform/facebook', () => require('@/testing/facebookMock').facebookModule(async () => ({ isCancelled: true })));
@@ -40,7 +39,7 @@ jest.mock('@/platform/fileDownload', () => ({ downloadAsBase64: jest.fn() }));
 jest.mock('@/platform/icons', () => ({ renderIcon: jest.fn() }));
 
 const DEVICE_ID = '5e1f0c2b9a8d47e6b3c2a1f0e9d8c7b6';
-const openLinkedIn = useLinkedInDialog() as jest.Mock;
+const openLinkedIn = useLinkedInDialog(jest.fn()) as jest.Mock;
 
 const server = useScriptedBackend();
 useSilentLog('warn', 'debug');

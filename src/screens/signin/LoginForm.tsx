@@ -15,22 +15,24 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { getDeviceId, getManufacturer } from '@/platform/deviceInfo';
-import { useLinkedInDialog } from '@/platform/linkedin';
-import { checkPermission, requestPermission } from '@/platform/location';
-import { logDebug, logWarning } from '@/platform/log';
-import type { ScreenProps } from '@/shell/navigator';
-import { useDispatch, useProjection } from '@/store/binding';
 import {
   authChange,
   checkDevice,
   deviceDimensions,
   deviceUpdate,
+  exchangeLinkedInCode,
   fbLogin,
   linkedLogin,
   loginUser,
   prepareRatingKeys,
-} from '@/store/operations';
+} from '@/operations';
+import { getDeviceId, getManufacturer } from '@/platform/deviceInfo';
+import { useLinkedInDialog } from '@/platform/linkedin';
+import { checkPermission, requestPermission } from '@/platform/location';
+import { logDebug, logWarning } from '@/platform/log';
+import { useDispatch, useProjection } from '@/store/binding';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
 import { Button, Card, Input, LogoHeader, Spinner } from '@/widgets';
 
 const facebookButton = require('@/assets/images/loginWithFacebook.png');
@@ -85,7 +87,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
   }));
   const dispatch = useDispatch();
   const window = useWindowDimensions();
-  const openLinkedInDialog = useLinkedInDialog();
+  const openLinkedInDialog = useLinkedInDialog(exchangeLinkedInCode);
 
   const created = useRef(false);
   useEffect(() => {
@@ -163,7 +165,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
         </Button>
         {loading ? (
           // White, as the blue of the platform's spinner is lost on this blue.
-          <Spinner size="small" color="#fff" />
+          <Spinner size="small" color={colors.onBrand} />
         ) : (
           <Button onPress={logIn}>Log In</Button>
         )}
@@ -203,7 +205,7 @@ export default function LoginFormScreen({ navigator }: ScreenProps) {
 const styles = StyleSheet.create({
   root: {
     flex: 1,
-    backgroundColor: '#2FBBFE',
+    backgroundColor: colors.signIn,
     justifyContent: 'space-between',
   },
   form: {
@@ -213,7 +215,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   error: {
-    color: 'red',
+    color: colors.error,
     fontSize: 18,
     textAlign: 'center',
   },

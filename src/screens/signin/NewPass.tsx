@@ -1,9 +1,9 @@
 // Second reset screen: the code from the e-mail and the new password twice.
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
+import { changePass, forgotChange } from '@/operations';
 import { useDispatch, useProjection } from '@/store/binding';
-import { changePass, forgotChange } from '@/store/operations';
+import type { ScreenProps } from '@/types/navigator';
 import { Input } from '@/widgets';
 
 import { ResetButton, ResetError, ResetHeading } from './ResetParts';

@@ -2,6 +2,7 @@
 import { Text, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { colors } from '@/theme/colors';
 import { Button, Spinner } from '@/widgets';
 
 import { resetStyles } from './resetStyles';
@@ -40,7 +41,7 @@ export function ResetButton({ label, onPress, loading, spinnerSize }: ResetButto
   if (loading) {
     return (
       <View style={resetStyles.bottomButton}>
-        <Spinner size={spinnerSize} color="#fff" />
+        <Spinner size={spinnerSize} color={colors.onBrand} />
       </View>
     );
   }

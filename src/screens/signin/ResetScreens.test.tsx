@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startSignIn } from '@/shell/shell';
+import { startSignIn } from '@/operations/roots';
 import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
 import { renderScreen as renderWith } from '@/testing/renderScreen';
@@ -12,7 +12,7 @@ import { flatStyle } from '@/testing/styles';
 import GetCodeScreen from './GetCode';
 import NewPassScreen from './NewPass';
 
-jest.mock('@/shell/shell', () => ({ startMainTabs: jest.fn(), startSignIn: jest.fn() }));
+jest.mock('@/operations/roots', () => ({ startMainTabs: jest.fn(), startSignIn: jest.fn() }));
 
 const UUID = '9b8a7c6d5e4f40312a1b0c9d8e7f6a5b';
 

@@ -1,10 +1,12 @@
 import { StyleSheet } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 /** What the two reset screens share: the heading band and the bottom button. */
 export const resetStyles = StyleSheet.create({
   root: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: colors.background,
   },
   band: {
     height: 100,
@@ -21,7 +23,7 @@ export const resetStyles = StyleSheet.create({
     paddingRight: 20,
   },
   error: {
-    color: 'red',
+    color: colors.error,
     fontSize: 16,
     marginHorizontal: 10,
     marginBottom: 10,
@@ -34,7 +36,7 @@ export const resetStyles = StyleSheet.create({
     height: 75,
     alignSelf: 'stretch',
     justifyContent: 'center',
-    backgroundColor: '#00BBFF',
+    backgroundColor: colors.brand,
     marginLeft: 0,
     marginRight: 0,
     marginBottom: 0,

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import MaterialIcons, { type IconName } from '@/platform/icons/materialIcons';
-
-import type { NavBarButton } from '../navigator';
+import { colors } from '@/theme/colors';
+import type { NavBarButton } from '@/types/navigator';
 
 type Props = {
   buttons: NavBarButton[];
@@ -38,7 +38,7 @@ export function HeaderButtons({ buttons, onPress, tintColor }: Props) {
           style={styles.button}
         >
           {typeof button.icon === 'string' ? (
-            <MaterialIcons name={button.icon as IconName} size={24} color={tintColor ?? '#000'} />
+            <MaterialIcons name={button.icon as IconName} size={24} color={tintColor ?? colors.icon} />
           ) : (
             <Image source={button.icon} style={styles.icon} resizeMode="contain" />
           )}

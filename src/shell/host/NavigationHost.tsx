@@ -5,8 +5,10 @@ import type { DocumentTitleOptions } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { currentRoot, subscribeRoot } from '@/platform/roots';
+import { colors } from '@/theme/colors';
+
 import { linkingFor } from './linking';
-import { currentRoot, subscribeRoot } from './roots';
 import { ScreenStack } from './ScreenStack';
 import { TabsRoot } from './TabsRoot';
 
@@ -25,22 +27,22 @@ export const documentTitle: DocumentTitleOptions = {
 export function NavigationHost() {
   const root = useSyncExternalStore(subscribeRoot, currentRoot, currentRoot);
   if (!root) return <View style={styles.blank} />;
-  const { spec } = root;
+  const { plan } = root;
   return (
-    <NavigationContainer key={root.generation} documentTitle={documentTitle} linking={linkingFor(spec)}>
-      {spec.kind === 'single' ? (
+    <NavigationContainer key={root.generation} documentTitle={documentTitle} linking={linkingFor(plan)}>
+      {plan.kind === 'single' ? (
         // The shown screen, bar and all, is the page's main landmark on web.
         <View role="main" style={styles.main}>
-          <ScreenStack initial={spec.screen} initialParams={{ title: spec.title, navBarHidden: spec.navBarHidden }} />
+          <ScreenStack initial={plan.screen} initialParams={{ title: plan.title, navBarHidden: plan.navBarHidden }} />
         </View>
       ) : (
-        <TabsRoot tabs={spec.tabs} badges={root.badges} />
+        <TabsRoot tabs={plan.tabs} badges={root.badges} />
       )}
     </NavigationContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#fff' },
+  blank: { flex: 1, backgroundColor: colors.background },
   main: { flex: 1 },
 });

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenFocus } from '@/platform/screenFocus';
+import type { NavBarButton, Navigator } from '@/types/navigator';
 
-import type { NavBarButton, Navigator } from '../navigator';
 import { HeaderButtons } from './HeaderButtons';
 import { createScreenEvents, createScreenNavigator } from './screenNavigator';
 import type { RouteParams, ScreenEvents, StackNavigation } from './screenNavigator';

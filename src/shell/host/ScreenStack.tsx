@@ -3,7 +3,8 @@ import type { ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import type { ScreenName } from '../screenNames';
+import type { ScreenName } from '@/types/screenNames';
+
 import { ScreenFrame } from './ScreenFrame';
 import { titleOptions } from './screenNavigator';
 import type { RouteParams } from './screenNavigator';

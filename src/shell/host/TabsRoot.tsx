@@ -5,10 +5,11 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { GlyphText } from '@/platform/icons/glyphs';
+import type { TabPlan } from '@/platform/roots';
 import { hiddenProps } from '@/platform/screenFocus';
+import { colors } from '@/theme/colors';
+import type { ScreenName } from '@/types/screenNames';
 
-import type { ScreenName } from '../screenNames';
-import type { TabSpec } from './roots';
 import { ScreenStack } from './ScreenStack';
 import { tabRouteName } from './tabRoutes';
 
@@ -16,7 +17,7 @@ export { tabRouteName };
 
 const Tab = createBottomTabNavigator<ParamListBase>();
 
-type Props = { tabs: TabSpec[]; badges: readonly (number | null)[] };
+type Props = { tabs: TabPlan[]; badges: readonly (number | null)[] };
 
 export function TabsRoot({ tabs, badges }: Props) {
   // A tab's root screen keeps its tab's title wherever it is shown without a
@@ -26,7 +27,7 @@ export function TabsRoot({ tabs, badges }: Props) {
     <Tab.Navigator
       // The library's default greys and blue fall short of a readable
       // contrast on the white bar; these read at 5.5:1 and more.
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: '#0066CC', tabBarInactiveTintColor: '#666666' }}
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: colors.tabs.active, tabBarInactiveTintColor: colors.tabs.inactive }}
       backBehavior="history"
       // The tab bar is the page's navigation landmark on web.
       tabBar={(props) => (
@@ -65,7 +66,7 @@ export function TabsRoot({ tabs, badges }: Props) {
 /** What a count on a tab stands for, said after the count. */
 const COUNT_WORDS: Partial<Record<ScreenName, string>> = { 'MainTabs.Messages': 'unread' };
 
-export function spokenTabName(tab: TabSpec, count: number | null): string {
+export function spokenTabName(tab: TabPlan, count: number | null): string {
   return count === null ? tab.label : `${tab.label}, ${count} ${COUNT_WORDS[tab.screen] ?? 'new'}`;
 }
 
@@ -101,6 +102,6 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   icon: { width: 24, height: 24 },
   // The library's own badge colours.
-  badge: { position: 'absolute', paddingHorizontal: 4, alignItems: 'center', backgroundColor: 'rgb(255, 59, 48)' },
-  badgeText: { color: 'white', textAlign: 'center' },
+  badge: { position: 'absolute', paddingHorizontal: 4, alignItems: 'center', backgroundColor: colors.tabs.badge },
+  badgeText: { color: colors.tabs.badgeText, textAlign: 'center' },
 });

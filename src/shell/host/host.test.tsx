@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import type { Navigator, NavigatorEvent, ScreenProps } from '@/types/navigator';
+import type { ScreenName } from '@/types/screenNames';
+
 import { NavigationHost, currentRoot, registerScreens, resetRoots, setTabBadge, startRoot } from '.';
-import type { TabSpec } from '.';
-import type { Navigator, NavigatorEvent, ScreenProps } from '../navigator';
+import type { TabPlan } from '.';
 import type { ScreenEntry } from '../registry';
-import type { ScreenName } from '../screenNames';
 
 type Instance = ReturnType<typeof screen.getByText>;
 
@@ -43,7 +44,7 @@ const names: ScreenName[] = [
 ];
 const entries: ScreenEntry[] = names.map((name) => ({ name, withStore: false, component: probe(name) }));
 
-const tabs: TabSpec[] = [
+const tabs: TabPlan[] = [
   { screen: 'MainTabs.Home', label: 'Home', title: 'Home', icon: { uri: 'icon:home' } },
   { screen: 'MainTabs.Connections', label: 'Connections', title: 'Connections', icon: { uri: 'icon:location-on' } },
   { screen: 'MainTabs.Messages', label: 'Messages', title: 'Messages', icon: { uri: 'icon:chat' } },

@@ -1,7 +1,7 @@
 // The navigation host under the application's own navigator.
 export { NavigationHost } from './NavigationHost';
-export { startRoot, currentRoot, setTabBadge, resetRoots } from './roots';
-export type { TabSpec } from './roots';
+export { startRoot, currentRoot, setTabBadge, resetRoots } from '@/platform/roots';
+export type { TabPlan } from '@/platform/roots';
 export { registerScreens, registeredScreens, registeredScreenNames } from './screens';
 export type { ScreenEntry } from './screens';
 export { isAppLaunched, onAppLaunched, markLaunched, rootMounted, resetLaunchEvents } from './launchEvents';

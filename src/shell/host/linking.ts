@@ -8,8 +8,10 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions, ParamListBase, PathConfigMap } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { ScreenName } from '../screenNames';
-import type { RootSpec } from './roots';
+import type { RootPlan } from '@/platform/roots';
+import { processState } from '@/store/processState';
+import type { ScreenName } from '@/types/screenNames';
+
 import { registeredScreenNames } from './screens';
 import { tabRouteName } from './tabRoutes';
 
@@ -28,9 +30,8 @@ function stackScreens(root: ScreenName): PathConfigMap<ParamListBase> {
   return Object.fromEntries(registeredScreenNames().map((name) => [name, name === root ? '' : screenPath(name)]));
 }
 
-// The address the page was opened at, kept for the first main tabs shown: the
-// onboarding and sign-in roots come first and take the address over.
-let launchPath: string | null = onWeb ? window.location.pathname : null;
+// The page's own address, kept until the first main tabs are shown.
+if (onWeb) processState.launchPath = window.location.pathname;
 
 /** The screens' route parameters are bar texts and screen properties: never part of the address. */
 function pathOf(state: Parameters<typeof getPathFromState>[0], options: Parameters<typeof getPathFromState>[1]): string {
@@ -38,30 +39,30 @@ function pathOf(state: Parameters<typeof getPathFromState>[0], options: Paramete
 }
 
 /** The linking of a root, or undefined where there is none (off the web, and the onboarding root). */
-export function linkingFor(spec: RootSpec): Linking | undefined {
+export function linkingFor(plan: RootPlan): Linking | undefined {
   if (!onWeb) return undefined;
-  if (spec.kind === 'single') {
+  if (plan.kind === 'single') {
     // The onboarding root leaves the address alone, so the sign-in and tabs
     // roots after it still see where the page was opened.
-    if (spec.screen === 'Onboarding.Main') return undefined;
+    if (plan.screen === 'Onboarding.Main') return undefined;
     return {
       prefixes: [],
-      config: { screens: stackScreens(spec.screen) },
+      config: { screens: stackScreens(plan.screen) },
       // A single-screen root always starts at its own screen.
       getStateFromPath: () => undefined,
       getPathFromState: pathOf,
     };
   }
-  const tabNames = spec.tabs.map(tabRouteName);
+  const tabNames = plan.tabs.map(tabRouteName);
   const screens: PathConfigMap<ParamListBase> = Object.fromEntries(
-    spec.tabs.map((tab) => [tabRouteName(tab), { path: screenPath(tab.screen), screens: stackScreens(tab.screen) }]),
+    plan.tabs.map((tab) => [tabRouteName(tab), { path: screenPath(tab.screen), screens: stackScreens(tab.screen) }]),
   );
   return {
     prefixes: [],
     config: { screens },
     getStateFromPath(path, options) {
-      const opened = launchPath ?? path;
-      launchPath = null;
+      const opened = processState.launchPath ?? path;
+      processState.launchPath = null;
       const parsed = getStateFromPath(opened, options);
       const top = parsed?.routes[parsed.index ?? parsed.routes.length - 1];
       if (!top || !tabNames.includes(top.name)) return undefined;

@@ -3,9 +3,9 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import type { NavBarButton, Navigator, NavigatorEvent } from '../navigator';
-import type { ScreenName } from '../screenNames';
-import { setTabBadge } from './roots';
+import { setTabBadge } from '@/platform/roots';
+import type { NavBarButton, Navigator, NavigatorEvent } from '@/types/navigator';
+import type { ScreenName } from '@/types/screenNames';
 
 /** What a route carries: its bar's texts and the properties handed to the screen. */
 export type RouteParams = {

@@ -2,8 +2,8 @@
 // again replaces the whole set (a second launch re-registers everything).
 import type { ComponentType, ReactNode } from 'react';
 
-import type { ScreenProps } from '../navigator';
-import type { ScreenName } from '../screenNames';
+import type { ScreenProps } from '@/types/navigator';
+import type { ScreenName } from '@/types/screenNames';
 
 /** A screen as the registry lists it: its name, component and whether it receives the store binding. */
 export type ScreenEntry = {

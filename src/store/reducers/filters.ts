@@ -1,3 +1,5 @@
+import { colors } from '@/theme/colors';
+
 import { ActionTypes, type Action } from '../actions';
 import { isRecord, textsOf } from '../guards';
 import type { FilterRecord } from '../models';
@@ -57,9 +59,9 @@ export function filtersReducer(state: FiltersState = initialFiltersState, action
     case ActionTypes.FILTER_FETCH_FAIL:
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.FILTER_SAVE_SUCCESS:
-      return { ...state, loading: false, message: action.payload, messageColor: '#00BBFF' };
+      return { ...state, loading: false, message: action.payload, messageColor: colors.brand };
     case ActionTypes.FILTER_SAVE_FAIL:
-      return { ...state, loading: false, message: action.payload, messageColor: 'red' };
+      return { ...state, loading: false, message: action.payload, messageColor: colors.error };
     case ActionTypes.LOGOUT:
       return { ...initialFiltersState };
     default:

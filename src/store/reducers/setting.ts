@@ -1,3 +1,5 @@
+import { colors } from '@/theme/colors';
+
 import { ActionTypes, type Action } from '../actions';
 import { isRecord } from '../guards';
 import type { SettingsRecord } from '../models';
@@ -42,9 +44,9 @@ export function settingReducer(state: SettingState = initialSettingState, action
     case ActionTypes.SETTINGS_FETCH_FAIL:
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.SETTINGS_SAVE_SUCCESS:
-      return { ...state, loading: false, message: action.payload, messageColor: '#00BBFF' };
+      return { ...state, loading: false, message: action.payload, messageColor: colors.brand };
     case ActionTypes.SETTINGS_SAVE_FAIL:
-      return { ...state, loading: false, message: action.payload, messageColor: 'red' };
+      return { ...state, loading: false, message: action.payload, messageColor: colors.error };
     case ActionTypes.LOGOUT:
       return { ...initialSettingState };
     default:

@@ -6,6 +6,7 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, 
 import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, TextInputKeyPressEvent } from 'react-native';
 
 import type { ChatMessage, ChatParty } from '@/store/models';
+import { colors } from '@/theme/colors';
 import { useScrollArea } from '@/widgets/keys';
 import { MESSAGE_MAX_LENGTH, messageLength } from '@contract/limits';
 
@@ -222,7 +223,7 @@ export function ChatView({
           onChangeText={(next) => onInputTextChanged(withinMessageLength(next))}
           onKeyPress={onKeyPress}
           placeholder={placeholder}
-          placeholderTextColor="#999"
+          placeholderTextColor={colors.chat.placeholder}
           multiline
           accessibilityLabel="Message"
           testID="chat-input"
@@ -243,33 +244,31 @@ export function ChatView({
   );
 }
 
-const BLUE = '#00BBFF';
-
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
   listContent: { paddingVertical: 8 },
-  day: { alignSelf: 'center', color: '#888', fontSize: 12, marginVertical: 8 },
+  day: { alignSelf: 'center', color: colors.chat.meta, fontSize: 12, marginVertical: 8 },
   row: { flexDirection: 'row', paddingHorizontal: 8, marginVertical: 2 },
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '80%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 7 },
-  bubbleOwn: { backgroundColor: BLUE, borderBottomRightRadius: 4 },
-  bubbleOther: { backgroundColor: '#f0f0f0', borderBottomLeftRadius: 4 },
-  name: { fontSize: 12, fontWeight: '600', color: '#555', marginBottom: 2 },
-  text: { fontSize: 16, color: '#000' },
-  textOwn: { color: '#fff' },
-  time: { fontSize: 11, color: '#888', marginTop: 3, alignSelf: 'flex-end' },
-  timeOwn: { color: '#e6f8ff' },
-  notice: { color: 'red', fontSize: 13, paddingHorizontal: 12, paddingTop: 6 },
+  bubbleOwn: { backgroundColor: colors.brand, borderBottomRightRadius: 4 },
+  bubbleOther: { backgroundColor: colors.chat.otherBubble, borderBottomLeftRadius: 4 },
+  name: { fontSize: 12, fontWeight: '600', color: colors.chat.name, marginBottom: 2 },
+  text: { fontSize: 16, color: colors.text },
+  textOwn: { color: colors.onBrand },
+  time: { fontSize: 11, color: colors.chat.meta, marginTop: 3, alignSelf: 'flex-end' },
+  timeOwn: { color: colors.chat.ownMeta },
+  notice: { color: colors.error, fontSize: 13, paddingHorizontal: 12, paddingTop: 6 },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ccc',
+    borderTopColor: colors.divider,
     paddingHorizontal: 8,
     paddingVertical: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.background,
   },
   input: {
     flex: 1,
@@ -278,12 +277,12 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 10,
     paddingVertical: 8,
-    backgroundColor: '#f4f4f4',
+    backgroundColor: colors.chat.input,
     borderRadius: 18,
   },
   send: { paddingHorizontal: 12, paddingVertical: 8, justifyContent: 'center' },
-  sendText: { color: BLUE, fontSize: 16, fontWeight: '600' },
-  sendDisabled: { color: '#bbb' },
+  sendText: { color: colors.brand, fontSize: 16, fontWeight: '600' },
+  sendDisabled: { color: colors.chat.sendDisabled },
   newBelow: {
     position: 'absolute',
     bottom: 8,
@@ -291,7 +290,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: '#0066CC',
+    backgroundColor: colors.chat.newBelow,
   },
-  newBelowText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  newBelowText: { color: colors.onBrand, fontSize: 14, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 // Editor 5: the current job, its title from the job-title list.
+import type { JobChange } from '@/operations';
 import type { OwnExperience } from '@/store/models';
-import type { JobChange } from '@/store/operations';
 import { OptionPicker } from '@/widgets';
 
 import { EditorFrame, useChecks } from './EditorFrame';

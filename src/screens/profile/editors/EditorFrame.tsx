@@ -4,6 +4,7 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useBroughtIntoView } from '@/platform/screenFocus';
+import { colors } from '@/theme/colors';
 import { RenderButton } from '@/widgets';
 
 export type EditorFrameProps = {
@@ -66,6 +67,6 @@ export function fieldRowStyle(lines: number) {
 
 const styles = StyleSheet.create({
   frame: { paddingVertical: 8 },
-  error: { color: 'red', textAlign: 'center', fontSize: 16, marginBottom: 6 },
+  error: { color: colors.error, textAlign: 'center', fontSize: 16, marginBottom: 6 },
   multiline: { height: 90, textAlignVertical: 'top' },
 });

@@ -1,7 +1,7 @@
 // Editor 7: the degree, from the education list, and the field of study.
 import { useState } from 'react';
 
-import type { EducationChange } from '@/store/operations';
+import type { EducationChange } from '@/operations';
 import { Input, OptionPicker } from '@/widgets';
 
 import { EditorFrame } from './EditorFrame';

@@ -1,8 +1,8 @@
 // The rows the current-job and previous-job editors share: company, years, details.
 import { useState } from 'react';
 
+import type { JobChange } from '@/operations';
 import type { OwnExperience } from '@/store/models';
-import type { JobChange } from '@/store/operations';
 import { Input } from '@/widgets';
 
 import { fieldRowStyle } from './EditorFrame';

@@ -2,9 +2,9 @@
 // starts from the stored name, and it saves through `updateName` itself.
 import { useState } from 'react';
 
+import { updateName } from '@/operations';
 import { useDispatch } from '@/store/binding';
 import type { UserInfo } from '@/store/models';
-import { updateName } from '@/store/operations';
 import { Input } from '@/widgets';
 
 import { EditorFrame, useChecks } from './EditorFrame';

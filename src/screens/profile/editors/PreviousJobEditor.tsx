@@ -1,6 +1,6 @@
 // Editor 6: the previous job; its title is free text and may be left empty.
+import type { JobChange } from '@/operations';
 import type { OwnExperience } from '@/store/models';
-import type { JobChange } from '@/store/operations';
 import { Input } from '@/widgets';
 
 import { EditorFrame, useChecks } from './EditorFrame';

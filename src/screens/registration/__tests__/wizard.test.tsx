@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fetchLists } from '@/operations/lists';
 import { SIGNUP_EXISTS_TEXT } from '@/operations/registration';
+import { startMainTabs, startSignIn } from '@/operations/roots';
 import { getCurrentPosition } from '@/platform/location';
 import { logWarning } from '@/platform/log';
 import { pickSquarePhoto } from '@/platform/photoPicker';
-import { startMainTabs, startSignIn } from '@/shell/shell';
 import { initialListsState } from '@/store/reducers/lists';
 import { renderScreen } from '@/testing/renderScreen';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
@@ -20,7 +20,7 @@ import WorkScreen from '../Work';
 import { aRecord, anIdentity } from './records';
 
 jest.mock('@/operations/lists', () => ({ fetchLists: jest.fn(() => () => undefined) }));
-jest.mock('@/shell/shell', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
+jest.mock('@/operations/roots', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn(), startOnboarding: jest.fn() }));
 jest.mock('@/platform/photoPicker', () => ({ pickSquarePhoto: jest.fn() }));
 jest.mock('@/platform/location', () => ({ getCurrentPosition: jest.fn() }));
 jest.mock('@/platform/log', () => ({ logWarning: jest.fn(), logDebug: jest.fn() }));

@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 type Props = { count: number; current: number; isLight: boolean };
 
 /** One dot per page between an invisible and a visible tick, so the row stays centred. */
 export function Dots({ count, current, isLight }: Props) {
-  const dim = isLight ? 'rgba(0,0,0,0.3)' : 'rgba(255,255,255,0.5)';
-  const bright = isLight ? 'rgba(0,0,0,0.8)' : '#fff';
+  const dim = isLight ? colors.pager.dimOnLight : colors.pager.dimOnDark;
+  const bright = isLight ? colors.pager.brightOnLight : colors.pager.onDark;
   return (
     // A picture of where the member is, named in words.
     <View style={styles.row} role="img" accessibilityLabel={`Page ${current + 1} of ${count}`}>

@@ -1,8 +1,10 @@
-// The onboarding gate: the pager is shown until it has ended once.
+// The onboarding gate: the pager is shown until it has ended once. It reads
+// and writes the device's key and starts a root, so it is an operation of
+// `Onboarding.Main` rather than part of the screen.
 import { logDebug } from '@/platform/log';
 import { storage } from '@/platform/storage';
 
-import { startSignIn } from './shell';
+import { startSignIn } from './roots';
 
 export const ONBOARDING_KEY = 'Onboarding';
 

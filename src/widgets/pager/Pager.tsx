@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewInstance } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 import { isLightPage } from './brightness';
 import { PagerBar } from './PagerBar';
 import { SCROLL_REPORT_INTERVAL_MS, scrollOutcome } from './paging';
@@ -120,9 +122,13 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
             <View key={index} style={[styles.page, { width, height }]}>
               <View style={styles.image}>{item.image}</View>
               {/* An empty text would still take a line and push the picture up. */}
-              {item.title ? <Text style={[styles.title, { color: light ? '#000' : '#fff' }]}>{item.title}</Text> : null}
+              {item.title ? (
+                <Text style={[styles.title, { color: light ? colors.pager.onLight : colors.pager.onDark }]}>{item.title}</Text>
+              ) : null}
               {item.subtitle ? (
-                <Text style={[styles.subtitle, { color: light ? 'rgba(0,0,0,0.7)' : 'rgba(255,255,255,0.7)' }]}>{item.subtitle}</Text>
+                <Text style={[styles.subtitle, { color: light ? colors.pager.subtitleOnLight : colors.pager.subtitleOnDark }]}>
+                  {item.subtitle}
+                </Text>
               ) : null}
             </View>
           );

@@ -2,13 +2,11 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { ScreenProps } from '@/shell/navigator';
-
-import { checkOnboarding, finishOnboarding } from './onboardingGate';
-import { Pager } from './pager';
-import type { Page } from './pager';
-
-const BACKGROUND = '#00C4FA';
+import { checkOnboarding, finishOnboarding } from '@/operations/onboarding';
+import { colors } from '@/theme/colors';
+import type { ScreenProps } from '@/types/navigator';
+import { Pager } from '@/widgets/pager';
+import type { Page } from '@/widgets/pager';
 
 // What each picture says, for screen readers: the pictures carry their words drawn in.
 const pictures = [
@@ -40,7 +38,7 @@ export default function OnboardingMainScreen(_props: ScreenProps) {
   }, []);
 
   const pages: Page[] = pictures.map((picture) => ({
-    backgroundColor: BACKGROUND,
+    backgroundColor: colors.onboarding,
     image: (
       <Image
         source={picture.source}
@@ -58,5 +56,5 @@ export default function OnboardingMainScreen(_props: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BACKGROUND, paddingTop: 15 },
+  root: { flex: 1, backgroundColor: colors.onboarding, paddingTop: 15 },
 });

@@ -1,5 +1,5 @@
+import { updateNotifications } from '@/operations';
 import { ActionTypes } from '@/store/actions';
-import { updateNotifications } from '@/store/operations';
 import { createStore } from '@/store/store';
 
 describe('updateNotifications', () => {

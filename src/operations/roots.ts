@@ -1,10 +1,9 @@
 // The three roots the application can show. Operations that end on a new
 // root call these.
 import { renderIcon, type IconName } from '@/platform/icons';
-
-import { currentRoot, startRoot } from './host';
-import type { TabSpec } from './host';
-import type { ScreenName } from './screenNames';
+import { currentRoot, startRoot } from '@/platform/roots';
+import type { TabPlan } from '@/platform/roots';
+import type { ScreenName } from '@/types/screenNames';
 
 export type MainTab = { screen: ScreenName; label: string; title: string; icon: IconName };
 
@@ -41,7 +40,7 @@ export async function startMainTabs(): Promise<void> {
     return;
   }
   if (currentRoot()?.generation !== askedIn) return;
-  const tabs: TabSpec[] = mainTabs.map((tab, index) => ({
+  const tabs: TabPlan[] = mainTabs.map((tab, index) => ({
     screen: tab.screen,
     label: tab.label,
     title: tab.title,

@@ -1,29 +1,31 @@
 // Which root the application shows. Each start bumps the generation; the host
 // remounts its whole navigation tree under the new generation, so every screen
-// of the old root is destroyed.
+// of the old root is destroyed. It is the navigation host's own state, kept
+// below the operations that start roots and the shell that draws them.
 import type { ImageSourcePropType } from 'react-native';
 
-import type { ScreenName } from '../screenNames';
+import type { ScreenName } from '@/types/screenNames';
 
-export type SingleScreenRoot = {
+export type SingleScreenPlan = {
   kind: 'single';
   screen: ScreenName;
   title: string;
   navBarHidden: boolean;
 };
 
-export type TabSpec = {
+export type TabPlan = {
   screen: ScreenName;
   label: string;
   title: string;
   icon: ImageSourcePropType;
 };
 
-export type TabsRoot = { kind: 'tabs'; tabs: TabSpec[] };
+export type TabsPlan = { kind: 'tabs'; tabs: TabPlan[] };
 
-export type RootSpec = SingleScreenRoot | TabsRoot;
+/** What a root is to show: one screen, or the five tabs. */
+export type RootPlan = SingleScreenPlan | TabsPlan;
 
-export type ShownRoot = { generation: number; spec: RootSpec; badges: readonly (number | null)[] };
+export type ShownRoot = { generation: number; plan: RootPlan; badges: readonly (number | null)[] };
 
 type Listener = () => void;
 
@@ -36,10 +38,10 @@ function publish(next: ShownRoot | null) {
   listeners.forEach((listener) => listener());
 }
 
-export function startRoot(spec: RootSpec): void {
+export function startRoot(plan: RootPlan): void {
   generation += 1;
-  const badges = spec.kind === 'tabs' ? spec.tabs.map(() => null) : [];
-  publish({ generation, spec, badges });
+  const badges = plan.kind === 'tabs' ? plan.tabs.map(() => null) : [];
+  publish({ generation, plan, badges });
 }
 
 export function currentRoot(): ShownRoot | null {
@@ -55,7 +57,7 @@ export function subscribeRoot(listener: Listener): () => void {
 
 /** Sets or clears a tab's badge of the tabs root shown now; outside a tabs root nothing happens. */
 export function setTabBadge(tabIndex: number, badge: number | null): void {
-  if (!shown || shown.spec.kind !== 'tabs') return;
+  if (!shown || shown.plan.kind !== 'tabs') return;
   if (!Number.isInteger(tabIndex) || tabIndex < 0 || tabIndex >= shown.badges.length) return;
   const value = badge === null || !Number.isFinite(badge) ? null : badge;
   if (shown.badges[tabIndex] === value) return;

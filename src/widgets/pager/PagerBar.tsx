@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/theme/colors';
+
 import { Dots } from './Dots';
 import { SymbolButton, TextButton } from './PagerButtons';
 
@@ -21,7 +23,7 @@ const BUTTON_SIZE = 40;
 export function PagerBar(props: Props) {
   const { pageCount, current, isLight, bottomOverlay, showSkip, showNext, showDone } = props;
   const isLast = current >= pageCount - 1;
-  const textStyle = { color: isLight ? 'rgba(0,0,0,0.8)' : '#fff' };
+  const textStyle = { color: isLight ? colors.pager.brightOnLight : colors.pager.onDark };
   return (
     <View style={[styles.bar, bottomOverlay && styles.overlay]} testID="pager-bar">
       <View style={styles.slot}>
@@ -50,7 +52,7 @@ export function PagerBar(props: Props) {
 
 const styles = StyleSheet.create({
   bar: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  overlay: { backgroundColor: 'rgba(0,0,0,0.1)' },
+  overlay: { backgroundColor: colors.pager.overlay },
   slot: { width: 70, alignItems: 'center', justifyContent: 'center' },
-  done: { borderRadius: BUTTON_SIZE / 2, backgroundColor: 'rgba(255,255,255,0.1)' },
+  done: { borderRadius: BUTTON_SIZE / 2, backgroundColor: colors.pager.doneButton },
 });

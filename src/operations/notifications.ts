@@ -1,0 +1,18 @@
+// Badge counts: every reply that carries a `notifications` record replaces
+// the counts whole.
+import { ActionTypes } from '@/store/actions';
+import { countOf } from '@/store/reducers/notifications';
+import type { Dispatch } from '@/store/store';
+
+/**
+ * Dispatches the reply's counts (a count that is not a whole number reads as
+ * 0). A reply without a counts record leaves the badges as they are.
+ */
+export function updateNotifications(dispatch: Dispatch, counts: unknown): void {
+  if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) return;
+  const { alerts, messages, connections } = counts as Record<string, unknown>;
+  dispatch({
+    type: ActionTypes.UPDATE_NOTIFICATIONS,
+    payload: { alerts: countOf(alerts), messages: countOf(messages), connections: countOf(connections) },
+  });
+}

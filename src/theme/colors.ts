@@ -75,6 +75,8 @@ export const colors = {
     thumb: '#FFFFFF',
     thumbBorder: '#DDDDDD',
   },
+  /** Filters: the job titles' colour beside the brand's industries, and the list not shown. */
+  filters: { jobTitles: '#DB2763', unselectedList: 'lightgray' },
   picker: { toolbar: '#f7f7f7' },
   toggle: { arrow: 'rgb(178, 178, 178)' },
   /** The page around the phone-sized column on a wide browser window. */

@@ -9,6 +9,7 @@ import { draftFromFilters, fetchFilters, fetchLists, FILTER_AGE_LOWEST, FILTER_A
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { FilterRecord } from '@/store/models';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
 import type { ScreenProps } from '@/types/navigator';
 import { Button, Spinner } from '@/widgets';
 import { sliderKeys, spaceToggles } from '@/widgets/keys';
@@ -18,10 +19,6 @@ import { CheckBox } from './CheckBox';
 import { DISTANCE_LABELS, distancePosition, genderAfterTap, toggleChip, togglesOf, type GenderBox } from './filterChoices';
 import { NotLoaded } from './NotLoaded';
 import { useSaveButton } from './useSaveButton';
-
-const BLUE = '#00BBFF';
-const PINK_RED = '#DB2763';
-const LIGHT_GRAY = 'lightgray';
 
 type ShownList = 'industries' | 'jobs';
 
@@ -92,7 +89,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
   const lower = draft.ages[0] ?? FILTER_AGE_LOWEST;
   const upper = draft.ages[1] ?? FILTER_AGE_TOP;
   const showsIndustries = shownList === 'industries';
-  const chipColor = showsIndustries ? BLUE : PINK_RED;
+  const chipColor = showsIndustries ? colors.brand : colors.filters.jobTitles;
   const selected = showsIndustries ? draft.industries : draft.jobs;
   // The first entry of each list is its "Select" placeholder.
   const chips = (showsIndustries ? view.industryList : view.jobTitles)?.slice(1) ?? [];
@@ -114,7 +111,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
       <View style={styles.genderRow}>
         {GENDER_BOXES.map(([box, label]) => (
           <View key={box} style={styles.genderBox}>
-            <CheckBox label={label} checked={toggles[box]} onToggle={() => tapGender(box)} size={30} color={BLUE} />
+            <CheckBox label={label} checked={toggles[box]} onToggle={() => tapGender(box)} size={30} color={colors.brand} />
             <Text style={styles.genderLabel}>{label}</Text>
           </View>
         ))}
@@ -130,8 +127,8 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
         maximumValue={DISTANCE_LABELS.length - 1}
         step={1}
         value={distance}
-        minimumTrackTintColor={BLUE}
-        thumbTintColor={BLUE}
+        minimumTrackTintColor={colors.brand}
+        thumbTintColor={colors.brand}
         onValueChange={(value) => setDistance(value)}
         {...sliderKeys({ value: distance, min: 0, max: DISTANCE_LABELS.length - 1, step: 1 }, (value) => setDistance(value))}
         accessibilityLabel="Visible Distance"
@@ -152,7 +149,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
         min={FILTER_AGE_LOWEST}
         max={FILTER_AGE_TOP}
         values={[lower, upper]}
-        selectedColor={BLUE}
+        selectedColor={colors.brand}
         onValuesChangeFinish={(ages) => setDraft((d) => ({ ...d, ages }))}
         accessibilityLabel="Age Range"
         testID="age-slider"
@@ -162,14 +159,14 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
         <Button
           onPress={() => setShownList('industries')}
           disabled={showsIndustries}
-          style={[styles.listButton, { backgroundColor: showsIndustries ? BLUE : LIGHT_GRAY }]}
+          style={[styles.listButton, { backgroundColor: showsIndustries ? colors.brand : colors.filters.unselectedList }]}
         >
           Industries
         </Button>
         <Button
           onPress={() => setShownList('jobs')}
           disabled={!showsIndustries}
-          style={[styles.listButton, { backgroundColor: showsIndustries ? LIGHT_GRAY : PINK_RED }]}
+          style={[styles.listButton, { backgroundColor: showsIndustries ? colors.filters.unselectedList : colors.filters.jobTitles }]}
         >
           Job Titles
         </Button>
@@ -186,7 +183,7 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
               accessibilityLabel={text}
               aria-checked={isSelected}
               {...spaceToggles(() => tapChip(text))}
-              style={[styles.chip, { backgroundColor: isSelected ? chipColor : LIGHT_GRAY }]}
+              style={[styles.chip, { backgroundColor: isSelected ? chipColor : colors.filters.unselectedList }]}
             >
               <Text style={[styles.chipText, isSelected ? styles.chipTextSelected : null]}>{text}</Text>
             </Pressable>
@@ -198,8 +195,8 @@ export default function FiltersScreen({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 15, paddingTop: 10 },
-  error: { color: 'red', fontSize: 16, textAlign: 'center', marginBottom: 8 },
+  root: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 15, paddingTop: 10 },
+  error: { color: colors.error, fontSize: 16, textAlign: 'center', marginBottom: 8 },
   header: { fontSize: 16, fontWeight: 'bold' },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
   genderRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 6 },
@@ -211,6 +208,6 @@ const styles = StyleSheet.create({
   chipArea: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 20 },
   chip: { borderRadius: 15, paddingHorizontal: 12, paddingVertical: 6, margin: 4 },
-  chipText: { fontSize: 14, color: '#333' },
-  chipTextSelected: { color: '#fff' },
+  chipText: { fontSize: 14, color: colors.textSecondary },
+  chipTextSelected: { color: colors.onBrand },
 });

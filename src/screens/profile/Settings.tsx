@@ -8,14 +8,13 @@ import { fetchSettings, saveSettings } from '@/operations';
 import { useDispatch, useProjection, useStore } from '@/store/binding';
 import type { SettingsRecord } from '@/store/models';
 import type { State } from '@/store/store';
+import { colors } from '@/theme/colors';
 import type { ScreenProps } from '@/types/navigator';
 import { HorizontalLine, Spinner } from '@/widgets';
 
 import { CheckBox } from './CheckBox';
 import { NotLoaded } from './NotLoaded';
 import { useSaveButton } from './useSaveButton';
-
-const BLUE = '#00BBFF';
 
 const project = (state: State) => ({
   token: state.auth.token ?? '',
@@ -81,7 +80,7 @@ export default function SettingsScreen({ navigator }: ScreenProps) {
         </Text>
       ) : null}
       <SettingRow label="Public Profile" checked={draft.profile} onToggle={() => flip('profile')} />
-      <HorizontalLine color={BLUE} width={2} />
+      <HorizontalLine color={colors.brand} width={2} />
       <Text style={styles.heading}>Notifications</Text>
       {NOTIFICATION_ROWS.map(([key, label]) => (
         <SettingRow key={key} label={label} checked={draft[key]} onToggle={() => flip(key)} />
@@ -100,10 +99,10 @@ function SettingRow({ label, checked, onToggle }: { label: string; checked: bool
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: 15, paddingVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
   label: { fontSize: 18, flex: 1 },
   heading: { fontSize: 20, fontWeight: 'bold', marginTop: 15, marginBottom: 5 },
-  error: { color: 'red', fontSize: 16, textAlign: 'center', marginBottom: 10 },
+  error: { color: colors.error, fontSize: 16, textAlign: 'center', marginBottom: 10 },
 });

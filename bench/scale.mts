@@ -69,9 +69,12 @@ const children: ChildProcess[] = [];
 const temporary: string[] = [];
 let dropDatabase: (() => Promise<void>) | undefined;
 
+// A process ended by a signal keeps exitCode null.
+const running = (c: ChildProcess) => c.exitCode === null && c.signalCode === null;
+
 async function cleanUp() {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)));
+  for (const child of children.filter(running)) child.kill('SIGTERM');
+  await Promise.all(children.map((c) => (running(c) ? new Promise((r) => c.once('exit', r)) : undefined)));
   for (const dir of temporary) fs.rmSync(dir, { recursive: true, force: true });
   await dropDatabase?.();
 }
@@ -94,6 +97,7 @@ async function freshDatabase(): Promise<string> {
 }
 
 const serverPids: number[] = [];
+const pgPid = postmasterPid();
 let nginxPid: number | undefined;
 
 async function startServer(databaseUrl: string, port: number): Promise<string> {
@@ -287,7 +291,17 @@ setTimeout(tick, 20);
 
 const THREADS = 4;
 
-type Step = { rate: number; achieved: number; p50: number; p99: number; errors: number; ok: boolean; done: number };
+type Step = {
+  rate: number;
+  achieved: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  ok: boolean;
+  done: number;
+  /** Cores used meanwhile by the servers, PostgreSQL, nginx and the load generator. */
+  use?: { server: number; pg: number; nginx: number; self: number };
+};
 type BenchCall = { method: 'GET' | 'POST'; path: string; body?: string };
 const get = (p: string): BenchCall => ({ method: 'GET', path: p });
 const post = (p: string, body: unknown): BenchCall => ({ method: 'POST', path: p, body: JSON.stringify(body) });
@@ -298,8 +312,18 @@ const post = (p: string, body: unknown): BenchCall => ({ method: 'POST', path: p
  * of two runs holds it.
  */
 async function tryRate(base: string, rate: number, paths: BenchCall[]): Promise<Step> {
-  const first = await runAt(base, rate, paths);
-  return first.ok ? first : runAt(base, rate, paths);
+  const first = await usingCpu(base, rate, paths);
+  return first.ok ? first : usingCpu(base, rate, paths);
+}
+
+/** One step with the cores each part used meanwhile. */
+async function usingCpu(base: string, rate: number, paths: BenchCall[]): Promise<Step> {
+  const before = await snapshot(undefined, pgPid);
+  const started = performance.now();
+  const step = await runAt(base, rate, paths);
+  const after = await snapshot(undefined, pgPid);
+  const cores = (k: keyof Snapshot) => (after[k] - before[k]) / (performance.now() - started);
+  return { ...step, use: { server: cores('server'), pg: cores('pg'), nginx: cores('nginx'), self: cores('self') } };
 }
 
 async function runAt(base: string, rate: number, paths: BenchCall[], seconds = STEP_SECONDS): Promise<Step> {
@@ -476,7 +500,7 @@ try {
   // Per-request costs on one server at fixed rates, well under its limit.
   const stats = new pg.Client({ connectionString: databaseUrl });
   await stats.connect();
-  const probe: Probe = { stats, pgPid: postmasterPid() };
+  const probe: Probe = { stats, pgPid };
   try {
     await stats.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
   } catch {
@@ -584,19 +608,21 @@ try {
       let base = one;
       if (n > 1) {
         const old = children.find((c) => c.pid === nginxPid);
-        if (old && old.exitCode === null) {
+        if (old && running(old)) {
           old.kill('SIGTERM');
           await new Promise((r) => old.once('exit', r));
         }
         base = await startNginx(ports.slice(0, n), portLb);
-        // nginx's own CPU per request, at a fixed rate well under the limit.
+        // nginx's own CPU per request, at the mix's highest fixed rate.
         await runAt(base, 200, paths, 1);
-        const m = await measure(base, paths, 1000, probe);
+        const nginxRate = Math.max(...MIX_RATES);
+        const m = await measure(base, paths, nginxRate, probe);
         measured.nginxMs = m.nginxMs;
-        console.log(`  nginx: ${fmt(m.nginxMs, 3)} ms of CPU a request at 1,000/s (load ${m.load.toFixed(1)})`);
+        console.log(`  nginx: ${fmt(m.nginxMs, 3)} ms of CPU a request at ${nginxRate}/s (load ${m.load.toFixed(1)})`);
       }
       const label = n === 1 ? 'one server' : `${n} behind nginx`;
-      const others = await othersCores([...serverPids, probe.pgPid ?? 0, nginxPid ?? 0]);
+      const ours = [...serverPids, probe.pgPid, nginxPid].filter((pid) => pid !== undefined);
+      const others = await othersCores(ours);
       const predicted = predictScale(measured, n, cores - others);
       const load = loadAverage();
       const step = await capacity(label, base, paths);
@@ -606,10 +632,12 @@ try {
     console.log(
       `Rate held at p99 < ${P99_LIMIT_MS} ms beside the model's prediction for this machine (${cores} cores less what other work used):`,
     );
-    console.log("  servers   measured   p99 ms  predicted  bound     measured/predicted  others' cores  load");
+    console.log(
+      "  servers   measured   p99 ms  predicted  bound     measured/predicted  others' cores  load   cores used at the limit: servers, PostgreSQL, nginx, load generator",
+    );
     for (const r of results) {
       console.log(
-        `  ${String(r.servers).padStart(7)} ${r.step.achieved.toFixed(0).padStart(10)} ${fmt(r.step.p99, 1).padStart(8)} ${r.predicted.rate.toFixed(0).padStart(10)}  ${r.predicted.bound.padEnd(8)} ${(r.step.achieved / r.predicted.rate).toFixed(2).padStart(19)} ${r.others.toFixed(1).padStart(14)} ${r.load.toFixed(1).padStart(5)}`,
+        `  ${String(r.servers).padStart(7)} ${r.step.achieved.toFixed(0).padStart(10)} ${fmt(r.step.p99, 1).padStart(8)} ${r.predicted.rate.toFixed(0).padStart(10)}  ${r.predicted.bound.padEnd(8)} ${(r.step.achieved / r.predicted.rate).toFixed(2).padStart(19)} ${r.others.toFixed(1).padStart(14)} ${r.load.toFixed(1).padStart(5)}   ${r.step.use ? [r.step.use.server, r.step.use.pg, r.step.use.nginx, r.step.use.self].map((x) => fmt(x, 1)).join(', ') : '-'}`,
       );
     }
     const first = results[0];

@@ -221,18 +221,41 @@ export function benchMixCost(m: Measured): { serverMs: number; pgMs: number; gen
   return { serverMs: (3 * update.serverMs + home.serverMs) / 4, pgMs: (3 * update.pgMs + home.pgMs) / 4, generatorMs: m.generatorMs };
 }
 
+/** Cores = base + perRequestMs × rate / 1000, fitted by least squares. */
+export type Line = { baseCores: number; perRequestMs: number };
+
+/**
+ * CPU per request falls as the rate rises (more requests share each wake-up
+ * and system call), so cores used are fitted as a line in the rate over the
+ * mix's measured rates; with one rate, a line through zero.
+ */
+export function fitCores(points: Array<{ rate: number; ms: number }>): Line {
+  if (points.length < 2) return { baseCores: 0, perRequestMs: points[0]?.ms ?? NaN };
+  const xs = points.map((p) => p.rate);
+  const ys = points.map((p) => (p.rate * p.ms) / 1000);
+  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+  const [mx, my] = [mean(xs), mean(ys)];
+  const slope = xs.reduce((n, x, i) => n + (x - mx) * (ys[i] - my), 0) / xs.reduce((n, x) => n + (x - mx) ** 2, 0);
+  return { baseCores: my - slope * mx, perRequestMs: slope * 1000 };
+}
+
 export type Prediction = { rate: number; bound: 'servers' | 'cores' };
 
 /**
  * The rate n servers should hold on one machine with `freeCores` left by
  * other work: each process tops out at `nodeUtilisation` of one core, and
  * everything together (servers, PostgreSQL, nginx when n > 1, the load
- * generator) cannot use more than the free cores.
+ * generator) at `nodeUtilisation` of the free cores. With the load split
+ * evenly, n servers at a total rate r use n × base + perRequest × r.
  */
 export function predictScale(m: Measured, servers: number, freeCores: number, nodeUtilisation = 0.9): Prediction {
-  const mix = benchMixCost(m);
-  const perServer = (1000 * nodeUtilisation) / mix.serverMs;
-  const perRequestMs = mix.serverMs + mix.pgMs + mix.generatorMs + (servers > 1 ? m.nginxMs : 0);
-  const shared = (1000 * freeCores * nodeUtilisation) / perRequestMs;
+  const points = m.mixAt?.length ? m.mixAt : [{ rate: 1000, ...benchMixCost(m) }];
+  const server = fitCores(points.map((p) => ({ rate: p.rate, ms: p.serverMs })));
+  const db = fitCores(points.map((p) => ({ rate: p.rate, ms: p.pgMs })));
+  const generator = fitCores(points.map((p) => ({ rate: p.rate, ms: p.generatorMs })));
+  const perServer = ((nodeUtilisation - server.baseCores) * 1000) / server.perRequestMs;
+  const base = servers * server.baseCores + db.baseCores + generator.baseCores;
+  const perRequestMs = server.perRequestMs + db.perRequestMs + generator.perRequestMs + (servers > 1 ? m.nginxMs : 0);
+  const shared = ((freeCores * nodeUtilisation - base) * 1000) / perRequestMs;
   return servers * perServer <= shared ? { rate: servers * perServer, bound: 'servers' } : { rate: shared, bound: 'cores' };
 }

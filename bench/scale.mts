@@ -39,7 +39,7 @@ import pg from 'pg';
 import { args, option } from './support/args.mts';
 import { KIND_LABELS, predictScale, type Cost, type Kind, type Measured } from './support/capacity.mts';
 import { freshDatabase as createDatabase, runInThrowawayCluster } from './support/pg.mts';
-import { loadAverage, othersCores, rssMb, selfCpuMs, treeCpuMs } from './support/procCpu.mts';
+import { loadAverage, machineBusyMs, othersCores, rssMb, selfCpuMs, treeCpuMs } from './support/procCpu.mts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const numberOption = (name: string, fallback: number) => Number(option(name) ?? fallback);
@@ -300,7 +300,7 @@ type Step = {
   ok: boolean;
   done: number;
   /** Cores used meanwhile by the servers, PostgreSQL, nginx and the load generator. */
-  use?: { server: number; pg: number; nginx: number; self: number };
+  use?: { server: number; pg: number; nginx: number; self: number; others: number };
 };
 type BenchCall = { method: 'GET' | 'POST'; path: string; body?: string };
 const get = (p: string): BenchCall => ({ method: 'GET', path: p });
@@ -319,11 +319,15 @@ async function tryRate(base: string, rate: number, paths: BenchCall[]): Promise<
 /** One step with the cores each part used meanwhile. */
 async function usingCpu(base: string, rate: number, paths: BenchCall[]): Promise<Step> {
   const before = await snapshot(undefined, pgPid);
+  const busy = machineBusyMs();
   const started = performance.now();
   const step = await runAt(base, rate, paths);
   const after = await snapshot(undefined, pgPid);
-  const cores = (k: keyof Snapshot) => (after[k] - before[k]) / (performance.now() - started);
-  return { ...step, use: { server: cores('server'), pg: cores('pg'), nginx: cores('nginx'), self: cores('self') } };
+  const elapsed = performance.now() - started;
+  const cores = (k: keyof Snapshot) => (after[k] - before[k]) / elapsed;
+  const use = { server: cores('server'), pg: cores('pg'), nginx: cores('nginx'), self: cores('self') };
+  const others = Math.max(0, (machineBusyMs() - busy) / elapsed - use.server - use.pg - use.nginx - use.self);
+  return { ...step, use: { ...use, others } };
 }
 
 async function runAt(base: string, rate: number, paths: BenchCall[], seconds = STEP_SECONDS): Promise<Step> {
@@ -633,11 +637,11 @@ try {
       `Rate held at p99 < ${P99_LIMIT_MS} ms beside the model's prediction for this machine (${cores} cores less what other work used):`,
     );
     console.log(
-      "  servers   measured   p99 ms  predicted  bound     measured/predicted  others' cores  load   cores used at the limit: servers, PostgreSQL, nginx, load generator",
+      "  servers   measured   p99 ms  predicted  bound     measured/predicted  others' cores  load   at the limit: cores used by servers, PostgreSQL, nginx, load generator, others; prediction with those others",
     );
     for (const r of results) {
       console.log(
-        `  ${String(r.servers).padStart(7)} ${r.step.achieved.toFixed(0).padStart(10)} ${fmt(r.step.p99, 1).padStart(8)} ${r.predicted.rate.toFixed(0).padStart(10)}  ${r.predicted.bound.padEnd(8)} ${(r.step.achieved / r.predicted.rate).toFixed(2).padStart(19)} ${r.others.toFixed(1).padStart(14)} ${r.load.toFixed(1).padStart(5)}   ${r.step.use ? [r.step.use.server, r.step.use.pg, r.step.use.nginx, r.step.use.self].map((x) => fmt(x, 1)).join(', ') : '-'}`,
+        `  ${String(r.servers).padStart(7)} ${r.step.achieved.toFixed(0).padStart(10)} ${fmt(r.step.p99, 1).padStart(8)} ${r.predicted.rate.toFixed(0).padStart(10)}  ${r.predicted.bound.padEnd(8)} ${(r.step.achieved / r.predicted.rate).toFixed(2).padStart(19)} ${r.others.toFixed(1).padStart(14)} ${r.load.toFixed(1).padStart(5)}   ${r.step.use ? `${[r.step.use.server, r.step.use.pg, r.step.use.nginx, r.step.use.self, r.step.use.others].map((x) => fmt(x, 1)).join(', ')}; ${predictScale(measured, r.servers, cores - r.step.use.others).rate.toFixed(0)}` : '-'}`,
       );
     }
     const first = results[0];

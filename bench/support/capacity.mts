@@ -53,18 +53,140 @@ export type Measured = {
 };
 
 /**
- * Measured on commit 05e993e (main), PostgreSQL 15 on this machine, by
- * `npm run bench:scale -- --costs` (see docs/capacity.md for the run).
- * Replace with a new run's `--inputs-out` file via `--inputs`.
+ * One run of `npm run bench:scale -- --costs --inputs-out FILE` (the run
+ * docs/capacity.md quotes); `node bench/capacity.mts --inputs FILE` uses
+ * another run's file instead.
  */
 export const MEASURED: Measured = {
-  note: 'placeholder: run npm run bench:scale -- --costs --inputs-out FILE',
-  costs: Object.fromEntries(KINDS.map((k) => [k, { serverMs: NaN, pgMs: NaN, statements: NaN, rows: NaN, walBytes: NaN }])) as Record<
-    Kind,
-    Cost
-  >,
-  nginxMs: NaN,
-  generatorMs: NaN,
+  note: 'server code of main at 05e993e (bench changes only on top), 15 cores, PostgreSQL on the same machine, 200 members, load average 9.5 at the end, 2027-01-03T11:54 UTC',
+  costs: {
+    chat: {
+      serverMs: 0.177,
+      pgMs: 0.121,
+      statements: 1.01,
+      rows: 1.16,
+      walBytes: 32.8,
+    },
+    update: {
+      serverMs: 0.18,
+      pgMs: 0.173,
+      statements: 2,
+      rows: 6,
+      walBytes: 0,
+    },
+    home: {
+      serverMs: 0.143,
+      pgMs: 0.145,
+      statements: 1.01,
+      rows: 1.32,
+      walBytes: 0,
+    },
+    conversations: {
+      serverMs: 0.157,
+      pgMs: 0.193,
+      statements: 2,
+      rows: 2,
+      walBytes: 0.00373,
+    },
+    alerts: {
+      serverMs: 0.152,
+      pgMs: 0.128,
+      statements: 2,
+      rows: 1,
+      walBytes: 0,
+    },
+    upload: {
+      serverMs: 0.707,
+      pgMs: 0.513,
+      statements: 5.2,
+      rows: 16.1,
+      walBytes: 2920.0,
+    },
+    send: {
+      serverMs: 1.25,
+      pgMs: 0.94,
+      statements: 8,
+      rows: 6,
+      walBytes: 553.0,
+    },
+    check: {
+      serverMs: 0.92,
+      pgMs: 0.67,
+      statements: 4,
+      rows: 8,
+      walBytes: 987.0,
+    },
+    login: {
+      serverMs: 259.0,
+      pgMs: 1.4,
+      statements: 11,
+      rows: 15,
+      walBytes: 1740.0,
+    },
+  },
+  nginxMs: 0.076,
+  generatorMs: 0.203,
+  mixAt: [
+    {
+      rate: 1000,
+      serverMs: 0.36,
+      pgMs: 0.162,
+      generatorMs: 0.334,
+    },
+    {
+      rate: 4000,
+      serverMs: 0.143,
+      pgMs: 0.11,
+      generatorMs: 0.124,
+    },
+  ],
+  serverRssMb: 304.0,
+  tables: {
+    connections: {
+      rows: 220,
+      bytesPerRow: 372.0,
+    },
+    device_grants: {
+      rows: 220,
+      bytesPerRow: 410.0,
+    },
+    devices: {
+      rows: 220,
+      bytesPerRow: 745.0,
+    },
+    encounters: {
+      rows: 10180,
+      bytesPerRow: 327.0,
+    },
+    home_versions: {
+      rows: 220,
+      bytesPerRow: 261.0,
+    },
+    member_filters: {
+      rows: 220,
+      bytesPerRow: 335.0,
+    },
+    member_settings: {
+      rows: 220,
+      bytesPerRow: 298.0,
+    },
+    members: {
+      rows: 220,
+      bytesPerRow: 968.0,
+    },
+    messages: {
+      rows: 3100,
+      bytesPerRow: 301.0,
+    },
+    positions: {
+      rows: 220,
+      bytesPerRow: 1710.0,
+    },
+    tokens: {
+      rows: 1440,
+      bytesPerRow: 427.0,
+    },
+  },
 };
 
 /** The behaviour of online members and the sizing targets; every number is meant to be changed. */

@@ -484,8 +484,9 @@ try {
   );
   const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout.trim();
   const databaseUrl = await freshDatabase();
-  const ports = [await freePort(), await freePort(), await freePort(), await freePort()];
-  const portLb = await freePort();
+  // Ports are taken just before each start: other work on the machine may
+  // take a port that was free minutes earlier.
+  const ports = [await freePort()];
   const one = await startServer(databaseUrl, ports[0]);
   const { chats, members, spare } = await seed(one);
   // Three chat refreshes to one Home list, interleaved.
@@ -503,6 +504,8 @@ try {
 
   // Per-request costs on one server at fixed rates, well under its limit.
   const stats = new pg.Client({ connectionString: databaseUrl });
+  // Dropping the database at the end ends this connection too.
+  stats.on('error', () => {});
   await stats.connect();
   const probe: Probe = { stats, pgPid };
   try {
@@ -608,7 +611,10 @@ try {
   if (SEARCH) {
     const results: Array<{ servers: number; step: Step; others: number; load: number; predicted: ReturnType<typeof predictScale> }> = [];
     for (const n of SERVER_COUNTS) {
-      while (serverPids.length < n) await startServer(databaseUrl, ports[serverPids.length]);
+      while (serverPids.length < n) {
+        ports.push(await freePort());
+        await startServer(databaseUrl, ports[serverPids.length]);
+      }
       let base = one;
       if (n > 1) {
         const old = children.find((c) => c.pid === nginxPid);
@@ -616,7 +622,7 @@ try {
           old.kill('SIGTERM');
           await new Promise((r) => old.once('exit', r));
         }
-        base = await startNginx(ports.slice(0, n), portLb);
+        base = await startNginx(ports.slice(0, n), await freePort());
         // nginx's own CPU per request, at the mix's highest fixed rate.
         await runAt(base, 200, paths, 1);
         const nginxRate = Math.max(...MIX_RATES);

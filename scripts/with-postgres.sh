@@ -72,6 +72,8 @@ port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>
 # Without durability unless QUORVEL_PG_DURABLE=1 (benchmarks): tests need
 # none, and it keeps them quick.
 options="-p $port -k $work -c listen_addresses=127.0.0.1 -c max_connections=300"
+# QUORVEL_PG_OPTIONS adds server options (a benchmark loads pg_stat_statements).
+options="$options ${QUORVEL_PG_OPTIONS:-}"
 if [ "${QUORVEL_PG_DURABLE:-0}" != "1" ]; then
   options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
 fi

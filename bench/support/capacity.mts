@@ -1,0 +1,383 @@
+// The capacity model: request rates from what online members do, times the
+// measured cost of each request, gives API processes, PostgreSQL cores,
+// connections and disk writes; and, for `bench:scale`, the rate this machine
+// should hold with n servers. `bench/capacity.mts` prints its tables and
+// docs/capacity.md quotes them.
+
+/** What one request of a kind costs, measured by `npm run bench:scale -- --costs`. */
+export type Cost = {
+  /** CPU milliseconds in the API server process (all its threads). */
+  serverMs: number;
+  /** CPU milliseconds in PostgreSQL (every process of the cluster). */
+  pgMs: number;
+  /** Statements PostgreSQL ran (pg_stat_statements calls). */
+  statements: number;
+  /** Rows those statements returned or changed. */
+  rows: number;
+  /** Bytes of write-ahead log written. */
+  walBytes: number;
+};
+
+export const KINDS = ['chat', 'update', 'home', 'upload', 'conversations', 'alerts', 'send', 'check', 'login'] as const;
+export type Kind = (typeof KINDS)[number];
+
+export const KIND_LABELS: Record<Kind, string> = {
+  chat: 'chat refresh (nmessages/chat)',
+  update: 'incremental refresh (nmessages/update)',
+  home: 'Home list (v3/users/user_list)',
+  upload: 'position upload (locations/v2)',
+  conversations: 'conversation list (conversations/get_list)',
+  alerts: 'alerts (alerts/get_alerts)',
+  send: 'send (nmessages/send)',
+  check: 'app start (user/check_tkn)',
+  login: 'password sign-in (user/login)',
+};
+
+export type Measured = {
+  /** What was measured, where and when, printed with every table. */
+  note: string;
+  costs: Record<Kind, Cost>;
+  /** CPU per request of nginx and of the load generator, for the bench check. */
+  nginxMs: number;
+  generatorMs: number;
+  /**
+   * The bench:scale mix's cost on one server at fixed rates: CPU per request
+   * falls as the rate rises (more requests share each wake-up and system
+   * call), so the check uses the highest.
+   */
+  mixAt?: Array<{ rate: number; serverMs: number; pgMs: number; generatorMs: number }>;
+  /** One server process's resident memory after the measurements. */
+  serverRssMb?: number;
+  /** Rows of each table in the bench database and bytes a row with its indexes. */
+  tables?: Record<string, { rows: number; bytesPerRow: number }>;
+};
+
+/**
+ * One run of `npm run bench:scale -- --costs --inputs-out FILE` (the run
+ * docs/capacity.md quotes); `node bench/capacity.mts --inputs FILE` uses
+ * another run's file instead.
+ */
+export const MEASURED: Measured = {
+  note: 'server code of main at 05e993e (bench changes only on top), 15 cores, PostgreSQL on the same machine, 200 members, load average 9.5 at the end, 2027-01-03T11:54 UTC',
+  costs: {
+    chat: {
+      serverMs: 0.177,
+      pgMs: 0.121,
+      statements: 1.01,
+      rows: 1.16,
+      walBytes: 32.8,
+    },
+    update: {
+      serverMs: 0.18,
+      pgMs: 0.173,
+      statements: 2,
+      rows: 6,
+      walBytes: 0,
+    },
+    home: {
+      serverMs: 0.143,
+      pgMs: 0.145,
+      statements: 1.01,
+      rows: 1.32,
+      walBytes: 0,
+    },
+    conversations: {
+      serverMs: 0.157,
+      pgMs: 0.193,
+      statements: 2,
+      rows: 2,
+      walBytes: 0.00373,
+    },
+    alerts: {
+      serverMs: 0.152,
+      pgMs: 0.128,
+      statements: 2,
+      rows: 1,
+      walBytes: 0,
+    },
+    upload: {
+      serverMs: 0.707,
+      pgMs: 0.513,
+      statements: 5.2,
+      rows: 16.1,
+      walBytes: 2920.0,
+    },
+    send: {
+      serverMs: 1.25,
+      pgMs: 0.94,
+      statements: 8,
+      rows: 6,
+      walBytes: 553.0,
+    },
+    check: {
+      serverMs: 0.92,
+      pgMs: 0.67,
+      statements: 4,
+      rows: 8,
+      walBytes: 987.0,
+    },
+    login: {
+      serverMs: 259.0,
+      pgMs: 1.4,
+      statements: 11,
+      rows: 15,
+      walBytes: 1740.0,
+    },
+  },
+  nginxMs: 0.076,
+  generatorMs: 0.203,
+  mixAt: [
+    {
+      rate: 1000,
+      serverMs: 0.36,
+      pgMs: 0.162,
+      generatorMs: 0.334,
+    },
+    {
+      rate: 4000,
+      serverMs: 0.143,
+      pgMs: 0.11,
+      generatorMs: 0.124,
+    },
+  ],
+  serverRssMb: 304.0,
+  tables: {
+    connections: {
+      rows: 220,
+      bytesPerRow: 372.0,
+    },
+    device_grants: {
+      rows: 220,
+      bytesPerRow: 410.0,
+    },
+    devices: {
+      rows: 220,
+      bytesPerRow: 745.0,
+    },
+    encounters: {
+      rows: 10180,
+      bytesPerRow: 327.0,
+    },
+    home_versions: {
+      rows: 220,
+      bytesPerRow: 261.0,
+    },
+    member_filters: {
+      rows: 220,
+      bytesPerRow: 335.0,
+    },
+    member_settings: {
+      rows: 220,
+      bytesPerRow: 298.0,
+    },
+    members: {
+      rows: 220,
+      bytesPerRow: 968.0,
+    },
+    messages: {
+      rows: 3100,
+      bytesPerRow: 301.0,
+    },
+    positions: {
+      rows: 220,
+      bytesPerRow: 1710.0,
+    },
+    tokens: {
+      rows: 1440,
+      bytesPerRow: 427.0,
+    },
+  },
+};
+
+/** The behaviour of online members and the sizing targets; every number is meant to be changed. */
+export type Assumptions = {
+  members: number;
+  online: number;
+  /** Share of online members whose chat screen exists (its 5 s timer runs on every tab). */
+  chatOpenShare: number;
+  chatRefreshSeconds: number;
+  /** Seconds between two Home appearances of an online member (each: a list reload and a one-shot upload). */
+  homeAppearSeconds: number;
+  /** Share of online members in normal mode with the position watch running. */
+  watchShare: number;
+  /** Share of those moving, at what speed; the watch reports every `watchMetres`. */
+  movingShare: number;
+  speedKmh: number;
+  watchMetres: number;
+  /** Seconds between two appearances of the Messages tab, and of the Alerts tab, per online member. */
+  messagesTabSeconds: number;
+  alertsTabSeconds: number;
+  /** Seconds between two messages sent by a member whose chat is open. */
+  sendSeconds: number;
+  /** Minutes between two cold starts of the app per online member: each asks whether the device is signed in. */
+  launchMinutes: number;
+  /** Share of cold starts that sign in with a password (the rest keep their device token). */
+  passwordShare: number;
+  /** Rows a member holds, for the data size: others met, connections, messages sent. */
+  encountersPerMember: number;
+  connectionsPerMember: number;
+  messagesPerMember: number;
+  /** Bytes a row (with indexes) for a table the bench database had too few rows of to measure. */
+  fallbackBytesPerRow: number;
+  /** Peak over average for all of the above. */
+  peakFactor: number;
+  /** Busy share a Node process (one core for its event loop) is sized to. */
+  nodeUtilisation: number;
+  /** Busy share PostgreSQL's cores are sized to. */
+  pgUtilisation: number;
+  coresPerApiHost: number;
+  poolSize: number;
+  maxConnections: number;
+  /** The largest PostgreSQL primary one would buy, in cores. */
+  largestPgCores: number;
+};
+
+export const DEFAULTS: Assumptions = {
+  members: 1_000_000,
+  online: 100_000,
+  chatOpenShare: 0.3,
+  chatRefreshSeconds: 5,
+  homeAppearSeconds: 60,
+  watchShare: 0.9,
+  movingShare: 0.2,
+  speedKmh: 20,
+  watchMetres: 500,
+  messagesTabSeconds: 120,
+  alertsTabSeconds: 300,
+  sendSeconds: 60,
+  launchMinutes: 30,
+  passwordShare: 0.05,
+  encountersPerMember: 1_000,
+  connectionsPerMember: 50,
+  messagesPerMember: 500,
+  fallbackBytesPerRow: 300,
+  peakFactor: 2,
+  nodeUtilisation: 0.7,
+  pgUtilisation: 0.6,
+  coresPerApiHost: 8,
+  poolSize: 10,
+  maxConnections: 100,
+  largestPgCores: 64,
+};
+
+/**
+ * Device tokens a member holds: every cold start issues one and revokes the
+ * last, and revoked tokens are deleted a month later.
+ */
+export function tokensPerMember(a: Assumptions): number {
+  return ((a.online / (a.launchMinutes * 60)) * 30 * 86_400) / a.members + 1;
+}
+
+/** Requests a second of each kind at peak. */
+export function rates(a: Assumptions): Record<Kind, number> {
+  const o = a.online * a.peakFactor;
+  const sessionStarts = o / (a.launchMinutes * 60);
+  const watchUploads = (o * a.watchShare * a.movingShare * (a.speedKmh / 3.6)) / a.watchMetres;
+  return {
+    chat: (o * a.chatOpenShare) / a.chatRefreshSeconds,
+    update: 0, // the app's timer asks for the whole conversation, never this
+    home: o / a.homeAppearSeconds,
+    upload: o / a.homeAppearSeconds + watchUploads,
+    conversations: o / a.messagesTabSeconds,
+    alerts: o / a.alertsTabSeconds,
+    send: (o * a.chatOpenShare) / a.sendSeconds,
+    check: sessionStarts,
+    login: sessionStarts * a.passwordShare,
+  };
+}
+
+export type Row = { kind: Kind; rate: number; serverCores: number; pgCores: number; statements: number; rows: number; walMBps: number };
+
+export type Plan = {
+  rows: Row[];
+  total: Omit<Row, 'kind'>;
+  apiProcesses: number;
+  apiHosts: number;
+  pgCores: number;
+  connections: number;
+  /** Where each limit is reached, in online members, lowest first. */
+  limits: Array<{ what: string; online: number }>;
+};
+
+export function plan(m: Measured, a: Assumptions = DEFAULTS): Plan {
+  const r = rates(a);
+  const rows: Row[] = KINDS.filter((k) => r[k] > 0).map((kind) => {
+    const c = m.costs[kind];
+    return {
+      kind,
+      rate: r[kind],
+      serverCores: (r[kind] * c.serverMs) / 1000,
+      pgCores: (r[kind] * c.pgMs) / 1000,
+      statements: r[kind] * c.statements,
+      rows: r[kind] * c.rows,
+      walMBps: (r[kind] * c.walBytes) / 1e6,
+    };
+  });
+  const sum = (f: (row: Row) => number) => rows.reduce((n, row) => n + f(row), 0);
+  const total = {
+    rate: sum((x) => x.rate),
+    serverCores: sum((x) => x.serverCores),
+    pgCores: sum((x) => x.pgCores),
+    statements: sum((x) => x.statements),
+    rows: sum((x) => x.rows),
+    walMBps: sum((x) => x.walMBps),
+  };
+  const apiProcesses = Math.ceil(total.serverCores / a.nodeUtilisation);
+  const pgCores = Math.ceil(total.pgCores / a.pgUtilisation);
+  const connections = apiProcesses * a.poolSize;
+  // Everything grows in proportion to the online count, so each limit is
+  // reached at online × (limit / use).
+  const scale = (limit: number, use: number) => Math.round((a.online * limit) / use);
+  const limits = [
+    { what: `max_connections ${a.maxConnections} (${a.poolSize} per process)`, online: scale(a.maxConnections, connections) },
+    { what: `PostgreSQL CPU on a ${a.largestPgCores}-core primary`, online: scale(a.largestPgCores * a.pgUtilisation, total.pgCores) },
+  ].sort((x, y) => x.online - y.online);
+  return { rows, total, apiProcesses, apiHosts: Math.ceil(apiProcesses / a.coresPerApiHost), pgCores, connections, limits };
+}
+
+/** The bench:scale mix (three incremental refreshes to one Home list) at the highest rate measured. */
+export function benchMixCost(m: Measured): { serverMs: number; pgMs: number; generatorMs: number } {
+  const top = [...(m.mixAt ?? [])].sort((a, b) => b.rate - a.rate)[0];
+  if (top) return top;
+  const { update, home } = m.costs;
+  return { serverMs: (3 * update.serverMs + home.serverMs) / 4, pgMs: (3 * update.pgMs + home.pgMs) / 4, generatorMs: m.generatorMs };
+}
+
+/** Cores = base + perRequestMs × rate / 1000, fitted by least squares. */
+export type Line = { baseCores: number; perRequestMs: number };
+
+/**
+ * CPU per request falls as the rate rises (more requests share each wake-up
+ * and system call), so cores used are fitted as a line in the rate over the
+ * mix's measured rates; with one rate, a line through zero.
+ */
+export function fitCores(points: Array<{ rate: number; ms: number }>): Line {
+  if (points.length < 2) return { baseCores: 0, perRequestMs: points[0]?.ms ?? NaN };
+  const xs = points.map((p) => p.rate);
+  const ys = points.map((p) => (p.rate * p.ms) / 1000);
+  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+  const [mx, my] = [mean(xs), mean(ys)];
+  const slope = xs.reduce((n, x, i) => n + (x - mx) * (ys[i] - my), 0) / xs.reduce((n, x) => n + (x - mx) ** 2, 0);
+  return { baseCores: my - slope * mx, perRequestMs: slope * 1000 };
+}
+
+export type Prediction = { rate: number; bound: 'servers' | 'cores' };
+
+/**
+ * The rate n servers should hold on one machine with `freeCores` left by
+ * other work: each process tops out at `nodeUtilisation` of one core, and
+ * everything together (servers, PostgreSQL, nginx when n > 1, the load
+ * generator) at `nodeUtilisation` of the free cores. With the load split
+ * evenly, n servers at a total rate r use n × base + perRequest × r.
+ */
+export function predictScale(m: Measured, servers: number, freeCores: number, nodeUtilisation = 0.9): Prediction {
+  const points = m.mixAt?.length ? m.mixAt : [{ rate: 1000, ...benchMixCost(m) }];
+  const server = fitCores(points.map((p) => ({ rate: p.rate, ms: p.serverMs })));
+  const db = fitCores(points.map((p) => ({ rate: p.rate, ms: p.pgMs })));
+  const generator = fitCores(points.map((p) => ({ rate: p.rate, ms: p.generatorMs })));
+  const perServer = ((nodeUtilisation - server.baseCores) * 1000) / server.perRequestMs;
+  const base = servers * server.baseCores + db.baseCores + generator.baseCores;
+  const perRequestMs = server.perRequestMs + db.perRequestMs + generator.perRequestMs + (servers > 1 ? m.nginxMs : 0);
+  const shared = ((freeCores * nodeUtilisation - base) * 1000) / perRequestMs;
+  return servers * perServer <= shared ? { rate: servers * perServer, bound: 'servers' } : { rate: shared, bound: 'cores' };
+}

@@ -15,13 +15,12 @@ import {
   VISIBLE_MILES,
   type Point,
 } from '../geo.ts';
-import type { Db } from './index.ts';
+import { writeGuarded, type Db } from './index.ts';
 import { isPostgres } from './migrations/portable.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { FiltersRecord } from './preferences.ts';
 import { prepared } from './prepared.ts';
 import type { Database } from './schema.ts';
-import { guardedWrite } from './sqliteDriver.ts';
 import type { EncountersTable } from './tables/discovery.ts';
 
 /**
@@ -262,7 +261,7 @@ export async function writeEncounters(db: Db, rows: EncounterRows): Promise<void
     return;
   }
   const claim = CompiledQuery.raw('delete from due_encounters where member_id = ? and due_at = ?', due);
-  await db.executeQuery(guardedWrite(claim, encounterUpsert(db, sorted)));
+  await writeGuarded(db, claim, encounterUpsert(db, sorted));
 }
 
 /** An upload's encounters not yet written, as its due row names them. */

@@ -5,11 +5,10 @@ import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.ts';
 import { countExpressions, countsOf, type NotificationCounts } from '../notifications.ts';
 import { OWN_HASH_TEXT, UNKNOWN_MEMBER_TEXT } from './connections.ts';
-import { nowIso, type Db } from './index.ts';
+import { nowIso, runOffTheLoop, type Db } from './index.ts';
 import { changePair } from './pairLock.ts';
 import { notBlockedEither } from './predicates.ts';
 import { prepared } from './prepared.ts';
-import { offTheLoop } from './sqliteDriver.ts';
 
 export const NOT_A_CONNECTION_TEXT = 'You can only message your connections.';
 
@@ -104,7 +103,7 @@ export const markRead = prepared((db, now: string, meId: number, otherId: number
 
 export async function markConversationRead(db: Db, meId: number, otherId: number, upToId: number): Promise<void> {
   // With its commit and the sync of the log, a read mark costs the better part of a millisecond.
-  await db.executeQuery(offTheLoop(markRead.compiled(db, nowIso(), meId, otherId, upToId)));
+  await runOffTheLoop(db, markRead.compiled(db, nowIso(), meId, otherId, upToId));
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 
 import { badRequest, HttpError, notFound } from '../errors.ts';
-import { encountersWritten, findEncounter } from './encounters.ts';
+import { findEncounter } from './encounters.ts';
 import { nowIso, type Db } from './index.ts';
 import { changePair } from './pairLock.ts';
 import { eitherWay } from './predicates.ts';
@@ -116,7 +116,6 @@ export type RequestOutcome = 'requested' | 'connected' | 'unchanged' | 'refused'
  * member one may not see is refused.
  */
 export async function sendConnectionRequest(db: Db, meId: number, otherId: number, atConference: boolean): Promise<RequestOutcome> {
-  await encountersWritten(db);
   // Under the pair's lock, two members asking each other at once connect:
   // the second sees the first's request.
   return changePair(db, meId, otherId, async (trx) => {

@@ -3,6 +3,7 @@ import { Type, type Static, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { requireMember } from '../auth.ts';
+import { ENCOUNTER_WRITES } from '../background.ts';
 import {
   approveRequest,
   blockMember,
@@ -65,6 +66,7 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
       await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
       if (type === 'approve') await approveRequest(db, member.id, other.id);
       else {
+        await app.background.settled(ENCOUNTER_WRITES);
         const outcome = await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');
         // A member one may not see is answered as if there were no such member.
         if (outcome === 'refused') throw notFound(UNKNOWN_MEMBER_TEXT);

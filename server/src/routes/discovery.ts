@@ -3,11 +3,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireHomeMember, requireMember } from '../auth.ts';
-import { describe } from '../background.ts';
+import { describe, ENCOUNTER_WRITES } from '../background.ts';
 import { ReplyCache, sendKeptReply } from '../chatCache.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
-import { dueNear, dueOf, encountersWritten, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
+import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
@@ -63,7 +63,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     '/v3/users/user_list',
     { schema: { querystring: TokenQuery, response: { 200: PassbyListReply } } },
     async (request, reply) => {
-      await encountersWritten(db);
+      await app.background.settled(ENCOUNTER_WRITES);
       let member = await requireHomeMember(app, request);
       if (member.dueNear) {
         await finishDue(db, await dueNear(db, member.id), app.settings.recentMinutes, failedDue(request));
@@ -83,7 +83,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     '/user/user_details',
     { schema: { querystring: DetailsQuery } },
     async (request) => {
-      await encountersWritten(db);
+      await app.background.settled(ENCOUNTER_WRITES);
       const member = await requireMember(app, request);
       const other = await requireOther(db, member, request.query.connection);
       await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));

@@ -3,9 +3,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { requireMember } from '../auth.ts';
-import { describe } from '../background.ts';
+import { ENCOUNTER_WRITES } from '../background.ts';
 import { Token } from './discovery.ts';
-import { placeMember, writeEncountersAfterReply } from '../db/encounters.ts';
+import { placeMember, writeEncounters } from '../db/encounters.ts';
 import { placeDemoRing } from '../demo/world.ts';
 import { badRequest } from '../errors.ts';
 
@@ -37,8 +37,12 @@ export async function locationsRoutes(app: FastifyInstance): Promise<void> {
       // Placed first, so this upload records the encounters with the ring.
       if (app.settings.demo) await placeDemoRing(app.db, member.id, { lat, lon });
       const encounters = await placeMember(app.db, member.id, { lat, lon }, new Date(), app.settings.recentMinutes);
-      // The position is stored; its encounters are written after the reply.
-      await writeEncountersAfterReply(app.db, encounters, (error) => request.log.error({ err: describe(error) }, 'encounter write failed'));
+      // The position is stored; its encounters are written after the reply. A
+      // failed write leaves its due row, and the next read that would show
+      // the encounters, or a sweep, writes them.
+      if (encounters.length > 0) {
+        await app.background.runInLane(ENCOUNTER_WRITES, 'encounter write failed', () => writeEncounters(app.db, encounters), request.log);
+      }
       return { status: 'success' };
     },
   );

@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireHomeMember, requireMember } from '../auth.ts';
 import { describe, ENCOUNTER_WRITES } from '../background.ts';
-import { ReplyCache, sendKeptReply } from '../chatCache.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
 import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
+import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 
 // Optional here so that a missing token gets the same 401 as a wrong one.
 export const Token = Type.Optional(Type.String({ maxLength: 200 }));

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { MESSAGE_MAX_LENGTH, messageLength } from '../../../contract/limits.ts';
 import { requireMemberWithCounts, tokenHashOf } from '../auth.ts';
-import { ConversationCache, ReplyCache, sendKeptReply } from '../chatCache.ts';
 import {
   conversation,
   conversationList,
@@ -17,6 +16,7 @@ import {
 } from '../db/messages.ts';
 import { badRequest, tooMany } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
+import { ConversationCache, ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { isBlank } from '../text.ts';
 import { Counts, Hash, personSummaryFields, Token } from './discovery.ts';
 

@@ -202,16 +202,6 @@ export async function dropConnection(db: Db, meId: number, otherId: number): Pro
   );
 }
 
-export function isConnected(db: Db, meId: number, otherId: number): Promise<boolean> {
-  return db
-    .selectFrom('connections')
-    .select('other_id')
-    .where('member_id', '=', meId)
-    .where('other_id', '=', otherId)
-    .executeTakeFirst()
-    .then(Boolean);
-}
-
 /** The member's connections joined to their member rows, newest first; the caller picks the columns. */
 function connectionsNewestFirst(db: Db, meId: number) {
   return db

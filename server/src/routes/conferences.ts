@@ -15,7 +15,7 @@ import {
 import { connectionHashes } from '../db/connections.ts';
 import { notFound, tooMany } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
-import { Token } from './discovery.ts';
+import { Token } from './schemas.ts';
 
 export const ENTER_CODE_TEXT = 'Enter the code of your conference.';
 export const UNKNOWN_CODE_TEXT = "We don't know that conference code. Check it and try again.";

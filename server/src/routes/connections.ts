@@ -19,7 +19,8 @@ import { dueOf, finishDue } from '../db/encounters.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
-import { failedDue, Hash, Token } from './discovery.ts';
+import { failedDue } from './discovery.ts';
+import { Hash, Token } from './schemas.ts';
 
 export const REQUEST_TYPE_TEXT = 'type must be Request or approve.';
 

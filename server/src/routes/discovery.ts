@@ -11,10 +11,7 @@ import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
-
-// Optional here so that a missing token gets the same 401 as a wrong one.
-export const Token = Type.Optional(Type.String({ maxLength: 200 }));
-export const Hash = Type.String({ minLength: 1, maxLength: 100 });
+import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
 
 const TokenQuery = Type.Object({ token: Token });
 
@@ -28,18 +25,6 @@ const DetailsQuery = Type.Object({
   screen: Type.Union([Type.Literal('home'), Type.Literal('connection')]),
   conference: Type.Optional(Type.String({ maxLength: 10 })),
 });
-
-/** Another member as the lists send them: the Home list, and with `unread` the conversation list. */
-export const personSummaryFields = {
-  hash_id: Type.String(),
-  first_name: Type.String(),
-  last_name: Type.String(),
-  photo: Type.String(),
-  job_title: Type.String(),
-  company_name: Type.String(),
-};
-
-export const Counts = Type.Object({ alerts: Type.Number(), messages: Type.Number(), connections: Type.Number() });
 
 const PassbyListReply = Type.Object({
   status: Type.String(),

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireMember } from '../auth.ts';
 import { ENCOUNTER_WRITES } from '../background.ts';
-import { Token } from './discovery.ts';
+import { Token } from './schemas.ts';
 import { placeMember, writeEncounters } from '../db/encounters.ts';
 import { placeDemoRing } from '../demo/world.ts';
 import { badRequest } from '../errors.ts';

@@ -18,7 +18,7 @@ import { badRequest, tooMany } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 import { ConversationCache, ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { isBlank } from '../text.ts';
-import { Counts, Hash, personSummaryFields, Token } from './discovery.ts';
+import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
 export const LONG_MESSAGE_TEXT = `A message can be at most ${MESSAGE_MAX_LENGTH} characters long.`;

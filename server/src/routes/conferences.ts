@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { signedInMember } from '../auth.ts';
 import {
   attendedConference,
   attendeesFor,
@@ -43,9 +43,9 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/user/check_conference',
-    { schema: { querystring: TokenQuery } },
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery } },
     async (request) => {
-      const member = await requireMember(app, request);
+      const member = signedInMember(request);
       const conference = await attendedConference(db, member.id);
       return {
         status: 'success',
@@ -56,18 +56,22 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof CodeBody> }>('/conference/join', { schema: { body: CodeBody } }, async (request) => {
-    const member = await requireMember(app, request);
-    const code = normaliseCode(request.body.code);
-    if (!code) return { status: 'invalid', message: ENTER_CODE_TEXT };
-    const conference = await guess(code, [
-      [rules.conferenceAddress, request.ip],
-      [rules.conferenceMember, String(member.id)],
-    ]);
-    if (!conference) return { status: 'invalid', message: UNKNOWN_CODE_TEXT };
-    await joinConference(db, member.id, conference.id);
-    return { status: 'success', message: `Welcome to ${conference.name}.` };
-  });
+  app.post<{ Body: Static<typeof CodeBody> }>(
+    '/conference/join',
+    { config: { auth: 'member' }, schema: { body: CodeBody } },
+    async (request) => {
+      const member = signedInMember(request);
+      const code = normaliseCode(request.body.code);
+      if (!code) return { status: 'invalid', message: ENTER_CODE_TEXT };
+      const conference = await guess(code, [
+        [rules.conferenceAddress, request.ip],
+        [rules.conferenceMember, String(member.id)],
+      ]);
+      if (!conference) return { status: 'invalid', message: UNKNOWN_CODE_TEXT };
+      await joinConference(db, member.id, conference.id);
+      return { status: 'success', message: `Welcome to ${conference.name}.` };
+    },
+  );
 
   // Open without a token: the record is what the conference publishes anyway.
   app.get<{ Params: Static<typeof CodeParams> }>('/conference/details/:code', { schema: { params: CodeParams } }, async (request) => {
@@ -76,22 +80,30 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', conference: [await conferenceRecord(db, conference)] };
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/conference/attendees', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
-    const conference = await attendedConference(db, member.id);
-    if (!conference) return { status: 'empty', message: NOT_ATTENDING_TEXT };
-    const list = await attendeesFor(db, member.id, conference.id);
-    if (list.length === 0) return { status: 'empty', message: NO_ATTENDEES_TEXT };
-    return withNotifications(db, member.id, { status: 'success', list });
-  });
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/conference/attendees',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery } },
+    async (request) => {
+      const member = signedInMember(request);
+      const conference = await attendedConference(db, member.id);
+      if (!conference) return { status: 'empty', message: NOT_ATTENDING_TEXT };
+      const list = await attendeesFor(db, member.id, conference.id);
+      if (list.length === 0) return { status: 'empty', message: NO_ATTENDEES_TEXT };
+      return withNotifications(db, member.id, { status: 'success', list });
+    },
+  );
 
   // The member attends one conference at a time, so leaving needs no code;
   // a stale code from the app still leaves the conference the member is in.
-  app.post<{ Body: Static<typeof LeaveBody> }>('/conference/leave', { schema: { body: LeaveBody } }, async (request) => {
-    const member = await requireMember(app, request);
-    const conference = await attendedConference(db, member.id);
-    if (!conference) return { status: 'success', message: NOT_ATTENDING_TEXT };
-    await leaveConference(db, member.id);
-    return { status: 'success', message: `You have left ${conference.name}.` };
-  });
+  app.post<{ Body: Static<typeof LeaveBody> }>(
+    '/conference/leave',
+    { config: { auth: 'member' }, schema: { body: LeaveBody } },
+    async (request) => {
+      const member = signedInMember(request);
+      const conference = await attendedConference(db, member.id);
+      if (!conference) return { status: 'success', message: NOT_ATTENDING_TEXT };
+      await leaveConference(db, member.id);
+      return { status: 'success', message: `You have left ${conference.name}.` };
+    },
+  );
 }

@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { signedInMember } from '../auth.ts';
 import { ENCOUNTER_WRITES } from '../background.ts';
 import { Token } from './schemas.ts';
 import { placeMember, writeEncounters } from '../db/encounters.ts';
@@ -23,6 +23,7 @@ export async function locationsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof LocationBody> }>(
     '/locations/v2',
     {
+      config: { auth: 'member' },
       schema: { body: LocationBody },
       // Validation would turn a null or boolean coordinate into a number (null
       // becomes 0, a real place), so the raw values are checked first.
@@ -32,7 +33,7 @@ export async function locationsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const member = await requireMember(app, request);
+      const member = signedInMember(request);
       const { lat, lon } = request.body.location;
       // Placed first, so this upload records the encounters with the ring.
       if (app.settings.demo) await placeDemoRing(app.db, member.id, { lat, lon });

@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { signedInMember } from '../auth.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { readFilters, readSettings, writeFilters, writeSettings, type FiltersRecord } from '../db/preferences.ts';
 import { badRequest } from '../errors.ts';
@@ -54,53 +54,69 @@ function checkedChoices(given: string[], list: string[], saved: string[], what: 
 export async function preferencesRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/user/settings/v2', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
-    return { status: 'success', settings: await readSettings(db, member.id), notifications: await notificationCounts(db, member.id) };
-  });
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/user/settings/v2',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery } },
+    async (request) => {
+      const member = signedInMember(request);
+      return { status: 'success', settings: await readSettings(db, member.id), notifications: await notificationCounts(db, member.id) };
+    },
+  );
 
-  app.post<{ Body: Static<typeof SettingsBody> }>('/user/settings/v2', { schema: { body: SettingsBody } }, async (request) => {
-    const member = await requireMember(app, request);
-    const { profile, request: requests, message, accepted } = request.body.settings;
-    const settings = { profile, request: requests, message, accepted };
-    await writeSettings(db, member.id, settings);
-    return {
-      status: 'success',
-      message: SETTINGS_SAVED_TEXT,
-      settings,
-      notifications: await notificationCounts(db, member.id),
-    };
-  });
+  app.post<{ Body: Static<typeof SettingsBody> }>(
+    '/user/settings/v2',
+    { config: { auth: 'member' }, schema: { body: SettingsBody } },
+    async (request) => {
+      const member = signedInMember(request);
+      const { profile, request: requests, message, accepted } = request.body.settings;
+      const settings = { profile, request: requests, message, accepted };
+      await writeSettings(db, member.id, settings);
+      return {
+        status: 'success',
+        message: SETTINGS_SAVED_TEXT,
+        settings,
+        notifications: await notificationCounts(db, member.id),
+      };
+    },
+  );
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/user/filters/v2', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
-    return { status: 'success', prefs: await readFilters(db, member.id), notifications: await notificationCounts(db, member.id) };
-  });
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/user/filters/v2',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery } },
+    async (request) => {
+      const member = signedInMember(request);
+      return { status: 'success', prefs: await readFilters(db, member.id), notifications: await notificationCounts(db, member.id) };
+    },
+  );
 
-  app.post<{ Body: Static<typeof FiltersBody> }>('/user/filters/v2', { schema: { body: FiltersBody } }, async (request) => {
-    const member = await requireMember(app, request);
-    const given = request.body.filters;
-    if (given.age_max !== NO_UPPER_AGE && given.age_max > 64) {
-      throw badRequest('The highest age must be 64 or less, or no upper bound.');
-    }
-    if (given.age_max !== NO_UPPER_AGE && given.age_max < given.age_min) {
-      throw badRequest('The highest age must not be below the lowest age.');
-    }
-    const saved = await readFilters(db, member.id);
-    const filters: FiltersRecord = {
-      jobs: checkedChoices(given.jobs, await listNames(db, 'job_titles'), saved.jobs, 'job titles'),
-      industries: checkedChoices(given.industries, await listNames(db, 'industries'), saved.industries, 'industries'),
-      gender: given.gender,
-      visibility: given.visibility,
-      age_min: given.age_min,
-      age_max: given.age_max,
-    };
-    await writeFilters(db, member.id, filters);
-    return {
-      status: 'success',
-      message: FILTERS_SAVED_TEXT,
-      prefs: filters,
-      notifications: await notificationCounts(db, member.id),
-    };
-  });
+  app.post<{ Body: Static<typeof FiltersBody> }>(
+    '/user/filters/v2',
+    { config: { auth: 'member' }, schema: { body: FiltersBody } },
+    async (request) => {
+      const member = signedInMember(request);
+      const given = request.body.filters;
+      if (given.age_max !== NO_UPPER_AGE && given.age_max > 64) {
+        throw badRequest('The highest age must be 64 or less, or no upper bound.');
+      }
+      if (given.age_max !== NO_UPPER_AGE && given.age_max < given.age_min) {
+        throw badRequest('The highest age must not be below the lowest age.');
+      }
+      const saved = await readFilters(db, member.id);
+      const filters: FiltersRecord = {
+        jobs: checkedChoices(given.jobs, await listNames(db, 'job_titles'), saved.jobs, 'job titles'),
+        industries: checkedChoices(given.industries, await listNames(db, 'industries'), saved.industries, 'industries'),
+        gender: given.gender,
+        visibility: given.visibility,
+        age_min: given.age_min,
+        age_max: given.age_max,
+      };
+      await writeFilters(db, member.id, filters);
+      return {
+        status: 'success',
+        message: FILTERS_SAVED_TEXT,
+        prefs: filters,
+        notifications: await notificationCounts(db, member.id),
+      };
+    },
+  );
 }

@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { signedInMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { blockStatus, insertMember, normaliseEmail, type NewMember } from '../db/members.ts';
@@ -198,27 +198,31 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', hash: created.hash_id };
   });
 
-  app.post<{ Body: Static<typeof PhotoBody> }>('/user/photo/v3', { schema: { body: PhotoBody }, bodyLimit }, async (request) => {
-    const member = await requireMember(app, request);
-    const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
-    const stem = await app.photos.put(jpeg);
-    // Swap in the new stem only if nobody changed the photo meanwhile, so
-    // the file removed is always the one that was replaced.
-    let old = member.photo;
-    for (;;) {
-      const swapped = await db
-        .updateTable('members')
-        .set({ photo: stem })
-        .where('id', '=', member.id)
-        .where('photo', '=', old)
-        .executeTakeFirst();
-      if (Number(swapped.numUpdatedRows) === 1) break;
-      const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
-      old = current.photo;
-    }
-    await app.photos.remove(old);
-    return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
-  });
+  app.post<{ Body: Static<typeof PhotoBody> }>(
+    '/user/photo/v3',
+    { config: { auth: 'member' }, schema: { body: PhotoBody }, bodyLimit },
+    async (request) => {
+      const member = signedInMember(request);
+      const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
+      const stem = await app.photos.put(jpeg);
+      // Swap in the new stem only if nobody changed the photo meanwhile, so
+      // the file removed is always the one that was replaced.
+      let old = member.photo;
+      for (;;) {
+        const swapped = await db
+          .updateTable('members')
+          .set({ photo: stem })
+          .where('id', '=', member.id)
+          .where('photo', '=', old)
+          .executeTakeFirst();
+        if (Number(swapped.numUpdatedRows) === 1) break;
+        const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
+        old = current.photo;
+      }
+      await app.photos.remove(old);
+      return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
+    },
+  );
 
   app.get('/v2/profile/lists', async () => ({
     status: 'success',

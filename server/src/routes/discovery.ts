@@ -5,12 +5,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireHomeMember, requireMember } from '../auth.ts';
 import { describe, ENCOUNTER_WRITES } from '../background.ts';
 import { attendedConference } from '../db/conferences.ts';
-import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
+import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
 import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
+import { NOT_CONNECTED_TEXT, requireOther, UNKNOWN_MEMBER_TEXT } from './others.ts';
 import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
 
 const TokenQuery = Type.Object({ token: Token });

@@ -8,7 +8,6 @@ import {
   conversation,
   conversationList,
   markReadIfUnread,
-  requireChatParties,
   storeMessage,
   type ChatParties,
   type StoredMessage,
@@ -18,6 +17,7 @@ import { badRequest, tooMany } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 import { ConversationCache, ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { isBlank } from '../text.ts';
+import { notConnection, requireChatParties } from './others.ts';
 import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
@@ -162,6 +162,10 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
         await budget.release();
         throw error;
       });
+      if (stored === 'not connected') {
+        await budget.release();
+        throw notConnection();
+      }
       return { status: 'success', sent: wireMessage(stored, me, other), notifications: await notificationCounts(db, me.id) };
     },
   );

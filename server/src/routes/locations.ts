@@ -1,5 +1,6 @@
 // Position uploads: the member's latest position, and the encounters it makes.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { signedInMember } from '../auth.ts';
@@ -20,7 +21,8 @@ const LocationBody = Type.Object({
 });
 
 export async function locationsRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof LocationBody> }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     '/locations/v2',
     {
       config: { auth: 'member' },

@@ -1,4 +1,5 @@
 // Sign-up, photo upload and the reference lists.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
@@ -151,11 +152,12 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, attempts, rules, hashing } = app;
   // The two routes that carry a photo take the large body limit.
   const bodyLimit = settings.photoBodyLimitBytes;
 
-  app.post<{ Body: Static<typeof SignupBody> }>('/user/v2', { schema: { body: SignupBody }, bodyLimit }, async (request, reply) => {
+  api.post('/user/v2', { schema: { body: SignupBody }, bodyLimit }, async (request, reply) => {
     if (!(await attempts.reserve([[rules.signUpAddress, request.ip]])).allowed) throw tooMany(TOO_MANY_TEXT);
 
     const data = request.body.userData;
@@ -198,31 +200,27 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', hash: created.hash_id };
   });
 
-  app.post<{ Body: Static<typeof PhotoBody> }>(
-    '/user/photo/v3',
-    { config: { auth: 'member' }, schema: { body: PhotoBody }, bodyLimit },
-    async (request) => {
-      const member = signedInMember(request);
-      const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
-      const stem = await app.photos.put(jpeg);
-      // Swap in the new stem only if nobody changed the photo meanwhile, so
-      // the file removed is always the one that was replaced.
-      let old = member.photo;
-      for (;;) {
-        const swapped = await db
-          .updateTable('members')
-          .set({ photo: stem })
-          .where('id', '=', member.id)
-          .where('photo', '=', old)
-          .executeTakeFirst();
-        if (Number(swapped.numUpdatedRows) === 1) break;
-        const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
-        old = current.photo;
-      }
-      await app.photos.remove(old);
-      return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
-    },
-  );
+  api.post('/user/photo/v3', { config: { auth: 'member' }, schema: { body: PhotoBody }, bodyLimit }, async (request) => {
+    const member = signedInMember(request);
+    const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
+    const stem = await app.photos.put(jpeg);
+    // Swap in the new stem only if nobody changed the photo meanwhile, so
+    // the file removed is always the one that was replaced.
+    let old = member.photo;
+    for (;;) {
+      const swapped = await db
+        .updateTable('members')
+        .set({ photo: stem })
+        .where('id', '=', member.id)
+        .where('photo', '=', old)
+        .executeTakeFirst();
+      if (Number(swapped.numUpdatedRows) === 1) break;
+      const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
+      old = current.photo;
+    }
+    await app.photos.remove(old);
+    return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
+  });
 
   app.get('/v2/profile/lists', async () => ({
     status: 'success',

@@ -10,7 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { attemptRules, Attempts, type AttemptRules } from './attempts.ts';
 import { Background, describe } from './background.ts';
 import { pruneExpired } from './db/cleanup.ts';
-import { dueBefore, encountersWritten, finishDue } from './db/encounters.ts';
+import { dueBefore, finishDue } from './db/encounters.ts';
 import { createDb, isDatabaseUnavailable, migrateToLatest, whileStarting, type Db } from './db/index.ts';
 import { seedDemoWorld } from './demo/world.ts';
 import { drainOnClose } from './drain.ts';
@@ -265,7 +265,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clearInterval(pruning);
     clearInterval(sweeping);
     await background.idle();
-    await encountersWritten(db);
     mailer.close();
     await db.destroy();
   });

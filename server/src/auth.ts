@@ -15,6 +15,17 @@ import { countExpressions, countsOf, type NotificationCounts } from './notificat
 
 export type Member = Selectable<MembersTable>;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `'member'`: the route answers only a signed-in member, whom `signedInMember` gives its handler. */
+    auth?: 'member';
+  }
+  interface FastifyRequest {
+    /** The member signed in with the request's token, on routes whose config has `auth: 'member'`. */
+    member: Member | null;
+  }
+}
+
 export const SIGN_IN_AGAIN_TEXT = 'Please sign in again.';
 
 export function sha256(value: string): string {
@@ -67,6 +78,25 @@ export async function requireMember(app: FastifyInstance, request: FastifyReques
   const [member] = await memberByTokenHash(app.db, tokenHashOf(request));
   if (!member) throw unauthorized(SIGN_IN_AGAIN_TEXT);
   return member;
+}
+
+/**
+ * Signs the request in, before the handler, on every route of `app` whose
+ * config has `auth: 'member'`: the member goes on the request, a missing or
+ * unknown token is answered 401 as `requireMember` answers it. It runs after
+ * validation, where the handlers read the member before.
+ */
+export function authenticate(app: FastifyInstance): void {
+  app.decorateRequest('member', null);
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config.auth === 'member') request.member = await requireMember(app, request);
+  });
+}
+
+/** The request's member, signed in by `authenticate` (a route without `auth: 'member'` has none: a fault in the route). */
+export function signedInMember(request: FastifyRequest): Member {
+  if (!request.member) throw new Error(`${request.routeOptions.url ?? 'this route'} does not ask for a signed-in member`);
+  return request.member;
 }
 
 // The member's id, stored filters (null fields when none are stored) and

@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import Fastify from 'fastify';
+
 import { startTestServer } from './helpers.ts';
 import { describeValidation } from '../src/app.ts';
-import { issueToken, requireMember } from '../src/auth.ts';
+import { authenticate, issueToken, requireMember, signedInMember } from '../src/auth.ts';
 import { pruneExpired } from '../src/db/cleanup.ts';
 import { nowIso } from '../src/db/index.ts';
 
@@ -134,6 +136,57 @@ describe('requireMember', () => {
     for (const bad of [fake({}), fake({ token: '' }), fake({ token: 'nope' }), fake({ token: ['a', 'b'] })]) {
       await assert.rejects(requireMember(server.app, bad), { statusCode: 401, message: 'Please sign in again.' });
     }
+  });
+});
+
+describe('the sign-in hook', () => {
+  test("puts the member on the requests of routes with auth 'member', from the query or the body, and refuses others with 401", async (t) => {
+    const server = await startTestServer(t);
+    const row = await server.app.db
+      .insertInto('members')
+      .values({ hash_id: 'h2', email: 'c@example.com', first_name: 'C', last_name: 'D', created_at: nowIso() } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await issueToken(server.app.db, row.id, null);
+    const app = Fastify();
+    t.after(() => app.close());
+    app.decorate('db', server.app.db);
+    await app.register(async (api) => {
+      authenticate(api);
+      api.get('/mine', { config: { auth: 'member' } }, async (request) => ({ hash: signedInMember(request).hash_id }));
+      api.post('/mine', { config: { auth: 'member' } }, async (request) => ({ hash: signedInMember(request).hash_id }));
+      api.get('/open', async (request) => ({
+        member: request.member,
+        asked: (() => {
+          try {
+            return signedInMember(request).id;
+          } catch (error) {
+            return (error as Error).message;
+          }
+        })(),
+      }));
+    });
+    const cases: [string, string, unknown, number][] = [
+      ['GET', `/mine?token=${token}`, undefined, 200],
+      ['POST', '/mine', { token }, 200],
+      ['GET', '/mine', undefined, 401],
+      ['GET', '/mine?token=nope', undefined, 401],
+      ['POST', '/mine', { token: 'nope' }, 401],
+      ['POST', '/mine', {}, 401],
+    ];
+    for (const [method, url, payload, status] of cases) {
+      const answer = await app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      });
+      assert.equal(answer.statusCode, status, `${method} ${url}`);
+      if (status === 200) assert.equal(answer.json().hash, 'h2');
+      else assert.equal(answer.json().message, 'Please sign in again.');
+    }
+    const open = (await app.inject({ method: 'GET', url: `/open?token=${token}` })).json();
+    assert.equal(open.member, null, 'a route without auth signs nobody in');
+    assert.match(String(open.asked), /does not ask for a signed-in member/);
   });
 });
 

@@ -17,7 +17,8 @@ import {
   uploadAt,
   userDetails,
 } from './social.ts';
-import { dueOf, encountersWritten, finishDue, MAX_WRITES_AFTER_REPLY, nearest, recentNeighbours } from '../src/db/encounters.ts';
+import { ENCOUNTER_WRITES } from '../src/background.ts';
+import { dueOf, finishDue, nearest, recentNeighbours } from '../src/db/encounters.ts';
 import { boundingBox, coarsePosition, distanceMiles, midpoint } from '../src/geo.ts';
 
 describe('distance helpers', () => {
@@ -258,14 +259,14 @@ describe('encounters are written after the upload is answered', () => {
     assert.equal((await request).status, 200);
   });
 
-  test(`past ${MAX_WRITES_AFTER_REPLY} writes under way an upload waits for its own`, async (t) => {
+  test(`past ${ENCOUNTER_WRITES.max} writes under way an upload waits for its own`, async (t) => {
     const server = await startSocialServer(t);
     const members = [];
-    for (let i = 0; i < MAX_WRITES_AFTER_REPLY + 2; i += 1) members.push(await createMember(server));
+    for (let i = 0; i < ENCOUNTER_WRITES.max + 2; i += 1) members.push(await createMember(server));
     const hold = holdEncounterWrites(server);
     // The first meets no one; each later one meets those before it.
     for (const [i, member] of members.slice(0, -1).entries()) await uploadAt(server, member, offset(UNION_SQUARE, 10 * i));
-    assert.equal(hold.seen.held, MAX_WRITES_AFTER_REPLY);
+    assert.equal(hold.seen.held, ENCOUNTER_WRITES.max);
     const last = uploadAt(server, members.at(-1)!, offset(UNION_SQUARE, -10));
     assert.equal(await settles(last), false, 'the upload past the limit was answered with its write held');
     hold.open();
@@ -300,7 +301,7 @@ describe('encounters are written after the upload is answered', () => {
     await finishDue(db, await dueOf(db, [other.id]), server.settings.recentMinutes, (error) => assert.fail(String(error)));
     await db.updateTable('encounters').set({ distance_miles: 9.9 }).where('member_id', 'in', [me.id, other.id]).execute();
     hold.open();
-    await encountersWritten(db);
+    await server.app.background.settled(ENCOUNTER_WRITES);
     assert.deepEqual(hold.seen, { held: 1, written: 1 });
     const distances = await db.selectFrom('encounters').select('distance_miles').where('member_id', 'in', [me.id, other.id]).execute();
     assert.deepEqual(

@@ -10,8 +10,8 @@ import { test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, type Compilable, type CompiledQuery, type Generated } from 'kysely';
 
-import { CachedSqliteDialect, guardedWrite, offTheLoop } from '../src/db/sqliteDriver.ts';
-import type { WorkerOptions } from '../src/db/sqliteWorker.ts';
+import { CachedSqliteDialect, guardedWrite, offTheLoop } from '../src/db/sqlite/driver.ts';
+import type { WorkerOptions } from '../src/db/sqlite/writer.ts';
 
 type Schema = { notes: { id: Generated<number>; text: string } };
 
@@ -358,8 +358,8 @@ test('through the readers, rows, blobs and failures come back as from the connec
 });
 
 test('a reader that fails hands its reads back to the connection, which answers them and all later ones', async (t) => {
-  // A reader heap too small for the rows of a long answer.
-  const db = await withReaders(t, { threads: 1, afterReads: 1, heapMb: 8 });
+  // A reader heap that starts the thread but is too small for the rows of a long answer.
+  const db = await withReaders(t, { threads: 1, afterReads: 1, heapMb: 16 });
   await db.insertInto('notes').values({ text: 'kept' }).execute();
   assert.equal((await db.selectFrom('notes').select('text').execute()).length, 1);
   const errors: unknown[] = [];

@@ -2,8 +2,7 @@
 // member records other members see.
 import type { Selectable } from 'kysely';
 
-import { badRequest, HttpError, notFound } from '../errors.ts';
-import { encountersWritten, findEncounter } from './encounters.ts';
+import { findEncounter } from './encounters.ts';
 import { nowIso, type Db } from './index.ts';
 import { changePair } from './pairLock.ts';
 import { eitherWay } from './predicates.ts';
@@ -12,16 +11,11 @@ import type { MembersTable } from './tables/core.ts';
 
 type MemberRow = Selectable<MembersTable>;
 
-export const UNKNOWN_MEMBER_TEXT = "We couldn't find that member. They may have left Quorvel.";
-export const OWN_HASH_TEXT = 'That is your own profile.';
-export const NOT_CONNECTED_TEXT = 'You are not connected with this member.';
-export const NOTHING_TO_APPROVE_TEXT = 'This member has no request waiting for your answer.';
-
-/** The other member named by a hash: never the member themself, never an unknown hash. */
-export async function requireOther(db: Db, me: { id: number }, hash: string): Promise<MemberRow> {
+/** The other member named by a hash, or why there is none: an unknown hash, or the member's own. */
+export async function findOther(db: Db, me: { id: number }, hash: string): Promise<MemberRow | 'unknown' | 'self'> {
   const other = await db.selectFrom('members').selectAll().where('hash_id', '=', hash).executeTakeFirst();
-  if (!other) throw notFound(UNKNOWN_MEMBER_TEXT);
-  if (other.id === me.id) throw badRequest(OWN_HASH_TEXT);
+  if (!other) return 'unknown';
+  if (other.id === me.id) return 'self';
   return other;
 }
 
@@ -116,7 +110,6 @@ export type RequestOutcome = 'requested' | 'connected' | 'unchanged' | 'refused'
  * member one may not see is refused.
  */
 export async function sendConnectionRequest(db: Db, meId: number, otherId: number, atConference: boolean): Promise<RequestOutcome> {
-  await encountersWritten(db);
   // Under the pair's lock, two members asking each other at once connect:
   // the second sees the first's request.
   return changePair(db, meId, otherId, async (trx) => {
@@ -146,13 +139,18 @@ export async function sendConnectionRequest(db: Db, meId: number, otherId: numbe
   });
 }
 
-/** Accepts the other member's pending request. Approving an existing connection again changes nothing. */
-export async function approveRequest(db: Db, meId: number, otherId: number): Promise<void> {
-  await changePair(db, meId, otherId, async (trx) => {
+/**
+ * Accepts the other member's pending request. Approving an existing
+ * connection again changes nothing; with no request waiting (or across a
+ * block) there is nothing to approve.
+ */
+export async function approveRequest(db: Db, meId: number, otherId: number): Promise<'approved' | 'unchanged' | 'nothing to approve'> {
+  return changePair(db, meId, otherId, async (trx) => {
     const relation = await relationBetween(trx, meId, otherId);
-    if (relation.connected) return;
-    if (relation.incoming !== 'pending' || relation.blockedEither) throw new HttpError(409, NOTHING_TO_APPROVE_TEXT);
+    if (relation.connected) return 'unchanged';
+    if (relation.incoming !== 'pending' || relation.blockedEither) return 'nothing to approve';
     await connect(trx, meId, otherId);
+    return 'approved';
   });
 }
 
@@ -201,16 +199,6 @@ export async function dropConnection(db: Db, meId: number, otherId: number): Pro
       .where(({ ref }) => eitherWay(ref('member_id'), ref('other_id'), meId, otherId))
       .execute(),
   );
-}
-
-export function isConnected(db: Db, meId: number, otherId: number): Promise<boolean> {
-  return db
-    .selectFrom('connections')
-    .select('other_id')
-    .where('member_id', '=', meId)
-    .where('other_id', '=', otherId)
-    .executeTakeFirst()
-    .then(Boolean);
 }
 
 /** The member's connections joined to their member rows, newest first; the caller picks the columns. */

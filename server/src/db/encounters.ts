@@ -15,13 +15,12 @@ import {
   VISIBLE_MILES,
   type Point,
 } from '../geo.ts';
-import type { Db } from './index.ts';
+import { writeGuarded, type Db } from './index.ts';
 import { isPostgres } from './migrations/portable.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from './predicates.ts';
 import type { FiltersRecord } from './preferences.ts';
 import { prepared } from './prepared.ts';
 import type { Database } from './schema.ts';
-import { guardedWrite } from './sqliteDriver.ts';
 import type { EncountersTable } from './tables/discovery.ts';
 
 /**
@@ -262,7 +261,7 @@ export async function writeEncounters(db: Db, rows: EncounterRows): Promise<void
     return;
   }
   const claim = CompiledQuery.raw('delete from due_encounters where member_id = ? and due_at = ?', due);
-  await db.executeQuery(guardedWrite(claim, encounterUpsert(db, sorted)));
+  await writeGuarded(db, claim, encounterUpsert(db, sorted));
 }
 
 /** An upload's encounters not yet written, as its due row names them. */
@@ -371,49 +370,6 @@ export async function finishDue(
       failed(error);
     }
   }
-}
-
-/**
- * How many encounter writes may run after their uploads were answered
- * before an upload waits for its own: about a third of a second of writes,
- * so a burst of uploads faster than the disk is slowed down, not queued
- * without end.
- */
-export const MAX_WRITES_AFTER_REPLY = 32;
-
-/** Encounter writes under way whose uploads were answered already, per database. */
-const writesAfterReply = new WeakMap<Db, Set<Promise<void>>>();
-
-/**
- * Starts writing the encounters of an upload that is answered before they
- * are written: the app does not read an upload's reply, and reloads its
- * list beside the upload rather than after it. Resolves at once, or, with
- * `MAX_WRITES_AFTER_REPLY` writes already under way, when this one ends. A
- * failed write is handed to `failed`; its due row stays, and the next read
- * that would show the encounters, or a sweep, writes them.
- */
-export async function writeEncountersAfterReply(db: Db, rows: EncounterRows, failed: (error: unknown) => void): Promise<void> {
-  if (rows.length === 0) return;
-  let running = writesAfterReply.get(db);
-  if (!running) writesAfterReply.set(db, (running = new Set()));
-  const pending = running;
-  const done: Promise<void> = writeEncounters(db, rows)
-    .catch(failed)
-    .finally(() => pending.delete(done));
-  pending.add(done);
-  if (pending.size > MAX_WRITES_AFTER_REPLY) await done;
-}
-
-/**
- * Resolves once the encounter writes under way in this process have ended
- * (not those started meanwhile), so that a request reading encounters sees
- * those of every upload this process answered before it came without doing
- * their work again; another server's are finished from their due rows
- * (`finishDue`). Never inside a transaction: the writes wait for it to end.
- */
-export async function encountersWritten(db: Db): Promise<void> {
-  const running = writesAfterReply.get(db);
-  if (running && running.size > 0) await Promise.all([...running]);
 }
 
 export function findEncounter(db: Db, memberId: number, otherId: number) {

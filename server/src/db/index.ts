@@ -10,14 +10,23 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type CompiledQuery,
+  type MigrationProvider,
+  type QueryResult,
+} from 'kysely';
 import type PgModule from 'pg';
 
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
-import { CachedSqliteDialect } from './sqliteDriver.ts';
-import { DEFAULT_READERS } from './sqliteReaders.ts';
+import { CachedSqliteDialect, guardedWrite, offTheLoop } from './sqlite/driver.ts';
+import { DEFAULT_READERS } from './sqlite/readers.ts';
 
 let pgModule: typeof PgModule | undefined;
 
@@ -34,6 +43,33 @@ function loadPg(): typeof PgModule {
 }
 
 export type Db = Kysely<Database>;
+
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Runs a write whose run and commit take the better part of a millisecond
+ * or more (hundreds of rows; a frequent one-row write with the sync of its
+ * commit). On SQLite, outside a transaction, the engine's writer thread
+ * runs it while the event loop answers others; elsewhere it is a plain query.
+ */
+export function runOffTheLoop(db: Db, query: CompiledQuery): Promise<QueryResult<unknown>> {
+  return db.executeQuery(onPostgres(db) ? query : offTheLoop(query));
+}
+
+/**
+ * Runs `write` only when `claim` (a delete or update, run first in the same
+ * transaction) changes a row: of two writers of the same work, one writes
+ * it. One transaction with one commit, on SQLite off the event loop as
+ * `runOffTheLoop`. Resolves to the rows the claim changed.
+ */
+export async function writeGuarded(db: Db, claim: CompiledQuery, write: CompiledQuery): Promise<bigint> {
+  if (!onPostgres(db)) return (await db.executeQuery(guardedWrite(claim, write))).numAffectedRows ?? 0n;
+  return db.transaction().execute(async (trx) => {
+    const claimed = (await trx.executeQuery(claim)).numAffectedRows ?? 0n;
+    if (claimed > 0n) await trx.executeQuery(write);
+    return claimed;
+  });
+}
 
 /**
  * Names for the statements a server runs again and again, so that each

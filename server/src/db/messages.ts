@@ -1,17 +1,11 @@
 // Messages between connections.
 import { sql, type Expression } from 'kysely';
 
-import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
-import { badRequest, HttpError, notFound, unauthorized } from '../errors.ts';
 import { countExpressions, countsOf, type NotificationCounts } from '../notifications.ts';
-import { OWN_HASH_TEXT, UNKNOWN_MEMBER_TEXT } from './connections.ts';
-import { nowIso, type Db } from './index.ts';
+import { nowIso, runOffTheLoop, type Db } from './index.ts';
 import { changePair } from './pairLock.ts';
 import { notBlockedEither } from './predicates.ts';
 import { prepared } from './prepared.ts';
-import { offTheLoop } from './sqliteDriver.ts';
-
-export const NOT_A_CONNECTION_TEXT = 'You can only message your connections.';
 
 export type StoredMessage = { id: number; sender_id: number; created_at: string; text: string };
 
@@ -36,7 +30,7 @@ function newestMessageTime(db: Db, low: number | Expression<number>, high: numbe
  * times in a conversation strictly increase even for sends in the same
  * millisecond or under a clock that stepped back.
  */
-export async function storeMessage(db: Db, senderId: number, recipientId: number, text: string): Promise<StoredMessage> {
+export async function storeMessage(db: Db, senderId: number, recipientId: number, text: string): Promise<StoredMessage | 'not connected'> {
   const { low_id, high_id } = pair(senderId, recipientId);
   // Under the pair's lock: sends to one conversation take turns, and a send
   // comes wholly before or wholly after a drop or a block. A block refuses
@@ -49,7 +43,7 @@ export async function storeMessage(db: Db, senderId: number, recipientId: number
       .where('other_id', '=', high_id)
       .where(({ ref }) => notBlockedEither(low_id, ref('other_id')))
       .executeTakeFirst();
-    if (!link) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
+    if (!link) return 'not connected';
 
     const newest = await newestMessageTime(trx, low_id, high_id).executeTakeFirst();
     const now = Date.now();
@@ -104,7 +98,7 @@ export const markRead = prepared((db, now: string, meId: number, otherId: number
 
 export async function markConversationRead(db: Db, meId: number, otherId: number, upToId: number): Promise<void> {
   // With its commit and the sync of the log, a read mark costs the better part of a millisecond.
-  await db.executeQuery(offTheLoop(markRead.compiled(db, nowIso(), meId, otherId, upToId)));
+  await runOffTheLoop(db, markRead.compiled(db, nowIso(), meId, otherId, upToId));
 }
 
 /**
@@ -211,17 +205,16 @@ export type ChatParties = {
   counts: NotificationCounts;
 };
 
-/**
- * The member and the connection a chat call names, or the refusal: 401 for
- * an unknown token, 404 for an unknown member, 400 for the own hash, 403
- * for a member who is not a connection.
- */
-export async function requireChatParties(db: Db, tokenHash: string, otherHash: string): Promise<ChatParties> {
+/** Why a chat call names no conversation: an unknown token, an unknown member, the own hash, or a member who is not a connection. */
+export type ChatRefusal = 'signed out' | 'unknown' | 'self' | 'not connected';
+
+/** The member and the connection a chat call names, or why not. */
+export async function findChatParties(db: Db, tokenHash: string, otherHash: string): Promise<ChatParties | ChatRefusal> {
   const [row] = await chatParties(db, tokenHash, otherHash);
-  if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
-  if (row.other_id === null) throw notFound(UNKNOWN_MEMBER_TEXT);
-  if (row.other_id === row.me_id) throw badRequest(OWN_HASH_TEXT);
-  if (Number(row.connected) === 0) throw new HttpError(403, NOT_A_CONNECTION_TEXT);
+  if (!row) return 'signed out';
+  if (row.other_id === null) return 'unknown';
+  if (row.other_id === row.me_id) return 'self';
+  if (Number(row.connected) === 0) return 'not connected';
   return {
     me: { id: row.me_id, hash_id: row.me_hash, first_name: row.me_first_name, last_name: row.me_last_name },
     other: { id: row.other_id, hash_id: row.other_hash!, first_name: row.other_first_name!, last_name: row.other_last_name! },

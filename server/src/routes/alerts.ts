@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { requireMemberWithCounts } from '../auth.ts';
-import { Token } from './discovery.ts';
+import { Token } from './schemas.ts';
 import { pendingRequestsTo } from '../db/connections.ts';
 
 const TokenQuery = Type.Object({ token: Token });

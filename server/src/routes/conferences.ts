@@ -1,8 +1,9 @@
 // Conferences: joining by code, the conference record, its attendees, leaving.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { signedInMember } from '../auth.ts';
 import {
   attendedConference,
   attendeesFor,
@@ -15,7 +16,7 @@ import {
 import { connectionHashes } from '../db/connections.ts';
 import { notFound, tooMany } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
-import { Token } from './discovery.ts';
+import { Token } from './schemas.ts';
 
 export const ENTER_CODE_TEXT = 'Enter the code of your conference.';
 export const UNKNOWN_CODE_TEXT = "We don't know that conference code. Check it and try again.";
@@ -30,6 +31,7 @@ const LeaveBody = Type.Object({ token: Token, code: Type.Optional(Type.Union([Co
 const CodeParams = Type.Object({ code: Code });
 
 export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, attempts, rules } = app;
 
   /** The conference a code names, counting each try first; a right code gives its try back. */
@@ -41,23 +43,19 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
     return conference;
   };
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/user/check_conference',
-    { schema: { querystring: TokenQuery } },
-    async (request) => {
-      const member = await requireMember(app, request);
-      const conference = await attendedConference(db, member.id);
-      return {
-        status: 'success',
-        atConference: Boolean(conference),
-        conferenceCode: conference?.code ?? '',
-        connections: await connectionHashes(db, member.id),
-      };
-    },
-  );
+  api.get('/user/check_conference', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
+    const member = signedInMember(request);
+    const conference = await attendedConference(db, member.id);
+    return {
+      status: 'success',
+      atConference: Boolean(conference),
+      conferenceCode: conference?.code ?? '',
+      connections: await connectionHashes(db, member.id),
+    };
+  });
 
-  app.post<{ Body: Static<typeof CodeBody> }>('/conference/join', { schema: { body: CodeBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/conference/join', { config: { auth: 'member' }, schema: { body: CodeBody } }, async (request) => {
+    const member = signedInMember(request);
     const code = normaliseCode(request.body.code);
     if (!code) return { status: 'invalid', message: ENTER_CODE_TEXT };
     const conference = await guess(code, [
@@ -70,14 +68,14 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Open without a token: the record is what the conference publishes anyway.
-  app.get<{ Params: Static<typeof CodeParams> }>('/conference/details/:code', { schema: { params: CodeParams } }, async (request) => {
+  api.get('/conference/details/:code', { schema: { params: CodeParams } }, async (request) => {
     const conference = await guess(request.params.code, [[rules.conferenceAddress, request.ip]]);
     if (!conference) throw notFound(UNKNOWN_CODE_TEXT);
     return { status: 'success', conference: [await conferenceRecord(db, conference)] };
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/conference/attendees', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.get('/conference/attendees', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
+    const member = signedInMember(request);
     const conference = await attendedConference(db, member.id);
     if (!conference) return { status: 'empty', message: NOT_ATTENDING_TEXT };
     const list = await attendeesFor(db, member.id, conference.id);
@@ -87,8 +85,8 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
 
   // The member attends one conference at a time, so leaving needs no code;
   // a stale code from the app still leaves the conference the member is in.
-  app.post<{ Body: Static<typeof LeaveBody> }>('/conference/leave', { schema: { body: LeaveBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/conference/leave', { config: { auth: 'member' }, schema: { body: LeaveBody } }, async (request) => {
+    const member = signedInMember(request);
     const conference = await attendedConference(db, member.id);
     if (!conference) return { status: 'success', message: NOT_ATTENDING_TEXT };
     await leaveConference(db, member.id);

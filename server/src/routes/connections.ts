@@ -3,6 +3,7 @@ import { Type, type Static, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { requireMember } from '../auth.ts';
+import { ENCOUNTER_WRITES } from '../background.ts';
 import {
   approveRequest,
   blockMember,
@@ -10,15 +11,15 @@ import {
   denyRequest,
   dropConnection,
   flagMember,
-  requireOther,
   sendConnectionRequest,
-  UNKNOWN_MEMBER_TEXT,
 } from '../db/connections.ts';
 import { dueOf, finishDue } from '../db/encounters.ts';
 import type { Db } from '../db/index.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
-import { failedDue, Hash, Token } from './discovery.ts';
+import { failedDue } from './discovery.ts';
+import { NOTHING_TO_APPROVE_TEXT, requireOther, UNKNOWN_MEMBER_TEXT } from './others.ts';
+import { Hash, Token } from './schemas.ts';
 
 export const REQUEST_TYPE_TEXT = 'type must be Request or approve.';
 
@@ -63,8 +64,10 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
       const other = await requireOther(db, member, request.query.connection);
       // A request needs the pair to have met: an encounter still due is written first.
       await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
-      if (type === 'approve') await approveRequest(db, member.id, other.id);
-      else {
+      if (type === 'approve') {
+        if ((await approveRequest(db, member.id, other.id)) === 'nothing to approve') throw new HttpError(409, NOTHING_TO_APPROVE_TEXT);
+      } else {
+        await app.background.settled(ENCOUNTER_WRITES);
         const outcome = await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');
         // A member one may not see is answered as if there were no such member.
         if (outcome === 'refused') throw notFound(UNKNOWN_MEMBER_TEXT);

@@ -3,18 +3,16 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireHomeMember, requireMember } from '../auth.ts';
-import { describe } from '../background.ts';
-import { ReplyCache, sendKeptReply } from '../chatCache.ts';
+import { describe, ENCOUNTER_WRITES } from '../background.ts';
 import { attendedConference } from '../db/conferences.ts';
-import { maySee, memberDetails, NOT_CONNECTED_TEXT, relationBetween, requireOther, UNKNOWN_MEMBER_TEXT } from '../db/connections.ts';
-import { dueNear, dueOf, encountersWritten, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
+import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
+import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
-
-// Optional here so that a missing token gets the same 401 as a wrong one.
-export const Token = Type.Optional(Type.String({ maxLength: 200 }));
-export const Hash = Type.String({ minLength: 1, maxLength: 100 });
+import { ReplyCache, sendKeptReply } from '../replyCache.ts';
+import { NOT_CONNECTED_TEXT, requireOther, UNKNOWN_MEMBER_TEXT } from './others.ts';
+import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
 
 const TokenQuery = Type.Object({ token: Token });
 
@@ -28,18 +26,6 @@ const DetailsQuery = Type.Object({
   screen: Type.Union([Type.Literal('home'), Type.Literal('connection')]),
   conference: Type.Optional(Type.String({ maxLength: 10 })),
 });
-
-/** Another member as the lists send them: the Home list, and with `unread` the conversation list. */
-export const personSummaryFields = {
-  hash_id: Type.String(),
-  first_name: Type.String(),
-  last_name: Type.String(),
-  photo: Type.String(),
-  job_title: Type.String(),
-  company_name: Type.String(),
-};
-
-export const Counts = Type.Object({ alerts: Type.Number(), messages: Type.Number(), connections: Type.Number() });
 
 const PassbyListReply = Type.Object({
   status: Type.String(),
@@ -63,7 +49,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     '/v3/users/user_list',
     { schema: { querystring: TokenQuery, response: { 200: PassbyListReply } } },
     async (request, reply) => {
-      await encountersWritten(db);
+      await app.background.settled(ENCOUNTER_WRITES);
       let member = await requireHomeMember(app, request);
       if (member.dueNear) {
         await finishDue(db, await dueNear(db, member.id), app.settings.recentMinutes, failedDue(request));
@@ -83,7 +69,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     '/user/user_details',
     { schema: { querystring: DetailsQuery } },
     async (request) => {
-      await encountersWritten(db);
+      await app.background.settled(ENCOUNTER_WRITES);
       const member = await requireMember(app, request);
       const other = await requireOther(db, member, request.query.connection);
       await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));

@@ -1,6 +1,7 @@
 // Every API feature, registered under the "/api/" prefix by app.ts.
 import type { FastifyInstance } from 'fastify';
 
+import { authenticate } from '../auth.ts';
 import { alertsRoutes } from './alerts.ts';
 import { conferencesRoutes } from './conferences.ts';
 import { connectionsRoutes } from './connections.ts';
@@ -15,6 +16,8 @@ import { registrationRoutes } from './registration.ts';
 import { signinRoutes } from './signin.ts';
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  // Routes with `config: { auth: 'member' }` get the signed-in member on the request.
+  authenticate(app);
   await app.register(signinRoutes);
   await app.register(passwordRoutes);
   await app.register(registrationRoutes);

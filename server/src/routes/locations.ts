@@ -1,11 +1,12 @@
 // Position uploads: the member's latest position, and the encounters it makes.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
-import { describe } from '../background.ts';
-import { Token } from './discovery.ts';
-import { placeMember, writeEncountersAfterReply } from '../db/encounters.ts';
+import { signedInMember } from '../auth.ts';
+import { ENCOUNTER_WRITES } from '../background.ts';
+import { Token } from './schemas.ts';
+import { placeMember, writeEncounters } from '../db/encounters.ts';
 import { placeDemoRing } from '../demo/world.ts';
 import { badRequest } from '../errors.ts';
 
@@ -20,9 +21,11 @@ const LocationBody = Type.Object({
 });
 
 export async function locationsRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof LocationBody> }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     '/locations/v2',
     {
+      config: { auth: 'member' },
       schema: { body: LocationBody },
       // Validation would turn a null or boolean coordinate into a number (null
       // becomes 0, a real place), so the raw values are checked first.
@@ -32,13 +35,17 @@ export async function locationsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const member = await requireMember(app, request);
+      const member = signedInMember(request);
       const { lat, lon } = request.body.location;
       // Placed first, so this upload records the encounters with the ring.
       if (app.settings.demo) await placeDemoRing(app.db, member.id, { lat, lon });
       const encounters = await placeMember(app.db, member.id, { lat, lon }, new Date(), app.settings.recentMinutes);
-      // The position is stored; its encounters are written after the reply.
-      await writeEncountersAfterReply(app.db, encounters, (error) => request.log.error({ err: describe(error) }, 'encounter write failed'));
+      // The position is stored; its encounters are written after the reply. A
+      // failed write leaves its due row, and the next read that would show
+      // the encounters, or a sweep, writes them.
+      if (encounters.length > 0) {
+        await app.background.runInLane(ENCOUNTER_WRITES, 'encounter write failed', () => writeEncounters(app.db, encounters), request.log);
+      }
       return { status: 'success' };
     },
   );

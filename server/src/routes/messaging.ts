@@ -4,12 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { MESSAGE_MAX_LENGTH, messageLength } from '../../../contract/limits.ts';
 import { requireMemberWithCounts, tokenHashOf } from '../auth.ts';
-import { ConversationCache, ReplyCache, sendKeptReply } from '../chatCache.ts';
 import {
   conversation,
   conversationList,
   markReadIfUnread,
-  requireChatParties,
   storeMessage,
   type ChatParties,
   type StoredMessage,
@@ -17,8 +15,10 @@ import {
 } from '../db/messages.ts';
 import { badRequest, tooMany } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
+import { ConversationCache, ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { isBlank } from '../text.ts';
-import { Counts, Hash, personSummaryFields, Token } from './discovery.ts';
+import { notConnection, requireChatParties } from './others.ts';
+import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
 export const LONG_MESSAGE_TEXT = `A message can be at most ${MESSAGE_MAX_LENGTH} characters long.`;
@@ -162,6 +162,10 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
         await budget.release();
         throw error;
       });
+      if (stored === 'not connected') {
+        await budget.release();
+        throw notConnection();
+      }
       return { status: 'success', sent: wireMessage(stored, me, other), notifications: await notificationCounts(db, me.id) };
     },
   );

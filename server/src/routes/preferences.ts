@@ -1,8 +1,9 @@
 // Settings and discovery filters.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { signedInMember } from '../auth.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { readFilters, readSettings, writeFilters, writeSettings, type FiltersRecord } from '../db/preferences.ts';
 import { badRequest } from '../errors.ts';
@@ -52,15 +53,16 @@ function checkedChoices(given: string[], list: string[], saved: string[], what: 
 }
 
 export async function preferencesRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/user/settings/v2', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.get('/user/settings/v2', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
+    const member = signedInMember(request);
     return { status: 'success', settings: await readSettings(db, member.id), notifications: await notificationCounts(db, member.id) };
   });
 
-  app.post<{ Body: Static<typeof SettingsBody> }>('/user/settings/v2', { schema: { body: SettingsBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/user/settings/v2', { config: { auth: 'member' }, schema: { body: SettingsBody } }, async (request) => {
+    const member = signedInMember(request);
     const { profile, request: requests, message, accepted } = request.body.settings;
     const settings = { profile, request: requests, message, accepted };
     await writeSettings(db, member.id, settings);
@@ -72,13 +74,13 @@ export async function preferencesRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/user/filters/v2', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.get('/user/filters/v2', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
+    const member = signedInMember(request);
     return { status: 'success', prefs: await readFilters(db, member.id), notifications: await notificationCounts(db, member.id) };
   });
 
-  app.post<{ Body: Static<typeof FiltersBody> }>('/user/filters/v2', { schema: { body: FiltersBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/user/filters/v2', { config: { auth: 'member' }, schema: { body: FiltersBody } }, async (request) => {
+    const member = signedInMember(request);
     const given = request.body.filters;
     if (given.age_max !== NO_UPPER_AGE && given.age_max > 64) {
       throw badRequest('The highest age must be 64 or less, or no upper bound.');

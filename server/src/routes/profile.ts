@@ -1,10 +1,11 @@
 // The signed-in member's own profile: the summary, the full record, and the
 // field updates of the profile editor.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 
-import { requireMember, type Member } from '../auth.ts';
+import { signedInMember, type Member } from '../auth.ts';
 import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
 import type { MembersTable } from '../db/tables/core.ts';
 import { badRequest } from '../errors.ts';
@@ -107,43 +108,40 @@ export function summaryOf(member: Member) {
 }
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const counts = (member: Member) => notificationCounts(db, member.id);
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/user/my_account', { schema: { querystring: TokenQuery } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.get('/user/my_account', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
+    const member = signedInMember(request);
     return { status: 'success', user: summaryOf(member), notifications: await counts(member) };
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/v3/profile/update/main',
-    { schema: { querystring: TokenQuery } },
-    async (request) => {
-      const m = await requireMember(app, request);
-      return {
-        status: 'success',
-        user_info: {
-          hash_id: m.hash_id,
-          fname: m.first_name,
-          lname: m.last_name,
-          email: m.email,
-          photo: m.photo,
-          age: m.age ?? NO_AGE,
-          gender: m.gender,
-          about_me: m.about_me,
-          industry: m.industry,
-          education_level: m.education_level,
-          study: m.study,
-        },
-        curExp: { title: m.job_title, name: m.company_name, years: m.job_years, description: m.job_description },
-        prevExp: { title: m.prev_job_title, name: m.prev_company_name, years: m.prev_job_years, description: m.prev_job_description },
-        notifications: await counts(m),
-      };
-    },
-  );
+  api.get('/v3/profile/update/main', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
+    const m = signedInMember(request);
+    return {
+      status: 'success',
+      user_info: {
+        hash_id: m.hash_id,
+        fname: m.first_name,
+        lname: m.last_name,
+        email: m.email,
+        photo: m.photo,
+        age: m.age ?? NO_AGE,
+        gender: m.gender,
+        about_me: m.about_me,
+        industry: m.industry,
+        education_level: m.education_level,
+        study: m.study,
+      },
+      curExp: { title: m.job_title, name: m.company_name, years: m.job_years, description: m.job_description },
+      prevExp: { title: m.prev_job_title, name: m.prev_company_name, years: m.prev_job_years, description: m.prev_job_description },
+      notifications: await counts(m),
+    };
+  });
 
-  app.post<{ Body: Static<typeof AccountBody> }>('/user/account', { schema: { body: AccountBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/user/account', { config: { auth: 'member' }, schema: { body: AccountBody } }, async (request) => {
+    const member = signedInMember(request);
     // Every change is checked before any is written: all or nothing.
     const change = request.body.values.reduce<Updateable<MembersTable>>(
       (all, { key, value }) => ({ ...all, ...accountChange(key, value) }),
@@ -153,8 +151,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', notifications: await counts(member) };
   });
 
-  app.post<{ Body: Static<typeof CurrentBody> }>('/user/exp/current', { schema: { body: CurrentBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/user/exp/current', { config: { auth: 'member' }, schema: { body: CurrentBody } }, async (request) => {
+    const member = signedInMember(request);
     const { cur } = request.body;
     const title = text(cur.title);
     if (!title || title.toLowerCase() === PLACEHOLDER.toLowerCase()) throw badRequest(TITLE_TEXT);
@@ -168,8 +166,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', id: listed?.id ?? null, notifications: await counts(member) };
   });
 
-  app.post<{ Body: Static<typeof PreviousBody> }>('/user/exp/previous', { schema: { body: PreviousBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/user/exp/previous', { config: { auth: 'member' }, schema: { body: PreviousBody } }, async (request) => {
+    const member = signedInMember(request);
     const { prev } = request.body;
     const years = checkedYears(prev.years);
     await db
@@ -185,8 +183,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', notifications: await counts(member) };
   });
 
-  app.post<{ Body: Static<typeof EducationBody> }>('/user/education', { schema: { body: EducationBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/user/education', { config: { auth: 'member' }, schema: { body: EducationBody } }, async (request) => {
+    const member = signedInMember(request);
     const degree = text(request.body.education.degree);
     // No degree chosen is the first level, "no degree".
     let level = 1;
@@ -203,8 +201,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', id: level, notifications: await counts(member) };
   });
 
-  app.post<{ Body: Static<typeof IndustryBody> }>('/user/industry', { schema: { body: IndustryBody } }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/user/industry', { config: { auth: 'member' }, schema: { body: IndustryBody } }, async (request) => {
+    const member = signedInMember(request);
     const industry = text(request.body.industry);
     const entry = industry && industry !== PLACEHOLDER ? await findListEntry(db, 'industries', industry) : undefined;
     if (!entry) throw badRequest(INDUSTRY_TEXT);

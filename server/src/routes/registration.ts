@@ -1,8 +1,9 @@
 // Sign-up, photo upload and the reference lists.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { signedInMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { blockStatus, insertMember, normaliseEmail, type NewMember } from '../db/members.ts';
@@ -151,11 +152,12 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, attempts, rules, hashing } = app;
   // The two routes that carry a photo take the large body limit.
   const bodyLimit = settings.photoBodyLimitBytes;
 
-  app.post<{ Body: Static<typeof SignupBody> }>('/user/v2', { schema: { body: SignupBody }, bodyLimit }, async (request, reply) => {
+  api.post('/user/v2', { schema: { body: SignupBody }, bodyLimit }, async (request, reply) => {
     if (!(await attempts.reserve([[rules.signUpAddress, request.ip]])).allowed) throw tooMany(TOO_MANY_TEXT);
 
     const data = request.body.userData;
@@ -198,8 +200,8 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', hash: created.hash_id };
   });
 
-  app.post<{ Body: Static<typeof PhotoBody> }>('/user/photo/v3', { schema: { body: PhotoBody }, bodyLimit }, async (request) => {
-    const member = await requireMember(app, request);
+  api.post('/user/photo/v3', { config: { auth: 'member' }, schema: { body: PhotoBody }, bodyLimit }, async (request) => {
+    const member = signedInMember(request);
     const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
     const stem = await app.photos.put(jpeg);
     // Swap in the new stem only if nobody changed the photo meanwhile, so

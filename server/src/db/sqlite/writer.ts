@@ -23,81 +23,15 @@
 // Should the worker fail, its unfinished writes fail (the requests see an
 // error, as with a lost connection), and the server's connection does
 // everything again as before.
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 import type { Database as SqliteDatabase } from 'better-sqlite3';
 
+import type { ReportedError } from './threadStatements.ts';
+import type { WriterData, WriterMessage, WriterReply } from './writerThread.ts';
+
 /** SQLite's own threshold, in log pages, which the server's connection keeps until the worker runs. */
 const AUTOCHECKPOINT_PAGES = 1000;
-
-/**
- * For the sources of this worker and of the reader threads (`db` their
- * connection): prepared statements kept by their SQL, and `bind`, since
- * buffers arrive as plain byte arrays.
- */
-export const THREAD_STATEMENTS = `
-const statements = new Map();
-function statement(text) {
-  let prepared = statements.get(text);
-  if (prepared === undefined) {
-    prepared = db.prepare(text);
-    if (statements.size >= 500) statements.delete(statements.keys().next().value);
-    statements.set(text, prepared);
-  }
-  return prepared;
-}
-const bind = (value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value);
-`;
-
-// Plain CommonJS, run as the worker's source: no module of ours to load or strip.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.library);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('synchronous = FULL');
-db.pragma('foreign_keys = ON');
-// This thread may wait for another process's writer: nothing else runs here.
-db.pragma('busy_timeout = ' + workerData.busyWaitMs);
-db.pragma('wal_autocheckpoint = 0');
-db.pragma('cache_size = -8192');
-// A guarded write's statement of many rows runs inside a transaction, where
-// SQLite keeps a statement journal of the pages it changes (some 300 for an
-// upload of 100 new pairs): in memory, not in a temporary file, that costs
-// next to nothing.
-db.pragma('temp_store = MEMORY');
-${THREAD_STATEMENTS}
-const timer = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (error) {
-    // Busy (another process's checkpoint): the next turn tries again.
-    if (!String(error && error.code).startsWith('SQLITE_BUSY')) throw error;
-  }
-}, workerData.intervalMs);
-// A write that runs only when its guard, run first, changes a row; one transaction.
-const guarded = db.transaction((guard, write) => {
-  const claimed = statement(guard.sql).run(guard.parameters.map(bind));
-  if (claimed.changes > 0) statement(write.sql).run(write.parameters.map(bind));
-  return claimed;
-});
-parentPort.on('message', (message) => {
-  if (message === 'stop') {
-    clearInterval(timer);
-    db.close();
-    parentPort.close();
-    return;
-  }
-  try {
-    const { changes, lastInsertRowid } = message.guard
-      ? guarded.immediate(message.guard, message.write)
-      : statement(message.sql).run(message.parameters.map(bind));
-    parentPort.postMessage({ id: message.id, changes, lastInsertRowid: BigInt(lastInsertRowid) });
-  } catch (error) {
-    parentPort.postMessage({ id: message.id, error: { message: String(error && error.message), code: error && error.code } });
-  }
-});
-`;
 
 export type WorkerOptions = {
   /** Commits after which the worker takes over. */
@@ -115,7 +49,7 @@ type Statement = { sql: string; parameters: readonly unknown[] };
 type Pending = { resolve: (result: WriteResult) => void; reject: (error: Error) => void };
 
 /** A failure reported by the worker, with SQLite's code as the server's connection would give it. */
-function workerError(reported: { message: string; code?: unknown }): Error {
+function workerError(reported: ReportedError): Error {
   return Object.assign(new Error(reported.message), { name: 'SqliteError', code: reported.code });
 }
 
@@ -149,28 +83,20 @@ export class SqliteWorker {
   #start(): void {
     const file = this.#database.name;
     if (this.#database.memory || !file) return;
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: {
-        library: createRequire(import.meta.url).resolve('better-sqlite3'),
-        file,
-        intervalMs: this.#options.intervalMs,
-        busyWaitMs: this.#busyWaitMs,
-      },
+    const workerData: WriterData = { file, intervalMs: this.#options.intervalMs, busyWaitMs: this.#busyWaitMs };
+    const worker = new Worker(new URL('./writerThread.ts', import.meta.url), {
+      workerData,
       resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 },
     });
     worker.unref();
-    worker.on(
-      'message',
-      (reply: { id: number; changes?: number; lastInsertRowid?: bigint; error?: { message: string; code?: unknown } }) => {
-        const pending = this.#pending.get(reply.id);
-        if (!pending) return;
-        this.#pending.delete(reply.id);
-        if (reply.error) pending.reject(workerError(reply.error));
-        else pending.resolve({ changes: reply.changes!, lastInsertRowid: reply.lastInsertRowid! });
-        this.#wakeIfIdle();
-      },
-    );
+    worker.on('message', (reply: WriterReply) => {
+      const pending = this.#pending.get(reply.id);
+      if (!pending) return;
+      this.#pending.delete(reply.id);
+      if ('error' in reply) pending.reject(workerError(reply.error));
+      else pending.resolve({ changes: reply.changes, lastInsertRowid: reply.lastInsertRowid });
+      this.#wakeIfIdle();
+    });
     const fallBack = (error?: unknown) => {
       if (this.#worker !== worker) return;
       this.#worker = undefined;
@@ -207,7 +133,7 @@ export class SqliteWorker {
     return this.#send({ sql, parameters });
   }
 
-  /** `run` for a guarded write (see sqliteDriver.ts's `guardedWrite`): one transaction, the write only when the guard changed a row. */
+  /** `run` for a guarded write (see driver.ts's `guardedWrite`): one transaction, the write only when the guard changed a row. */
   runGuarded(guard: Statement, write: Statement): Promise<WriteResult | undefined> {
     return this.#send({ guard: { sql: guard.sql, parameters: guard.parameters }, write: { sql: write.sql, parameters: write.parameters } });
   }
@@ -220,7 +146,7 @@ export class SqliteWorker {
     if (!worker) return undefined;
     const id = (this.#nextId += 1);
     const result = new Promise<WriteResult>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
-    worker.postMessage({ id, ...message });
+    worker.postMessage({ id, ...message } satisfies WriterMessage);
     return result;
   }
 

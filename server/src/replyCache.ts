@@ -1,7 +1,9 @@
-// Whole conversations as already-serialised JSON, for the app's refresh that
-// reloads the entire conversation every few seconds.
+// Replies kept as finished bytes: whole conversations as already-serialised
+// JSON, for the app's chat refresh that reloads the entire conversation
+// every few seconds, and finished replies (the chat's and the Home list's),
+// compressed once per encoding.
 //
-// An entry is the `messages` array of a conversation as UTF-8 bytes (a reply
+// A conversation entry is the `messages` array of a conversation as UTF-8 bytes (a reply
 // is put together around them without encoding them again), stored under
 // the pair and the id of its newest message. Messages are only ever added
 // (and a newer message always has a higher id), so the newest id names the
@@ -9,21 +11,32 @@
 // the entry is rebuilt. The id each request looks up with comes from the
 // database in the same read that checks the token, so several server
 // processes on one database never serve an outdated conversation. Entries
-// go least recently used first once the cache holds its byte budget.
+// go least recently used first once a cache holds its byte budget; one
+// larger than a quarter of the budget is not kept.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+
+/** An LRU cache of `budgetBytes` in all, sized by `bytesOf` (at least 1). */
+function byteBudget<V extends object>(budgetBytes: number, bytesOf: (value: V) => number): LRUCache<string, V> {
+  return new LRUCache<string, V>({
+    maxSize: budgetBytes,
+    maxEntrySize: budgetBytes / 4,
+    sizeCalculation: (value) => Math.max(1, bytesOf(value)),
+  });
+}
 
 export type WireParty = { id: number; hash_id: string };
 
+type Conversation = { newestId: number; json: Buffer };
+
 export class ConversationCache {
-  readonly #entries = new Map<string, { newestId: number; json: Buffer }>();
-  readonly #budget: number;
-  #bytes = 0;
+  readonly #entries: LRUCache<string, Conversation>;
 
   constructor(budgetBytes: number) {
-    this.#budget = budgetBytes;
+    this.#entries = byteBudget<Conversation>(budgetBytes, (entry) => entry.json.length);
   }
 
   /**
@@ -33,32 +46,15 @@ export class ConversationCache {
    */
   async get(low: WireParty, high: WireParty, newestId: number, load: () => Promise<{ json: string; newestId: number }>): Promise<Buffer> {
     const key = `${low.id}:${low.hash_id}:${high.id}:${high.hash_id}`;
+    // A hit refreshes the entry's place as the most recently used.
     const entry = this.#entries.get(key);
-    if (entry && entry.newestId === newestId) {
-      // Refreshes its place as the most recently used.
-      this.#entries.delete(key);
-      this.#entries.set(key, entry);
-      return entry.json;
-    }
+    if (entry && entry.newestId === newestId) return entry.json;
     const loaded = await load();
     const json = Buffer.from(loaded.json);
-    this.#store(key, loaded.newestId, json, entry);
+    // The entry may have changed while `load` ran: a newer one stays.
+    const current = this.#entries.peek(key) ?? entry;
+    if (!current || current.newestId <= loaded.newestId) this.#entries.set(key, { newestId: loaded.newestId, json });
     return json;
-  }
-
-  #store(key: string, newestId: number, json: Buffer, old: { newestId: number; json: Buffer } | undefined): void {
-    // The entry may have changed while `load` ran.
-    const current = this.#entries.get(key) ?? old;
-    if (current && current.newestId > newestId) return;
-    if (this.#entries.delete(key) && current) this.#bytes -= current.json.length;
-    if (json.length > this.#budget / 4) return;
-    this.#entries.set(key, { newestId, json });
-    this.#bytes += json.length;
-    for (const [oldest, entry] of this.#entries) {
-      if (this.#bytes <= this.#budget) break;
-      this.#entries.delete(oldest);
-      this.#bytes -= entry.json.length;
-    }
   }
 
   get size(): number {
@@ -125,57 +121,32 @@ const KEEP_PLAIN_BYTES = 64 * 1024;
  * differs rebuilds it.
  */
 export class ReplyCache {
-  readonly #entries = new Map<string, CachedReply>();
-  readonly #budget: number;
-  #bytes = 0;
+  readonly #entries: LRUCache<string, CachedReply>;
 
   constructor(budgetBytes: number) {
-    this.#budget = budgetBytes;
+    this.#entries = byteBudget<CachedReply>(budgetBytes, (entry) => entry.bytes);
   }
 
   async get(key: string, stamp: string, encoding: Encoding, build: () => Promise<string | Buffer>): Promise<Buffer> {
     let entry = this.#entries.get(key);
     if (entry && entry.stamp === stamp) {
-      this.#entries.delete(key);
-      this.#entries.set(key, entry);
       const ready = entry.bodies[encoding];
       if (ready) return ready;
     } else {
       entry = { stamp, bodies: {}, bytes: 0 };
-      this.#put(key, entry);
+      this.#entries.set(key, entry);
     }
     const built = await build();
     const plain = typeof built === 'string' ? Buffer.from(built) : built;
     const body = encoding === 'identity' ? plain : await compressed(plain, encoding);
-    // Kept only if the entry is still the current one.
-    if (this.#entries.get(key) === entry && !entry.bodies[encoding] && (encoding !== 'identity' || plain.length <= KEEP_PLAIN_BYTES)) {
+    // Kept only if the entry is still the current one; set again, it is
+    // sized anew (and dropped when it grew past a quarter of the budget).
+    if (this.#entries.peek(key) === entry && !entry.bodies[encoding] && (encoding !== 'identity' || plain.length <= KEEP_PLAIN_BYTES)) {
       entry.bodies[encoding] = body;
       entry.bytes += body.length;
-      this.#bytes += body.length;
-      if (entry.bytes > this.#budget / 4) this.#remove(key, entry);
-      this.#evict();
+      this.#entries.set(key, entry);
     }
     return body;
-  }
-
-  #put(key: string, entry: CachedReply): void {
-    const old = this.#entries.get(key);
-    if (old) this.#remove(key, old);
-    this.#entries.set(key, entry);
-    this.#bytes += entry.bytes;
-  }
-
-  #remove(key: string, entry: CachedReply): void {
-    this.#entries.delete(key);
-    this.#bytes -= entry.bytes;
-  }
-
-  #evict(): void {
-    for (const [oldest, entry] of this.#entries) {
-      if (this.#bytes <= this.#budget) break;
-      this.#entries.delete(oldest);
-      this.#bytes -= entry.bytes;
-    }
   }
 }
 

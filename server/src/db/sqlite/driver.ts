@@ -21,12 +21,12 @@
 // Once the process writes, a worker thread with a connection of its own
 // checkpoints the write-ahead log and runs the writes marked for it
 // (`offTheLoop`: an upload's encounters, read marks) that come outside a
-// transaction (see sqliteWorker.ts): the event loop does not wait for their
+// transaction (see writer.ts): the event loop does not wait for their
 // B-tree work, their commit or the sync of the log. Other writes stay on
 // the server's connection: marked, they would queue behind the long ones.
 //
 // Once the process reads often, reads outside a transaction run on reader
-// threads, each with a connection of its own (see sqliteReaders.ts), while
+// threads, each with a connection of its own (see readers.ts), while
 // the event loop goes on with other requests; reads inside a transaction
 // stay on the transaction's connection.
 //
@@ -49,8 +49,8 @@ import {
   type QueryResult,
 } from 'kysely';
 
-import { DEFAULT_READERS, SqliteReaders, type ReaderOptions } from './sqliteReaders.ts';
-import { DEFAULT_WORKER, SqliteWorker, type WorkerOptions } from './sqliteWorker.ts';
+import { DEFAULT_READERS, SqliteReaders, type ReaderOptions } from './readers.ts';
+import { DEFAULT_WORKER, SqliteWorker, type WorkerOptions } from './writer.ts';
 
 const STATEMENT_CACHE_SIZE = 1_000;
 

@@ -15,42 +15,13 @@
 // readers start: a process starts them once it has read often enough, so
 // an idle one holds no threads. Should a reader thread fail, its reads are
 // run again on the server's connection, and the readers are not used again.
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import type { Database as SqliteDatabase } from 'better-sqlite3';
 
-import { THREAD_STATEMENTS } from './sqliteWorker.ts';
-
-// Plain CommonJS, run as the thread's source: no module of ours to load or strip.
-const READER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.library);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('query_only = ON');
-// Only a checkpoint that resets the log makes a reader wait, for moments;
-// this thread may sleep in SQLite's busy handler: nothing else runs here.
-db.pragma('busy_timeout = 5000');
-db.pragma('cache_size = -16384');
-${THREAD_STATEMENTS}
-parentPort.on('message', (message) => {
-  if (message === 'stop') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  const results = [];
-  for (const read of message) {
-    try {
-      results.push({ id: read.id, rows: statement(read.sql).all(read.parameters.map(bind)) });
-    } catch (error) {
-      results.push({ id: read.id, error: { message: String(error && error.message), code: error && error.code } });
-    }
-  }
-  parentPort.postMessage(results);
-});
-`;
+import type { Read, ReaderData, ReadReply } from './readerThread.ts';
+import type { ReportedError } from './threadStatements.ts';
 
 export type ReaderOptions = {
   /** Reader threads; 0 keeps every read on the server's connection. */
@@ -68,7 +39,7 @@ type Pending = { resolve: (rows: unknown[] | undefined) => void; reject: (error:
 type Reader = { worker: Worker; pending: Map<number, Pending>; drained: (() => void)[] };
 
 /** A failure reported by a reader, with SQLite's code as the server's connection would give it. */
-function readerError(reported: { message: string; code?: unknown }): Error {
+function readerError(reported: ReportedError): Error {
   return Object.assign(new Error(reported.message), { name: 'SqliteError', code: reported.code });
 }
 
@@ -110,16 +81,15 @@ export class SqliteReaders {
   #start(): void {
     const file = this.#database.name;
     if (this.#failed || this.#database.memory || !file || this.#options.threads <= 0) return;
-    const library = createRequire(import.meta.url).resolve('better-sqlite3');
+    const workerData: ReaderData = { file };
     for (let i = 0; i < this.#options.threads; i += 1) {
-      const worker = new Worker(READER_SOURCE, {
-        eval: true,
-        workerData: { library, file },
+      const worker = new Worker(new URL('./readerThread.ts', import.meta.url), {
+        workerData,
         resourceLimits: { maxOldGenerationSizeMb: this.#options.heapMb ?? 256, maxYoungGenerationSizeMb: 8 },
       });
       worker.unref();
       const reader: Reader = { worker, pending: new Map(), drained: [] };
-      worker.on('message', (replies: { id: number; rows?: Record<string, unknown>[]; error?: { message: string; code?: unknown } }[]) => {
+      worker.on('message', (replies: ReadReply[]) => {
         for (const reply of replies) {
           const pending = reader.pending.get(reply.id);
           if (!pending) continue;
@@ -179,7 +149,7 @@ export class SqliteReaders {
       const { worker, pending } = readers[r];
       const batch = reads.slice(i, i + share);
       for (const read of batch) pending.set(read.id, read);
-      worker.postMessage(batch.map(({ id, sql, parameters }) => ({ id, sql, parameters })));
+      worker.postMessage(batch.map(({ id, sql, parameters }): Read => ({ id, sql, parameters })));
     }
   };
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { preferredEncoding, ReplyCache, type Encoding } from '../src/chatCache.ts';
+import { preferredEncoding, ReplyCache, type Encoding } from '../src/replyCache.ts';
 
 describe('ReplyCache', () => {
   const counted = (text: string) => {

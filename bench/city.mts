@@ -22,6 +22,7 @@ import type { OpenLoopJob, OpenLoopShare } from './support/openLoopThread.mts';
 import { BENCH_DB_LIMITS, freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
 import { HOME_TRIGGERS } from '../server/src/db/migrations/014_home_versions.ts';
+import { ALERTS_TRIGGERS } from '../server/src/db/migrations/2027_01_03_1300_alerts_versions.ts';
 import { positionCell } from '../server/src/geo.ts';
 
 export const MEMBERS = 10_000;
@@ -183,6 +184,9 @@ function cityTables(now: number): Table[] {
 
 // An older server (BENCH_SERVER_MAIN) knows only the migrations it shipped with.
 const olderServer = (pg: boolean) => [
+  ...ALERTS_TRIGGERS.map(([name, table]) => `drop trigger if exists ${name}${pg ? ` on ${table}` : ''}`),
+  'drop table if exists alerts_versions',
+  "delete from kysely_migration where name = '2027_01_03_1300_alerts_versions'",
   'drop index if exists connections_unseen',
   "delete from kysely_migration where name = '013_hot_paths'",
   ...HOME_TRIGGERS.map(([name, table]) => `drop trigger if exists ${name}${pg ? ` on ${table}` : ''}`),

@@ -11,6 +11,7 @@ import * as sharedState from './006_shared_state.ts';
 import * as hotPaths from './013_hot_paths.ts';
 import * as positionCells from './013_position_cells.ts';
 import * as homeVersions from './014_home_versions.ts';
+import * as alertsVersions from './2027_01_03_1300_alerts_versions.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '013_hot_paths': hotPaths,
   '013_position_cells': positionCells,
   '014_home_versions': homeVersions,
+  '2027_01_03_1300_alerts_versions': alertsVersions,
 };

@@ -32,6 +32,9 @@
 // home_versions        a member's Home list version, bumped by triggers
 //                      whenever the list may show something else (see the
 //                      migration 014_home_versions).
+// alerts_versions      a member's alerts version, bumped by triggers
+//                      whenever the requests awaiting the member may show
+//                      something else (see 2027_01_03_1300_alerts_versions).
 import type { Generated } from 'kysely';
 
 export interface PositionsTable {
@@ -116,4 +119,5 @@ export interface DiscoveryTables {
   conferences: ConferencesTable;
   conference_attendees: ConferenceAttendeesTable;
   home_versions: HomeVersionsTable;
+  alerts_versions: HomeVersionsTable;
 }

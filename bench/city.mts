@@ -184,6 +184,11 @@ function cityTables(now: number): Table[] {
 
 // An older server (BENCH_SERVER_MAIN) knows only the migrations it shipped with.
 const olderServer = (pg: boolean) => [
+  `drop trigger if exists newest_messages_insert${pg ? ' on messages' : ''}`,
+  `drop trigger if exists newest_messages_connect${pg ? ' on connections' : ''}`,
+  'alter table connections drop column newest_message_id',
+  'alter table connections drop column newest_message_at',
+  "delete from kysely_migration where name = '2027_01_03_1310_newest_messages'",
   ...ALERTS_TRIGGERS.map(([name, table]) => `drop trigger if exists ${name}${pg ? ` on ${table}` : ''}`),
   'drop table if exists alerts_versions',
   "delete from kysely_migration where name = '2027_01_03_1300_alerts_versions'",

@@ -100,20 +100,19 @@ export async function markConversationRead(db: Db, meId: number, otherId: number
   await db.executeQuery(offTheLoop(markRead.compiled(db, nowIso(), meId, otherId)));
 }
 
-/**
- * The member's connections with whom messages exist, the most recent
- * conversation first, each with the number of messages the member has not read.
- */
 // The member's connections with whom messages exist, with their newest
-// message's time and the unread count; the conversation list orders them.
-// The messages are looked for before the member's row is read: most
-// connections have none.
+// message's time (kept on the pair's row from the lower id to the higher;
+// see the migration 2027_01_03_1310_newest_messages) and the unread count,
+// the most recent conversation first: a range of the member's connections,
+// each with a seek of the pair's row, and the messages read only for the
+// unread counts of those listed.
 export const connectionSummaries = prepared((db, meId: number) => {
   const otherRef = sql.ref<number>('c.other_id');
   const low = sql<number>`case when ${otherRef} < ${meId} then ${otherRef} else ${meId} end`;
   const high = sql<number>`case when ${otherRef} < ${meId} then ${meId} else ${otherRef} end`;
   return db
     .selectFrom('connections as c')
+    .innerJoin('connections as p', (join) => join.on((eb) => eb.and([eb('p.member_id', '=', low), eb('p.other_id', '=', high)])))
     .innerJoin('members as m', 'm.id', 'c.other_id')
     .select((eb) => [
       'm.hash_id',
@@ -122,7 +121,7 @@ export const connectionSummaries = prepared((db, meId: number) => {
       'm.photo',
       'm.job_title',
       'm.company_name',
-      newestMessageTime(db, low, high).as('last_at'),
+      'p.newest_message_at as last_at',
       eb
         .selectFrom('messages as u')
         .select(eb.fn.countAll().as('n'))
@@ -132,7 +131,9 @@ export const connectionSummaries = prepared((db, meId: number) => {
         .as('unread'),
     ])
     .where('c.member_id', '=', meId)
-    .where((eb) => eb(newestMessageTime(db, low, high), 'is not', null));
+    .where('p.newest_message_at', 'is not', null)
+    .orderBy('p.newest_message_at', 'desc')
+    .orderBy('c.other_id');
 });
 
 export async function conversationList(db: Db, meId: number) {

@@ -12,6 +12,7 @@ import * as hotPaths from './013_hot_paths.ts';
 import * as positionCells from './013_position_cells.ts';
 import * as homeVersions from './014_home_versions.ts';
 import * as alertsVersions from './2027_01_03_1300_alerts_versions.ts';
+import * as newestMessages from './2027_01_03_1310_newest_messages.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '013_position_cells': positionCells,
   '014_home_versions': homeVersions,
   '2027_01_03_1300_alerts_versions': alertsVersions,
+  '2027_01_03_1310_newest_messages': newestMessages,
 };

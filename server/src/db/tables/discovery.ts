@@ -70,6 +70,9 @@ export interface ConnectionsTable {
   other_id: number;
   created_at: string;
   seen_at: string | null;
+  /** The pair's newest message, on the row from the lower id to the higher only (kept by a trigger). */
+  newest_message_id: number | null;
+  newest_message_at: string | null;
 }
 
 export interface BlocksTable {

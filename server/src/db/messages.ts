@@ -149,52 +149,49 @@ export async function conversationList(db: Db, meId: number) {
  * member signed in with the token, the other member named by the hash
  * (null fields when unknown), whether they are connected, how many messages
  * from the other the member has not read, the conversation's newest message
- * id, and the member's badge counts.
+ * id and time, and the member's badge counts.
  */
 export const chatParties = prepared((db, tokenHash: string, otherHash: string) => {
   const meId = sql.ref<number>('me.id');
   const otherId = sql.ref<number>('o.id');
   const low = sql<number>`case when ${meId} < ${otherId} then ${meId} else ${otherId} end`;
   const high = sql<number>`case when ${meId} < ${otherId} then ${otherId} else ${meId} end`;
-  return db
-    .selectFrom('tokens as t')
-    .innerJoin('members as me', 'me.id', 't.member_id')
-    .leftJoin('members as o', (join) => join.on('o.hash_id', '=', otherHash))
-    .select((eb) => [
-      'me.id as me_id',
-      'me.hash_id as me_hash',
-      'me.first_name as me_first_name',
-      'me.last_name as me_last_name',
-      'o.id as other_id',
-      'o.hash_id as other_hash',
-      'o.first_name as other_first_name',
-      'o.last_name as other_last_name',
-      eb
-        .selectFrom('connections as c')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('c.member_id', '=', 'me.id')
-        .whereRef('c.other_id', '=', 'o.id')
-        .as('connected'),
-      eb
-        .selectFrom('messages as u')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('u.recipient_id', '=', 'me.id')
-        .where('u.read_at', 'is', null)
-        .whereRef('u.sender_id', '=', 'o.id')
-        .as('unread_from_other'),
-      eb
-        .selectFrom('messages as x')
-        .select('x.id')
-        .where('x.low_id', '=', low)
-        .where('x.high_id', '=', high)
-        .orderBy('x.created_at', 'desc')
-        .orderBy('x.id', 'desc')
-        .limit(1)
-        .as('newest_id'),
-      ...countExpressions(meId),
-    ])
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null);
+  return (
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('members as me', 'me.id', 't.member_id')
+      .leftJoin('members as o', (join) => join.on('o.hash_id', '=', otherHash))
+      // The pair's row from the lower id to the higher keeps its newest message.
+      .leftJoin('connections as p', (join) => join.on((eb) => eb.and([eb('p.member_id', '=', low), eb('p.other_id', '=', high)])))
+      .select((eb) => [
+        'me.id as me_id',
+        'me.hash_id as me_hash',
+        'me.first_name as me_first_name',
+        'me.last_name as me_last_name',
+        'o.id as other_id',
+        'o.hash_id as other_hash',
+        'o.first_name as other_first_name',
+        'o.last_name as other_last_name',
+        eb
+          .selectFrom('connections as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.member_id', '=', 'me.id')
+          .whereRef('c.other_id', '=', 'o.id')
+          .as('connected'),
+        eb
+          .selectFrom('messages as u')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('u.recipient_id', '=', 'me.id')
+          .where('u.read_at', 'is', null)
+          .whereRef('u.sender_id', '=', 'o.id')
+          .as('unread_from_other'),
+        'p.newest_message_id as newest_id',
+        'p.newest_message_at as newest_at',
+        ...countExpressions(meId),
+      ])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.revoked_at', 'is', null)
+  );
 });
 
 export type ChatParties = {
@@ -202,6 +199,8 @@ export type ChatParties = {
   other: { id: number; hash_id: string; first_name: string; last_name: string };
   unreadFromOther: number;
   newestId: number | null;
+  /** The newest message's time, null when there is none. */
+  newestAt: string | null;
   counts: NotificationCounts;
 };
 
@@ -221,6 +220,7 @@ export async function requireChatParties(db: Db, tokenHash: string, otherHash: s
     other: { id: row.other_id, hash_id: row.other_hash!, first_name: row.other_first_name!, last_name: row.other_last_name! },
     unreadFromOther: Number(row.unread_from_other ?? 0),
     newestId: row.newest_id === null || row.newest_id === undefined ? null : Number(row.newest_id),
+    newestAt: row.newest_at ?? null,
     counts: countsOf(row),
   };
 }

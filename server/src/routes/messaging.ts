@@ -128,7 +128,9 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       const { me, other } = parties;
       const after = parseTime(request.query.time);
       const notifications = await markReadIfUnread(db, parties);
-      const messages = parties.newestId === null ? [] : await conversation(db, me.id, other.id, after);
+      // Nothing newer than the newest message: no read of the messages.
+      const nothingNew = parties.newestAt === null || parties.newestAt <= after;
+      const messages = nothingNew ? [] : await conversation(db, me.id, other.id, after);
       return { status: 'success', messages: messages.map((m) => wireMessage(m, me, other)), notifications };
     },
   );

@@ -308,7 +308,27 @@ export async function prepareCity(script: string): Promise<City> {
   }
 }
 
-export type Server = { port: number; child: ChildProcess; rssMb: () => number; stop: () => Promise<void> };
+export type Server = { port: number; child: ChildProcess; rssMb: () => number; cpuMs: () => number; stop: () => Promise<void> };
+
+/** CPU time (user and system, every thread) a process and its children have used so far, in ms. */
+function treeCpuMs(pid: number): number {
+  let ticks = 0;
+  const visit = (p: number) => {
+    try {
+      // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+      const children = fs.readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
+      for (const c of children.split(/\s+/).filter(Boolean)) visit(Number(c));
+    } catch {
+      // gone
+    }
+  };
+  visit(pid);
+  // Linux counts in ticks of 1/100 s (USER_HZ).
+  return ticks * 10;
+}
 
 /** Resident memory of a process and its children, in MB. */
 function treeRssMb(pid: number): number {
@@ -344,6 +364,7 @@ export function startProcess(args: string[], env: Record<string, string | undefi
           port,
           child,
           rssMb: () => treeRssMb(child.pid ?? 0),
+          cpuMs: () => treeCpuMs(child.pid ?? 0),
           stop: () =>
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done();

@@ -90,6 +90,8 @@ export type Settings = {
   sqliteReaders: number;
   /** Reads on the event loop after which a process starts its reader threads (an idle process holds none). */
   sqliteReadersAfter: number;
+  /** Reads go to the reader threads even while the event loop is not busy (the tests' way of using them always). */
+  sqliteReadersWhenIdle: boolean;
   /**
    * LinkedIn's API base and Facebook's Graph base, each ending in "/", where a
    * social sign-in's access token is confirmed. Absent outside production
@@ -261,6 +263,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     workers,
     sqliteReaders: integer(env, 'QUORVEL_SQLITE_READERS', Math.min(3, Math.max(0, cores - 2)), 0, 64),
     sqliteReadersAfter: integer(env, 'QUORVEL_SQLITE_READERS_AFTER', 2_000, 1, 1_000_000_000),
+    sqliteReadersWhenIdle: flag(env, 'QUORVEL_SQLITE_READERS_WHEN_IDLE', false),
     linkedInApiUrl: baseUrl(env, 'QUORVEL_LINKEDIN_API_URL') ?? (m === 'production' ? 'https://api.linkedin.com/' : undefined),
     facebookGraphUrl: baseUrl(env, 'QUORVEL_FACEBOOK_GRAPH_URL') ?? (m === 'production' ? 'https://graph.facebook.com/' : undefined),
     facebookAppId: text(env, 'QUORVEL_FACEBOOK_APP_ID') ?? (m === 'production' ? undefined : DEV_FACEBOOK_APP_ID),

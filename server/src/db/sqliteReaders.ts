@@ -15,8 +15,15 @@
 // readers start: a process starts them once it has read often enough, so
 // an idle one holds no threads. Should a reader thread fail, its reads are
 // run again on the server's connection, and the readers are not used again.
+//
+// A hand-off costs both threads a message each way (at 2,000 refreshes a
+// second a refresh cost 0.26 ms of CPU with the threads against 0.18 without
+// them), so the threads take reads only while the event loop is busy: over
+// 60 % of the last tenth of a second, and until it falls under 40 %. A
+// process under light load reads on its event loop, which has the time.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import type { Database as SqliteDatabase } from 'better-sqlite3';
@@ -59,9 +66,16 @@ export type ReaderOptions = {
   afterReads: number;
   /** The most a reader's JavaScript heap may hold (the rows of one answer are built there). */
   heapMb?: number;
+  /** Whether reads stay on the server's connection while its event loop is not busy (true unless false). */
+  onLoopWhenIdle?: boolean;
 };
 
 export const DEFAULT_READERS: ReaderOptions = { threads: Math.min(3, Math.max(0, availableParallelism() - 2)), afterReads: 2_000 };
+
+/** The event loop's busy share over a window above which reads go to the threads, and below which they come back. */
+const BUSY_WINDOW_MS = 100;
+const BUSY_SHARE = 0.6;
+const QUIET_SHARE = 0.4;
 
 type Pending = { resolve: (rows: unknown[] | undefined) => void; reject: (error: Error) => void };
 
@@ -99,6 +113,24 @@ export class SqliteReaders {
 
   get running(): boolean {
     return this.#readers.length > 0;
+  }
+
+  #busy = false;
+  #window = performance.eventLoopUtilization();
+  #windowStart = performance.now();
+
+  /** Whether the next read should go to a thread: the threads are running and, unless told otherwise, the event loop is busy. */
+  get wanted(): boolean {
+    if (this.#readers.length === 0) return false;
+    if (this.#options.onLoopWhenIdle === false) return true;
+    const now = performance.now();
+    if (now - this.#windowStart >= BUSY_WINDOW_MS) {
+      const used = performance.eventLoopUtilization(this.#window).utilization;
+      this.#window = performance.eventLoopUtilization();
+      this.#windowStart = now;
+      this.#busy = used > (this.#busy ? QUIET_SHARE : BUSY_SHARE);
+    }
+    return this.#busy;
   }
 
   /** Counts a read on the server's connection; starts the readers once there were enough. */

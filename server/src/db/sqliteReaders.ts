@@ -17,10 +17,11 @@
 // run again on the server's connection, and the readers are not used again.
 //
 // A hand-off costs both threads a message each way (at 2,000 refreshes a
-// second a refresh cost 0.26 ms of CPU with the threads against 0.18 without
-// them), so the threads take reads only while the event loop is busy: over
-// 60 % of the last tenth of a second, and until it falls under 40 %. A
-// process under light load reads on its event loop, which has the time.
+// second a refresh cost 0.34 ms of CPU with the threads against 0.24 without
+// them), so the threads take reads only while the event loop is nearly
+// full: over 85 % of the last tenth of a second, and until it falls under
+// 65 % (with the threads the loop itself is busier, by the messages). A
+// process under lighter load reads on its event loop, which has the time.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -74,8 +75,8 @@ export const DEFAULT_READERS: ReaderOptions = { threads: Math.min(3, Math.max(0,
 
 /** The event loop's busy share over a window above which reads go to the threads, and below which they come back. */
 const BUSY_WINDOW_MS = 100;
-const BUSY_SHARE = 0.6;
-const QUIET_SHARE = 0.4;
+const BUSY_SHARE = 0.85;
+const QUIET_SHARE = 0.65;
 
 type Pending = { resolve: (rows: unknown[] | undefined) => void; reject: (error: Error) => void };
 

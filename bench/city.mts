@@ -21,8 +21,7 @@ import type { LoadJob } from './support/loadThread.mts';
 import type { OpenLoopJob, OpenLoopShare } from './support/openLoopThread.mts';
 import { BENCH_DB_LIMITS, freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
-import { HOME_TRIGGERS } from '../server/src/db/migrations/014_home_versions.ts';
-import { ALERTS_TRIGGERS } from '../server/src/db/migrations/2027_01_03_1300_alerts_versions.ts';
+import { migrations } from '../server/src/db/migrations/index.ts';
 import { positionCell } from '../server/src/geo.ts';
 
 export const MEMBERS = 10_000;
@@ -182,22 +181,27 @@ function cityTables(now: number): Table[] {
   ];
 }
 
-// An older server (BENCH_SERVER_MAIN) knows only the migrations it shipped with.
-const olderServer = (pg: boolean) => [
-  `drop trigger if exists newest_messages_insert${pg ? ' on messages' : ''}`,
-  `drop trigger if exists newest_messages_connect${pg ? ' on connections' : ''}`,
-  'alter table connections drop column newest_message_id',
-  'alter table connections drop column newest_message_at',
-  "delete from kysely_migration where name = '2027_01_03_1310_newest_messages'",
-  ...ALERTS_TRIGGERS.map(([name, table]) => `drop trigger if exists ${name}${pg ? ` on ${table}` : ''}`),
-  'drop table if exists alerts_versions',
-  "delete from kysely_migration where name = '2027_01_03_1300_alerts_versions'",
-  'drop index if exists connections_unseen',
-  "delete from kysely_migration where name = '013_hot_paths'",
-  ...HOME_TRIGGERS.map(([name, table]) => `drop trigger if exists ${name}${pg ? ` on ${table}` : ''}`),
-  'drop table if exists home_versions',
-  "delete from kysely_migration where name = '014_home_versions'",
-];
+// An older server (BENCH_SERVER_MAIN) knows only the migrations it shipped
+// with: the seeded database is taken back to those, by the newer ones' own
+// `down`, newest first.
+async function forOlderServer(database: { databaseFile: string; databaseUrl?: string }): Promise<void> {
+  const main = process.env.BENCH_SERVER_MAIN;
+  if (!main) return;
+  const known = (await import(path.join(path.dirname(main), 'db', 'migrations', 'index.ts'))) as { migrations: Record<string, unknown> };
+  const db = createDb({ ...BENCH_DB_LIMITS, ...database });
+  try {
+    for (const name of Object.keys(migrations).sort().reverse()) {
+      if (name in known.migrations) continue;
+      await migrations[name].down!(db);
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', name as never)
+        .execute();
+    }
+  } finally {
+    await db.destroy();
+  }
+}
 
 /**
  * Seeds the busy city into a fresh database: the SQLite file `quorvel.sqlite`
@@ -212,6 +216,7 @@ export async function seedCity(dir: string, pgUrl?: string): Promise<void> {
   const tables = cityTables(Date.now());
   if (pgUrl) await seedPostgres(pgUrl, tables);
   else seedSqlite(file, tables);
+  await forOlderServer({ databaseFile: pgUrl ? '' : file, databaseUrl: pgUrl });
 }
 
 function seedSqlite(file: string, tables: Table[]): void {
@@ -226,7 +231,6 @@ function seedSqlite(file: string, tables: Table[]): void {
       for (const row of table.rows()) insert.run(...row);
     })();
   }
-  if (process.env.BENCH_SERVER_MAIN) for (const statement of olderServer(false)) db.exec(statement);
   db.exec('analyze');
   db.close();
 }
@@ -258,7 +262,6 @@ async function seedPostgres(url: string, tables: Table[]): Promise<void> {
     }
     // Members were given their ids; new ones (sign-ups) number on from there.
     await client.query(`select setval(pg_get_serial_sequence('members', 'id'), $1::int)`, [MEMBERS]);
-    if (process.env.BENCH_SERVER_MAIN) for (const statement of olderServer(true)) await client.query(statement);
     await client.query('commit');
     await client.query('analyze');
   } finally {

@@ -103,37 +103,34 @@ export async function markConversationRead(db: Db, meId: number, otherId: number
 // The member's connections with whom messages exist, with their newest
 // message's time (kept on the pair's row from the lower id to the higher;
 // see the migration 2027_01_03_1310_newest_messages) and the unread count,
-// the most recent conversation first: a range of the member's connections,
-// each with a seek of the pair's row, and the messages read only for the
-// unread counts of those listed.
+// the most recent conversation first: the pairs' rows where the member is
+// the lower id and those where the member is the higher, each a range of a
+// partial index holding only pairs with messages.
 export const connectionSummaries = prepared((db, meId: number) => {
-  const otherRef = sql.ref<number>('c.other_id');
-  const low = sql<number>`case when ${otherRef} < ${meId} then ${otherRef} else ${meId} end`;
-  const high = sql<number>`case when ${otherRef} < ${meId} then ${meId} else ${otherRef} end`;
-  return db
-    .selectFrom('connections as c')
-    .innerJoin('connections as p', (join) => join.on((eb) => eb.and([eb('p.member_id', '=', low), eb('p.other_id', '=', high)])))
-    .innerJoin('members as m', 'm.id', 'c.other_id')
-    .select((eb) => [
-      'm.hash_id',
-      'm.first_name',
-      'm.last_name',
-      'm.photo',
-      'm.job_title',
-      'm.company_name',
-      'p.newest_message_at as last_at',
-      eb
-        .selectFrom('messages as u')
-        .select(eb.fn.countAll().as('n'))
-        .where('u.recipient_id', '=', meId)
-        .where('u.read_at', 'is', null)
-        .whereRef('u.sender_id', '=', 'c.other_id')
-        .as('unread'),
-    ])
-    .where('c.member_id', '=', meId)
-    .where('p.newest_message_at', 'is not', null)
-    .orderBy('p.newest_message_at', 'desc')
-    .orderBy('c.other_id');
+  const side = (mine: 'p.member_id' | 'p.other_id', theirs: 'p.member_id' | 'p.other_id') =>
+    db
+      .selectFrom('connections as p')
+      .innerJoin('members as m', 'm.id', theirs)
+      .select((eb) => [
+        'm.hash_id',
+        'm.first_name',
+        'm.last_name',
+        'm.photo',
+        'm.job_title',
+        'm.company_name',
+        'p.newest_message_at as last_at',
+        eb
+          .selectFrom('messages as u')
+          .select(eb.fn.countAll().as('n'))
+          .where('u.recipient_id', '=', meId)
+          .where('u.read_at', 'is', null)
+          .whereRef('u.sender_id', '=', theirs)
+          .as('unread'),
+        eb.ref(theirs).as('other_id'),
+      ])
+      .where(mine, '=', meId)
+      .where('p.newest_message_at', 'is not', null);
+  return side('p.member_id', 'p.other_id').unionAll(side('p.other_id', 'p.member_id')).orderBy('last_at', 'desc').orderBy('other_id');
 });
 
 export async function conversationList(db: Db, meId: number) {
@@ -141,7 +138,7 @@ export async function conversationList(db: Db, meId: number) {
   return rows
     .filter((row): row is typeof row & { last_at: string } => typeof row.last_at === 'string')
     .sort((a, b) => (a.last_at < b.last_at ? 1 : a.last_at > b.last_at ? -1 : 0))
-    .map(({ last_at: _last, unread, ...summary }) => ({ ...summary, unread: Number(unread ?? 0) }));
+    .map(({ last_at: _last, other_id: _other, unread, ...summary }) => ({ ...summary, unread: Number(unread ?? 0) }));
 }
 
 /**

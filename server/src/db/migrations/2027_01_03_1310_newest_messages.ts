@@ -8,9 +8,12 @@ import { isPostgres } from './portable.ts';
 // code path can forget it:
 //   connections.newest_message_id, connections.newest_message_at
 // (null while the pair has no message; the row from the higher id to the
-// lower one keeps nulls). The conversation list then reads a member's
-// connections and these rows instead of probing the messages of each
-// connection. Only the lower-to-higher row is written: a send on
+// lower one keeps nulls). Two partial indexes hold just the rows that have
+// a message, by either member:
+//   connections_conversations_low   (member_id, newest_message_at)
+//   connections_conversations_high  (other_id, newest_message_at)
+// so the conversation list is two index ranges over the member's
+// conversations instead of a probe of the messages of each connection. Only the lower-to-higher row is written: a send on
 // PostgreSQL already holds that row locked, so the trigger takes no lock
 // that the send did not hold. A dropped connection leaves its messages, so
 // a pair that connects again gets its newest message on the new row too.
@@ -31,6 +34,12 @@ export async function up(db: Kysely<any>): Promise<void> {
         newest_message_at = ${NEWEST('created_at', 'member_id', 'other_id')} where member_id < other_id`,
     )
     .execute(db);
+  for (const [name, column] of [
+    ['connections_conversations_low', 'member_id'],
+    ['connections_conversations_high', 'other_id'],
+  ]) {
+    await sql.raw(`create index ${name} on connections (${column}, newest_message_at) where newest_message_at is not null`).execute(db);
+  }
   if (isPostgres(db)) {
     // A statement trigger: a bulk insert is one update per conversation.
     await sql
@@ -100,6 +109,8 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop trigger if exists newest_messages_insert`.execute(db);
     await sql`drop trigger if exists newest_messages_connect`.execute(db);
   }
+  await sql`drop index if exists connections_conversations_low`.execute(db);
+  await sql`drop index if exists connections_conversations_high`.execute(db);
   await db.schema.alterTable('connections').dropColumn('newest_message_at').execute();
   await db.schema.alterTable('connections').dropColumn('newest_message_id').execute();
 }

@@ -18,10 +18,10 @@
 //
 // A hand-off costs both threads a message each way (at 2,000 refreshes a
 // second a refresh cost 0.34 ms of CPU with the threads against 0.24 without
-// them), so the threads take reads only while the event loop is nearly
-// full: over 85 % of the last tenth of a second, and until it falls under
-// 65 % (with the threads the loop itself is busier, by the messages). A
-// process under lighter load reads on its event loop, which has the time.
+// them), so the threads take reads only once the event loop is nearly full
+// (over 85 % of a tenth of a second), and until the reads a second fall
+// under 70 % of what they were then. A process under lighter load reads on
+// its event loop, which has the time.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -73,10 +73,10 @@ export type ReaderOptions = {
 
 export const DEFAULT_READERS: ReaderOptions = { threads: Math.min(3, Math.max(0, availableParallelism() - 2)), afterReads: 2_000 };
 
-/** The event loop's busy share over a window above which reads go to the threads, and below which they come back. */
+/** The event loop's busy share over a window above which reads go to the threads, and the share of that window's rate of reads below which they come back. */
 const BUSY_WINDOW_MS = 100;
 const BUSY_SHARE = 0.85;
-const QUIET_SHARE = 0.65;
+const QUIET_RATE = 0.7;
 
 type Pending = { resolve: (rows: unknown[] | undefined) => void; reject: (error: Error) => void };
 
@@ -119,17 +119,35 @@ export class SqliteReaders {
   #busy = false;
   #window = performance.eventLoopUtilization();
   #windowStart = performance.now();
+  #windowReads = 0;
+  /** Reads a second when the threads were taken on. */
+  #busyAtRate = 0;
 
-  /** Whether the next read should go to a thread: the threads are running and, unless told otherwise, the event loop is busy. */
+  /**
+   * Whether the next read should go to a thread: the threads are running
+   * and, unless told otherwise, the event loop was nearly full when they
+   * were taken on and the reads have not slowed down much since. The way
+   * back goes by the rate of reads, not by the loop's share: with the
+   * threads the loop is less busy for the same load, and by its share alone
+   * it would go back to reading, fill up, and take the threads on again.
+   */
   get wanted(): boolean {
     if (this.#readers.length === 0) return false;
     if (this.#options.onLoopWhenIdle === false) return true;
+    this.#windowReads += 1;
     const now = performance.now();
     if (now - this.#windowStart >= BUSY_WINDOW_MS) {
       const used = performance.eventLoopUtilization(this.#window).utilization;
+      const rate = (this.#windowReads * 1000) / (now - this.#windowStart);
       this.#window = performance.eventLoopUtilization();
       this.#windowStart = now;
-      this.#busy = used > (this.#busy ? QUIET_SHARE : BUSY_SHARE);
+      this.#windowReads = 0;
+      if (!this.#busy && used > BUSY_SHARE) {
+        this.#busy = true;
+        this.#busyAtRate = rate;
+      } else if (this.#busy && rate < this.#busyAtRate * QUIET_RATE) {
+        this.#busy = false;
+      }
     }
     return this.#busy;
   }

@@ -21,7 +21,7 @@ import type { LoadJob } from './support/loadThread.mts';
 import type { OpenLoopJob, OpenLoopShare } from './support/openLoopThread.mts';
 import { BENCH_DB_LIMITS, freshDatabase, pgOption, runInThrowawayCluster, type FreshDatabase } from './support/pg.mts';
 import { createDb, migrateToLatest } from '../server/src/db/index.ts';
-import { HOME_TRIGGERS } from '../server/src/db/migrations/014_home_versions.ts';
+import { migrations } from '../server/src/db/migrations/index.ts';
 import { positionCell } from '../server/src/geo.ts';
 
 export const MEMBERS = 10_000;
@@ -181,14 +181,27 @@ function cityTables(now: number): Table[] {
   ];
 }
 
-// An older server (BENCH_SERVER_MAIN) knows only the migrations it shipped with.
-const olderServer = (pg: boolean) => [
-  'drop index if exists connections_unseen',
-  "delete from kysely_migration where name = '013_hot_paths'",
-  ...HOME_TRIGGERS.map(([name, table]) => `drop trigger if exists ${name}${pg ? ` on ${table}` : ''}`),
-  'drop table if exists home_versions',
-  "delete from kysely_migration where name = '014_home_versions'",
-];
+// An older server (BENCH_SERVER_MAIN) knows only the migrations it shipped
+// with: the seeded database is taken back to those, by the newer ones' own
+// `down`, newest first.
+async function forOlderServer(database: { databaseFile: string; databaseUrl?: string }): Promise<void> {
+  const main = process.env.BENCH_SERVER_MAIN;
+  if (!main) return;
+  const known = (await import(path.join(path.dirname(main), 'db', 'migrations', 'index.ts'))) as { migrations: Record<string, unknown> };
+  const db = createDb({ ...BENCH_DB_LIMITS, ...database });
+  try {
+    for (const name of Object.keys(migrations).sort().reverse()) {
+      if (name in known.migrations) continue;
+      await migrations[name].down!(db);
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', name as never)
+        .execute();
+    }
+  } finally {
+    await db.destroy();
+  }
+}
 
 /**
  * Seeds the busy city into a fresh database: the SQLite file `quorvel.sqlite`
@@ -203,6 +216,7 @@ export async function seedCity(dir: string, pgUrl?: string): Promise<void> {
   const tables = cityTables(Date.now());
   if (pgUrl) await seedPostgres(pgUrl, tables);
   else seedSqlite(file, tables);
+  await forOlderServer({ databaseFile: pgUrl ? '' : file, databaseUrl: pgUrl });
 }
 
 function seedSqlite(file: string, tables: Table[]): void {
@@ -217,7 +231,6 @@ function seedSqlite(file: string, tables: Table[]): void {
       for (const row of table.rows()) insert.run(...row);
     })();
   }
-  if (process.env.BENCH_SERVER_MAIN) for (const statement of olderServer(false)) db.exec(statement);
   db.exec('analyze');
   db.close();
 }
@@ -249,7 +262,6 @@ async function seedPostgres(url: string, tables: Table[]): Promise<void> {
     }
     // Members were given their ids; new ones (sign-ups) number on from there.
     await client.query(`select setval(pg_get_serial_sequence('members', 'id'), $1::int)`, [MEMBERS]);
-    if (process.env.BENCH_SERVER_MAIN) for (const statement of olderServer(true)) await client.query(statement);
     await client.query('commit');
     await client.query('analyze');
   } finally {
@@ -299,7 +311,27 @@ export async function prepareCity(script: string): Promise<City> {
   }
 }
 
-export type Server = { port: number; child: ChildProcess; rssMb: () => number; stop: () => Promise<void> };
+export type Server = { port: number; child: ChildProcess; rssMb: () => number; cpuMs: () => number; stop: () => Promise<void> };
+
+/** CPU time (user and system, every thread) a process and its children have used so far, in ms. */
+function treeCpuMs(pid: number): number {
+  let ticks = 0;
+  const visit = (p: number) => {
+    try {
+      // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+      const children = fs.readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
+      for (const c of children.split(/\s+/).filter(Boolean)) visit(Number(c));
+    } catch {
+      // gone
+    }
+  };
+  visit(pid);
+  // Linux counts in ticks of 1/100 s (USER_HZ).
+  return ticks * 10;
+}
 
 /** Resident memory of a process and its children, in MB. */
 function treeRssMb(pid: number): number {
@@ -335,6 +367,7 @@ export function startProcess(args: string[], env: Record<string, string | undefi
           port,
           child,
           rssMb: () => treeRssMb(child.pid ?? 0),
+          cpuMs: () => treeCpuMs(child.pid ?? 0),
           stop: () =>
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done();

@@ -189,17 +189,31 @@ try {
     }
 
     console.log(`${SECONDS} s per rate, ${SENDS} sends and ${UPLOADS} uploads a second beside the refreshes`);
-    console.log('rate/s   server p50    p99   errors  RSS MB |   bare p50    p99  errors | load avg');
+    // CPU a refresh: the server's CPU time over the run (every thread and
+    // process) shared among the refreshes, with the sends and uploads beside them.
+    console.log('rate/s   server p50    p99   errors  RSS MB  CPU ms/refresh |   bare p50    p99  errors  CPU ms/refresh | load avg');
     for (const rate of RATES) {
       const streams = mix(rate);
       const load = loadAverage();
+      const cpuBefore = server.cpuMs();
       const ours = await openLoopThreads(server.port, streams, SECONDS * 1000);
+      const cpu = (server.cpuMs() - cpuBefore) / Math.max(1, ours.latencies.length);
       const rss = server.rssMb();
+      const bareBefore = bare.cpuMs();
       const base = await openLoopThreads(bare.port, streams, SECONDS * 1000);
+      const bareCpu = (bare.cpuMs() - bareBefore) / Math.max(1, base.latencies.length);
       const ms = (v: number) => v.toFixed(1).padStart(7);
       console.log(
-        `${String(rate).padStart(6)} ${ms(quantile(ours.latencies, 0.5))} ${ms(quantile(ours.latencies, 0.99))} ${String(ours.errors).padStart(8)} ${rss.toFixed(0).padStart(7)} | ${ms(quantile(base.latencies, 0.5))} ${ms(quantile(base.latencies, 0.99))} ${String(base.errors).padStart(7)} | ${load}`,
+        `${String(rate).padStart(6)} ${ms(quantile(ours.latencies, 0.5))} ${ms(quantile(ours.latencies, 0.99))} ${String(ours.errors).padStart(8)} ${rss.toFixed(0).padStart(7)} ${cpu.toFixed(3).padStart(15)} | ${ms(quantile(base.latencies, 0.5))} ${ms(quantile(base.latencies, 0.99))} ${String(base.errors).padStart(7)} ${bareCpu.toFixed(3).padStart(15)} | ${load}`,
       );
+      record({
+        name: `CPU a refresh at ${rate}/s, ${processes}`,
+        ours: cpu,
+        baseline: 'bare node:http',
+        theirs: bareCpu,
+        unit: 'ms',
+        higherIsBetter: false,
+      });
     }
     await server.stop();
   }

@@ -111,6 +111,8 @@ async function startServer(databaseUrl: string, port: number): Promise<string> {
       QUORVEL_PORT: String(port),
       QUORVEL_DATA_DIR: dataDir,
       QUORVEL_DATABASE_URL: databaseUrl,
+      // A server here is one process (production on PostgreSQL would run one per core).
+      QUORVEL_WORKERS: process.env.QUORVEL_WORKERS ?? '1',
       QUORVEL_TRUST_PROXY: '1',
       QUORVEL_LOG_LEVEL: 'warn',
       // Seeding signs up hundreds of members from one address.

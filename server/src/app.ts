@@ -19,6 +19,7 @@ import { policyDirectives, registerHeaders } from './headers.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { HashingQueue, type Hashing } from './passwords.ts';
 import { createPhotoStore, importDiskPhotos, type PhotoStore } from './photos.ts';
+import { RequestLog } from './requestLog.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -292,12 +293,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await registerHeaders(app, policyDirectives(settings));
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-  });
+  // The polls are counted, everything else logged a line each (requestLog.ts).
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+    const requestLog = new RequestLog(app.log);
+    app.addHook('onClose', (_app, done) => {
+      requestLog.close();
+      done();
+    });
+    app.addHook('onResponse', (request, reply, done) => {
+      const answered = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: reply.elapsedTime };
+      if (!requestLog.counted(answered)) request.log.info({ ...answered, ms: Math.round(answered.ms) }, 'request');
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseUnavailable(error)) {

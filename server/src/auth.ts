@@ -168,6 +168,13 @@ export const homeMemberByTokenHash = prepared((db, tokenHash: string) =>
     }),
 );
 
+// The same, with the alerts' version (bumped by the database whenever the
+// requests awaiting the member may show something else; see the migration
+// 2027_01_03_1300_alerts_versions): a seek by the member's key.
+export const alertsMemberByTokenHash = prepared((db, tokenHash: string) =>
+  signedInWithCounts(db, tokenHash).leftJoin('alerts_versions as av', 'av.member_id', 'members.id').select('av.version as alerts_version'),
+);
+
 export type SignedIn = {
   id: number;
   /** The stored filters' columns, null when the member stored none. */
@@ -201,5 +208,18 @@ export async function requireHomeMember(app: FastifyInstance, request: FastifyRe
     notifications: countsOf(row),
     listStamp: `${row.home_version ?? 0} ${row.newest_met_at ?? '-'} ${Number(row.newest_count ?? 0)}`,
     dueNear: Boolean(row.due_near),
+  };
+}
+
+/** The member signed in with the request's token, with the badge counts and the alerts' version. */
+export async function requireAlertsMember(app: FastifyInstance, request: FastifyRequest): Promise<SignedIn & { alertsVersion: number }> {
+  const [row] = await alertsMemberByTokenHash(app.db, tokenHashOf(request));
+  if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+  const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
+  return {
+    id,
+    filters: { jobs, industries, gender, visibility, age_min, age_max },
+    notifications: countsOf(row),
+    alertsVersion: Number(row.alerts_version ?? 0),
   };
 }

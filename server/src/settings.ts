@@ -120,6 +120,8 @@ export type Settings = {
   sqliteReaders: number;
   /** Reads on the event loop after which a process starts its reader threads (an idle process holds none). */
   sqliteReadersAfter: number;
+  /** Reads go to the reader threads even while the event loop is not busy (the tests' way of using them always). */
+  sqliteReadersWhenIdle: boolean;
   /**
    * LinkedIn's API base and Facebook's Graph base, each ending in "/", where a
    * social sign-in's access token is confirmed. Absent outside production
@@ -318,6 +320,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   // scrypt is bound by the processor and holds 128 MiB while it runs: half
   // the cores (at most 8) leaves the rest to the event loop and the database,
   // so other requests stay quick during a burst (see bench/signin-burst.mts).
+  const databaseUrl = text(env, 'QUORVEL_DATABASE_URL');
+  // One process stops near a core's worth of PostgreSQL client work and
+  // HTTP, so a production server on PostgreSQL runs a process per core
+  // unless told otherwise. SQLite keeps one: its readers are threads.
+  const workers = integer(env, 'QUORVEL_WORKERS', m === 'production' && databaseUrl ? Math.min(cores, 64) : 1, 1, 64);
+  // The processes share the database's connections: ten each up to six
+  // processes, fewer each beyond (at least four), some sixty in all.
+  const pgPoolSize = integer(env, 'QUORVEL_PG_POOL_SIZE', Math.max(4, Math.min(10, Math.floor(60 / workers))), 1, 1000);
   const hashingConcurrency = integer(env, 'QUORVEL_HASHING_CONCURRENCY', Math.min(Math.max(1, Math.floor(cores / 2)), 8), 1, 256);
 
   const settings: Settings = {
@@ -327,8 +337,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicOrigin: (text(env, 'QUORVEL_PUBLIC_ORIGIN') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
     dataDir,
     databaseFile: path.join(dataDir, 'quorvel.sqlite'),
-    databaseUrl: text(env, 'QUORVEL_DATABASE_URL'),
-    pgPoolSize: integer(env, 'QUORVEL_PG_POOL_SIZE', 10, 1, 1000),
+    databaseUrl,
+    pgPoolSize,
     dbConnectTimeoutMs: integer(env, 'QUORVEL_DB_CONNECT_TIMEOUT_MS', 5_000, 100, 120_000),
     dbStatementTimeoutMs: integer(env, 'QUORVEL_DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
     photoStorage: photoStorage(env),
@@ -370,9 +380,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     connectionsPerAddress: integer(env, 'QUORVEL_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(maxConnections / 4)), 1, 1_000_000),
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     trustProxy: trustProxy(env),
-    workers: integer(env, 'QUORVEL_WORKERS', 1, 1, 64),
+    workers,
     sqliteReaders: integer(env, 'QUORVEL_SQLITE_READERS', Math.min(3, Math.max(0, cores - 2)), 0, 64),
     sqliteReadersAfter: integer(env, 'QUORVEL_SQLITE_READERS_AFTER', 2_000, 1, 1_000_000_000),
+    sqliteReadersWhenIdle: flag(env, 'QUORVEL_SQLITE_READERS_WHEN_IDLE', false),
     linkedInApiUrl: baseUrl(env, 'QUORVEL_LINKEDIN_API_URL') ?? (m === 'production' ? 'https://api.linkedin.com/' : undefined),
     facebookGraphUrl: baseUrl(env, 'QUORVEL_FACEBOOK_GRAPH_URL') ?? (m === 'production' ? 'https://graph.facebook.com/' : undefined),
     facebookAppId: text(env, 'QUORVEL_FACEBOOK_APP_ID') ?? (m === 'production' ? undefined : DEV_FACEBOOK_APP_ID),

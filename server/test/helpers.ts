@@ -82,6 +82,7 @@ export async function startTestServer(t?: TestContext, overrides: Partial<Settin
       // also checks that they answer as the server's own connection would.
       QUORVEL_SQLITE_READERS: '2',
       QUORVEL_SQLITE_READERS_AFTER: '1',
+      QUORVEL_SQLITE_READERS_WHEN_IDLE: '1',
     },
     { webRoot: path.join(dataDir, 'no-web-export'), ...(postgres ? { databaseUrl: postgres.url } : {}), ...overrides },
   );

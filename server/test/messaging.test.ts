@@ -177,6 +177,15 @@ describe('conversations', () => {
       ['time', latest],
     ]);
     assert.deepEqual(none.body.messages, []);
+    const justBefore = await get(server, 'nmessages/update', [
+      ['token', b.token],
+      ['opp', a.hash],
+      ['time', new Date(Date.parse(latest) - 1).toISOString()],
+    ]);
+    assert.deepEqual(
+      justBefore.body.messages.map((m: WireMessage) => m.text),
+      ['third'],
+    );
   });
 
   test('a time that is not a date is refused', async (t) => {

@@ -13,7 +13,7 @@ import { test } from 'node:test';
 import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 
 import { startTestServer } from './helpers.ts';
-import { homeMemberByTokenHash, memberByTokenHash, memberWithCountsByTokenHash, sha256 } from '../src/auth.ts';
+import { alertsMemberByTokenHash, homeMemberByTokenHash, memberByTokenHash, memberWithCountsByTokenHash, sha256 } from '../src/auth.ts';
 import { pendingRequestsTo } from '../src/db/connections.ts';
 import { passbyList, recentNeighbours, unfilteredPassbies } from '../src/db/encounters.ts';
 import { StatementNames, type Db } from '../src/db/index.ts';
@@ -160,6 +160,7 @@ test('every hot query is answered from indexes, on this database', async (t) => 
     memberByTokenHash.compiled(db, sha256('plan-token-0')),
     memberWithCountsByTokenHash.compiled(db, sha256('plan-token-0')),
     homeMemberByTokenHash.compiled(db, sha256('plan-token-0')),
+    alertsMemberByTokenHash.compiled(db, sha256('plan-token-0')),
     connectionSummaries.compiled(db, me),
     unfilteredPassbies.compiled(db, me, 2),
     chatParties.compiled(db, sha256('plan-token-0'), 'plan1'),

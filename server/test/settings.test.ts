@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -60,6 +61,24 @@ describe('loadSettings', () => {
       password: 'pw',
       from: 'Quorvel <no-reply@quorvel.app>',
     });
+  });
+
+  test('runs a process per core in production on PostgreSQL, one otherwise, sharing some sixty connections', () => {
+    const cores = Math.min(os.availableParallelism(), 64);
+    const url = 'postgres://q@db/quorvel';
+    const cases: [Record<string, string>, number, number][] = [
+      [{ QUORVEL_MODE: 'production', QUORVEL_DATABASE_URL: url }, cores, Math.max(4, Math.min(10, Math.floor(60 / cores)))],
+      [{ QUORVEL_MODE: 'production' }, 1, 10],
+      [{ QUORVEL_DATABASE_URL: url }, 1, 10],
+      [{ QUORVEL_MODE: 'production', QUORVEL_DATABASE_URL: url, QUORVEL_WORKERS: '2' }, 2, 10],
+      [{ QUORVEL_DATABASE_URL: url, QUORVEL_WORKERS: '12' }, 12, 5],
+      [{ QUORVEL_DATABASE_URL: url, QUORVEL_WORKERS: '64' }, 64, 4],
+      [{ QUORVEL_DATABASE_URL: url, QUORVEL_WORKERS: '12', QUORVEL_PG_POOL_SIZE: '20' }, 12, 20],
+    ];
+    for (const [env, workers, pool] of cases) {
+      const s = loadSettings(env);
+      assert.deepEqual([s.workers, s.pgPoolSize], [workers, pool], JSON.stringify(env));
+    }
   });
 
   const refused: [Record<string, string>, RegExp][] = [

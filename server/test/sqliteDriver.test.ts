@@ -279,10 +279,13 @@ test('transactions and worker writes at once: none fails, waits for ever or lose
   assert.equal(mainChanges(db).n, before);
 });
 
-type Readers = { threads: number; afterReads: number; heapMb?: number };
+type Readers = { threads: number; afterReads: number; heapMb?: number; onLoopWhenIdle?: boolean };
 
-/** A database whose reads outside a transaction run on reader threads from the second read on. */
-async function withReaders(t: { after: (fn: () => unknown) => void }, readers: Readers = { threads: 2, afterReads: 1 }) {
+/** A database whose reads outside a transaction run on reader threads from the second read on (by default even while it is idle). */
+async function withReaders(
+  t: { after: (fn: () => unknown) => void },
+  readers: Readers = { threads: 2, afterReads: 1, onLoopWhenIdle: false },
+) {
   const file = fileWithTable(t);
   const setup = new SQLite(file);
   setup.exec('create table files (id integer primary key, bytes blob not null)');
@@ -334,6 +337,30 @@ test('reads outside a transaction run off the event loop and see every write com
   for (const [i, [id, row]] of answers.entries()) assert.deepEqual(row, { id, text: `note ${i}` });
 });
 
+test('reads stay on the event loop while it is quiet and go to the threads while it is busy', async (t) => {
+  const db = await withReaders(t, { threads: 1, afterReads: 1 });
+  const quiet = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** Whether the slow read was still running 5 ms after it began: on a thread, it was. */
+  const offTheLoop = async () => {
+    const slow = slowCount.execute(db);
+    const done = settled(slow);
+    await quiet(5);
+    const away = !done();
+    assert.equal((await slow).rows[0].n, 2000000);
+    return away;
+  };
+  await quiet(250);
+  await sql`select 1`.execute(db);
+  assert.equal(await offTheLoop(), false, 'a quiet process reads on its event loop');
+  // The event loop busy for longer than a window.
+  const until = performance.now() + 250;
+  while (performance.now() < until);
+  assert.equal(await offTheLoop(), true, 'a busy process reads on the threads');
+  await quiet(300);
+  await sql`select 1`.execute(db);
+  assert.equal(await offTheLoop(), false, 'quiet again, on the event loop again');
+});
+
 test('through the readers, rows, blobs and failures come back as from the connection itself', async (t) => {
   const db = await withReaders(t);
   const bytes = Buffer.from([0, 1, 2, 250, 255]);
@@ -359,7 +386,7 @@ test('through the readers, rows, blobs and failures come back as from the connec
 
 test('a reader that fails hands its reads back to the connection, which answers them and all later ones', async (t) => {
   // A reader heap that starts the thread but is too small for the rows of a long answer.
-  const db = await withReaders(t, { threads: 1, afterReads: 1, heapMb: 16 });
+  const db = await withReaders(t, { threads: 1, afterReads: 1, heapMb: 16, onLoopWhenIdle: false });
   await db.insertInto('notes').values({ text: 'kept' }).execute();
   assert.equal((await db.selectFrom('notes').select('text').execute()).length, 1);
   const errors: unknown[] = [];

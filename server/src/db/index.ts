@@ -114,7 +114,7 @@ export class StatementNames {
 }
 
 type DbSettings = Pick<Settings, 'databaseFile' | 'databaseUrl' | 'pgPoolSize' | 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs'> &
-  Partial<Pick<Settings, 'sqliteReaders' | 'sqliteReadersAfter'>>;
+  Partial<Pick<Settings, 'sqliteReaders' | 'sqliteReadersAfter' | 'sqliteReadersWhenIdle'>>;
 
 export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
@@ -186,7 +186,11 @@ export function createDb(settings: DbSettings): Db {
   const readers =
     settings.sqliteReaders === undefined
       ? undefined
-      : { threads: settings.sqliteReaders, afterReads: settings.sqliteReadersAfter ?? DEFAULT_READERS.afterReads };
+      : {
+          threads: settings.sqliteReaders,
+          afterReads: settings.sqliteReadersAfter ?? DEFAULT_READERS.afterReads,
+          onLoopWhenIdle: !settings.sqliteReadersWhenIdle,
+        };
   return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite, { readers }) });
 }
 

@@ -101,39 +101,37 @@ export async function markConversationRead(db: Db, meId: number, otherId: number
   await runOffTheLoop(db, markRead.compiled(db, nowIso(), meId, otherId, upToId));
 }
 
-/**
- * The member's connections with whom messages exist, the most recent
- * conversation first, each with the number of messages the member has not read.
- */
 // The member's connections with whom messages exist, with their newest
-// message's time and the unread count; the conversation list orders them.
-// The messages are looked for before the member's row is read: most
-// connections have none.
+// message's time (kept on the pair's row from the lower id to the higher;
+// see the migration 2027_01_03_1310_newest_messages) and the unread count,
+// the most recent conversation first: the pairs' rows where the member is
+// the lower id and those where the member is the higher, each a range of a
+// partial index holding only pairs with messages.
 export const connectionSummaries = prepared((db, meId: number) => {
-  const otherRef = sql.ref<number>('c.other_id');
-  const low = sql<number>`case when ${otherRef} < ${meId} then ${otherRef} else ${meId} end`;
-  const high = sql<number>`case when ${otherRef} < ${meId} then ${meId} else ${otherRef} end`;
-  return db
-    .selectFrom('connections as c')
-    .innerJoin('members as m', 'm.id', 'c.other_id')
-    .select((eb) => [
-      'm.hash_id',
-      'm.first_name',
-      'm.last_name',
-      'm.photo',
-      'm.job_title',
-      'm.company_name',
-      newestMessageTime(db, low, high).as('last_at'),
-      eb
-        .selectFrom('messages as u')
-        .select(eb.fn.countAll().as('n'))
-        .where('u.recipient_id', '=', meId)
-        .where('u.read_at', 'is', null)
-        .whereRef('u.sender_id', '=', 'c.other_id')
-        .as('unread'),
-    ])
-    .where('c.member_id', '=', meId)
-    .where((eb) => eb(newestMessageTime(db, low, high), 'is not', null));
+  const side = (mine: 'p.member_id' | 'p.other_id', theirs: 'p.member_id' | 'p.other_id') =>
+    db
+      .selectFrom('connections as p')
+      .innerJoin('members as m', 'm.id', theirs)
+      .select((eb) => [
+        'm.hash_id',
+        'm.first_name',
+        'm.last_name',
+        'm.photo',
+        'm.job_title',
+        'm.company_name',
+        'p.newest_message_at as last_at',
+        eb
+          .selectFrom('messages as u')
+          .select(eb.fn.countAll().as('n'))
+          .where('u.recipient_id', '=', meId)
+          .where('u.read_at', 'is', null)
+          .whereRef('u.sender_id', '=', theirs)
+          .as('unread'),
+        eb.ref(theirs).as('other_id'),
+      ])
+      .where(mine, '=', meId)
+      .where('p.newest_message_at', 'is not', null);
+  return side('p.member_id', 'p.other_id').unionAll(side('p.other_id', 'p.member_id')).orderBy('last_at', 'desc').orderBy('other_id');
 });
 
 export async function conversationList(db: Db, meId: number) {
@@ -141,7 +139,7 @@ export async function conversationList(db: Db, meId: number) {
   return rows
     .filter((row): row is typeof row & { last_at: string } => typeof row.last_at === 'string')
     .sort((a, b) => (a.last_at < b.last_at ? 1 : a.last_at > b.last_at ? -1 : 0))
-    .map(({ last_at: _last, unread, ...summary }) => ({ ...summary, unread: Number(unread ?? 0) }));
+    .map(({ last_at: _last, other_id: _other, unread, ...summary }) => ({ ...summary, unread: Number(unread ?? 0) }));
 }
 
 /**
@@ -149,52 +147,49 @@ export async function conversationList(db: Db, meId: number) {
  * member signed in with the token, the other member named by the hash
  * (null fields when unknown), whether they are connected, how many messages
  * from the other the member has not read, the conversation's newest message
- * id, and the member's badge counts.
+ * id and time, and the member's badge counts.
  */
 export const chatParties = prepared((db, tokenHash: string, otherHash: string) => {
   const meId = sql.ref<number>('me.id');
   const otherId = sql.ref<number>('o.id');
   const low = sql<number>`case when ${meId} < ${otherId} then ${meId} else ${otherId} end`;
   const high = sql<number>`case when ${meId} < ${otherId} then ${otherId} else ${meId} end`;
-  return db
-    .selectFrom('tokens as t')
-    .innerJoin('members as me', 'me.id', 't.member_id')
-    .leftJoin('members as o', (join) => join.on('o.hash_id', '=', otherHash))
-    .select((eb) => [
-      'me.id as me_id',
-      'me.hash_id as me_hash',
-      'me.first_name as me_first_name',
-      'me.last_name as me_last_name',
-      'o.id as other_id',
-      'o.hash_id as other_hash',
-      'o.first_name as other_first_name',
-      'o.last_name as other_last_name',
-      eb
-        .selectFrom('connections as c')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('c.member_id', '=', 'me.id')
-        .whereRef('c.other_id', '=', 'o.id')
-        .as('connected'),
-      eb
-        .selectFrom('messages as u')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('u.recipient_id', '=', 'me.id')
-        .where('u.read_at', 'is', null)
-        .whereRef('u.sender_id', '=', 'o.id')
-        .as('unread_from_other'),
-      eb
-        .selectFrom('messages as x')
-        .select('x.id')
-        .where('x.low_id', '=', low)
-        .where('x.high_id', '=', high)
-        .orderBy('x.created_at', 'desc')
-        .orderBy('x.id', 'desc')
-        .limit(1)
-        .as('newest_id'),
-      ...countExpressions(meId),
-    ])
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null);
+  return (
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('members as me', 'me.id', 't.member_id')
+      .leftJoin('members as o', (join) => join.on('o.hash_id', '=', otherHash))
+      // The pair's row from the lower id to the higher keeps its newest message.
+      .leftJoin('connections as p', (join) => join.on((eb) => eb.and([eb('p.member_id', '=', low), eb('p.other_id', '=', high)])))
+      .select((eb) => [
+        'me.id as me_id',
+        'me.hash_id as me_hash',
+        'me.first_name as me_first_name',
+        'me.last_name as me_last_name',
+        'o.id as other_id',
+        'o.hash_id as other_hash',
+        'o.first_name as other_first_name',
+        'o.last_name as other_last_name',
+        eb
+          .selectFrom('connections as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.member_id', '=', 'me.id')
+          .whereRef('c.other_id', '=', 'o.id')
+          .as('connected'),
+        eb
+          .selectFrom('messages as u')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('u.recipient_id', '=', 'me.id')
+          .where('u.read_at', 'is', null)
+          .whereRef('u.sender_id', '=', 'o.id')
+          .as('unread_from_other'),
+        'p.newest_message_id as newest_id',
+        'p.newest_message_at as newest_at',
+        ...countExpressions(meId),
+      ])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.revoked_at', 'is', null)
+  );
 });
 
 export type ChatParties = {
@@ -202,6 +197,8 @@ export type ChatParties = {
   other: { id: number; hash_id: string; first_name: string; last_name: string };
   unreadFromOther: number;
   newestId: number | null;
+  /** The newest message's time, null when there is none. */
+  newestAt: string | null;
   counts: NotificationCounts;
 };
 
@@ -220,6 +217,7 @@ export async function findChatParties(db: Db, tokenHash: string, otherHash: stri
     other: { id: row.other_id, hash_id: row.other_hash!, first_name: row.other_first_name!, last_name: row.other_last_name! },
     unreadFromOther: Number(row.unread_from_other ?? 0),
     newestId: row.newest_id === null || row.newest_id === undefined ? null : Number(row.newest_id),
+    newestAt: row.newest_at ?? null,
     counts: countsOf(row),
   };
 }

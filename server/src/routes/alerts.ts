@@ -2,11 +2,16 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMemberWithCounts } from '../auth.ts';
+import { requireAlertsMember } from '../auth.ts';
+import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { Token } from './schemas.ts';
 import { pendingRequestsTo } from '../db/connections.ts';
+import type { NotificationCounts } from '../notifications.ts';
 
 const TokenQuery = Type.Object({ token: Token });
+
+/** Bytes of finished alerts replies each process keeps (some 3 KB a member with twenty requests). */
+const ALERTS_REPLY_CACHE_BYTES = 16 * 1024 * 1024;
 
 type Requester = { first_name: string; last_name: string; conference: number; conference_name: string | null };
 
@@ -19,21 +24,38 @@ export function alertMessage(request: Requester): string {
     : `${name} met you at a conference and would like to connect.`;
 }
 
+type PendingRequest = Requester & { hash_id: string; photo: string; created_at: string };
+
+/** The reply as it goes out, from the pending requests and the counts. */
+function alertsReply(requests: PendingRequest[], notifications: NotificationCounts): string {
+  if (requests.length === 0) return JSON.stringify({ status: 'empty', notifications });
+  const alerts = requests.map((r) => ({
+    type: r.conference === 1 ? 'ConferenceRequest' : 'FriendRequest',
+    related_hash: r.hash_id,
+    photo: r.photo,
+    message: alertMessage(r),
+    created_at: r.created_at,
+  }));
+  return JSON.stringify({ status: 'success', alerts, notifications });
+}
+
 export async function alertsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const replies = new ReplyCache(ALERTS_REPLY_CACHE_BYTES);
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/alerts/get_alerts', { schema: { querystring: TokenQuery } }, async (request) => {
-    // The token and the badge counts in one read, then the requests.
-    const { id, notifications } = await requireMemberWithCounts(app, request);
-    const requests = await pendingRequestsTo(db, id);
-    if (requests.length === 0) return { status: 'empty', notifications };
-    const alerts = requests.map((r) => ({
-      type: r.conference === 1 ? 'ConferenceRequest' : 'FriendRequest',
-      related_hash: r.hash_id,
-      photo: r.photo,
-      message: alertMessage(r),
-      created_at: r.created_at,
-    }));
-    return { status: 'success', alerts, notifications };
-  });
+  // The finished reply is kept as bytes under a stamp read with the token:
+  // the alerts' version, which the database bumps for every request made,
+  // answered or removed and every change to what a request shows, and the
+  // counts. A change made through any server changes the stamp at once.
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/alerts/get_alerts',
+    { schema: { querystring: TokenQuery } },
+    async (request, reply) => {
+      const { id, notifications, alertsVersion } = await requireAlertsMember(app, request);
+      const stamp = `${alertsVersion}\n${JSON.stringify(notifications)}`;
+      return sendKeptReply(replies, request, reply, String(id), stamp, async () =>
+        alertsReply(await pendingRequestsTo(db, id), notifications),
+      );
+    },
+  );
 }

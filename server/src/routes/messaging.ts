@@ -134,7 +134,9 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       const after = parseTime(request.query.time);
       // As in the chat reply: only what the parties' read found, which is what is marked read.
       const notifications = await markReadIfUnread(db, parties);
-      const messages = parties.newestId === null ? [] : upToNewest(await conversation(db, me.id, other.id, after), parties.newestId);
+      // Nothing newer than the newest message: no read of the messages.
+      const nothingNew = parties.newestAt === null || parties.newestAt <= after;
+      const messages = nothingNew ? [] : upToNewest(await conversation(db, me.id, other.id, after), parties.newestId);
       return { status: 'success', messages: messages.map((m) => wireMessage(m, me, other)), notifications };
     },
   );

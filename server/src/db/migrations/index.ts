@@ -25,6 +25,8 @@ import * as attemptExpiry from './015_attempt_expiry.ts';
 import * as blockedPairs from './015_blocked_pairs.ts';
 import * as resetCodeResend from './016_reset_code_resend.ts';
 import * as dueEncounters from './2027_01_03_1130_due_encounters.ts';
+import * as alertsVersions from './2027_01_03_1300_alerts_versions.ts';
+import * as newestMessages from './2027_01_03_1310_newest_messages.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -40,4 +42,6 @@ export const migrations: Record<string, Migration> = {
   '015_blocked_pairs': blockedPairs,
   '016_reset_code_resend': resetCodeResend,
   '2027_01_03_1130_due_encounters': dueEncounters,
+  '2027_01_03_1300_alerts_versions': alertsVersions,
+  '2027_01_03_1310_newest_messages': newestMessages,
 };

@@ -306,7 +306,7 @@ class CachedSqliteConnection implements DatabaseConnection {
    * readers are there.
    */
   readsAway(compiledQuery: CompiledQuery): boolean {
-    if (!this.readers.running || this.#database.inTransaction || TRANSACTION_CONTROL.has(compiledQuery.sql)) return false;
+    if (!this.readers.wanted || this.#database.inTransaction || TRANSACTION_CONTROL.has(compiledQuery.sql)) return false;
     if (GUARDED.has(compiledQuery)) return false;
     const statement = this.#statement(compiledQuery.sql);
     return statement.reader && statement.readonly && !PRAGMA.test(compiledQuery.sql);

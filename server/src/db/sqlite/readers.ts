@@ -15,7 +15,15 @@
 // readers start: a process starts them once it has read often enough, so
 // an idle one holds no threads. Should a reader thread fail, its reads are
 // run again on the server's connection, and the readers are not used again.
+//
+// A hand-off costs both threads a message each way (at 2,000 refreshes a
+// second a refresh cost 0.34 ms of CPU with the threads against 0.24 without
+// them), so the threads take reads only once the event loop is nearly full
+// (over 85 % of a tenth of a second), and until the reads a second fall
+// under 70 % of what they were then. A process under lighter load reads on
+// its event loop, which has the time.
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import type { Database as SqliteDatabase } from 'better-sqlite3';
@@ -30,9 +38,16 @@ export type ReaderOptions = {
   afterReads: number;
   /** The most a reader's JavaScript heap may hold (the rows of one answer are built there). */
   heapMb?: number;
+  /** Whether reads stay on the server's connection while its event loop is not busy (true unless false). */
+  onLoopWhenIdle?: boolean;
 };
 
 export const DEFAULT_READERS: ReaderOptions = { threads: Math.min(3, Math.max(0, availableParallelism() - 2)), afterReads: 2_000 };
+
+/** The event loop's busy share over a window above which reads go to the threads, and the share of that window's rate of reads below which they come back. */
+const BUSY_WINDOW_MS = 100;
+const BUSY_SHARE = 0.85;
+const QUIET_RATE = 0.7;
 
 type Pending = { resolve: (rows: unknown[] | undefined) => void; reject: (error: Error) => void };
 
@@ -70,6 +85,42 @@ export class SqliteReaders {
 
   get running(): boolean {
     return this.#readers.length > 0;
+  }
+
+  #busy = false;
+  #window = performance.eventLoopUtilization();
+  #windowStart = performance.now();
+  #windowReads = 0;
+  /** Reads a second when the threads were taken on. */
+  #busyAtRate = 0;
+
+  /**
+   * Whether the next read should go to a thread: the threads are running
+   * and, unless told otherwise, the event loop was nearly full when they
+   * were taken on and the reads have not slowed down much since. The way
+   * back goes by the rate of reads, not by the loop's share: with the
+   * threads the loop is less busy for the same load, and by its share alone
+   * it would go back to reading, fill up, and take the threads on again.
+   */
+  get wanted(): boolean {
+    if (this.#readers.length === 0) return false;
+    if (this.#options.onLoopWhenIdle === false) return true;
+    this.#windowReads += 1;
+    const now = performance.now();
+    if (now - this.#windowStart >= BUSY_WINDOW_MS) {
+      const used = performance.eventLoopUtilization(this.#window).utilization;
+      const rate = (this.#windowReads * 1000) / (now - this.#windowStart);
+      this.#window = performance.eventLoopUtilization();
+      this.#windowStart = now;
+      this.#windowReads = 0;
+      if (!this.#busy && used > BUSY_SHARE) {
+        this.#busy = true;
+        this.#busyAtRate = rate;
+      } else if (this.#busy && rate < this.#busyAtRate * QUIET_RATE) {
+        this.#busy = false;
+      }
+    }
+    return this.#busy;
   }
 
   /** Counts a read on the server's connection; starts the readers once there were enough. */

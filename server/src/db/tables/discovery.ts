@@ -35,6 +35,9 @@
 // due_encounters       an upload's encounters not yet written: its position
 //                      and time, deleted by the write that records them
 //                      (see the migration 2027_01_03_1130_due_encounters).
+// alerts_versions      a member's alerts version, bumped by triggers
+//                      whenever the requests awaiting the member may show
+//                      something else (see 2027_01_03_1300_alerts_versions).
 import type { Generated } from 'kysely';
 
 export interface PositionsTable {
@@ -70,6 +73,9 @@ export interface ConnectionsTable {
   other_id: number;
   created_at: string;
   seen_at: string | null;
+  /** The pair's newest message, on the row from the lower id to the higher only (kept by a trigger). */
+  newest_message_id: number | null;
+  newest_message_at: string | null;
 }
 
 export interface BlocksTable {
@@ -127,4 +133,5 @@ export interface DiscoveryTables {
   conference_attendees: ConferenceAttendeesTable;
   home_versions: HomeVersionsTable;
   due_encounters: DueEncountersTable;
+  alerts_versions: HomeVersionsTable;
 }

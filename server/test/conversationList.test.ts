@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { type CreatedMember, startTestServer, type TestServer } from './helpers.ts';
-import { get, memberAt, offset, sendMessage, sendRequest, startSocialServer, UNION_SQUARE } from './social.ts';
+import { type CreatedMember, type TestServer } from './helpers.ts';
+import { get, memberAt, offset, sendMessage, sendRequest, startSecondServer, startSocialServer, UNION_SQUARE } from './social.ts';
 import { type Db } from '../src/db/index.ts';
 import * as newestMessages from '../src/db/migrations/2027_01_03_1310_newest_messages.ts';
 
@@ -70,11 +70,7 @@ const drop = (server: TestServer, a: CreatedMember, b: CreatedMember) =>
 describe('the conversation list', () => {
   test('lists what the messages say through every send, drop, reconnection and removal, on two servers', async (t) => {
     const one = await startSocialServer(t);
-    const two = await startTestServer(t, {
-      attemptsPerMinute: 100_000,
-      databaseFile: one.settings.databaseFile,
-      databaseUrl: one.settings.databaseUrl,
-    });
+    const two = await startSecondServer(t, one);
     // a's id is lower than the member's, b's and c's higher: a pair's row is met from both sides.
     const a = await memberAt(one, offset(UNION_SQUARE, 100));
     const me = await memberAt(one, UNION_SQUARE);

@@ -6,8 +6,8 @@ import { describe, test, type TestContext } from 'node:test';
 
 import sharp from 'sharp';
 
-import { type CreatedMember, startTestServer, type TestServer } from './helpers.ts';
-import { get, memberAt, offset, type Point, sendRequest, startSocialServer, UNION_SQUARE, uploadAt } from './social.ts';
+import { type CreatedMember, type TestServer } from './helpers.ts';
+import { get, memberAt, offset, type Point, sendRequest, startSecondServer, startSocialServer, UNION_SQUARE, uploadAt } from './social.ts';
 import { passbyList } from '../src/db/encounters.ts';
 import { readFilters } from '../src/db/preferences.ts';
 
@@ -213,11 +213,7 @@ describe('the kept Home list', () => {
 
   test('shows every change made through another server on the same database', async (t) => {
     const one = await startSocialServer(t);
-    const two = await startTestServer(t, {
-      attemptsPerMinute: 100_000,
-      databaseFile: one.settings.databaseFile,
-      databaseUrl: one.settings.databaseUrl,
-    });
+    const two = await startSecondServer(t, one);
     await everyChangeShows(t, one, two);
     // Before the first server's close removes the database.
     await two.close();

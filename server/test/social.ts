@@ -27,6 +27,15 @@ export function startSocialServer(t: TestContext, overrides: Partial<Settings> =
   return startTestServer(t, { attemptsPerMinute: 100_000, ...overrides });
 }
 
+/** A second server on the first one's database, as a load balancer would put beside it. */
+export function startSecondServer(t: TestContext, first: TestServer): Promise<TestServer> {
+  return startTestServer(t, {
+    attemptsPerMinute: 100_000,
+    databaseFile: first.settings.databaseFile,
+    databaseUrl: first.settings.databaseUrl,
+  });
+}
+
 export async function uploadAt(server: TestServer, member: CreatedMember, point: Point) {
   const answer = await server.api('POST', 'locations/v2', { token: member.token, location: point });
   if (answer.status !== 200) throw new Error(`upload failed: ${answer.status} ${JSON.stringify(answer.body)}`);

@@ -1,22 +1,22 @@
-// Screens fetched on demand on the web. A screen not yet fetched draws nothing
-// and appears once its chunk has arrived; one fetched already draws at once,
-// so after the preload the member never waits. Screen events wait for the
-// screen's handler (see createScreenEvents), so none is lost meanwhile.
+// What the web app fetches after its first screen: every other screen and the
+// tabbed root, in one chunk. A component not yet fetched draws nothing and
+// appears once the chunk has arrived; once fetched it draws at once, so after
+// the preload the member never waits. Screen events wait for the screen's
+// handler (see createScreenEvents), so none is lost meanwhile.
 import { createElement, useEffect, useState } from 'react';
-import type { ComponentType } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 
 import { logWarning } from '@/platform/log';
-import type { ScreenProps } from '@/types/navigator';
 
-type LaterScreens = typeof import('./laterScreens');
-type LaterName = keyof LaterScreens;
+type LaterChunk = typeof import('./laterScreens');
+type LaterName = keyof LaterChunk;
 
-let loaded: LaterScreens | undefined;
-let pending: Promise<LaterScreens> | undefined;
+let loaded: LaterChunk | undefined;
+let pending: Promise<LaterChunk> | undefined;
 
-function fetchScreens(): Promise<LaterScreens> {
+function fetchChunk(): Promise<LaterChunk> {
   pending ??= import('./laterScreens').then(
-    (module) => (loaded = module),
+    (chunk) => (loaded = chunk),
     (error: unknown) => {
       // A failed fetch (the network went away) is tried again next time.
       pending = undefined;
@@ -26,29 +26,32 @@ function fetchScreens(): Promise<LaterScreens> {
   return pending;
 }
 
-/** The screen `name` from the later chunk, fetched the first time it is shown or preloaded. */
-export function later(name: LaterName): ComponentType<ScreenProps> {
-  function LaterScreen(props: ScreenProps) {
-    const [Screen, setScreen] = useState<ComponentType<ScreenProps> | undefined>(() => loaded?.[name]);
+/** The component `name` from the later chunk, fetched the first time it is drawn or preloaded. */
+export function later<Name extends LaterName>(name: Name): ComponentType<ComponentProps<LaterChunk[Name]>> {
+  type Props = ComponentProps<LaterChunk[Name]>;
+  // Drawn with the props it was given, whatever component `name` is.
+  const pick = (chunk: LaterChunk) => chunk[name] as ComponentType<object>;
+  function Later(props: Props) {
+    const [Component, setComponent] = useState(() => (loaded ? pick(loaded) : undefined));
     useEffect(() => {
-      if (Screen) return;
+      if (Component) return;
       let live = true;
-      fetchScreens().then(
-        (screens) => live && setScreen(() => screens[name]),
-        (error: unknown) => logWarning('screen chunk', error),
+      fetchChunk().then(
+        (chunk) => live && setComponent(() => pick(chunk)),
+        (error: unknown) => logWarning('later chunk', error),
       );
       return () => {
         live = false;
       };
-    }, [Screen]);
-    return Screen ? createElement(Screen, props) : null;
+    }, [Component]);
+    return Component ? createElement(Component, props) : null;
   }
-  return LaterScreen;
+  return Later;
 }
 
 /** Fetches the later chunk once the browser has nothing else to do. */
 export function preloadAll(): void {
-  const run = () => void fetchScreens().catch(() => undefined);
+  const run = () => void fetchChunk().catch(() => undefined);
   const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number })
     .requestIdleCallback;
   if (idle) idle(run, { timeout: 2_000 });

@@ -1,6 +1,7 @@
-// Every screen but the first, as one chunk of the web app: one chunk rather
-// than one a screen, since Metro puts what several chunks share in a common
-// file that the page loads with the app.
+// Every screen but the first, and the tabbed root, as one chunk of the web
+// app: one chunk rather than one a screen, since Metro puts what several
+// chunks share in a common file that the page loads with the app.
+export { TabsRoot } from './host/TabsRoot';
 export { default as ConferencesScreen } from '@/screens/conferences/Conferences';
 export { default as AlertsScreen } from '@/screens/connections/Alerts';
 export { default as ChatScreen } from '@/screens/connections/Chat';

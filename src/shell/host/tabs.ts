@@ -1,0 +1,2 @@
+// The tabbed root, part of the phone bundle.
+export { TabsRoot } from './TabsRoot';

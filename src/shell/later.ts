@@ -44,7 +44,7 @@ export function later<Name extends LaterName>(name: Name): ComponentType<Compone
         live = false;
       };
     }, [Component]);
-    return Component ? createElement(Component, props) : null;
+    return Component ? createElement(Component, props as object) : null;
   }
   return Later;
 }

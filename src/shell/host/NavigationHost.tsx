@@ -10,7 +10,7 @@ import { colors } from '@/theme/colors';
 
 import { linkingFor } from './linking';
 import { ScreenStack } from './ScreenStack';
-import { TabsRoot } from './tabs';
+import { TabsRoot } from './TabsRoot';
 
 const APP_NAME = 'Quorvel';
 

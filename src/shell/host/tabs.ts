@@ -1,2 +1,0 @@
-// The tabbed root, part of the phone bundle.
-export { TabsRoot } from './TabsRoot';

@@ -24,7 +24,7 @@ export function App() {
     // The icon font loads with the first screen, not when the tab bar first
     // needs it; started after the first render, it does not hold that up.
     preloadIconFont();
-    // The other screens' code (web only) follows once the browser is idle.
+    // The other screens' code (web only) follows once the first screen is up.
     preloadScreens();
   }, []);
   return (

@@ -8,14 +8,16 @@ import type { ComponentProps, ComponentType } from 'react';
 
 import { logWarning } from '@/platform/log';
 
-type LaterChunk = typeof import('./laterScreens');
+import { loadLaterChunk } from './laterChunk';
+import type { LaterChunk } from './laterChunk';
+
 type LaterName = keyof LaterChunk;
 
 let loaded: LaterChunk | undefined;
 let pending: Promise<LaterChunk> | undefined;
 
 function fetchChunk(): Promise<LaterChunk> {
-  pending ??= import('./laterScreens').then(
+  pending ??= loadLaterChunk().then(
     (chunk) => (loaded = chunk),
     (error: unknown) => {
       // A failed fetch (the network went away) is tried again next time.

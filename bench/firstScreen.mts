@@ -1,9 +1,11 @@
 // The web app in Chromium, served by the reference server from dist/, in two
 // parts:
 //
-// First screen: the time to the onboarding pager's "Skip" button, plain and
-// with the CPU slowed four times (CDP Emulation.setCPUThrottlingRate), beside
-// the same browser loading the server's plain privacy page in the same run.
+// First screen: the JavaScript each export's page loads (gzip), and the time
+// to the onboarding pager's "Skip" button, plain and with the CPU slowed four
+// times (CDP Emulation.setCPUThrottlingRate), beside a blank Expo app built
+// in the same run with the same Expo (bench/support/blankApp.mts, timed to
+// its one text) and the server's plain privacy page.
 // "First visit" is a fresh browser profile (nothing cached); "repeat visit"
 // loads again in the same profile, where the hashed bundle comes from the
 // cache without asking the server.
@@ -21,11 +23,16 @@
 // web export in DIR too (one built from an earlier commit, say), in the same
 // run and on the same server.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { loadAverage } from './city.mts';
 import { option } from './support/args.mts';
+import { BLANK_TEXT, buildBlankApp } from './support/blankApp.mts';
+import { record } from './support/summary.mts';
 import {
   FIXED_POINT,
   createMember,
@@ -34,6 +41,7 @@ import {
   newPhonePage,
   setStoredKey,
   startService,
+  webExportSnapshot,
   type Service,
 } from '../e2e/harness.ts';
 
@@ -44,34 +52,88 @@ const before = option('--before');
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-type Build = { name: string; service: Service };
+/** `shown` is what the first screen shows once it is drawn. */
+type Build = { name: string; service: Service; root: string; shown: (page: Page) => Locator; plainPage: boolean };
 
-async function firstScreen(browser: Browser, builds: Build[]): Promise<void> {
-  console.log(`load average ${loadAverage()}, median of ${ROUNDS} rounds`);
-  console.log('build   CPU      first visit  repeat visit | plain page (baseline)');
-  for (const { name, service } of builds) {
-    for (const rate of [1, 4]) {
-      const first: number[] = [];
-      const repeat: number[] = [];
-      const plain: number[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const { page, context } = await newPhonePage(browser, service, { open: null });
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        let started = performance.now();
+const ourScreen = (page: Page) => page.getByRole('button', { name: 'Skip' });
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+const gzipped = (file: string) => gzipSync(fs.readFileSync(file)).length;
+
+/** The export's JavaScript as a browser downloads it (gzip): what its page loads, and every chunk. */
+function scriptWeight(root: string): { first: number; total: number } {
+  const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script[^>]* src="\/([^"]+\.js)"/g)].map((match) => path.join(root, match[1]));
+  const all = filesUnder(root).filter((file) => file.endsWith('.js'));
+  const sum = (files: string[]) => files.reduce((total, file) => total + gzipped(file), 0);
+  return { first: sum(first), total: sum(all) };
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
+
+function weights(builds: Build[], blank: Build): void {
+  const base = scriptWeight(blank.root);
+  console.log('JavaScript, gzipped      first screen            all chunks');
+  for (const build of builds) {
+    const { first, total } = scriptWeight(build.root);
+    const cells =
+      build === blank ? [kb(first), kb(total)] : [`${kb(first)} ${ratio(first, base.first)}`, `${kb(total)} ${ratio(total, base.total)}`];
+    console.log(`${build.name.padEnd(24)} ${cells[0].padEnd(23)} ${cells[1]}`);
+    if (build.name === 'now') {
+      const figure = { baseline: 'blank Expo app', unit: 'KB', higherIsBetter: false };
+      record({ ...figure, name: 'web JavaScript for the first screen, gzipped', ours: first / 1000, theirs: base.first / 1000 });
+      record({ ...figure, name: 'web JavaScript in all chunks, gzipped', ours: total / 1000, theirs: base.total / 1000 });
+    }
+  }
+}
+
+async function firstScreen(browser: Browser, builds: Build[], blank: Build): Promise<void> {
+  console.log(`\nload average ${loadAverage()}, median of ${ROUNDS} rounds`);
+  console.log(`build   CPU      first visit  repeat visit | ${blank.name} first, repeat | plain page`);
+  const timeOf = async (build: Build, rate: number) => {
+    const first: number[] = [];
+    const repeat: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const { page, context } = await newPhonePage(browser, build.service, { open: null });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      let started = performance.now();
+      if (build.plainPage) {
         await page.goto('/privacy.html', { waitUntil: 'load' });
         plain.push(performance.now() - started);
-        for (const times of [first, repeat]) {
-          started = performance.now();
-          await page.goto('/', { waitUntil: 'commit' });
-          await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 60_000 });
-          times.push(performance.now() - started);
-        }
-        await context.close();
       }
+      for (const times of [first, repeat]) {
+        started = performance.now();
+        await page.goto('/', { waitUntil: 'commit' });
+        await build.shown(page).waitFor({ timeout: 60_000 });
+        times.push(performance.now() - started);
+      }
+      await context.close();
+    }
+    return { first: median(first), repeat: median(repeat), plain: plain.length ? median(plain) : Number.NaN };
+  };
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  for (const rate of [1, 4]) {
+    // The blank app is timed next to each build, so both see the same load on the machine.
+    for (const build of builds.filter((b) => b !== blank)) {
+      const ours = await timeOf(build, rate);
+      const theirs = await timeOf(blank, rate);
       console.log(
-        `${name.padEnd(7)} ${`${rate}×`.padEnd(8)} ${median(first).toFixed(0).padStart(8)} ms ${median(repeat).toFixed(0).padStart(10)} ms | ${median(plain).toFixed(0).padStart(8)} ms`,
+        `${build.name.padEnd(7)} ${`${rate}×`.padEnd(8)} ${`${ms(ours.first)} ${ratio(ours.first, theirs.first)}`.padStart(14)} ${`${ms(ours.repeat)} ${ratio(ours.repeat, theirs.repeat)}`.padStart(14)} | ${ms(theirs.first).padStart(8)} ${ms(theirs.repeat).padStart(7)} | ${ms(ours.plain).padStart(8)}`,
       );
+      if (build.name === 'now') {
+        const figure = { baseline: 'blank Expo app', unit: 'ms', higherIsBetter: false };
+        record({ ...figure, name: `web first screen, first visit, CPU ${rate}×`, ours: ours.first, theirs: theirs.first });
+        record({ ...figure, name: `web first screen, repeat visit, CPU ${rate}×`, ours: ours.repeat, theirs: theirs.repeat });
+      }
     }
   }
 }
@@ -233,20 +295,32 @@ async function signIn(browser: Browser, builds: Build[]): Promise<void> {
 }
 
 await ensureWebExport();
+const blankRoot = part === 'sign-in' ? undefined : buildBlankApp();
 const browser = await launchBrowser();
 const service = await startService();
 const earlier = before ? await startService({ env: { QUORVEL_WEB_ROOT: before } }) : undefined;
+const blankService = blankRoot ? await startService({ env: { QUORVEL_WEB_ROOT: blankRoot } }) : undefined;
 try {
-  const builds: Build[] = earlier
-    ? [
-        { name: 'before', service: earlier },
-        { name: 'now', service },
-      ]
-    : [{ name: 'now', service }];
-  if (part !== 'sign-in') await firstScreen(browser, builds);
+  const ours = (name: string, on: Service, root: string): Build => ({ name, service: on, root, shown: ourScreen, plainPage: true });
+  const builds: Build[] = [
+    ...(earlier && before ? [ours('before', earlier, before)] : []),
+    ours('now', service, await webExportSnapshot()),
+  ];
+  if (part !== 'sign-in' && blankService && blankRoot) {
+    const blank: Build = {
+      name: 'blank',
+      service: blankService,
+      root: blankRoot,
+      shown: (page) => page.getByText(BLANK_TEXT, { exact: true }),
+      plainPage: false,
+    };
+    weights([...builds, blank], blank);
+    await firstScreen(browser, [...builds, blank], blank);
+  }
   if (part !== 'first-screen') await signIn(browser, builds);
 } finally {
   await browser.close();
   await service.stop();
   await earlier?.stop();
+  await blankService?.stop();
 }

@@ -9,6 +9,7 @@ import { preloadIconFont } from '@/platform/icons';
 import { PhoneColumn, fitToPhoneColumn } from '@/platform/phoneColumn';
 
 import { NavigationHost, installHistoryFloor, rootMounted } from './host';
+import { preloadScreens } from './screenComponents';
 
 // Before any screen reads the window's size.
 fitToPhoneColumn();
@@ -23,6 +24,8 @@ export function App() {
     // The icon font loads with the first screen, not when the tab bar first
     // needs it; started after the first render, it does not hold that up.
     preloadIconFont();
+    // The other screens' code (web only) follows once the first screen is up.
+    preloadScreens();
   }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

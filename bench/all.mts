@@ -23,6 +23,7 @@ const runs: Array<{ title: string; script: string; args: string[]; env?: Record<
   { title: 'encounters, SQLite', script: 'encounters.mts', args: ['--members', '100000'] },
   { title: 'cold start and memory', script: 'start.mts', args: [], env: { BENCH_ROUNDS: '3' } },
   { title: 'store dispatches', script: 'store.mts', args: [] },
+  { title: 'web first screen', script: 'firstScreen.mts', args: ['--part', 'first-screen'], env: { BENCH_ROUNDS: '3' } },
 ];
 if (withPg) {
   runs.push(

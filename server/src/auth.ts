@@ -5,8 +5,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 
+import type { Lane } from './background.ts';
 import { DUE_LAT_MARGIN } from './db/encounters.ts';
 import { nowIso, type Db } from './db/index.ts';
+import type { ChatParties } from './db/messages.ts';
 import type { StoredFilters } from './db/preferences.ts';
 import { prepared } from './db/prepared.ts';
 import type { MembersTable } from './db/tables/core.ts';
@@ -15,14 +17,29 @@ import { countExpressions, countsOf, type NotificationCounts } from './notificat
 
 export type Member = Selectable<MembersTable>;
 
+/**
+ * What a route needs of the signed-in member, read with the token in one
+ * query: the member (`'member'`), the id, filters and badge counts
+ * (`'member+counts'`), those with the Home list's stamp (`'home'`) or the
+ * alerts' version (`'alerts'`), or the member and the connection the
+ * request's `opp` names (`'chat'`).
+ */
+export type AuthNeed = 'member' | 'member+counts' | 'home' | 'alerts' | 'chat';
+
+/** A request signed in by `authenticate`, as its route asked. */
+type Needs = { member: Member; 'member+counts': SignedIn; home: HomeMember; alerts: AlertsMember; chat: ChatParties };
+type SignedInAs = { [N in AuthNeed]: { need: N; member: Needs[N] } }[AuthNeed];
+
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** `'member'`: the route answers only a signed-in member, whom `signedInMember` gives its handler. */
-    auth?: 'member';
+    /** The route answers only a signed-in member, read as it says; its handler reads it with `signedIn…(request)`. */
+    auth?: AuthNeed;
+    /** A lane of `app.background` the sign-in waits for first: the route's read must see the lane's writes. */
+    afterLane?: Lane;
   }
   interface FastifyRequest {
-    /** The member signed in with the request's token, on routes whose config has `auth: 'member'`. */
-    member: Member | null;
+    /** The member signed in with the request's token, on routes whose config has `auth`. */
+    signedIn: SignedInAs | null;
   }
 }
 
@@ -80,28 +97,9 @@ export async function requireMember(app: FastifyInstance, request: FastifyReques
   return member;
 }
 
-/**
- * Signs the request in, before the handler, on every route of `app` whose
- * config has `auth: 'member'`: the member goes on the request, a missing or
- * unknown token is answered 401 as `requireMember` answers it. It runs after
- * validation, where the handlers read the member before.
- */
-export function authenticate(app: FastifyInstance): void {
-  app.decorateRequest('member', null);
-  app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.config.auth === 'member') request.member = await requireMember(app, request);
-  });
-}
-
-/** The request's member, signed in by `authenticate` (a route without `auth: 'member'` has none: a fault in the route). */
-export function signedInMember(request: FastifyRequest): Member {
-  if (!request.member) throw new Error(`${request.routeOptions.url ?? 'this route'} does not ask for a signed-in member`);
-  return request.member;
-}
-
 // The member's id, stored filters (null fields when none are stored) and
 // badge counts in the one read that checks the token.
-function signedInWithCounts(db: Db, tokenHash: string) {
+function withCountsQuery(db: Db, tokenHash: string) {
   return db
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')
@@ -120,7 +118,7 @@ function signedInWithCounts(db: Db, tokenHash: string) {
     .where('tokens.revoked_at', 'is', null);
 }
 
-export const memberWithCountsByTokenHash = prepared((db, tokenHash: string) => signedInWithCounts(db, tokenHash));
+export const memberWithCountsByTokenHash = prepared((db, tokenHash: string) => withCountsQuery(db, tokenHash));
 
 // The same, with what stamps the member's Home list: its version (bumped by
 // the database whenever the list may show something else; see the
@@ -131,7 +129,7 @@ export const memberWithCountsByTokenHash = prepared((db, tokenHash: string) => s
 // own, or another's near the member's position: see dueNear), to be
 // finished before the stamp counts.
 export const homeMemberByTokenHash = prepared((db, tokenHash: string) =>
-  signedInWithCounts(db, tokenHash)
+  withCountsQuery(db, tokenHash)
     .leftJoin('home_versions as v', 'v.member_id', 'members.id')
     .leftJoin('positions as p', 'p.member_id', 'members.id')
     .select((eb) => {
@@ -172,7 +170,7 @@ export const homeMemberByTokenHash = prepared((db, tokenHash: string) =>
 // requests awaiting the member may show something else; see the migration
 // 2027_01_03_1300_alerts_versions): a seek by the member's key.
 export const alertsMemberByTokenHash = prepared((db, tokenHash: string) =>
-  signedInWithCounts(db, tokenHash).leftJoin('alerts_versions as av', 'av.member_id', 'members.id').select('av.version as alerts_version'),
+  withCountsQuery(db, tokenHash).leftJoin('alerts_versions as av', 'av.member_id', 'members.id').select('av.version as alerts_version'),
 );
 
 export type SignedIn = {
@@ -183,7 +181,7 @@ export type SignedIn = {
 };
 
 /** The member signed in with the request's token with the badge counts, for replies that need no more of the member. */
-export async function requireMemberWithCounts(app: FastifyInstance, request: FastifyRequest): Promise<SignedIn> {
+async function requireMemberWithCounts(app: FastifyInstance, request: FastifyRequest): Promise<SignedIn> {
   const [row] = await memberWithCountsByTokenHash(app.db, tokenHashOf(request));
   if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
   const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
@@ -198,7 +196,7 @@ export type HomeMember = SignedIn & {
 };
 
 /** The member signed in with the request's token, with the badge counts and the Home list's stamp. */
-export async function requireHomeMember(app: FastifyInstance, request: FastifyRequest): Promise<HomeMember> {
+export async function readHomeMember(app: FastifyInstance, request: FastifyRequest): Promise<HomeMember> {
   const [row] = await homeMemberByTokenHash(app.db, tokenHashOf(request));
   if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
   const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
@@ -211,8 +209,10 @@ export async function requireHomeMember(app: FastifyInstance, request: FastifyRe
   };
 }
 
+type AlertsMember = SignedIn & { alertsVersion: number };
+
 /** The member signed in with the request's token, with the badge counts and the alerts' version. */
-export async function requireAlertsMember(app: FastifyInstance, request: FastifyRequest): Promise<SignedIn & { alertsVersion: number }> {
+async function requireAlertsMember(app: FastifyInstance, request: FastifyRequest): Promise<AlertsMember> {
   const [row] = await alertsMemberByTokenHash(app.db, tokenHashOf(request));
   if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
   const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
@@ -223,3 +223,70 @@ export async function requireAlertsMember(app: FastifyInstance, request: Fastify
     alertsVersion: Number(row.alerts_version ?? 0),
   };
 }
+
+/** Reads the member and the connection a chat call names, or refuses the request (see routes/others.ts). */
+export type ChatSignIn = (db: Db, tokenHash: string, otherHash: string) => Promise<ChatParties>;
+
+function oppOf(request: FastifyRequest): string {
+  const query = request.query as Record<string, unknown> | undefined;
+  const body = request.body as Record<string, unknown> | undefined;
+  const opp = query?.opp ?? (body && typeof body === 'object' ? body.opp : undefined);
+  // The route's schema requires `opp`; a route that asks for 'chat' without it is a fault in the route.
+  if (typeof opp !== 'string') throw new Error(`${request.routeOptions.url ?? 'this route'} names no opp`);
+  return opp;
+}
+
+async function signIn(app: FastifyInstance, request: FastifyRequest, need: AuthNeed, chat: ChatSignIn): Promise<SignedInAs> {
+  switch (need) {
+    case 'member':
+      return { need, member: await requireMember(app, request) };
+    case 'member+counts':
+      return { need, member: await requireMemberWithCounts(app, request) };
+    case 'home':
+      return { need, member: await readHomeMember(app, request) };
+    case 'alerts':
+      return { need, member: await requireAlertsMember(app, request) };
+    case 'chat':
+      return { need, member: await chat(app.db, tokenHashOf(request), oppOf(request)) };
+  }
+}
+
+/**
+ * Signs the request in, before the handler, on every route of `app` whose
+ * config has `auth`: the member, read as the route asks in the one query
+ * that checks the token, goes on the request; a missing or unknown token is
+ * answered 401 as `requireMember` answers it. It runs after validation,
+ * where the handlers read the member before. A route with `afterLane` has
+ * the lane's work settled first, so that the read sees it.
+ */
+export function authenticate(app: FastifyInstance, chat: ChatSignIn): void {
+  app.decorateRequest('signedIn', null);
+  app.addHook('preHandler', async (request) => {
+    const { auth, afterLane } = request.routeOptions.config;
+    if (!auth) return;
+    if (afterLane) await app.background.settled(afterLane);
+    request.signedIn = await signIn(app, request, auth, chat);
+  });
+}
+
+function signedInAs<N extends AuthNeed>(request: FastifyRequest, need: N): Needs[N] {
+  const signedIn = request.signedIn;
+  // A route that does not ask for this is a fault in the route.
+  if (signedIn?.need !== need) throw new Error(`${request.routeOptions.url ?? 'this route'} does not ask for auth: '${need}'`);
+  return signedIn.member as Needs[N];
+}
+
+/** The request's member, signed in by `authenticate` on a route with `auth: 'member'`. */
+export const signedInMember = (request: FastifyRequest): Member => signedInAs(request, 'member');
+
+/** The member's id, filters and counts, on a route with `auth: 'member+counts'`. */
+export const signedInWithCounts = (request: FastifyRequest): SignedIn => signedInAs(request, 'member+counts');
+
+/** The member with the Home list's stamp, on a route with `auth: 'home'`. */
+export const signedInHome = (request: FastifyRequest): HomeMember => signedInAs(request, 'home');
+
+/** The member with the alerts' version, on a route with `auth: 'alerts'`. */
+export const signedInAlerts = (request: FastifyRequest): AlertsMember => signedInAs(request, 'alerts');
+
+/** The member and the connection the request's `opp` names, on a route with `auth: 'chat'`. */
+export const signedInChat = (request: FastifyRequest): ChatParties => signedInAs(request, 'chat');

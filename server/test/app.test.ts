@@ -10,6 +10,7 @@ import { describeValidation } from '../src/app.ts';
 import { authenticate, issueToken, requireMember, signedInMember } from '../src/auth.ts';
 import { pruneExpired } from '../src/db/cleanup.ts';
 import { nowIso } from '../src/db/index.ts';
+import { requireChatParties } from '../src/routes/others.ts';
 
 describe('app skeleton', () => {
   test('an unknown API path answers 404 with a message', async (t) => {
@@ -152,11 +153,11 @@ describe('the sign-in hook', () => {
     t.after(() => app.close());
     app.decorate('db', server.app.db);
     await app.register(async (api) => {
-      authenticate(api);
+      authenticate(api, requireChatParties);
       api.get('/mine', { config: { auth: 'member' } }, async (request) => ({ hash: signedInMember(request).hash_id }));
       api.post('/mine', { config: { auth: 'member' } }, async (request) => ({ hash: signedInMember(request).hash_id }));
       api.get('/open', async (request) => ({
-        member: request.member,
+        member: request.signedIn,
         asked: (() => {
           try {
             return signedInMember(request).id;
@@ -186,7 +187,7 @@ describe('the sign-in hook', () => {
     }
     const open = (await app.inject({ method: 'GET', url: `/open?token=${token}` })).json();
     assert.equal(open.member, null, 'a route without auth signs nobody in');
-    assert.match(String(open.asked), /does not ask for a signed-in member/);
+    assert.match(String(open.asked), /does not ask for auth: 'member'/);
   });
 });
 

@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireAlertsMember } from '../auth.ts';
+import { signedInAlerts } from '../auth.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { Token } from './schemas.ts';
 import { pendingRequestsTo } from '../db/connections.ts';
@@ -49,9 +49,9 @@ export async function alertsRoutes(app: FastifyInstance): Promise<void> {
   // counts. A change made through any server changes the stamp at once.
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/alerts/get_alerts',
-    { schema: { querystring: TokenQuery } },
+    { config: { auth: 'alerts' }, schema: { querystring: TokenQuery } },
     async (request, reply) => {
-      const { id, notifications, alertsVersion } = await requireAlertsMember(app, request);
+      const { id, notifications, alertsVersion } = signedInAlerts(request);
       const stamp = `${alertsVersion}\n${JSON.stringify(notifications)}`;
       return sendKeptReply(replies, request, reply, String(id), stamp, async () =>
         alertsReply(await pendingRequestsTo(db, id), notifications),

@@ -2,7 +2,7 @@
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember } from '../auth.ts';
+import { signedInMember } from '../auth.ts';
 import { ENCOUNTER_WRITES } from '../background.ts';
 import {
   approveRequest,
@@ -45,8 +45,8 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
     hashOf: (query: Static<Q>) => string,
     act: (db: Db, meId: number, otherId: number) => Promise<void>,
   ): void {
-    app.get<{ Querystring: Static<Q> }>(path, { schema: { querystring } }, async (request) => {
-      const member = await requireMember(app, request);
+    app.get<{ Querystring: Static<Q> }>(path, { config: { auth: 'member' }, schema: { querystring } }, async (request) => {
+      const member = signedInMember(request);
       // The schema has checked the query; Fastify cannot narrow a generic schema's type itself.
       const other = await requireOther(db, member, hashOf(request.query as Static<Q>));
       await act(db, member.id, other.id);
@@ -56,9 +56,9 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof RequestQuery> }>(
     '/connections/send_request',
-    { schema: { querystring: RequestQuery } },
+    { config: { auth: 'member' }, schema: { querystring: RequestQuery } },
     async (request) => {
-      const member = await requireMember(app, request);
+      const member = signedInMember(request);
       const { type, conference, conferenct } = request.query;
       if (type !== 'Request' && type !== 'approve') throw badRequest(REQUEST_TYPE_TEXT);
       const other = await requireOther(db, member, request.query.connection);
@@ -82,9 +82,9 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/users/connection_list',
-    { schema: { querystring: TokenQuery } },
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery } },
     async (request) => {
-      const member = await requireMember(app, request);
+      const member = signedInMember(request);
       const users = await connectionList(db, member.id);
       return withNotifications(db, member.id, { status: users.length > 0 ? 'success' : 'No Connections', users });
     },

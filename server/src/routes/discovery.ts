@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requireHomeMember, requireMember } from '../auth.ts';
+import { readHomeMember, signedInHome, signedInMember } from '../auth.ts';
 import { describe, ENCOUNTER_WRITES } from '../background.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
@@ -47,13 +47,15 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   // any server changes the stamp of every list it concerns at once.
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/v3/users/user_list',
-    { schema: { querystring: TokenQuery, response: { 200: PassbyListReply } } },
+    // The stamp counts the newest encounter: the sign-in waits for this
+    // process's encounter writes under way before it reads.
+    { config: { auth: 'home', afterLane: ENCOUNTER_WRITES }, schema: { querystring: TokenQuery, response: { 200: PassbyListReply } } },
     async (request, reply) => {
-      await app.background.settled(ENCOUNTER_WRITES);
-      let member = await requireHomeMember(app, request);
+      let member = signedInHome(request);
       if (member.dueNear) {
         await finishDue(db, await dueNear(db, member.id), app.settings.recentMinutes, failedDue(request));
-        member = await requireHomeMember(app, request);
+        // Read again: the due work just finished changes the stamp.
+        member = await readHomeMember(app, request);
       }
       const filters = filtersOf(member.filters);
       const { notifications } = member;
@@ -67,10 +69,10 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof DetailsQuery> }>(
     '/user/user_details',
-    { schema: { querystring: DetailsQuery } },
+    // As before its member read, the route waits for this process's encounter writes under way.
+    { config: { auth: 'member', afterLane: ENCOUNTER_WRITES }, schema: { querystring: DetailsQuery } },
     async (request) => {
-      await app.background.settled(ENCOUNTER_WRITES);
-      const member = await requireMember(app, request);
+      const member = signedInMember(request);
       const other = await requireOther(db, member, request.query.connection);
       await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
       const relation = await relationBetween(db, member.id, other.id);

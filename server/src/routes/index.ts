@@ -9,6 +9,7 @@ import { discoveryRoutes } from './discovery.ts';
 import { linkedInTokenRoutes } from './linkedinToken.ts';
 import { locationsRoutes } from './locations.ts';
 import { messagingRoutes } from './messaging.ts';
+import { requireChatParties } from './others.ts';
 import { passwordRoutes } from './password.ts';
 import { preferencesRoutes } from './preferences.ts';
 import { profileRoutes } from './profile.ts';
@@ -16,8 +17,8 @@ import { registrationRoutes } from './registration.ts';
 import { signinRoutes } from './signin.ts';
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  // Routes with `config: { auth: 'member' }` get the signed-in member on the request.
-  authenticate(app);
+  // Routes with `config: { auth }` get the signed-in member on the request.
+  authenticate(app, requireChatParties);
   await app.register(signinRoutes);
   await app.register(passwordRoutes);
   await app.register(registrationRoutes);

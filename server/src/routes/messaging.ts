@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { MESSAGE_MAX_LENGTH, messageLength } from '../../../contract/limits.ts';
-import { requireMemberWithCounts, tokenHashOf } from '../auth.ts';
+import { signedInChat, signedInWithCounts } from '../auth.ts';
 import {
   conversation,
   conversationList,
@@ -17,7 +17,7 @@ import { badRequest, tooMany } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 import { ConversationCache, ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { isBlank } from '../text.ts';
-import { notConnection, requireChatParties } from './others.ts';
+import { notConnection } from './others.ts';
 import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
@@ -92,9 +92,9 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof TokenQuery> }>(
     '/conversations/get_list',
-    { schema: { querystring: TokenQuery, response: { 200: ConversationListReply } } },
+    { config: { auth: 'member+counts' }, schema: { querystring: TokenQuery, response: { 200: ConversationListReply } } },
     async (request) => {
-      const member = await requireMemberWithCounts(app, request);
+      const member = signedInWithCounts(request);
       return { status: 'success', users: await conversationList(db, member.id), notifications: member.notifications };
     },
   );
@@ -103,33 +103,37 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
   // come from the cache of serialised conversations, the reply is put
   // together around them as text, and the finished reply is kept as bytes,
   // plain and compressed, for as long as nothing it says changes.
-  app.get<{ Querystring: Static<typeof ChatQuery> }>('/nmessages/chat', { schema: { querystring: ChatQuery } }, async (request, reply) => {
-    const parties = await requireChatParties(db, tokenHashOf(request), request.query.opp);
-    const { me, other } = parties;
-    // The reply shows the conversation up to the newest message the parties'
-    // read found, and marks read exactly those: one sent since waits for the next.
-    const counts = await markReadIfUnread(db, parties);
-    const serialise = async () => {
-      const messages = upToNewest(await conversation(db, me.id, other.id), parties.newestId);
-      return { json: JSON.stringify(messages.map((m) => wireMessage(m, me, other))), newestId: messages[0]?.id ?? 0 };
-    };
-    const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
-    const tail = JSON.stringify(counts);
-    const build = async () => {
-      if (parties.newestId === null) return `${head.slice(0, -1)},"messages":[],"notifications":${tail}}`;
-      const [low, high] = me.id < other.id ? [me, other] : [other, me];
-      const messages = await conversations.get(low, high, parties.newestId, serialise);
-      // Copied around the kept bytes: a long conversation is not encoded again.
-      return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"messages":`), messages, Buffer.from(`,"notifications":${tail}}`)]);
-    };
-    return sendKeptReply(replies, request, reply, `${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, build);
-  });
+  app.get<{ Querystring: Static<typeof ChatQuery> }>(
+    '/nmessages/chat',
+    { config: { auth: 'chat' }, schema: { querystring: ChatQuery } },
+    async (request, reply) => {
+      const parties = signedInChat(request);
+      const { me, other } = parties;
+      // The reply shows the conversation up to the newest message the parties'
+      // read found, and marks read exactly those: one sent since waits for the next.
+      const counts = await markReadIfUnread(db, parties);
+      const serialise = async () => {
+        const messages = upToNewest(await conversation(db, me.id, other.id), parties.newestId);
+        return { json: JSON.stringify(messages.map((m) => wireMessage(m, me, other))), newestId: messages[0]?.id ?? 0 };
+      };
+      const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
+      const tail = JSON.stringify(counts);
+      const build = async () => {
+        if (parties.newestId === null) return `${head.slice(0, -1)},"messages":[],"notifications":${tail}}`;
+        const [low, high] = me.id < other.id ? [me, other] : [other, me];
+        const messages = await conversations.get(low, high, parties.newestId, serialise);
+        // Copied around the kept bytes: a long conversation is not encoded again.
+        return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"messages":`), messages, Buffer.from(`,"notifications":${tail}}`)]);
+      };
+      return sendKeptReply(replies, request, reply, `${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, build);
+    },
+  );
 
   app.get<{ Querystring: Static<typeof UpdateQuery> }>(
     '/nmessages/update',
-    { schema: { querystring: UpdateQuery, response: { 200: UpdateReply } } },
+    { config: { auth: 'chat' }, schema: { querystring: UpdateQuery, response: { 200: UpdateReply } } },
     async (request) => {
-      const parties = await requireChatParties(db, tokenHashOf(request), request.query.opp);
+      const parties = signedInChat(request);
       const { me, other } = parties;
       const after = parseTime(request.query.time);
       // As in the chat reply: only what the parties' read found, which is what is marked read.
@@ -143,9 +147,9 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof SendBody> }>(
     '/nmessages/send',
-    { schema: { body: SendBody, response: { 200: SendReply } } },
+    { config: { auth: 'chat' }, schema: { body: SendBody, response: { 200: SendReply } } },
     async (request) => {
-      const { me, other } = await requireChatParties(db, tokenHashOf(request), request.body.opp);
+      const { me, other } = signedInChat(request);
       const text = request.body.message.trim();
       // Zero-width characters alone would show as an empty bubble.
       if (isBlank(text)) throw badRequest(EMPTY_MESSAGE_TEXT);

@@ -1,5 +1,6 @@
 // Alerts: the connection requests that await the member's answer.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { signedInAlerts } from '../auth.ts';
@@ -40,6 +41,7 @@ function alertsReply(requests: PendingRequest[], notifications: NotificationCoun
 }
 
 export async function alertsRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const replies = new ReplyCache(ALERTS_REPLY_CACHE_BYTES);
 
@@ -47,15 +49,11 @@ export async function alertsRoutes(app: FastifyInstance): Promise<void> {
   // the alerts' version, which the database bumps for every request made,
   // answered or removed and every change to what a request shows, and the
   // counts. A change made through any server changes the stamp at once.
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
-    '/alerts/get_alerts',
-    { config: { auth: 'alerts' }, schema: { querystring: TokenQuery } },
-    async (request, reply) => {
-      const { id, notifications, alertsVersion } = signedInAlerts(request);
-      const stamp = `${alertsVersion}\n${JSON.stringify(notifications)}`;
-      return sendKeptReply(replies, request, reply, String(id), stamp, async () =>
-        alertsReply(await pendingRequestsTo(db, id), notifications),
-      );
-    },
-  );
+  api.get('/alerts/get_alerts', { config: { auth: 'alerts' }, schema: { querystring: TokenQuery } }, async (request, reply) => {
+    const { id, notifications, alertsVersion } = signedInAlerts(request);
+    const stamp = `${alertsVersion}\n${JSON.stringify(notifications)}`;
+    return sendKeptReply(replies, request, reply, String(id), stamp, async () =>
+      alertsReply(await pendingRequestsTo(db, id), notifications),
+    );
+  });
 }

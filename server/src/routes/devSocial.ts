@@ -4,7 +4,8 @@
 // outside production mode.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES, type FacebookIdentity, type LinkedInIdentity } from '../dev/identities.ts';
@@ -129,6 +130,7 @@ async function pictureOf(identity: FacebookIdentity): Promise<Buffer> {
 }
 
 export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const codes = new Map<string, PendingCode>();
   const linkedInTokens = new Map<string, { identity: LinkedInIdentity; expires: number }>();
   const facebookTokens = new Map<string, { identity: FacebookIdentity; appId: string; expires: number }>();
@@ -152,36 +154,32 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
 
   // LinkedIn ------------------------------------------------------------------
 
-  app.get<{ Querystring: Static<typeof AuthorizeQuery> }>(
-    '/dev/linkedin/oauth/authorize',
-    { schema: { querystring: AuthorizeQuery } },
-    async (request, reply) => {
-      const q = request.query;
-      if (!isHttpUrl(q.redirect_uri)) throw badRequest('redirect_uri is not an address.');
-      if (q.response_type && q.response_type !== 'code') throw badRequest('Only response_type=code is offered.');
-      prune();
-      const choices = LINKEDIN_IDENTITIES.map((identity) => {
-        const code = randomBytes(16).toString('hex');
-        codes.set(code, {
-          identity,
-          clientId: q.client_id,
-          redirectUri: q.redirect_uri,
-          challenge: q.code_challenge,
-          challengeMethod: q.code_challenge_method,
-          expires: Date.now() + CODE_MS,
-        });
-        return {
-          id: identity.id,
-          label: `${identity.firstName} ${identity.lastName} (${identity.emailAddress})`,
-          href: withParams(q.redirect_uri, { code, state: q.state }, false),
-        };
+  api.get('/dev/linkedin/oauth/authorize', { schema: { querystring: AuthorizeQuery } }, async (request, reply) => {
+    const q = request.query;
+    if (!isHttpUrl(q.redirect_uri)) throw badRequest('redirect_uri is not an address.');
+    if (q.response_type && q.response_type !== 'code') throw badRequest('Only response_type=code is offered.');
+    prune();
+    const choices = LINKEDIN_IDENTITIES.map((identity) => {
+      const code = randomBytes(16).toString('hex');
+      codes.set(code, {
+        identity,
+        clientId: q.client_id,
+        redirectUri: q.redirect_uri,
+        challenge: q.code_challenge,
+        challengeMethod: q.code_challenge_method,
+        expires: Date.now() + CODE_MS,
       });
-      const cancel = withParams(q.redirect_uri, { error: 'user_cancelled_login', state: q.state }, false);
-      return html(reply, chooserPage('Sign in with LinkedIn', '#0A66C2', choices, cancel));
-    },
-  );
+      return {
+        id: identity.id,
+        label: `${identity.firstName} ${identity.lastName} (${identity.emailAddress})`,
+        href: withParams(q.redirect_uri, { code, state: q.state }, false),
+      };
+    });
+    const cancel = withParams(q.redirect_uri, { error: 'user_cancelled_login', state: q.state }, false);
+    return html(reply, chooserPage('Sign in with LinkedIn', '#0A66C2', choices, cancel));
+  });
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/dev/linkedin/oauth/token', { schema: { body: TokenBody } }, async (request, reply) => {
+  api.post('/dev/linkedin/oauth/token', { schema: { body: TokenBody } }, async (request, reply) => {
     const body = request.body;
     const pending = codes.get(body.code);
     codes.delete(body.code);
@@ -222,42 +220,38 @@ export async function devSocialRoutes(app: FastifyInstance): Promise<void> {
 
   // Facebook ------------------------------------------------------------------
 
-  app.get<{ Querystring: Static<typeof AuthorizeQuery> }>(
-    '/dev/facebook/dialog/oauth',
-    { schema: { querystring: AuthorizeQuery } },
-    async (request, reply) => {
-      const q = request.query;
-      if (!isHttpUrl(q.redirect_uri)) throw badRequest('redirect_uri is not an address.');
-      if (q.response_type && q.response_type !== 'token') throw badRequest('Only response_type=token is offered.');
-      prune();
-      const scopes = (q.scope ?? 'public_profile').split(/[ ,]+/).filter(Boolean).join(',');
-      const choices = FACEBOOK_IDENTITIES.map((identity) => {
-        const accessToken = randomBytes(24).toString('hex');
-        facebookTokens.set(accessToken, { identity, appId: q.client_id, expires: Date.now() + TOKEN_MS });
-        return {
-          id: identity.id,
-          label: `${identity.name} (${identity.email})`,
-          href: withParams(
-            q.redirect_uri,
-            {
-              access_token: accessToken,
-              token_type: 'bearer',
-              expires_in: String(TOKEN_MS / 1000),
-              granted_scopes: scopes,
-              state: q.state,
-            },
-            true,
-          ),
-        };
-      });
-      const cancel = withParams(
-        q.redirect_uri,
-        { error: 'access_denied', error_reason: 'user_denied', error_description: 'Permissions error', state: q.state },
-        false,
-      );
-      return html(reply, chooserPage('Log in with Facebook', '#1877F2', choices, cancel));
-    },
-  );
+  api.get('/dev/facebook/dialog/oauth', { schema: { querystring: AuthorizeQuery } }, async (request, reply) => {
+    const q = request.query;
+    if (!isHttpUrl(q.redirect_uri)) throw badRequest('redirect_uri is not an address.');
+    if (q.response_type && q.response_type !== 'token') throw badRequest('Only response_type=token is offered.');
+    prune();
+    const scopes = (q.scope ?? 'public_profile').split(/[ ,]+/).filter(Boolean).join(',');
+    const choices = FACEBOOK_IDENTITIES.map((identity) => {
+      const accessToken = randomBytes(24).toString('hex');
+      facebookTokens.set(accessToken, { identity, appId: q.client_id, expires: Date.now() + TOKEN_MS });
+      return {
+        id: identity.id,
+        label: `${identity.name} (${identity.email})`,
+        href: withParams(
+          q.redirect_uri,
+          {
+            access_token: accessToken,
+            token_type: 'bearer',
+            expires_in: String(TOKEN_MS / 1000),
+            granted_scopes: scopes,
+            state: q.state,
+          },
+          true,
+        ),
+      };
+    });
+    const cancel = withParams(
+      q.redirect_uri,
+      { error: 'access_denied', error_reason: 'user_denied', error_description: 'Permissions error', state: q.state },
+      false,
+    );
+    return html(reply, chooserPage('Log in with Facebook', '#1877F2', choices, cancel));
+  });
 
   const heldFacebookToken = (request: FastifyRequest) => {
     const held = facebookTokens.get(bearer(request) ?? '');

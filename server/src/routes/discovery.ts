@@ -1,5 +1,6 @@
 // Discovery: the passby list and another member's profile.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { readHomeMember, signedInHome, signedInMember } from '../auth.ts';
@@ -37,6 +38,7 @@ const PassbyListReply = Type.Object({
 const HOME_REPLY_CACHE_BYTES = 32 * 1024 * 1024;
 
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const lists = new ReplyCache(HOME_REPLY_CACHE_BYTES);
 
@@ -45,7 +47,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   // connection, flag, profile change and removal that concerns it), the
   // newest encounter, the filters and the counts. Any change made through
   // any server changes the stamp of every list it concerns at once.
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+  api.get(
     '/v3/users/user_list',
     // The stamp counts the newest encounter: the sign-in waits for this
     // process's encounter writes under way before it reads.
@@ -67,7 +69,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: Static<typeof DetailsQuery> }>(
+  api.get(
     '/user/user_details',
     // As before its member read, the route waits for this process's encounter writes under way.
     { config: { auth: 'member', afterLane: ENCOUNTER_WRITES }, schema: { querystring: DetailsQuery } },

@@ -2,7 +2,8 @@
 // client secret, which must not ship inside the app, so the app hands its
 // authorisation code and PKCE verifier to this server, which asks LinkedIn
 // with the secret from its own settings and answers the access token.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { describe } from '../background.ts';
@@ -20,6 +21,7 @@ const TokenBody = Type.Object({
 const REFUSING_STATUSES = new Set([400, 401, 403]);
 
 export async function linkedInTokenRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { attempts, rules, settings } = app;
   const log = app.log.child({ provider: 'linkedin' });
   if (!settings.linkedInClientId || !settings.linkedInClientSecret) {
@@ -28,7 +30,7 @@ export async function linkedInTokenRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/linkedin/token', { schema: { body: TokenBody } }, async (request, reply) => {
+  api.post('/linkedin/token', { schema: { body: TokenBody } }, async (request, reply) => {
     if (!(await attempts.reserve([[rules.socialAddress, request.ip]])).allowed) throw tooMany(TOO_MANY_TEXT);
     const unreachable = () => reply.code(502).send({ message: PROVIDER_UNREACHABLE_TEXTS.linkedin });
     const { linkedInClientId: clientId, linkedInClientSecret: clientSecret } = settings;

@@ -1,5 +1,6 @@
 // Conversations between connections: the list, one conversation, sending and refreshing.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { MESSAGE_MAX_LENGTH, messageLength } from '../../../contract/limits.ts';
@@ -86,11 +87,12 @@ const CONVERSATION_CACHE_BYTES = 128 * 1024 * 1024;
 const CHAT_REPLY_CACHE_BYTES = 32 * 1024 * 1024;
 
 export async function messagingRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, attempts, rules } = app;
   const conversations = new ConversationCache(CONVERSATION_CACHE_BYTES);
   const replies = new ReplyCache(CHAT_REPLY_CACHE_BYTES);
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+  api.get(
     '/conversations/get_list',
     { config: { auth: 'member+counts' }, schema: { querystring: TokenQuery, response: { 200: ConversationListReply } } },
     async (request) => {
@@ -103,33 +105,29 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
   // come from the cache of serialised conversations, the reply is put
   // together around them as text, and the finished reply is kept as bytes,
   // plain and compressed, for as long as nothing it says changes.
-  app.get<{ Querystring: Static<typeof ChatQuery> }>(
-    '/nmessages/chat',
-    { config: { auth: 'chat' }, schema: { querystring: ChatQuery } },
-    async (request, reply) => {
-      const parties = signedInChat(request);
-      const { me, other } = parties;
-      // The reply shows the conversation up to the newest message the parties'
-      // read found, and marks read exactly those: one sent since waits for the next.
-      const counts = await markReadIfUnread(db, parties);
-      const serialise = async () => {
-        const messages = upToNewest(await conversation(db, me.id, other.id), parties.newestId);
-        return { json: JSON.stringify(messages.map((m) => wireMessage(m, me, other))), newestId: messages[0]?.id ?? 0 };
-      };
-      const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
-      const tail = JSON.stringify(counts);
-      const build = async () => {
-        if (parties.newestId === null) return `${head.slice(0, -1)},"messages":[],"notifications":${tail}}`;
-        const [low, high] = me.id < other.id ? [me, other] : [other, me];
-        const messages = await conversations.get(low, high, parties.newestId, serialise);
-        // Copied around the kept bytes: a long conversation is not encoded again.
-        return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"messages":`), messages, Buffer.from(`,"notifications":${tail}}`)]);
-      };
-      return sendKeptReply(replies, request, reply, `${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, build);
-    },
-  );
+  api.get('/nmessages/chat', { config: { auth: 'chat' }, schema: { querystring: ChatQuery } }, async (request, reply) => {
+    const parties = signedInChat(request);
+    const { me, other } = parties;
+    // The reply shows the conversation up to the newest message the parties'
+    // read found, and marks read exactly those: one sent since waits for the next.
+    const counts = await markReadIfUnread(db, parties);
+    const serialise = async () => {
+      const messages = upToNewest(await conversation(db, me.id, other.id), parties.newestId);
+      return { json: JSON.stringify(messages.map((m) => wireMessage(m, me, other))), newestId: messages[0]?.id ?? 0 };
+    };
+    const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
+    const tail = JSON.stringify(counts);
+    const build = async () => {
+      if (parties.newestId === null) return `${head.slice(0, -1)},"messages":[],"notifications":${tail}}`;
+      const [low, high] = me.id < other.id ? [me, other] : [other, me];
+      const messages = await conversations.get(low, high, parties.newestId, serialise);
+      // Copied around the kept bytes: a long conversation is not encoded again.
+      return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"messages":`), messages, Buffer.from(`,"notifications":${tail}}`)]);
+    };
+    return sendKeptReply(replies, request, reply, `${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, build);
+  });
 
-  app.get<{ Querystring: Static<typeof UpdateQuery> }>(
+  api.get(
     '/nmessages/update',
     { config: { auth: 'chat' }, schema: { querystring: UpdateQuery, response: { 200: UpdateReply } } },
     async (request) => {
@@ -145,34 +143,30 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof SendBody> }>(
-    '/nmessages/send',
-    { config: { auth: 'chat' }, schema: { body: SendBody, response: { 200: SendReply } } },
-    async (request) => {
-      const { me, other } = signedInChat(request);
-      const text = request.body.message.trim();
-      // Zero-width characters alone would show as an empty bubble.
-      if (isBlank(text)) throw badRequest(EMPTY_MESSAGE_TEXT);
-      if (messageLength(text) > MESSAGE_MAX_LENGTH) throw badRequest(LONG_MESSAGE_TEXT);
-      // The member's send budget, counted before the message is stored so
-      // that sends at once cannot outrun it; a send refused later gives its
-      // place back.
-      const budget = await attempts.reserve([
-        [rules.sendMinute, String(me.id)],
-        [rules.sendDay, String(me.id)],
-      ]);
-      if (!budget.allowed) throw tooMany(budget.refusedBy === rules.sendDay ? SENDING_TODAY_TEXT : SENDING_FAST_TEXT);
-      // storeMessage checks the connection again inside its transaction, so a
-      // drop that lands in between refuses the send too.
-      const stored = await storeMessage(db, me.id, other.id, text).catch(async (error: unknown) => {
-        await budget.release();
-        throw error;
-      });
-      if (stored === 'not connected') {
-        await budget.release();
-        throw notConnection();
-      }
-      return { status: 'success', sent: wireMessage(stored, me, other), notifications: await notificationCounts(db, me.id) };
-    },
-  );
+  api.post('/nmessages/send', { config: { auth: 'chat' }, schema: { body: SendBody, response: { 200: SendReply } } }, async (request) => {
+    const { me, other } = signedInChat(request);
+    const text = request.body.message.trim();
+    // Zero-width characters alone would show as an empty bubble.
+    if (isBlank(text)) throw badRequest(EMPTY_MESSAGE_TEXT);
+    if (messageLength(text) > MESSAGE_MAX_LENGTH) throw badRequest(LONG_MESSAGE_TEXT);
+    // The member's send budget, counted before the message is stored so
+    // that sends at once cannot outrun it; a send refused later gives its
+    // place back.
+    const budget = await attempts.reserve([
+      [rules.sendMinute, String(me.id)],
+      [rules.sendDay, String(me.id)],
+    ]);
+    if (!budget.allowed) throw tooMany(budget.refusedBy === rules.sendDay ? SENDING_TODAY_TEXT : SENDING_FAST_TEXT);
+    // storeMessage checks the connection again inside its transaction, so a
+    // drop that lands in between refuses the send too.
+    const stored = await storeMessage(db, me.id, other.id, text).catch(async (error: unknown) => {
+      await budget.release();
+      throw error;
+    });
+    if (stored === 'not connected') {
+      await budget.release();
+      throw notConnection();
+    }
+    return { status: 'success', sent: wireMessage(stored, me, other), notifications: await notificationCounts(db, me.id) };
+  });
 }

@@ -2,7 +2,8 @@
 // password from the same device.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { sha256 } from '../auth.ts';
@@ -66,6 +67,7 @@ function timeLeft(expiresAt: string, now: number): string {
 }
 
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, attempts, rules, settings, mailer, hashing, background } = app;
   const codeKey = settings.resetCodeKey ?? randomBytes(32);
 
@@ -140,7 +142,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     });
   };
 
-  app.post<{ Body: Static<typeof ResetBody> }>('/password/reset_pass', { schema: { body: ResetBody } }, async (request) => {
+  api.post('/password/reset_pass', { schema: { body: ResetBody } }, async (request) => {
     const email = normaliseEmail(request.body.email);
     if (!email) throw badRequest('Enter an email address');
     const reservation = await attempts.reserve([
@@ -158,7 +160,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', message: CODE_SENT_TEXT };
   });
 
-  app.post<{ Body: Static<typeof CodeBody> }>('/password/code', { schema: { body: CodeBody } }, async (request) => {
+  api.post('/password/code', { schema: { body: CodeBody } }, async (request) => {
     const { uuid, pass } = request.body;
     const code = request.body.code.trim();
     // Counted as the app counts them, so a password it let through is never refused here.

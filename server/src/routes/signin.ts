@@ -1,6 +1,7 @@
 // Sign-in: e-mail and password, the device check, device registration,
 // sign-out, and the LinkedIn / Facebook member checks.
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
@@ -64,9 +65,10 @@ function addressKey(request: FastifyRequest): string {
 }
 
 export async function signinRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, attempts, rules, hashing, settings } = app;
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/user/login', { schema: { body: LoginBody } }, async (request) => {
+  api.post('/user/login', { schema: { body: LoginBody } }, async (request) => {
     const { pass, uuid } = request.body;
     const email = normaliseEmail(request.body.email);
     // Counted before the hash, so a burst sent at once cannot outrun the
@@ -104,13 +106,13 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', device_status: 'new', hash: member.hash_id };
   });
 
-  app.post<{ Body: Static<typeof CheckBody> }>('/user/check_tkn', { schema: { body: CheckBody } }, async (request) => {
+  api.post('/user/check_tkn', { schema: { body: CheckBody } }, async (request) => {
     const device = await findDevice(db, request.body.uuid);
     if (!device || device.signed_out_at !== null) return { status: 'invalid' };
     return { status: 'success', token: await issueDeviceToken(db, device.member_id, device.id) };
   });
 
-  app.post<{ Body: Static<typeof DeviceBody> }>('/device/new', { schema: { body: DeviceBody } }, async (request) => {
+  api.post('/device/new', { schema: { body: DeviceBody } }, async (request) => {
     const { user, uuid } = request.body;
     const member = await findMemberByHash(db, user);
     // The member hash is public, so it alone must not earn a token: a
@@ -120,7 +122,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', token: await issueDeviceToken(db, member.id, deviceId) };
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>('/device/logout', { schema: { querystring: TokenQuery } }, async (request) => {
+  api.get('/device/logout', { schema: { querystring: TokenQuery } }, async (request) => {
     const token = request.query.token;
     if (!token || !(await signOutToken(db, token))) throw unauthorized(SIGN_IN_AGAIN_TEXT);
     return { status: 'success' };
@@ -145,11 +147,11 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', result: 'member', token: await issueDeviceToken(db, member.id, deviceId) };
   };
 
-  app.post<{ Body: Static<typeof LinkedBody> }>('/user/linked', { schema: { body: LinkedBody } }, async (request, reply) =>
+  api.post('/user/linked', { schema: { body: LinkedBody } }, async (request, reply) =>
     socialSignIn(request, reply, 'linkedin', request.body.linkedId, request.body.accessToken, request.body.device),
   );
 
-  app.post<{ Body: Static<typeof FacebookBody> }>('/user/facebook', { schema: { body: FacebookBody } }, async (request, reply) =>
+  api.post('/user/facebook', { schema: { body: FacebookBody } }, async (request, reply) =>
     socialSignIn(request, reply, 'facebook', request.body.fbId, request.body.accessToken, request.body.device),
   );
 }

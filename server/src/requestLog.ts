@@ -71,3 +71,9 @@ export class RequestLog {
     this.flush();
   }
 }
+
+/** A request's address without its query string (which may carry a token). */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}

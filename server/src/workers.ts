@@ -3,10 +3,10 @@
 // password-hashing slots.
 import cluster, { type Worker } from 'node:cluster';
 
-import { prepareDatabase } from './app.ts';
 import { createDb } from './db/index.ts';
 import { DEMO_LOGIN_EMAIL } from './demo/people.ts';
 import { answerHashing, HashingBudget } from './passwords.ts';
+import { prepareDatabase } from './plugins/database.ts';
 import type { Settings } from './settings.ts';
 
 export async function startWorkers(settings: Settings): Promise<void> {

@@ -6,10 +6,10 @@ import { describe, test } from 'node:test';
 import Fastify from 'fastify';
 
 import { startTestServer } from './helpers.ts';
-import { describeValidation } from '../src/app.ts';
 import { authenticate, issueToken, requireMember, signedInMember } from '../src/auth.ts';
 import { pruneExpired } from '../src/db/cleanup.ts';
 import { nowIso } from '../src/db/index.ts';
+import { describeValidation } from '../src/plugins/errors.ts';
 import { requireChatParties } from '../src/routes/others.ts';
 
 describe('app skeleton', () => {

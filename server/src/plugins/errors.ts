@@ -1,0 +1,126 @@
+// The error replies: every failure is answered with a JSON `message` in the
+// members' words, a validation failure naming its field.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { isDatabaseUnavailable } from '../db/index.ts';
+import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from '../errors.ts';
+import { pathOf } from '../requestLog.ts';
+
+export const STATUS_TEXTS: Record<number, string> = {
+  400: 'The request could not be read.',
+  401: 'Please sign in again.',
+  403: 'That is not allowed.',
+  404: 'Not found.',
+  405: 'That method is not allowed here.',
+  408: 'The request took too long. Please try again.',
+  413: 'The request is too large.',
+  415: 'Send the request as JSON.',
+  429: 'Too many attempts. Please wait a minute and try again.',
+};
+
+type ValidationIssue = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+};
+
+/** A validation failure in words a member can read, naming the field. */
+export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = unionIssue(issues);
+  if (!issue) return STATUS_TEXTS[400];
+  const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = issue.keyword === 'required' ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.') : where;
+  if (!field) return context === 'querystring' ? 'The address is missing a value.' : STATUS_TEXTS[400];
+  switch (issue.keyword) {
+    case 'required':
+      return `${field} is missing.`;
+    case 'type':
+      return `${field} must be ${article(String(issue.params.type))}.`;
+    case 'minLength':
+      return `${field} is too short.`;
+    case 'maxLength':
+      return `${field} is too long.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${field} is out of range.`;
+    case 'maxItems':
+      return `${field} has too many entries.`;
+    case 'enum':
+    case 'const':
+    case 'pattern':
+    case 'format':
+    case 'anyOf':
+      return `${field} has a value that is not allowed.`;
+    case 'additionalProperties':
+      return `${String(issue.params.additionalProperty)} is not allowed here.`;
+    default:
+      return `${field} is not valid.`;
+  }
+}
+
+/**
+ * The issue to describe. A field that may also be null is a union: its first
+ * issue is the failed null branch, which would read "must be empty" for a
+ * text that is merely too long. What the other branches found is said
+ * instead, or, when every branch failed on its type, the types it may have.
+ */
+function unionIssue(issues: ValidationIssue[]): ValidationIssue | undefined {
+  const first = issues[0];
+  if (!first || first.keyword !== 'type') return first;
+  const end = issues.findIndex((i) => i.keyword === 'anyOf' && i.instancePath === first.instancePath);
+  if (end < 0) return first;
+  const path = first.instancePath;
+  const branches = issues.slice(1, end).filter((i) => i.instancePath === path || i.instancePath.startsWith(`${path}/`));
+  const at = branches.findIndex((i) => i.keyword !== 'type' || i.instancePath !== path);
+  // A deeper issue may be the null branch of a union of its own.
+  if (at >= 0) return unionIssue(branches.slice(at));
+  branches.unshift(first);
+  const types = [...new Set(branches.map((i) => String(i.params.type)))].filter((t) => t !== 'null');
+  return { ...first, params: { ...first.params, type: types.length > 0 ? types.join(',') : 'null' } };
+}
+
+function article(type: string): string {
+  const words: Record<string, string> = {
+    string: 'a text',
+    number: 'a number',
+    integer: 'a whole number',
+    boolean: 'true or false',
+    object: 'a record',
+    array: 'a list',
+    null: 'empty',
+  };
+  return type
+    .split(',')
+    .map((t) => words[t] ?? t)
+    .join(' or ');
+}
+
+/** The error handler of the whole app (not encapsulated: it answers for every route). */
+export const errorsPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (isDatabaseUnavailable(error)) {
+        // Not a fault of this request: the database is down, restarting or
+        // overloaded. Say so at once rather than hold the member; the next
+        // request tries a fresh connection.
+        request.log.warn({ err: error, method: request.method, path: pathOf(request.url) }, 'database unavailable');
+        return reply.code(503).header('retry-after', '5').send({ message: UNAVAILABLE_TEXT });
+      }
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) {
+        request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
+        return reply.code(500).send({ message: SERVER_FAULT_TEXT });
+      }
+      let message: string;
+      if (error.validation) message = describeValidation(error.validation as ValidationIssue[], error.validationContext);
+      else if (error instanceof HttpError) message = error.message;
+      else message = STATUS_TEXTS[status] ?? STATUS_TEXTS[400];
+      return reply.code(status).send({ message });
+    });
+  },
+  { name: 'errors' },
+);

@@ -230,7 +230,8 @@ export type ChatSignIn = (db: Db, tokenHash: string, otherHash: string) => Promi
 function oppOf(request: FastifyRequest): string {
   const query = request.query as Record<string, unknown> | undefined;
   const body = request.body as Record<string, unknown> | undefined;
-  const opp = query?.opp ?? (body && typeof body === 'object' ? body.opp : undefined);
+  // A body's `opp` first: a POST's schema checks its body, not its query.
+  const opp = (body && typeof body === 'object' ? body.opp : undefined) ?? query?.opp;
   // The route's schema requires `opp`; a route that asks for 'chat' without it is a fault in the route.
   if (typeof opp !== 'string') throw new Error(`${request.routeOptions.url ?? 'this route'} names no opp`);
   return opp;

@@ -6,7 +6,16 @@ import { describe, test } from 'node:test';
 import Fastify from 'fastify';
 
 import { startTestServer } from './helpers.ts';
-import { authenticate, issueToken, requireMember, signedInMember } from '../src/auth.ts';
+import {
+  authenticate,
+  issueToken,
+  requireMember,
+  sha256,
+  signedInChat,
+  signedInMember,
+  signedInWithCounts,
+  type ChatSignIn,
+} from '../src/auth.ts';
 import { pruneExpired } from '../src/db/cleanup.ts';
 import { nowIso } from '../src/db/index.ts';
 import { describeValidation } from '../src/plugins/errors.ts';
@@ -188,6 +197,32 @@ describe('the sign-in hook', () => {
     const open = (await app.inject({ method: 'GET', url: `/open?token=${token}` })).json();
     assert.equal(open.member, null, 'a route without auth signs nobody in');
     assert.match(String(open.asked), /does not ask for auth: 'member'/);
+  });
+
+  test('gives each route what its auth asks for, and a chat route the opp its schema checked', async (t) => {
+    const app = Fastify();
+    t.after(() => app.close());
+    app.decorate('db', {} as never);
+    // The chat read stands in for the database: it answers with what it was asked.
+    const chat: ChatSignIn = async (_db, tokenHash, otherHash) => ({ tokenHash, otherHash }) as never;
+    await app.register(async (api) => {
+      authenticate(api, chat);
+      api.post('/chat', { config: { auth: 'chat' } }, async (request) => signedInChat(request));
+      api.get('/chat', { config: { auth: 'chat' } }, async (request) => signedInChat(request));
+      api.get('/counts', { config: { auth: 'chat' } }, async (request) => {
+        try {
+          return signedInWithCounts(request);
+        } catch (error) {
+          return { fault: (error as Error).message };
+        }
+      });
+    });
+    const posted = await app.inject({ method: 'POST', url: '/chat?opp=fromQuery', payload: { token: 't', opp: 'fromBody' } });
+    assert.deepEqual(posted.json(), { tokenHash: sha256('t'), otherHash: 'fromBody' });
+    const got = await app.inject({ method: 'GET', url: '/chat?token=t&opp=fromQuery' });
+    assert.equal(got.json().otherHash, 'fromQuery');
+    const counts = await app.inject({ method: 'GET', url: '/counts?token=t&opp=x' });
+    assert.match(counts.json().fault, /does not ask for auth: 'member\+counts'/);
   });
 });
 

@@ -42,13 +42,9 @@ const REFRESH_PAIR = `on conflict (member_id, other_id) do update set met_at = e
 const ROWS_BY_ARRAYS = 'select * from unnest($1::int[], $2::int[], $3::text[], $4::float8[], $5::float8[], $6::float8[]) as r';
 const UPSERT_BY_ARRAYS = `insert into encounters (${ENCOUNTER_COLUMNS.join(', ')}) ${ROWS_BY_ARRAYS} ${REFRESH_PAIR}`;
 // The upload's claim on its due work and the write, as one statement: the
-// rows are written only when the claim deleted the due row (see
-// writeEncounters). Its commit does not wait for the log's flush (the
-// setting holds for this statement's own transaction only): see there.
-const CLAIMED_UPSERT_BY_ARRAYS = `with unsynced as (select set_config('synchronous_commit', 'off', true)),
-  claimed as (delete from due_encounters where member_id = $7 and due_at = $8 returning 1)
-  insert into encounters (${ENCOUNTER_COLUMNS.join(', ')}) ${ROWS_BY_ARRAYS}
-  where exists (select 1 from claimed) and exists (select 1 from unsynced) ${REFRESH_PAIR}`;
+// rows are written only when the claim deleted the due row (see writeEncounters).
+const CLAIMED_UPSERT_BY_ARRAYS = `with claimed as (delete from due_encounters where member_id = $7 and due_at = $8 returning 1)
+  insert into encounters (${ENCOUNTER_COLUMNS.join(', ')}) ${ROWS_BY_ARRAYS} where exists (select 1 from claimed) ${REFRESH_PAIR}`;
 const upsertTexts = new Map<number, string>();
 
 const byArrays = (rows: EncounterRow[]) => ENCOUNTER_COLUMNS.map((column) => rows.map((row) => row[column]));
@@ -256,13 +252,12 @@ const inKeyOrder = (rows: EncounterRows) => [...rows].sort((a, b) => a.member_id
  * PostgreSQL a finisher under way holds the row, so this waits for it and
  * then writes nothing.
  *
- * Its commit does not wait for the log to reach the disk (SQLite's
- * `synchronous = NORMAL`, PostgreSQL's `synchronous_commit = off`, for
- * this transaction only): the due row it deletes was committed durably
- * before the upload was answered, and a crash loses only the last commits
- * of the log, never one before a durable one. So what a crash can lose is
- * this write whole, its delete of the due row with it, and the due work is
- * then finished again as after any failure.
+ * On SQLite's writer thread its commit does not wait for the log's sync
+ * (see writerThread.ts): the due row it deletes was committed durably
+ * before the upload was answered, so what a crash can lose is this write
+ * whole, its delete of the due row with it, and the due work is then
+ * finished again as after any failure. (On PostgreSQL, committing it
+ * without waiting for the log's flush measured no faster.)
  */
 export async function writeEncounters(db: Db, rows: EncounterRows): Promise<void> {
   if (rows.length === 0) return;

@@ -3,16 +3,20 @@
 // every few seconds, and finished replies (the chat's and the Home list's),
 // compressed once per encoding.
 //
-// A conversation entry is the `messages` array of a conversation as UTF-8 bytes (a reply
-// is put together around them without encoding them again), stored under
-// the pair and the id of its newest message. Messages are only ever added
-// (and a newer message always has a higher id), so the newest id names the
-// conversation's whole content: a send makes the next read's id differ and
-// the entry is rebuilt. The id each request looks up with comes from the
-// database in the same read that checks the token, so several server
-// processes on one database never serve an outdated conversation. Entries
-// go least recently used first once a cache holds its byte budget; one
-// larger than a quarter of the budget is not kept.
+// A conversation entry is the `messages` array of a conversation as UTF-8
+// bytes (a reply is put together around them without encoding them again),
+// stored under the pair with the id and time of its newest message.
+// Messages are only ever added, a newer message always has a higher id and
+// a later time, so the newest id names the conversation's whole content: a
+// send makes the next read's id differ, and only the messages after the
+// entry's newest time are read and encoded. Newest first, they go in front
+// of the kept ones, written into room left before them, so a reload after
+// a new message costs what that message costs. The id each request looks up
+// with comes from the database in the same read that checks the token, so
+// several server processes on one database never serve an outdated
+// conversation. Entries go least recently used first once a cache holds its
+// byte budget (counted with their room); one larger than a quarter of the
+// budget is not kept.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -30,36 +34,93 @@ function byteBudget<V extends object>(budgetBytes: number, bytesOf: (value: V) =
 
 export type WireParty = { id: number; hash_id: string };
 
-type Conversation = { newestId: number; json: Buffer };
+/**
+ * Room kept before a conversation's bytes for messages to come: a minute of
+ * both members sending as fast as their send budget lets them (60 a minute
+ * each), at the conversation's mean message size. A conversation that grows
+ * at that pace is copied into a larger buffer about once a minute; one that
+ * grows slower, more rarely.
+ */
+const ROOM_MESSAGES = 120;
+const MIN_ROOM_BYTES = 4 * 1024;
+
+/**
+ * A kept conversation: `bytes` holds the array after its opening bracket
+ * from `start` on (`{...},{...}]`, or `]` alone when empty); the bytes
+ * before `start` are room for newer messages. Bytes from `start` on are
+ * never written again: replies hand them out as views.
+ */
+type Conversation = { newestId: number; newestAt: string | null; count: number; bytes: Buffer; start: number };
+
+/** What a conversation's load read: its messages (newest first) as a JSON array, and the newest of them. */
+export type LoadedMessages = { json: string; count: number; newestId: number; newestAt: string | null };
 
 export class ConversationCache {
   readonly #entries: LRUCache<string, Conversation>;
 
   constructor(budgetBytes: number) {
-    this.#entries = byteBudget<Conversation>(budgetBytes, (entry) => entry.json.length);
+    this.#entries = byteBudget<Conversation>(budgetBytes, (entry) => entry.bytes.length);
   }
 
   /**
-   * The conversation's messages as JSON bytes, built by `load` unless cached
-   * under this newest id. `load` tells the newest id of what it read, which
-   * a send in between may have made newer than the one asked for.
+   * The conversation's messages as a JSON array's bytes after its opening
+   * bracket (the caller writes the bracket), kept under this newest id.
+   * `load(after)` reads the messages newer than the time `after` (the whole
+   * conversation without it), up to the newest id asked for: when the kept
+   * entry is older, only what came since is read and put in front of it.
+   * `load` tells the newest id of what it read, which may differ from the
+   * one asked for.
    */
-  async get(low: WireParty, high: WireParty, newestId: number, load: () => Promise<{ json: string; newestId: number }>): Promise<Buffer> {
+  async get(low: WireParty, high: WireParty, newestId: number, load: (after?: string) => Promise<LoadedMessages>): Promise<Buffer> {
     const key = `${low.id}:${low.hash_id}:${high.id}:${high.hash_id}`;
     // A hit refreshes the entry's place as the most recently used.
     const entry = this.#entries.get(key);
-    if (entry && entry.newestId === newestId) return entry.json;
+    if (entry && entry.newestId === newestId) return entry.bytes.subarray(entry.start);
+    if (entry && entry.newestId < newestId && entry.newestAt !== null) {
+      const since = await load(entry.newestAt);
+      // Extended only if no other request changed the entry meanwhile.
+      if (this.#entries.peek(key) === entry && since.newestId > entry.newestId && since.newestAt !== null) {
+        const extended = prepend(entry, since);
+        this.#entries.set(key, extended);
+        if (extended.newestId === newestId) return extended.bytes.subarray(extended.start);
+      }
+    }
     const loaded = await load();
-    const json = Buffer.from(loaded.json);
+    const fresh = prepend({ newestId: 0, newestAt: null, count: 0, bytes: Buffer.from(']'), start: 0 }, loaded);
     // The entry may have changed while `load` ran: a newer one stays.
-    const current = this.#entries.peek(key) ?? entry;
-    if (!current || current.newestId <= loaded.newestId) this.#entries.set(key, { newestId: loaded.newestId, json });
-    return json;
+    const current = this.#entries.peek(key);
+    if (!current || current.newestId <= loaded.newestId) this.#entries.set(key, fresh);
+    return fresh.bytes.subarray(fresh.start);
   }
 
   get size(): number {
     return this.#entries.size;
   }
+}
+
+/**
+ * The entry with newer messages in front: written into its room when they
+ * fit (the entry's buffer is shared, its kept bytes untouched), else into a
+ * new buffer with room again.
+ */
+function prepend(entry: Conversation, newer: LoadedMessages): Conversation {
+  if (newer.count === 0) return entry;
+  // The new messages' array without its brackets, then a comma before the kept ones.
+  const items = Buffer.from(newer.json.slice(1, -1));
+  const need = items.length + (entry.count > 0 ? 1 : 0);
+  const kept = entry.bytes.length - entry.start;
+  let { bytes, start } = entry;
+  if (start < need) {
+    const count = entry.count + newer.count;
+    const room = Math.max(MIN_ROOM_BYTES, Math.ceil(((kept + need) / count) * ROOM_MESSAGES));
+    bytes = Buffer.alloc(room + need + kept);
+    start = room + need;
+    entry.bytes.copy(bytes, start, entry.start);
+  }
+  start -= need;
+  items.copy(bytes, start);
+  if (entry.count > 0) bytes[start + items.length] = ','.charCodeAt(0);
+  return { newestId: newer.newestId, newestAt: newer.newestAt, count: entry.count + newer.count, bytes, start };
 }
 
 export type Encoding = 'br' | 'gzip' | 'identity';

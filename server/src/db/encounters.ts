@@ -251,6 +251,13 @@ const inKeyOrder = (rows: EncounterRows) => [...rows].sort((a, b) => a.member_id
  * that finished the work meanwhile (`finishDue`) has written them, and on
  * PostgreSQL a finisher under way holds the row, so this waits for it and
  * then writes nothing.
+ *
+ * On SQLite's writer thread its commit does not wait for the log's sync
+ * (see writerThread.ts): the due row it deletes was committed durably
+ * before the upload was answered, so what a crash can lose is this write
+ * whole, its delete of the due row with it, and the due work is then
+ * finished again as after any failure. (On PostgreSQL, committing it
+ * without waiting for the log's flush measured no faster.)
  */
 export async function writeEncounters(db: Db, rows: EncounterRows): Promise<void> {
   if (rows.length === 0) return;

@@ -4,7 +4,10 @@
 // Durability: SQLite runs in WAL mode with synchronous=FULL, so a request that
 // was answered after its write committed keeps that write across a crash of
 // the process and across a power loss or OS crash (the WAL is fsynced at every
-// commit). PostgreSQL gives the same promise with its default settings.
+// commit). PostgreSQL gives the same promise with its default settings. An
+// upload's encounter write, which comes after its answer, commits without the
+// sync on SQLite: the due row it finishes is durable, so a lost write is
+// done again (see writeEncounters).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';

@@ -111,9 +111,11 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
     // The reply shows the conversation up to the newest message the parties'
     // read found, and marks read exactly those: one sent since waits for the next.
     const counts = await markReadIfUnread(db, parties);
-    const serialise = async () => {
-      const messages = upToNewest(await conversation(db, me.id, other.id), parties.newestId);
-      return { json: JSON.stringify(messages.map((m) => wireMessage(m, me, other))), newestId: messages[0]?.id ?? 0 };
+    // The whole conversation, or only what came after the kept part's newest message.
+    const serialise = async (after?: string) => {
+      const messages = upToNewest(await conversation(db, me.id, other.id, after), parties.newestId);
+      const json = JSON.stringify(messages.map((m) => wireMessage(m, me, other)));
+      return { json, count: messages.length, newestId: messages[0]?.id ?? 0, newestAt: messages[0]?.created_at ?? null };
     };
     const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
     const tail = JSON.stringify(counts);
@@ -122,7 +124,7 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       const [low, high] = me.id < other.id ? [me, other] : [other, me];
       const messages = await conversations.get(low, high, parties.newestId, serialise);
       // Copied around the kept bytes: a long conversation is not encoded again.
-      return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"messages":`), messages, Buffer.from(`,"notifications":${tail}}`)]);
+      return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"messages":[`), messages, Buffer.from(`,"notifications":${tail}}`)]);
     };
     return sendKeptReply(replies, request, reply, `${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, build);
   });

@@ -40,11 +40,27 @@ const timer = setInterval(() => {
 }, intervalMs);
 
 // A write that runs only when its guard, run first, changes a row; one transaction.
-const guarded = db.transaction((guard: Statement, write: Statement) => {
+const guardedTransaction = db.transaction((guard: Statement, write: Statement) => {
   const claimed = statement(guard.sql).run(bound(guard.parameters));
   if (claimed.changes > 0) statement(write.sql).run(bound(write.parameters));
   return claimed;
 });
+
+// A guarded write is work whose claim is already durable (an upload's due
+// row, committed with its sync before the upload was answered): its commit
+// does not wait for the log's sync. A crash or power loss can only lose the
+// log's last commits, never one before a synced one, so what it loses is
+// such writes whole, the guard's delete with them; the work is then due
+// again and done again. The next synced commit, or a checkpoint, makes it
+// durable too.
+const guarded = (guard: Statement, write: Statement) => {
+  db.pragma('synchronous = NORMAL');
+  try {
+    return guardedTransaction.immediate(guard, write);
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
+};
 
 port.on('message', (message: WriterMessage) => {
   if (message === 'stop') {
@@ -56,7 +72,7 @@ port.on('message', (message: WriterMessage) => {
   let reply: WriterReply;
   try {
     const { changes, lastInsertRowid } =
-      'guard' in message ? guarded.immediate(message.guard, message.write) : statement(message.sql).run(bound(message.parameters));
+      'guard' in message ? guarded(message.guard, message.write) : statement(message.sql).run(bound(message.parameters));
     reply = { id: message.id, changes, lastInsertRowid: BigInt(lastInsertRowid) };
   } catch (error) {
     reply = { id: message.id, error: reported(error) };

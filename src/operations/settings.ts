@@ -4,11 +4,10 @@ import { ActionTypes } from '@/store/actions';
 import type { SettingsRecord } from '@/store/models';
 import type { Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
+import { SETTINGS_SAVED_TEXT } from '@contract/texts';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost } from './backend';
 import { isRecord, passOnCounts } from './replies';
-
-export const SETTINGS_SAVED_TEXT = 'Settings Saved!';
 
 /**
  * The four switches of a reply, or undefined when any is not a true/false:

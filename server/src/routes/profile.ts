@@ -5,6 +5,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 
+import { readNumber, YEARS_MAX, YEARS_MIN } from '../../../contract/limits.ts';
+import { CURRENT_TITLE_TEXT, INDUSTRY_TEXT, PROFILE_NAME_TEXT, YEARS_NUMBER_TEXT, YEARS_RANGE_TEXT } from '../../../contract/texts.ts';
 import { signedInMember, type Member } from '../auth.ts';
 import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
 import type { MembersTable } from '../db/tables/core.ts';
@@ -15,13 +17,8 @@ import { GENDERS, NO_AGE } from './registration.ts';
 export const EDITABLE_KEYS = ['age', 'gender', 'about_me', 'first_name', 'last_name'] as const;
 type EditableKey = (typeof EDITABLE_KEYS)[number];
 
-export const FULL_NAME_TEXT = 'Please enter a full name';
 export const AGE_TEXT = 'Please enter a valid age';
 export const GENDER_TEXT = 'Please choose a gender from the list';
-export const TITLE_TEXT = 'You must have a current job title';
-export const YEARS_NUMBER_TEXT = 'Years must be a number';
-export const YEARS_RANGE_TEXT = 'Please enter a valid number of years';
-export const INDUSTRY_TEXT = 'You must have an industry selected';
 export const DEGREE_TEXT = 'Please choose a degree from the list';
 
 // The token is optional here so that a missing one gets the same 401 as a bad one.
@@ -54,20 +51,13 @@ function text(value: string | number | null | undefined): string {
   return value == null ? '' : String(value).trim();
 }
 
-/** The leading whole number of a text (blanks and a sign allowed first), or null. */
-export function readNumber(value: string | number | null | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  const match = /^\s*([+-]?\d+)/.exec(value ?? '');
-  return match ? Number.parseInt(match[1], 10) : null;
-}
-
 /** Years in a job: empty, or a number from 1 to 99; kept as the text given. */
 export function checkedYears(value: string | number | null | undefined): string {
   const given = text(value);
   if (given === '') return '';
   const years = readNumber(given);
   if (years === null) throw badRequest(YEARS_NUMBER_TEXT);
-  if (years <= 0 || years >= 100) throw badRequest(YEARS_RANGE_TEXT);
+  if (years < YEARS_MIN || years > YEARS_MAX) throw badRequest(YEARS_RANGE_TEXT);
   return given.slice(0, 20);
 }
 
@@ -90,7 +80,7 @@ function accountChange(key: string, value: string | number | null): Updateable<M
     case 'first_name':
     case 'last_name': {
       const name = text(value);
-      if (!name || name.length > 100) throw badRequest(FULL_NAME_TEXT);
+      if (!name || name.length > 100) throw badRequest(PROFILE_NAME_TEXT);
       return key === 'first_name' ? { first_name: name } : { last_name: name };
     }
   }
@@ -155,7 +145,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const member = signedInMember(request);
     const { cur } = request.body;
     const title = text(cur.title);
-    if (!title || title.toLowerCase() === PLACEHOLDER.toLowerCase()) throw badRequest(TITLE_TEXT);
+    if (!title || title.toLowerCase() === PLACEHOLDER.toLowerCase()) throw badRequest(CURRENT_TITLE_TEXT);
     const years = checkedYears(cur.years);
     await db
       .updateTable('members')

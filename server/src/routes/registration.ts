@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { PASSWORD_MIN_LENGTH } from '../../../contract/limits.ts';
+import { EMAIL_INVALID_TEXT, FULL_NAME_TEXT, PASSWORD_TOO_SHORT_TEXT } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
@@ -16,9 +18,6 @@ import { PROVIDER_UNREACHABLE_TEXTS, TOO_MANY_TEXT, UNCONFIRMED_TEXTS } from './
 
 export const GENDERS = ['Male', 'Female', 'Other', 'Undisclosed'];
 export const NO_AGE = 200;
-export const FULL_NAME_TEXT = 'Please enter your full name';
-export const EMAIL_TEXT = 'Please enter a valid email account';
-export const PASSWORD_TEXT = 'Password must be at least 6 characters';
 export const GENDER_TEXT = 'Please choose a gender from the list';
 
 /** Loose on purpose: the app checks the form; this only keeps out what cannot be an address. */
@@ -83,13 +82,13 @@ export async function memberFromSignup(data: UserData, hash: (password: string) 
   const lname = clean(data.lname, 100);
   if (!fname || !lname) throw badRequest(FULL_NAME_TEXT);
   const email = normaliseEmail(data.email ?? '');
-  if (!EMAIL_FORM.test(email) || email.length > 254) throw badRequest(EMAIL_TEXT);
+  if (!EMAIL_FORM.test(email) || email.length > 254) throw badRequest(EMAIL_INVALID_TEXT);
 
   const hasSocial = Boolean(data.fbId || data.linkedId);
   const password = data.password ?? '';
   // Counted as the app counts them, so a password it let through is never refused here.
-  const passwordLongEnough = password.length >= 6;
-  if (!hasSocial && !passwordLongEnough) throw badRequest(PASSWORD_TEXT);
+  const passwordLongEnough = password.length >= PASSWORD_MIN_LENGTH;
+  if (!hasSocial && !passwordLongEnough) throw badRequest(PASSWORD_TOO_SHORT_TEXT);
 
   // The wizard lets any typed age through; like the profile's age editor, an
   // age of three digits (or a negative one) means none was given, rather than

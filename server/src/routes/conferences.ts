@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { Token, TokenQuery } from '../../../contract/schemas.ts';
 import { signedInMember } from '../auth.ts';
 import {
   attendedConference,
@@ -16,7 +17,6 @@ import {
 import { connectionHashes } from '../db/connections.ts';
 import { notFound, tooMany } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
-import { Token } from './schemas.ts';
 
 export const ENTER_CODE_TEXT = 'Enter the code of your conference.';
 export const UNKNOWN_CODE_TEXT = "We don't know that conference code. Check it and try again.";
@@ -25,7 +25,6 @@ export const NO_ATTENDEES_TEXT = 'No one else has joined this conference yet.';
 export const TOO_MANY_CODES_TEXT = 'Too many wrong conference codes. Please wait a minute and try again.';
 
 const Code = Type.String({ maxLength: 100 });
-const TokenQuery = Type.Object({ token: Token });
 const CodeBody = Type.Object({ token: Token, code: Code });
 const LeaveBody = Type.Object({ token: Token, code: Type.Optional(Type.Union([Code, Type.Null()])) });
 const CodeParams = Type.Object({ code: Code });

@@ -12,9 +12,7 @@ import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { NOT_CONNECTED_TEXT, requireOther, UNKNOWN_MEMBER_TEXT } from './others.ts';
-import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
-
-const TokenQuery = Type.Object({ token: Token });
+import { Counts, Hash, personSummaryFields, Token, TokenQuery } from '../../../contract/schemas.ts';
 
 /** Logs a failure to finish due encounter work; the request goes on, and the work stays due. */
 export const failedDue = (request: FastifyRequest) => (error: unknown) =>

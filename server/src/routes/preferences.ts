@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { Token, TokenQuery } from '../../../contract/schemas.ts';
 import { FILTERS_UPDATED_TEXT, SETTINGS_SAVED_TEXT } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
@@ -11,10 +12,6 @@ import { badRequest } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 
 export const NO_UPPER_AGE = 200;
-
-// The token is optional here so that a missing one gets the same 401 as a bad one.
-const Token = Type.Optional(Type.String({ maxLength: 200 }));
-const TokenQuery = Type.Object({ token: Token });
 
 const SettingsBody = Type.Object({
   token: Token,

@@ -5,14 +5,15 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 
+import { GENDERS, NO_AGE } from './registration.ts';
 import { readNumber, YEARS_MAX, YEARS_MIN } from '../../../contract/limits.ts';
+import { Token, TokenQuery } from '../../../contract/schemas.ts';
 import { CURRENT_TITLE_TEXT, INDUSTRY_TEXT, PROFILE_NAME_TEXT, YEARS_NUMBER_TEXT, YEARS_RANGE_TEXT } from '../../../contract/texts.ts';
 import { signedInMember, type Member } from '../auth.ts';
 import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
 import type { MembersTable } from '../db/tables/core.ts';
 import { badRequest } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
-import { GENDERS, NO_AGE } from './registration.ts';
 
 export const EDITABLE_KEYS = ['age', 'gender', 'about_me', 'first_name', 'last_name'] as const;
 type EditableKey = (typeof EDITABLE_KEYS)[number];
@@ -21,9 +22,6 @@ export const AGE_TEXT = 'Please enter a valid age';
 export const GENDER_TEXT = 'Please choose a gender from the list';
 export const DEGREE_TEXT = 'Please choose a degree from the list';
 
-// The token is optional here so that a missing one gets the same 401 as a bad one.
-const Token = Type.Optional(Type.String({ maxLength: 200 }));
-const TokenQuery = Type.Object({ token: Token });
 const Text = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
 const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 20 }), Type.Number()]));
 

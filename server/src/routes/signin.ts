@@ -3,6 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { TokenQuery } from '../../../contract/schemas.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
 import { attachDevice, findDevice, grantDevice, issueDeviceToken, signOutToken, takeDeviceGrant } from '../db/devices.ts';
 import { findMemberByEmail, findMemberByHash, findMemberBySocial, normaliseEmail } from '../db/members.ts';
@@ -41,7 +42,6 @@ const DeviceBody = Type.Object({
 });
 
 // Optional so that a missing token gets the same 401 as a bad one.
-const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const SocialDevice = Type.Object({ uuid: Uuid, model: Manufacturer });
 // Optional so that a missing access token gets the same 401 as a wrong one.

@@ -18,7 +18,8 @@ import { notificationCounts } from '../notifications.ts';
 import { ConversationCache, ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { isBlank } from '../text.ts';
 import { notConnection, requireChatParties } from './others.ts';
-import { Counts, Hash, personSummaryFields, Token, TokenQuery } from '../../../contract/schemas.ts';
+import { ConversationListReply, SendReply, UpdateReply } from '../../../contract/messaging.ts';
+import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
 export const LONG_MESSAGE_TEXT = `A message can be at most ${MESSAGE_MAX_LENGTH} characters long.`;
@@ -65,15 +66,6 @@ export function parseTime(text: string): string {
   if (Number.isNaN(date.getTime())) throw badRequest(BAD_TIME_TEXT);
   return date.toISOString();
 }
-
-const WireMessage = Type.Object({ id: Type.Number(), origin: Type.String(), created_at: Type.String(), text: Type.String() });
-const UpdateReply = Type.Object({ status: Type.String(), messages: Type.Array(WireMessage), notifications: Counts });
-const ConversationListReply = Type.Object({
-  status: Type.String(),
-  users: Type.Array(Type.Object({ ...personSummaryFields, unread: Type.Number() })),
-  notifications: Counts,
-});
-const SendReply = Type.Object({ status: Type.String(), sent: WireMessage, notifications: Counts });
 
 /**
  * Bytes of serialised conversations, and of finished chat replies, each

@@ -1,13 +1,10 @@
 // Small readers for backend replies, shared by the discovery, connections and
 // conference operations: a reply we cannot read must never crash a reducer.
+import { isRecord } from '@/store/guards';
 import type { Dispatch } from '@/store/store';
 
 import type { JsonRecord } from './backend';
 import { updateNotifications } from './notifications';
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Hands the reply's counts to the badges; a reply without counts leaves them as they are. */
 export function passOnCounts(dispatch: Dispatch, body: JsonRecord): void {

@@ -2,6 +2,7 @@
 import type { Static } from '@sinclair/typebox';
 
 import type { MessageReading, PartyReading } from './messaging.ts';
+import type { ListedMemberReading } from './schemas.ts';
 
 export const isParty = (() => {
   return function check(value: any): boolean {
@@ -21,3 +22,8 @@ export const isMessage = (() => {
     );
   };
 })() as (value: unknown) => value is Static<typeof MessageReading>;
+export const isListedMember = (() => {
+  return function check(value: any): boolean {
+    return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value['hash_id'] === 'string';
+  };
+})() as (value: unknown) => value is Static<typeof ListedMemberReading>;

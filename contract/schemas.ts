@@ -20,3 +20,8 @@ export const personSummaryFields = {
   job_title: Type.String(),
   company_name: Type.String(),
 };
+
+export const PersonSummary = Type.Object(personSummaryFields);
+
+/** A list entry the app can show and act on: one with its hash. */
+export const ListedMemberReading = Type.Pick(PersonSummary, ['hash_id']);

@@ -1,7 +1,7 @@
 // Small readers for backend replies, shared by the discovery, connections and
 // conference operations: a reply we cannot read must never crash a reducer.
-import { isRecord } from '@/store/guards';
 import type { Dispatch } from '@/store/store';
+import { isListedMember } from '@contract/checks.generated';
 
 import type { JsonRecord } from './backend';
 import { updateNotifications } from './notifications';
@@ -18,7 +18,7 @@ export function passOnCounts(dispatch: Dispatch, body: JsonRecord): void {
  */
 export function memberList<T extends { hash_id: string }>(value: unknown): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter((entry): entry is T => isRecord(entry) && typeof entry.hash_id === 'string');
+  return value.filter((entry): entry is T => isListedMember(entry));
 }
 
 export function textOf(value: unknown, fallback = ''): string {

@@ -14,6 +14,9 @@ export function messageLength(text: string): number {
   return Array.from(text.trim()).length;
 }
 
+/** The most characters of a member's "about me" text. */
+export const ABOUT_ME_MAX_LENGTH = 2000;
+
 /** The fewest characters a password may have, counted as typed (UTF-16 units). */
 export const PASSWORD_MIN_LENGTH = 6;
 

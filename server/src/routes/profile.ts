@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 
 import { GENDERS, NO_AGE } from './registration.ts';
-import { readNumber, YEARS_MAX, YEARS_MIN } from '../../../contract/limits.ts';
+import { ABOUT_ME_MAX_LENGTH, readNumber, YEARS_MAX, YEARS_MIN } from '../../../contract/limits.ts';
 import { Token, TokenQuery } from '../../../contract/schemas.ts';
 import { CURRENT_TITLE_TEXT, INDUSTRY_TEXT, PROFILE_NAME_TEXT, YEARS_NUMBER_TEXT, YEARS_RANGE_TEXT } from '../../../contract/texts.ts';
 import { signedInMember, type Member } from '../auth.ts';
@@ -74,7 +74,7 @@ function accountChange(key: string, value: string | number | null): Updateable<M
       return { gender };
     }
     case 'about_me':
-      return { about_me: value == null ? '' : String(value).slice(0, 2000) };
+      return { about_me: value == null ? '' : String(value).slice(0, ABOUT_ME_MAX_LENGTH) };
     case 'first_name':
     case 'last_name': {
       const name = text(value);

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { PASSWORD_MIN_LENGTH } from '../../../contract/limits.ts';
+import { ABOUT_ME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../contract/limits.ts';
 import { EMAIL_INVALID_TEXT, FULL_NAME_TEXT, PASSWORD_TOO_SHORT_TEXT } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
@@ -32,7 +32,7 @@ const YEARS_KEPT = 20;
 const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 }), Type.Number()]));
 
 const LinkedData = Type.Object({
-  about_me: Text(2000),
+  about_me: Text(ABOUT_ME_MAX_LENGTH),
   currentJobTitle: Text(200),
   prevJob: Type.Optional(Type.Union([Type.Null(), Type.Object({ companyName: Text(200), title: Text(200), years: Years })])),
 });
@@ -116,7 +116,7 @@ export async function memberFromSignup(data: UserData, hash: (password: string) 
     company_name: clean(data.companyName),
     job_years: clean(data.years, YEARS_KEPT),
     job_description: clean(data.description, 2000),
-    about_me: clean(linked?.about_me, 2000),
+    about_me: clean(linked?.about_me, ABOUT_ME_MAX_LENGTH),
     prev_job_title: clean(prev?.title),
     prev_company_name: clean(prev?.companyName),
     prev_job_years: clean(prev?.years, YEARS_KEPT),

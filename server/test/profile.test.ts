@@ -2,8 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
-import { CURRENT_TITLE_TEXT, INDUSTRY_TEXT, PROFILE_NAME_TEXT, YEARS_NUMBER_TEXT, YEARS_RANGE_TEXT } from '../../contract/texts.ts';
-import { AGE_TEXT, DEGREE_TEXT } from '../src/routes/profile.ts';
+import {
+  CURRENT_TITLE_TEXT,
+  INDUSTRY_TEXT,
+  PROFILE_NAME_TEXT,
+  YEARS_NUMBER_TEXT,
+  YEARS_RANGE_TEXT,
+  AGE_TEXT,
+  DEGREE_TEXT,
+} from '../../contract/texts.ts';
 
 const COUNT_KEYS = ['alerts', 'connections', 'messages'];
 

@@ -4,6 +4,13 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { Token, TokenQuery } from '../../../contract/schemas.ts';
+import {
+  ENTER_CODE_TEXT,
+  NOT_ATTENDING_TEXT,
+  NO_ATTENDEES_TEXT,
+  TOO_MANY_CONFERENCE_CODES_TEXT,
+  UNKNOWN_CODE_TEXT,
+} from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import {
   attendedConference,
@@ -18,12 +25,6 @@ import { connectionHashes } from '../db/connections.ts';
 import { notFound, tooMany } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 
-export const ENTER_CODE_TEXT = 'Enter the code of your conference.';
-export const UNKNOWN_CODE_TEXT = "We don't know that conference code. Check it and try again.";
-export const NOT_ATTENDING_TEXT = 'You are not attending a conference.';
-export const NO_ATTENDEES_TEXT = 'No one else has joined this conference yet.';
-export const TOO_MANY_CODES_TEXT = 'Too many wrong conference codes. Please wait a minute and try again.';
-
 const Code = Type.String({ maxLength: 100 });
 const CodeBody = Type.Object({ token: Token, code: Code });
 const LeaveBody = Type.Object({ token: Token, code: Type.Optional(Type.Union([Code, Type.Null()])) });
@@ -36,7 +37,7 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
   /** The conference a code names, counting each try first; a right code gives its try back. */
   const guess = async (code: string, checks: Parameters<typeof attempts.reserve>[0]) => {
     const reservation = await attempts.reserve(checks);
-    if (!reservation.allowed) throw tooMany(TOO_MANY_CODES_TEXT);
+    if (!reservation.allowed) throw tooMany(TOO_MANY_CONFERENCE_CODES_TEXT);
     const conference = await findConference(db, code);
     if (conference) await reservation.release();
     return conference;

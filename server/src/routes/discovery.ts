@@ -11,9 +11,10 @@ import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
-import { NOT_CONNECTED_TEXT, requireOther, UNKNOWN_MEMBER_TEXT } from './others.ts';
+import { requireOther } from './others.ts';
 import { PassbyListReply } from '../../../contract/discovery.ts';
 import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
+import { NOT_CONNECTED_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
 
 /** Logs a failure to finish due encounter work; the request goes on, and the work stays due. */
 export const failedDue = (request: FastifyRequest) => (error: unknown) =>

@@ -20,12 +20,7 @@ import { isBlank } from '../text.ts';
 import { notConnection, requireChatParties } from './others.ts';
 import { ConversationListReply, SendReply, UpdateReply } from '../../../contract/messaging.ts';
 import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
-
-export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
-export const LONG_MESSAGE_TEXT = `A message can be at most ${MESSAGE_MAX_LENGTH} characters long.`;
-export const BAD_TIME_TEXT = 'time must be a date and time.';
-export const SENDING_FAST_TEXT = 'You are sending messages very fast. Please wait a minute and try again.';
-export const SENDING_TODAY_TEXT = 'You have sent as many messages as one day allows. Please try again tomorrow.';
+import { BAD_TIME_TEXT, EMPTY_MESSAGE_TEXT, LONG_MESSAGE_TEXT, SENDING_FAST_TEXT, SENDING_TODAY_TEXT } from '../../../contract/texts.ts';
 
 const ChatQuery = Type.Object({ token: Token, opp: Hash });
 // Long enough for a date's own text form too ("Wed Dec 23 2026 08:00:00 GMT+0100 (Central European Standard Time)").

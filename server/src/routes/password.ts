@@ -6,9 +6,16 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { PASSWORD_MIN_LENGTH } from '../../../contract/limits.ts';
-import { ENTER_EMAIL_TEXT, PASSWORD_TOO_SHORT_TEXT } from '../../../contract/texts.ts';
+import {
+  ENTER_EMAIL_TEXT,
+  PASSWORD_TOO_SHORT_TEXT,
+  BAD_CODE_TEXT,
+  CODE_SENT_TEXT,
+  NO_CODE_TEXT,
+  TOO_MANY_CODES_TEXT,
+  TOO_MANY_TEXT,
+} from '../../../contract/texts.ts';
 import { sha256 } from '../auth.ts';
-import { TOO_MANY_TEXT } from './signin.ts';
 import { signOutEverywhere } from '../db/devices.ts';
 import { nowIso } from '../db/index.ts';
 import { findMemberByEmail, normaliseEmail } from '../db/members.ts';
@@ -17,10 +24,6 @@ import { badRequest, tooMany } from '../errors.ts';
 import { hashPassword } from '../passwords.ts';
 
 export const MAX_CODE_TRIES = 5;
-export const CODE_SENT_TEXT = 'If that email belongs to a member, a reset code is on its way.';
-export const BAD_CODE_TEXT = 'That code is not right. Check your email and try again.';
-export const NO_CODE_TEXT = 'That code is no longer valid. Ask for a new code.';
-export const TOO_MANY_CODES_TEXT = 'Too many wrong codes. Please wait 15 minutes and try again.';
 
 const ResetBody = Type.Object({
   email: Type.String({ maxLength: 320 }),

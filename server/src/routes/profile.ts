@@ -8,7 +8,16 @@ import type { Updateable } from 'kysely';
 import { GENDERS, NO_AGE } from './registration.ts';
 import { ABOUT_ME_MAX_LENGTH, readNumber, YEARS_MAX, YEARS_MIN } from '../../../contract/limits.ts';
 import { Token, TokenQuery } from '../../../contract/schemas.ts';
-import { CURRENT_TITLE_TEXT, INDUSTRY_TEXT, PROFILE_NAME_TEXT, YEARS_NUMBER_TEXT, YEARS_RANGE_TEXT } from '../../../contract/texts.ts';
+import {
+  CURRENT_TITLE_TEXT,
+  INDUSTRY_TEXT,
+  PROFILE_NAME_TEXT,
+  YEARS_NUMBER_TEXT,
+  YEARS_RANGE_TEXT,
+  AGE_TEXT,
+  DEGREE_TEXT,
+  GENDER_TEXT,
+} from '../../../contract/texts.ts';
 import { signedInMember, type Member } from '../auth.ts';
 import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
 import type { MembersTable } from '../db/tables/core.ts';
@@ -17,10 +26,6 @@ import { notificationCounts } from '../notifications.ts';
 
 export const EDITABLE_KEYS = ['age', 'gender', 'about_me', 'first_name', 'last_name'] as const;
 type EditableKey = (typeof EDITABLE_KEYS)[number];
-
-export const AGE_TEXT = 'Please enter a valid age';
-export const GENDER_TEXT = 'Please choose a gender from the list';
-export const DEGREE_TEXT = 'Please choose a degree from the list';
 
 const Text = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
 const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 20 }), Type.Number()]));

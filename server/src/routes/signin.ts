@@ -4,6 +4,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { TokenQuery } from '../../../contract/schemas.ts';
+import { TOO_MANY_TEXT, WRONG_LOGIN_TEXT } from '../../../contract/texts.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
 import { attachDevice, findDevice, grantDevice, issueDeviceToken, signOutToken, takeDeviceGrant } from '../db/devices.ts';
 import { findMemberByEmail, findMemberByHash, findMemberBySocial, normaliseEmail } from '../db/members.ts';
@@ -11,8 +12,6 @@ import { tooMany, unauthorized } from '../errors.ts';
 import { verifyAgainstDummy, verifyPassword } from '../passwords.ts';
 import { confirmSocialId, type Provider } from '../socialConfirm.ts';
 
-export const WRONG_LOGIN_TEXT = 'The email or password is incorrect.';
-export const TOO_MANY_TEXT = 'Too many attempts. Please wait a minute and try again.';
 export const UNCONFIRMED_TEXTS: Record<Provider, string> = {
   linkedin: "We couldn't confirm your LinkedIn sign-in. Please try again.",
   facebook: "We couldn't confirm your Facebook sign-in. Please try again.",

@@ -15,8 +15,8 @@ import {
   uploadAt,
   userDetails,
 } from './social.ts';
+import { UNKNOWN_MEMBER_TEXT } from '../../contract/texts.ts';
 import { meetingPoint } from '../src/geo.ts';
-import { UNKNOWN_MEMBER_TEXT } from '../src/routes/others.ts';
 
 async function pairNearby(server: TestServer) {
   const a = await memberAt(server, UNION_SQUARE, { fname: 'Ada', lname: 'Lovelace' });

@@ -9,11 +9,11 @@ import { describe, test, type TestContext } from 'node:test';
 import { startServerProcess } from './cluster.ts';
 import { freshPostgres, type ApiAnswer, type CreatedMember, type TestServer } from './helpers.ts';
 import { get, memberAt, offset, passbyHashes, sendMessage, sendRequest, startSocialServer, UNION_SQUARE } from './social.ts';
+import { NOT_A_CONNECTION_TEXT } from '../../contract/texts.ts';
 import { createDb, isDatabaseUnavailable } from '../src/db/index.ts';
 import { up as repairBlockedPairs } from '../src/db/migrations/015_blocked_pairs.ts';
 import { changePair } from '../src/db/pairLock.ts';
 import { HttpError } from '../src/errors.ts';
-import { NOT_A_CONNECTION_TEXT } from '../src/routes/others.ts';
 
 /** Pairs per case, all fired at once: each is one more interleaving. */
 const PAIRS = 30;

@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
+import { BAD_CODE_TEXT, CODE_SENT_TEXT, NO_CODE_TEXT } from '../../contract/texts.ts';
 import { sha256 } from '../src/auth.ts';
 import { readOutbox } from '../src/mail.ts';
-import { BAD_CODE_TEXT, CODE_SENT_TEXT, NO_CODE_TEXT } from '../src/routes/password.ts';
 
 async function askForCode(server: TestServer, email: string, uuid: string) {
   const answer = await server.api('POST', 'password/reset_pass', { email, uuid });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
-import { FILTERS_SAVED_TEXT, SETTINGS_SAVED_TEXT } from '../src/routes/preferences.ts';
+import { FILTERS_UPDATED_TEXT, SETTINGS_SAVED_TEXT } from '../../contract/texts.ts';
 
 const EVERYONE = { jobs: [], industries: [], gender: '0', visibility: '3', age_min: 18, age_max: 200 };
 
@@ -70,7 +70,7 @@ describe('user/filters/v2', () => {
     const filters = { jobs: ['Nurse', 'Founder'], industries: ['Banking'], gender: '2', visibility: '1', age_min: 25, age_max: 40 };
     const saved = await server.api('POST', 'user/filters/v2', { token: member.token, filters });
     assert.equal(saved.status, 200);
-    assert.equal(saved.body.message, FILTERS_SAVED_TEXT);
+    assert.equal(saved.body.message, FILTERS_UPDATED_TEXT);
     assert.deepEqual((await getFilters(server, member)).body.prefs, filters);
 
     const open = { ...EVERYONE, age_min: 64, age_max: 200 };

@@ -3,14 +3,14 @@ import { describe, test } from 'node:test';
 
 import { createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
 import {
-  AGE_TEXT,
-  DEGREE_TEXT,
-  FULL_NAME_TEXT,
+  CURRENT_TITLE_TEXT,
   INDUSTRY_TEXT,
-  TITLE_TEXT,
+  PROFILE_NAME_TEXT,
   YEARS_NUMBER_TEXT,
   YEARS_RANGE_TEXT,
-} from '../src/routes/profile.ts';
+  AGE_TEXT,
+  DEGREE_TEXT,
+} from '../../contract/texts.ts';
 
 const COUNT_KEYS = ['alerts', 'connections', 'messages'];
 
@@ -127,7 +127,7 @@ describe('user/account', () => {
     ['a negative age', [{ key: 'age', value: -4 }], new RegExp(AGE_TEXT)],
     ['an age that is no number', [{ key: 'age', value: 'abc' }], new RegExp(AGE_TEXT)],
     ['an unknown gender', [{ key: 'gender', value: 'Robot' }], /gender from the list/],
-    ['a blank last name', [{ key: 'last_name', value: '   ' }], new RegExp(FULL_NAME_TEXT)],
+    ['a blank last name', [{ key: 'last_name', value: '   ' }], new RegExp(PROFILE_NAME_TEXT)],
     ['no values', [], /values/],
   ];
   for (const [name, values, message] of refused) {
@@ -168,7 +168,7 @@ describe('job, education and industry updates', () => {
   });
 
   const yearCases: [string, unknown, number, string | null][] = [
-    ['current', { title: 'Select', years: 'abc' }, 400, TITLE_TEXT],
+    ['current', { title: 'Select', years: 'abc' }, 400, CURRENT_TITLE_TEXT],
     ['current', { title: 'Nurse', years: 'abc' }, 400, YEARS_NUMBER_TEXT],
     ['current', { title: 'Nurse', years: '0' }, 400, YEARS_RANGE_TEXT],
     ['current', { title: 'Nurse', years: '150' }, 400, YEARS_RANGE_TEXT],

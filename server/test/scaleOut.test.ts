@@ -13,12 +13,12 @@ import sharp from 'sharp';
 
 import { startServerProcess, tcpProxy, type ServerProcess } from './cluster.ts';
 import { aSignup, aUuid, freshPostgres, query, startTestServer, type ApiAnswer } from './helpers.ts';
+import { WRONG_LOGIN_TEXT } from '../../contract/texts.ts';
 import { sha256 } from '../src/auth.ts';
 import type { Db } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { UNAVAILABLE_TEXT } from '../src/errors.ts';
 import { positionCell } from '../src/geo.ts';
-import { WRONG_LOGIN_TEXT } from '../src/routes/signin.ts';
 
 const PG = process.env.QUORVEL_TEST_PG_URL?.trim();
 const NO_PG = PG ? false : 'needs PostgreSQL: set QUORVEL_TEST_PG_URL (the suite runs without it on SQLite only)';

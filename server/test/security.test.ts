@@ -21,15 +21,20 @@ import {
   uploadAt,
   userDetails,
 } from './social.ts';
+import {
+  BAD_CODE_TEXT,
+  EMPTY_MESSAGE_TEXT,
+  SENDING_FAST_TEXT,
+  SENDING_TODAY_TEXT,
+  TOO_MANY_CODES_TEXT,
+  TOO_MANY_CONFERENCE_CODES_TEXT,
+  TOO_MANY_TEXT,
+  UNKNOWN_MEMBER_TEXT,
+} from '../../contract/texts.ts';
 import { Attempts, DAY_MS } from '../src/attempts.ts';
 import { distanceMiles, type Point } from '../src/geo.ts';
 import { readOutbox } from '../src/mail.ts';
 import { BUSY_TEXT } from '../src/passwords.ts';
-import { TOO_MANY_CODES_TEXT as TOO_MANY_CONFERENCE_CODES_TEXT } from '../src/routes/conferences.ts';
-import { EMPTY_MESSAGE_TEXT, SENDING_FAST_TEXT, SENDING_TODAY_TEXT } from '../src/routes/messaging.ts';
-import { UNKNOWN_MEMBER_TEXT } from '../src/routes/others.ts';
-import { BAD_CODE_TEXT, TOO_MANY_CODES_TEXT } from '../src/routes/password.ts';
-import { TOO_MANY_TEXT } from '../src/routes/signin.ts';
 
 const METRES_PER_MILE = 1609.344;
 

@@ -1,11 +1,12 @@
 // The Alerts tab's notices: chiefly incoming connection requests.
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
+import { isRecord } from '@/store/guards';
 import type { AlertRecord } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
 
 import { BAD_ANSWER_TEXT, backendGet } from './backend';
-import { isRecord, passOnCounts } from './replies';
+import { passOnCounts } from './replies';
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 

@@ -11,6 +11,7 @@ import { renderIcon, type IconName } from '@/platform/icons';
 import { logWarning } from '@/platform/log';
 import { getItem, setItem } from '@/platform/storage';
 import { ActionTypes } from '@/store/actions';
+import { isRecord } from '@/store/guards';
 import type { IconSet, LinkedInData, PreRegistration } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
@@ -29,10 +30,6 @@ const CLIENT_VERSION = '2.0';
 const SIGN_UP_WELCOME = { screen: 'Signup.Welcome', title: 'Sign Up', backButtonTitle: 'Cancel' } as const;
 
 // ---------------------------------------------------------------- reading replies
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

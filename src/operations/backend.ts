@@ -2,6 +2,7 @@
 // in the query in the endpoint's order, POST with a JSON body, success on 2xx,
 // and one place that turns every transport problem into the member's text.
 import { settings } from '@/config/settings';
+import { isRecord } from '@/store/guards';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -19,10 +20,6 @@ export const BAD_ANSWER_TEXT = 'Quorvel could not complete that just now. Please
 export function backendUrl(path: string, query: QueryPairs = []): string {
   const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
   return settings.backendUrl + path + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sends one request and reads the answer; never throws. */

@@ -2,12 +2,13 @@
 // the attendee list, and the Home screen's first load after a sign-in.
 import { logWarning } from '@/platform/log';
 import { ActionTypes, type Action } from '@/store/actions';
+import { isRecord } from '@/store/guards';
 import type { Attendee, ConferenceRecord } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost, type BackendResult } from './backend';
 import { fetchPassbies } from './discovery';
-import { isRecord, memberList, textOf } from './replies';
+import { memberList, textOf } from './replies';
 
 /** Codes are compared lower-case by the backend; the slice keeps the code as typed. */
 function wireCode(code: string): string {

@@ -2,14 +2,15 @@
 // impossible values first), and save the filters screen's working copy.
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
+import { isRecord } from '@/store/guards';
 import type { FilterRecord } from '@/store/models';
 import type { Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
+import { FILTERS_UPDATED_TEXT } from '@contract/texts';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost } from './backend';
-import { isRecord, passOnCounts } from './replies';
+import { passOnCounts } from './replies';
 
-export const FILTERS_UPDATED_TEXT = 'Filters Updated';
 /** The upper age that means "no upper bound". */
 export const FILTER_NO_UPPER_AGE = 200;
 export const FILTER_AGE_LOWEST = 18;

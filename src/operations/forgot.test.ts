@@ -3,16 +3,9 @@ import { createStore, type Store } from '@/store/store';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { useScriptedBackend } from '@/testing/scriptedBackend';
 import { useSilentLog } from '@/testing/silentLog';
+import { ENTER_EMAIL_TEXT, PASSWORD_TOO_SHORT_TEXT } from '@contract/texts';
 
-import {
-  ENTER_EMAIL_TEXT,
-  FILL_ALL_FIELDS_TEXT,
-  PASSWORDS_DIFFER_TEXT,
-  PASSWORD_TOO_SHORT_TEXT,
-  changePass,
-  getCode,
-  newPasswordProblem,
-} from './forgot';
+import { FILL_ALL_FIELDS_TEXT, PASSWORDS_DIFFER_TEXT, changePass, getCode, newPasswordProblem } from './forgot';
 
 jest.mock('@/operations/roots', () => ({ startSignIn: jest.fn(), startMainTabs: jest.fn() }));
 

@@ -6,14 +6,13 @@ import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
 import type { Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
+import { PASSWORD_MIN_LENGTH } from '@contract/limits';
+import { ENTER_EMAIL_TEXT, PASSWORD_TOO_SHORT_TEXT } from '@contract/texts';
 
 import { backendPost } from './backend';
 
-export const ENTER_EMAIL_TEXT = 'Enter an email address';
 export const FILL_ALL_FIELDS_TEXT = 'Fill out all fields.';
 export const PASSWORDS_DIFFER_TEXT = "Passwords don't match";
-export const PASSWORD_TOO_SHORT_TEXT = 'Password must be at least 6 characters';
-export const MIN_PASSWORD_LENGTH = 6;
 
 function isBlank(value: string | null | undefined): boolean {
   return value === null || value === undefined || value.trim() === '';
@@ -47,7 +46,7 @@ export function newPasswordProblem(
 ): string | undefined {
   if (isBlank(code) || !newPass || !confirm) return FILL_ALL_FIELDS_TEXT;
   if (newPass !== confirm) return PASSWORDS_DIFFER_TEXT;
-  if (newPass.length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT_TEXT;
+  if (newPass.length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT_TEXT;
   return undefined;
 }
 

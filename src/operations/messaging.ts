@@ -6,19 +6,21 @@ import { toChatMessage, type BackendMessage } from '@/store/messageRules';
 import type { ChatMessage, ChatParty, ConversationSummary } from '@/store/models';
 import { processState } from '@/store/processState';
 import type { Dispatch, Operation } from '@/store/store';
+import { isMessage as isReadableMessage, isParty as isReadableParty } from '@contract/checks.generated';
 
 import { backendGet, backendPost, BAD_ANSWER_TEXT, type JsonRecord } from './backend';
-import { isRecord, memberList, passOnCounts } from './replies';
+import { memberList, passOnCounts } from './replies';
 
 export { mergeConfirmedSend, mergeMessages, toChatMessage } from '@/store/messageRules';
 export type { BackendMessage } from '@/store/messageRules';
 
+// A party or a message the app can use, by the contract's reading of them.
 function isParty(value: unknown): value is ChatParty {
-  return isRecord(value) && typeof value._id === 'string' && value._id !== '';
+  return isReadableParty(value);
 }
 
 function isBackendMessage(value: unknown): value is BackendMessage {
-  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number') && typeof value.origin === 'string';
+  return isReadableMessage(value);
 }
 
 /** Backend message records converted in reply order; entries we cannot read are left out. */

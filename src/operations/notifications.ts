@@ -1,6 +1,7 @@
 // Badge counts: every reply that carries a `notifications` record replaces
 // the counts whole.
 import { ActionTypes } from '@/store/actions';
+import { isRecord } from '@/store/guards';
 import { countOf } from '@/store/reducers/notifications';
 import type { Dispatch } from '@/store/store';
 
@@ -9,8 +10,8 @@ import type { Dispatch } from '@/store/store';
  * 0). A reply without a counts record leaves the badges as they are.
  */
 export function updateNotifications(dispatch: Dispatch, counts: unknown): void {
-  if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) return;
-  const { alerts, messages, connections } = counts as Record<string, unknown>;
+  if (!isRecord(counts)) return;
+  const { alerts, messages, connections } = counts;
   dispatch({
     type: ActionTypes.UPDATE_NOTIFICATIONS,
     payload: { alerts: countOf(alerts), messages: countOf(messages), connections: countOf(connections) },

@@ -3,11 +3,12 @@
 // success patches the held copies from what was sent and what came back.
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
+import { isRecord } from '@/store/guards';
 import type { FullProfile, OwnExperience, SelfSummary, UserInfo } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost, type BackendResult } from './backend';
-import { isRecord, passOnCounts } from './replies';
+import { passOnCounts } from './replies';
 
 /** A change of one plain profile field, as the profile editor saves it. */
 export type BasicChange = { prop: 'age'; value: number } | { prop: 'gender'; value: string } | { prop: 'about_me'; value: string };

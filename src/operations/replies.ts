@@ -1,13 +1,10 @@
 // Small readers for backend replies, shared by the discovery, connections and
 // conference operations: a reply we cannot read must never crash a reducer.
 import type { Dispatch } from '@/store/store';
+import { isListedMember } from '@contract/checks.generated';
 
 import type { JsonRecord } from './backend';
 import { updateNotifications } from './notifications';
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Hands the reply's counts to the badges; a reply without counts leaves them as they are. */
 export function passOnCounts(dispatch: Dispatch, body: JsonRecord): void {
@@ -21,7 +18,7 @@ export function passOnCounts(dispatch: Dispatch, body: JsonRecord): void {
  */
 export function memberList<T extends { hash_id: string }>(value: unknown): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter((entry): entry is T => isRecord(entry) && typeof entry.hash_id === 'string');
+  return value.filter((entry): entry is T => isListedMember(entry));
 }
 
 export function textOf(value: unknown, fallback = ''): string {

@@ -1,14 +1,14 @@
 // The member's four settings switches, kept by the backend: read them, save them.
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
+import { isRecord } from '@/store/guards';
 import type { SettingsRecord } from '@/store/models';
 import type { Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
+import { SETTINGS_SAVED_TEXT } from '@contract/texts';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost } from './backend';
-import { isRecord, passOnCounts } from './replies';
-
-export const SETTINGS_SAVED_TEXT = 'Settings Saved!';
+import { passOnCounts } from './replies';
 
 /**
  * The four switches of a reply, or undefined when any is not a true/false:

@@ -1,15 +1,12 @@
 // Alerts: the connection requests that await the member's answer.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { TokenQuery } from '../../../contract/schemas.ts';
 import { signedInAlerts } from '../auth.ts';
-import { ReplyCache, sendKeptReply } from '../replyCache.ts';
-import { Token } from './schemas.ts';
 import { pendingRequestsTo } from '../db/connections.ts';
 import type { NotificationCounts } from '../notifications.ts';
-
-const TokenQuery = Type.Object({ token: Token });
+import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 
 /** Bytes of finished alerts replies each process keeps (some 3 KB a member with twenty requests). */
 const ALERTS_REPLY_CACHE_BYTES = 16 * 1024 * 1024;

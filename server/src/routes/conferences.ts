@@ -3,6 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { Token, TokenQuery } from '../../../contract/schemas.ts';
+import {
+  ENTER_CODE_TEXT,
+  NOT_ATTENDING_TEXT,
+  NO_ATTENDEES_TEXT,
+  TOO_MANY_CONFERENCE_CODES_TEXT,
+  UNKNOWN_CODE_TEXT,
+} from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import {
   attendedConference,
@@ -16,16 +24,8 @@ import {
 import { connectionHashes } from '../db/connections.ts';
 import { notFound, tooMany } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
-import { Token } from './schemas.ts';
-
-export const ENTER_CODE_TEXT = 'Enter the code of your conference.';
-export const UNKNOWN_CODE_TEXT = "We don't know that conference code. Check it and try again.";
-export const NOT_ATTENDING_TEXT = 'You are not attending a conference.';
-export const NO_ATTENDEES_TEXT = 'No one else has joined this conference yet.';
-export const TOO_MANY_CODES_TEXT = 'Too many wrong conference codes. Please wait a minute and try again.';
 
 const Code = Type.String({ maxLength: 100 });
-const TokenQuery = Type.Object({ token: Token });
 const CodeBody = Type.Object({ token: Token, code: Code });
 const LeaveBody = Type.Object({ token: Token, code: Type.Optional(Type.Union([Code, Type.Null()])) });
 const CodeParams = Type.Object({ code: Code });
@@ -37,7 +37,7 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
   /** The conference a code names, counting each try first; a right code gives its try back. */
   const guess = async (code: string, checks: Parameters<typeof attempts.reserve>[0]) => {
     const reservation = await attempts.reserve(checks);
-    if (!reservation.allowed) throw tooMany(TOO_MANY_CODES_TEXT);
+    if (!reservation.allowed) throw tooMany(TOO_MANY_CONFERENCE_CODES_TEXT);
     const conference = await findConference(db, code);
     if (conference) await reservation.release();
     return conference;

@@ -19,12 +19,10 @@ import type { Db } from '../db/index.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { failedDue } from './discovery.ts';
-import { NOTHING_TO_APPROVE_TEXT, requireOther, UNKNOWN_MEMBER_TEXT } from './others.ts';
-import { Hash, Token } from './schemas.ts';
+import { requireOther } from './others.ts';
+import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
+import { NOTHING_TO_APPROVE_TEXT, REQUEST_TYPE_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
 
-export const REQUEST_TYPE_TEXT = 'type must be Request or approve.';
-
-const TokenQuery = Type.Object({ token: Token });
 const ConnectionQuery = Type.Object({ token: Token, connection: Hash });
 const FlagQuery = Type.Object({ token: Token, opp: Hash });
 const RequestQuery = Type.Object({

@@ -12,10 +12,10 @@ import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
-import { NOT_CONNECTED_TEXT, requireOther, UNKNOWN_MEMBER_TEXT } from './others.ts';
-import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
-
-const TokenQuery = Type.Object({ token: Token });
+import { requireOther } from './others.ts';
+import { PassbyListReply } from '../../../contract/discovery.ts';
+import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
+import { NOT_CONNECTED_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
 
 /** Logs a failure to finish due encounter work; the request goes on, and the work stays due. */
 export const failedDue = (request: FastifyRequest) => (error: unknown) =>
@@ -26,12 +26,6 @@ const DetailsQuery = Type.Object({
   connection: Hash,
   screen: Type.Union([Type.Literal('home'), Type.Literal('connection')]),
   conference: Type.Optional(Type.String({ maxLength: 10 })),
-});
-
-const PassbyListReply = Type.Object({
-  status: Type.String(),
-  users: Type.Array(Type.Object(personSummaryFields)),
-  notifications: Counts,
 });
 
 /** Bytes of finished Home lists each process keeps (a list of 300 is about 37 KB plain, 6 KB compressed). */

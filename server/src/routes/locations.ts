@@ -3,14 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { Token } from '../../../contract/schemas.ts';
+import { POSITION_TEXT } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { ENCOUNTER_WRITES } from '../background.ts';
-import { Token } from './schemas.ts';
 import { placeMember, writeEncounters } from '../db/encounters.ts';
 import { placeDemoRing } from '../demo/world.ts';
 import { badRequest } from '../errors.ts';
-
-export const POSITION_TEXT = 'location needs a latitude and a longitude as numbers.';
 
 const LocationBody = Type.Object({
   token: Token,

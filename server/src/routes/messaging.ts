@@ -19,15 +19,10 @@ import { notificationCounts } from '../notifications.ts';
 import { ConversationCache, ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { isBlank } from '../text.ts';
 import { notConnection } from './others.ts';
-import { Counts, Hash, personSummaryFields, Token } from './schemas.ts';
+import { ConversationListReply, SendReply, UpdateReply } from '../../../contract/messaging.ts';
+import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
+import { BAD_TIME_TEXT, EMPTY_MESSAGE_TEXT, LONG_MESSAGE_TEXT, SENDING_FAST_TEXT, SENDING_TODAY_TEXT } from '../../../contract/texts.ts';
 
-export const EMPTY_MESSAGE_TEXT = 'Write a message before sending.';
-export const LONG_MESSAGE_TEXT = `A message can be at most ${MESSAGE_MAX_LENGTH} characters long.`;
-export const BAD_TIME_TEXT = 'time must be a date and time.';
-export const SENDING_FAST_TEXT = 'You are sending messages very fast. Please wait a minute and try again.';
-export const SENDING_TODAY_TEXT = 'You have sent as many messages as one day allows. Please try again tomorrow.';
-
-const TokenQuery = Type.Object({ token: Token });
 const ChatQuery = Type.Object({ token: Token, opp: Hash });
 // Long enough for a date's own text form too ("Wed Dec 23 2026 08:00:00 GMT+0100 (Central European Standard Time)").
 const UpdateQuery = Type.Object({ token: Token, opp: Hash, time: Type.String({ minLength: 1, maxLength: 100 }) });
@@ -67,15 +62,6 @@ export function parseTime(text: string): string {
   if (Number.isNaN(date.getTime())) throw badRequest(BAD_TIME_TEXT);
   return date.toISOString();
 }
-
-const WireMessage = Type.Object({ id: Type.Number(), origin: Type.String(), created_at: Type.String(), text: Type.String() });
-const UpdateReply = Type.Object({ status: Type.String(), messages: Type.Array(WireMessage), notifications: Counts });
-const ConversationListReply = Type.Object({
-  status: Type.String(),
-  users: Type.Array(Type.Object({ ...personSummaryFields, unread: Type.Number() })),
-  notifications: Counts,
-});
-const SendReply = Type.Object({ status: Type.String(), sent: WireMessage, notifications: Counts });
 
 /**
  * Bytes of serialised conversations, and of finished chat replies, each

@@ -1,16 +1,11 @@
 // The other member a request names, and the replies that refuse one: the
 // repositories say what they found, these say it to the member.
+import { NOT_A_CONNECTION_TEXT, OWN_HASH_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
 import { findOther } from '../db/connections.ts';
 import type { Db } from '../db/index.ts';
 import { findChatParties, type ChatParties, type ChatRefusal } from '../db/messages.ts';
 import { badRequest, HttpError, notFound, unauthorized } from '../errors.ts';
-
-export const UNKNOWN_MEMBER_TEXT = "We couldn't find that member. They may have left Quorvel.";
-export const OWN_HASH_TEXT = 'That is your own profile.';
-export const NOT_CONNECTED_TEXT = 'You are not connected with this member.';
-export const NOTHING_TO_APPROVE_TEXT = 'This member has no request waiting for your answer.';
-export const NOT_A_CONNECTION_TEXT = 'You can only message your connections.';
 
 type Other = Exclude<Awaited<ReturnType<typeof findOther>>, string>;
 

@@ -6,8 +6,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { PASSWORD_MIN_LENGTH } from '../../../contract/limits.ts';
+import {
+  ENTER_EMAIL_TEXT,
+  PASSWORD_TOO_SHORT_TEXT,
+  BAD_CODE_TEXT,
+  CODE_SENT_TEXT,
+  NO_CODE_TEXT,
+  TOO_MANY_CODES_TEXT,
+  TOO_MANY_TEXT,
+} from '../../../contract/texts.ts';
 import { sha256 } from '../auth.ts';
-import { TOO_MANY_TEXT } from './signin.ts';
 import { signOutEverywhere } from '../db/devices.ts';
 import { nowIso } from '../db/index.ts';
 import { findMemberByEmail, normaliseEmail } from '../db/members.ts';
@@ -16,11 +25,6 @@ import { badRequest, tooMany } from '../errors.ts';
 import { hashPassword } from '../passwords.ts';
 
 export const MAX_CODE_TRIES = 5;
-export const CODE_SENT_TEXT = 'If that email belongs to a member, a reset code is on its way.';
-export const BAD_CODE_TEXT = 'That code is not right. Check your email and try again.';
-export const NO_CODE_TEXT = 'That code is no longer valid. Ask for a new code.';
-export const SHORT_PASSWORD_TEXT = 'Password must be at least 6 characters';
-export const TOO_MANY_CODES_TEXT = 'Too many wrong codes. Please wait 15 minutes and try again.';
 
 const ResetBody = Type.Object({
   email: Type.String({ maxLength: 320 }),
@@ -144,7 +148,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
 
   api.post('/password/reset_pass', { schema: { body: ResetBody } }, async (request) => {
     const email = normaliseEmail(request.body.email);
-    if (!email) throw badRequest('Enter an email address');
+    if (!email) throw badRequest(ENTER_EMAIL_TEXT);
     const reservation = await attempts.reserve([
       [rules.resetAddress, request.ip],
       [rules.resetEmail, email],
@@ -164,7 +168,7 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     const { uuid, pass } = request.body;
     const code = request.body.code.trim();
     // Counted as the app counts them, so a password it let through is never refused here.
-    if (pass.length < 6) throw badRequest(SHORT_PASSWORD_TEXT);
+    if (pass.length < PASSWORD_MIN_LENGTH) throw badRequest(PASSWORD_TOO_SHORT_TEXT);
     const byAddress = await attempts.reserve([[rules.codeAddress, request.ip]]);
     if (!byAddress.allowed) throw tooMany(TOO_MANY_TEXT);
 

@@ -3,19 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { Token, TokenQuery } from '../../../contract/schemas.ts';
+import { FILTERS_UPDATED_TEXT, SETTINGS_SAVED_TEXT } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { readFilters, readSettings, writeFilters, writeSettings, type FiltersRecord } from '../db/preferences.ts';
 import { badRequest } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
 
-export const SETTINGS_SAVED_TEXT = 'Settings Saved!';
-export const FILTERS_SAVED_TEXT = 'Filters Updated';
 export const NO_UPPER_AGE = 200;
-
-// The token is optional here so that a missing one gets the same 401 as a bad one.
-const Token = Type.Optional(Type.String({ maxLength: 200 }));
-const TokenQuery = Type.Object({ token: Token });
 
 const SettingsBody = Type.Object({
   token: Token,
@@ -100,7 +96,7 @@ export async function preferencesRoutes(app: FastifyInstance): Promise<void> {
     await writeFilters(db, member.id, filters);
     return {
       status: 'success',
-      message: FILTERS_SAVED_TEXT,
+      message: FILTERS_UPDATED_TEXT,
       prefs: filters,
       notifications: await notificationCounts(db, member.id),
     };

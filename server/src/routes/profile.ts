@@ -5,28 +5,28 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 
+import { GENDERS, NO_AGE } from './registration.ts';
+import { ABOUT_ME_MAX_LENGTH, readNumber, YEARS_MAX, YEARS_MIN } from '../../../contract/limits.ts';
+import { Token, TokenQuery } from '../../../contract/schemas.ts';
+import {
+  CURRENT_TITLE_TEXT,
+  INDUSTRY_TEXT,
+  PROFILE_NAME_TEXT,
+  YEARS_NUMBER_TEXT,
+  YEARS_RANGE_TEXT,
+  AGE_TEXT,
+  DEGREE_TEXT,
+  GENDER_TEXT,
+} from '../../../contract/texts.ts';
 import { signedInMember, type Member } from '../auth.ts';
 import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
 import type { MembersTable } from '../db/tables/core.ts';
 import { badRequest } from '../errors.ts';
 import { notificationCounts } from '../notifications.ts';
-import { GENDERS, NO_AGE } from './registration.ts';
 
 export const EDITABLE_KEYS = ['age', 'gender', 'about_me', 'first_name', 'last_name'] as const;
 type EditableKey = (typeof EDITABLE_KEYS)[number];
 
-export const FULL_NAME_TEXT = 'Please enter a full name';
-export const AGE_TEXT = 'Please enter a valid age';
-export const GENDER_TEXT = 'Please choose a gender from the list';
-export const TITLE_TEXT = 'You must have a current job title';
-export const YEARS_NUMBER_TEXT = 'Years must be a number';
-export const YEARS_RANGE_TEXT = 'Please enter a valid number of years';
-export const INDUSTRY_TEXT = 'You must have an industry selected';
-export const DEGREE_TEXT = 'Please choose a degree from the list';
-
-// The token is optional here so that a missing one gets the same 401 as a bad one.
-const Token = Type.Optional(Type.String({ maxLength: 200 }));
-const TokenQuery = Type.Object({ token: Token });
 const Text = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
 const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 20 }), Type.Number()]));
 
@@ -54,20 +54,13 @@ function text(value: string | number | null | undefined): string {
   return value == null ? '' : String(value).trim();
 }
 
-/** The leading whole number of a text (blanks and a sign allowed first), or null. */
-export function readNumber(value: string | number | null | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  const match = /^\s*([+-]?\d+)/.exec(value ?? '');
-  return match ? Number.parseInt(match[1], 10) : null;
-}
-
 /** Years in a job: empty, or a number from 1 to 99; kept as the text given. */
 export function checkedYears(value: string | number | null | undefined): string {
   const given = text(value);
   if (given === '') return '';
   const years = readNumber(given);
   if (years === null) throw badRequest(YEARS_NUMBER_TEXT);
-  if (years <= 0 || years >= 100) throw badRequest(YEARS_RANGE_TEXT);
+  if (years < YEARS_MIN || years > YEARS_MAX) throw badRequest(YEARS_RANGE_TEXT);
   return given.slice(0, 20);
 }
 
@@ -86,11 +79,11 @@ function accountChange(key: string, value: string | number | null): Updateable<M
       return { gender };
     }
     case 'about_me':
-      return { about_me: value == null ? '' : String(value).slice(0, 2000) };
+      return { about_me: value == null ? '' : String(value).slice(0, ABOUT_ME_MAX_LENGTH) };
     case 'first_name':
     case 'last_name': {
       const name = text(value);
-      if (!name || name.length > 100) throw badRequest(FULL_NAME_TEXT);
+      if (!name || name.length > 100) throw badRequest(PROFILE_NAME_TEXT);
       return key === 'first_name' ? { first_name: name } : { last_name: name };
     }
   }
@@ -155,7 +148,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const member = signedInMember(request);
     const { cur } = request.body;
     const title = text(cur.title);
-    if (!title || title.toLowerCase() === PLACEHOLDER.toLowerCase()) throw badRequest(TITLE_TEXT);
+    if (!title || title.toLowerCase() === PLACEHOLDER.toLowerCase()) throw badRequest(CURRENT_TITLE_TEXT);
     const years = checkedYears(cur.years);
     await db
       .updateTable('members')

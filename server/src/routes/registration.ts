@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { ABOUT_ME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../contract/limits.ts';
 import { signedInMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
@@ -12,14 +13,11 @@ import { notificationCounts } from '../notifications.ts';
 import { hashPassword } from '../passwords.ts';
 import { cleanPhoto, decodePhoto } from '../photos.ts';
 import { confirmSocialId, type Provider } from '../socialConfirm.ts';
-import { PROVIDER_UNREACHABLE_TEXTS, TOO_MANY_TEXT, UNCONFIRMED_TEXTS } from './signin.ts';
+import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from './signin.ts';
+import { EMAIL_INVALID_TEXT, FULL_NAME_TEXT, PASSWORD_TOO_SHORT_TEXT, GENDER_TEXT, TOO_MANY_TEXT } from '../../../contract/texts.ts';
 
 export const GENDERS = ['Male', 'Female', 'Other', 'Undisclosed'];
 export const NO_AGE = 200;
-export const FULL_NAME_TEXT = 'Please enter your full name';
-export const EMAIL_TEXT = 'Please enter a valid email account';
-export const PASSWORD_TEXT = 'Password must be at least 6 characters';
-export const GENDER_TEXT = 'Please choose a gender from the list';
 
 /** Loose on purpose: the app checks the form; this only keeps out what cannot be an address. */
 export const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
@@ -33,7 +31,7 @@ const YEARS_KEPT = 20;
 const Years = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 }), Type.Number()]));
 
 const LinkedData = Type.Object({
-  about_me: Text(2000),
+  about_me: Text(ABOUT_ME_MAX_LENGTH),
   currentJobTitle: Text(200),
   prevJob: Type.Optional(Type.Union([Type.Null(), Type.Object({ companyName: Text(200), title: Text(200), years: Years })])),
 });
@@ -83,13 +81,13 @@ export async function memberFromSignup(data: UserData, hash: (password: string) 
   const lname = clean(data.lname, 100);
   if (!fname || !lname) throw badRequest(FULL_NAME_TEXT);
   const email = normaliseEmail(data.email ?? '');
-  if (!EMAIL_FORM.test(email) || email.length > 254) throw badRequest(EMAIL_TEXT);
+  if (!EMAIL_FORM.test(email) || email.length > 254) throw badRequest(EMAIL_INVALID_TEXT);
 
   const hasSocial = Boolean(data.fbId || data.linkedId);
   const password = data.password ?? '';
   // Counted as the app counts them, so a password it let through is never refused here.
-  const passwordLongEnough = password.length >= 6;
-  if (!hasSocial && !passwordLongEnough) throw badRequest(PASSWORD_TEXT);
+  const passwordLongEnough = password.length >= PASSWORD_MIN_LENGTH;
+  if (!hasSocial && !passwordLongEnough) throw badRequest(PASSWORD_TOO_SHORT_TEXT);
 
   // The wizard lets any typed age through; like the profile's age editor, an
   // age of three digits (or a negative one) means none was given, rather than
@@ -117,7 +115,7 @@ export async function memberFromSignup(data: UserData, hash: (password: string) 
     company_name: clean(data.companyName),
     job_years: clean(data.years, YEARS_KEPT),
     job_description: clean(data.description, 2000),
-    about_me: clean(linked?.about_me, 2000),
+    about_me: clean(linked?.about_me, ABOUT_ME_MAX_LENGTH),
     prev_job_title: clean(prev?.title),
     prev_company_name: clean(prev?.companyName),
     prev_job_years: clean(prev?.years, YEARS_KEPT),

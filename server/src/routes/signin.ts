@@ -4,6 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { TokenQuery } from '../../../contract/schemas.ts';
+import { TOO_MANY_TEXT, WRONG_LOGIN_TEXT } from '../../../contract/texts.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
 import { attachDevice, findDevice, grantDevice, issueDeviceToken, signOutToken, takeDeviceGrant } from '../db/devices.ts';
 import { findMemberByEmail, findMemberByHash, findMemberBySocial, normaliseEmail } from '../db/members.ts';
@@ -11,8 +13,6 @@ import { tooMany, unauthorized } from '../errors.ts';
 import { verifyAgainstDummy, verifyPassword } from '../passwords.ts';
 import { confirmSocialId, type Provider } from '../socialConfirm.ts';
 
-export const WRONG_LOGIN_TEXT = 'The email or password is incorrect.';
-export const TOO_MANY_TEXT = 'Too many attempts. Please wait a minute and try again.';
 export const UNCONFIRMED_TEXTS: Record<Provider, string> = {
   linkedin: "We couldn't confirm your LinkedIn sign-in. Please try again.",
   facebook: "We couldn't confirm your Facebook sign-in. Please try again.",
@@ -42,7 +42,6 @@ const DeviceBody = Type.Object({
 });
 
 // Optional so that a missing token gets the same 401 as a bad one.
-const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const SocialDevice = Type.Object({ uuid: Uuid, model: Manufacturer });
 // Optional so that a missing access token gets the same 401 as a wrong one.

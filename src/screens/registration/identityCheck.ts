@@ -1,5 +1,7 @@
 // The check "Next" runs on the identity screen: the first rule that fails
 // gives the message to show.
+import { PASSWORD_MIN_LENGTH } from '@contract/limits';
+import { EMAIL_INVALID_TEXT, FULL_NAME_TEXT, PASSWORD_TOO_SHORT_TEXT } from '@contract/texts';
 
 /**
  * Word characters (ASCII letters, digits, underscore) in runs joined by a single
@@ -10,11 +12,8 @@
  */
 export const EMAIL_PATTERN = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
 
-export const FULL_NAME_TEXT = 'Please enter your full name';
 export const EMAIL_MISSING_TEXT = 'Please enter your email account';
-export const EMAIL_INVALID_TEXT = 'Please enter a valid email account';
 export const PASSWORD_MISSING_TEXT = 'Please enter a password.';
-export const PASSWORD_SHORT_TEXT = 'Password must be at least 6 characters';
 
 export type IdentityFields = {
   fname?: string | null;
@@ -38,7 +37,7 @@ export function identityProblem(record: IdentityFields): string | null {
   if (!EMAIL_PATTERN.test(record.email.trim())) return EMAIL_INVALID_TEXT;
   if (!hasSocialId(record)) {
     if (record.password == null) return PASSWORD_MISSING_TEXT;
-    if (record.password.length < 6) return PASSWORD_SHORT_TEXT;
+    if (record.password.length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT_TEXT;
   }
   return null;
 }

@@ -3,13 +3,11 @@ import { useState } from 'react';
 
 import type { UserInfo } from '@/store/models';
 import { Input } from '@/widgets';
+import { ABOUT_ME_MAX_LENGTH } from '@contract/limits';
 
 import { EditorFrame, fieldRowStyle } from './EditorFrame';
 import { EditorNumbers } from './editorNumbers';
 import { textOf } from './readNumber';
-
-/** The longest about-me text the backend stores. */
-export const ABOUT_ME_MAX_LENGTH = 2000;
 
 export type AboutMeEditorProps = {
   userInfo: UserInfo;

@@ -2,13 +2,12 @@
 import type { JobChange } from '@/operations';
 import type { OwnExperience } from '@/store/models';
 import { OptionPicker } from '@/widgets';
+import { CURRENT_TITLE_TEXT } from '@contract/texts';
 
 import { EditorFrame, useChecks } from './EditorFrame';
 import { EditorNumbers, optionsOf } from './editorNumbers';
 import { JobFields, useJobCopy } from './JobFields';
 import { yearsProblem } from './readNumber';
-
-export const CURRENT_TITLE_TEXT = 'You must have a current job title';
 
 export type CurrentJobEditorProps = {
   job: OwnExperience | null;

@@ -2,11 +2,10 @@
 import { useState } from 'react';
 
 import { OptionPicker } from '@/widgets';
+import { INDUSTRY_TEXT } from '@contract/texts';
 
 import { EditorFrame, useChecks } from './EditorFrame';
 import { EditorNumbers, optionsOf } from './editorNumbers';
-
-export const INDUSTRY_TEXT = 'You must have an industry selected';
 
 export type IndustryEditorProps = {
   /** The member's industry when it is in the list, else null. */

@@ -6,11 +6,10 @@ import { updateName } from '@/operations';
 import { useDispatch } from '@/store/binding';
 import type { UserInfo } from '@/store/models';
 import { Input } from '@/widgets';
+import { PROFILE_NAME_TEXT } from '@contract/texts';
 
 import { EditorFrame, useChecks } from './EditorFrame';
 import { textOf } from './readNumber';
-
-export const FULL_NAME_TEXT = 'Please enter a full name';
 
 export type NameEditorProps = { userInfo: UserInfo; token: string };
 
@@ -22,7 +21,7 @@ export function NameEditor({ userInfo, token }: NameEditorProps) {
 
   // Names are not trimmed here; the backend decides what a blank name is.
   const save = () =>
-    attempt([() => (fname === '' || lname === '' ? FULL_NAME_TEXT : null)], () => dispatch(updateName(token, fname, lname)));
+    attempt([() => (fname === '' || lname === '' ? PROFILE_NAME_TEXT : null)], () => dispatch(updateName(token, fname, lname)));
 
   return (
     <EditorFrame error={error} onSave={save} testID="editor-name">

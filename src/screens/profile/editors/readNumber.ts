@@ -1,22 +1,16 @@
-// The profile editors' "reads as a number" rule: optional leading blanks and
-// sign, then at least one digit; the value is the sign and the digits up to the
-// first non-digit. So "12 years" reads as 12, and "abc" or "" do not read.
-const LEADING_NUMBER = /^\s*([+-]?\d+)/;
+// The profile editors' number rules: "reads as a number" and the years in a
+// job, the same rules the server applies.
+import { readNumber, YEARS_MAX, YEARS_MIN } from '@contract/limits';
+import { YEARS_NUMBER_TEXT, YEARS_RANGE_TEXT } from '@contract/texts';
 
-export function readNumber(text: string): number | null {
-  const match = LEADING_NUMBER.exec(text);
-  return match ? Number.parseInt(match[1], 10) : null;
-}
-
-export const YEARS_NUMBER_TEXT = 'Years must be a number';
-export const YEARS_RANGE_TEXT = 'Please enter a valid number of years';
+export { readNumber };
 
 /** The message for years that can't be saved, or null; empty years are allowed. */
 export function yearsProblem(years: string): string | null {
   if (years === '') return null;
   const value = readNumber(years);
   if (value === null) return YEARS_NUMBER_TEXT;
-  if (value >= 100 || value <= 0) return YEARS_RANGE_TEXT;
+  if (value < YEARS_MIN || value > YEARS_MAX) return YEARS_RANGE_TEXT;
   return null;
 }
 

@@ -20,6 +20,7 @@ const here = import.meta.dirname;
 const runs: Array<{ title: string; script: string; args: string[]; env?: Record<string, string> }> = [
   { title: 'endpoints, SQLite', script: 'endpoints.mts', args: ['--seconds', '3'] },
   { title: 'polling ceiling, SQLite', script: 'polling.mts', args: ['--ceiling', '--seconds', '5', '--workers', '1', '--warm', '3'] },
+  { title: 'CPU a refresh, SQLite', script: 'polling.mts', args: ['--rates', '2000', '--seconds', '10', '--workers', '1', '--warm', '3'] },
   { title: 'encounters, SQLite', script: 'encounters.mts', args: ['--members', '100000'] },
   { title: 'cold start and memory', script: 'start.mts', args: [], env: { BENCH_ROUNDS: '3' } },
   { title: 'store dispatches', script: 'store.mts', args: [] },

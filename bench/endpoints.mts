@@ -10,7 +10,9 @@
 // For each: the latency at 100 requests a second (open loop, from the
 // scheduled time), then the most answers a second that 32 callers back to
 // back get (driven from several threads, `--threads N`, 4 by default), as a
-// share of the bare server's.
+// share of the bare server's. On SQLite the `nmessages/update` row also has
+// the plain peer's answers a second (bench/support/plainPeer.mts: Fastify
+// and better-sqlite3 the usual way, on the same file), measured the same way.
 import http from 'node:http';
 import os from 'node:os';
 
@@ -34,6 +36,7 @@ import {
   type Call,
 } from './city.mts';
 import { option } from './support/args.mts';
+import { startPlainPeer } from './support/plainPeer.mts';
 import { record } from './support/summary.mts';
 
 const SECONDS = Number(option('--seconds') ?? process.env.BENCH_SECONDS ?? 10);
@@ -99,10 +102,20 @@ try {
   // As members would have: each conversation opened since the seeded messages came.
   if (measured.some((e) => e.path.startsWith('/api/nmessages/'))) await openEveryConversation(server.port);
   const bare = await startBare(sizes);
+  const peer =
+    city.database === 'SQLite' && measured.some((e) => e.path === '/api/nmessages/update') ? await startPlainPeer(city.dir) : undefined;
+  if (peer) {
+    // The peer must give the same reply, or it is measured doing less.
+    const check = new http.Agent({ keepAlive: true });
+    const call = ENDPOINTS.find((e) => e.path === '/api/nmessages/update')!.next();
+    const [mine, its] = [await request(check, server.port, call), await request(check, peer.port, call)];
+    check.destroy();
+    if (mine.body !== its.body) throw new Error(`the plain peer answered ${its.body} where ours answered ${mine.body}`);
+  }
   console.log(
     `${city.database}, ${os.cpus().length} cores, load average ${loadAverage()}, ${SECONDS} s per figure, load from ${LOAD_THREADS} threads`,
   );
-  console.log('endpoint                          bytes | 100/s p50   p99 (bare p99) | answers/s   bare/s  share');
+  console.log('endpoint                          bytes | 100/s p50   p99 (bare p99) | answers/s   bare/s  share |   peer/s  ours/peer');
   for (const e of measured) {
     const stream = [{ rate: 100, next: e.next, measured: true }];
     const ours = await openLoop(server.port, stream, SECONDS * 1000);
@@ -112,6 +125,19 @@ try {
     await closedLoopThreads(bare.port, e.next, 32, 1000);
     const most = await closedLoopThreads(server.port, e.next, 32, SECONDS * 1000);
     const bareMost = await closedLoopThreads(bare.port, e.next, 32, SECONDS * 1000);
+    let peerMost: { perSecond: number; errors: number } | undefined;
+    if (peer && e.path === '/api/nmessages/update') {
+      await closedLoopThreads(peer.port, e.next, 32, 1000);
+      peerMost = await closedLoopThreads(peer.port, e.next, 32, SECONDS * 1000);
+      record({
+        name: `${e.name}, answers a second`,
+        ours: most.perSecond,
+        baseline: 'plain Fastify + better-sqlite3',
+        theirs: peerMost.perSecond,
+        unit: '/s',
+        higherIsBetter: true,
+      });
+    }
     const size = sizes[e.path] ?? sizes[e.path.startsWith('/api/nmessages/chat') ? 'small' : 'update'];
     const errors = ours.errors + most.errors;
     record({
@@ -123,11 +149,12 @@ try {
       higherIsBetter: true,
     });
     console.log(
-      `${e.name.padEnd(32)} ${String(size).padStart(6)} | ${quantile(ours.latencies, 0.5).toFixed(1).padStart(9)} ${quantile(ours.latencies, 0.99).toFixed(1).padStart(5)} (${quantile(base.latencies, 0.99).toFixed(1).padStart(5)}) | ${most.perSecond.toFixed(0).padStart(9)} ${bareMost.perSecond.toFixed(0).padStart(8)} ${(most.perSecond / bareMost.perSecond).toFixed(2).padStart(5)}×${errors ? `  ${errors} errors` : ''}`,
+      `${e.name.padEnd(32)} ${String(size).padStart(6)} | ${quantile(ours.latencies, 0.5).toFixed(1).padStart(9)} ${quantile(ours.latencies, 0.99).toFixed(1).padStart(5)} (${quantile(base.latencies, 0.99).toFixed(1).padStart(5)}) | ${most.perSecond.toFixed(0).padStart(9)} ${bareMost.perSecond.toFixed(0).padStart(8)} ${(most.perSecond / bareMost.perSecond).toFixed(2).padStart(5)}×${peerMost ? ` | ${peerMost.perSecond.toFixed(0).padStart(8)} ${(most.perSecond / peerMost.perSecond).toFixed(2).padStart(9)}×` : ''}${errors ? `  ${errors} errors` : ''}${peerMost?.errors ? `  peer ${peerMost.errors} errors` : ''}`,
     );
   }
   await server.stop();
   await bare.stop();
+  await peer?.stop();
 } finally {
   await city.close();
 }

@@ -25,6 +25,11 @@
 // comes from four threads (`--threads N`), so that the generator's own loop
 // is not what breaks first.
 //
+// On SQLite, one process also takes a refresh-only `nmessages/update` load
+// at each rate, beside the plain peer (bench/support/plainPeer.mts: Fastify
+// and better-sqlite3 the usual way, on the same file) at the same rate: the
+// CPU a refresh costs each, from /proc, every thread included.
+//
 // With `--ceiling`, each server (ours, then the bare one) takes the same mix
 // at a rising rate, from `--from` (2,000/s) up by a quarter each step, for
 // `--seconds` (10 by default here) each, until its p99 passes `--p99` ms (50)
@@ -56,6 +61,7 @@ import {
   type Call,
 } from './city.mts';
 import { args, option } from './support/args.mts';
+import { startPlainPeer } from './support/plainPeer.mts';
 import { record } from './support/summary.mts';
 
 const CEILING = args.includes('--ceiling');
@@ -97,6 +103,24 @@ function upload(): Call {
   const me = 1 + Math.floor(random() * MEMBERS);
   const location = { lat: CENTRE.lat + (random() - 0.5) * LAT_SPAN, lon: CENTRE.lon + (random() - 0.5) * LON_SPAN };
   return { method: 'POST', path: '/api/locations/v2', body: JSON.stringify({ token: token(me), location }) };
+}
+
+/** A refresh of the messages after the seeded ones alone, as the plain peer answers it. */
+function updateOnly(): Call {
+  const [a, b] = pick(SMALL_CONVERSATIONS, smallPair);
+  const [me, other] = random() < 0.5 ? [a, b] : [b, a];
+  return { method: 'GET', path: `/api/nmessages/update?token=${token(me)}&opp=${hash(other)}&time=${encodeURIComponent(SEEDED_BEFORE)}` };
+}
+
+/** CPU milliseconds a refresh cost a server over one open-loop run of `streams`, with its p99. */
+async function cpuPerRefresh(server: { port: number; cpuMs: () => number }, streams: ReturnType<typeof mix>) {
+  const before = server.cpuMs();
+  const outcome = await openLoopThreads(server.port, streams, SECONDS * 1000);
+  return {
+    cpu: (server.cpuMs() - before) / Math.max(1, outcome.latencies.length),
+    p99: quantile(outcome.latencies, 0.99),
+    errors: outcome.errors,
+  };
 }
 
 /** The reply sizes the bare server copies. */
@@ -214,6 +238,35 @@ try {
         unit: 'ms',
         higherIsBetter: false,
       });
+    }
+    if (workers === 1 && city.database === 'SQLite') {
+      const peer = await startPlainPeer(city.dir);
+      try {
+        const warmUpdates = [{ rate: 500, next: updateOnly, measured: true }];
+        await openLoopThreads(server.port, warmUpdates, WARM_SECONDS * 1000);
+        await openLoopThreads(peer.port, warmUpdates, WARM_SECONDS * 1000);
+        console.log(`nmessages/update alone, ${SECONDS} s per rate, beside the plain peer (Fastify + better-sqlite3)`);
+        console.log('rate/s   ours CPU ms/refresh    p99 errors | peer CPU ms/refresh    p99 errors | ours/peer | load avg');
+        for (const rate of RATES) {
+          const streams = [{ rate, next: updateOnly, measured: true }];
+          const load = loadAverage();
+          const ours = await cpuPerRefresh(server, streams);
+          const theirs = await cpuPerRefresh(peer, streams);
+          console.log(
+            `${String(rate).padStart(6)} ${ours.cpu.toFixed(3).padStart(20)} ${ours.p99.toFixed(1).padStart(6)} ${String(ours.errors).padStart(6)} | ${theirs.cpu.toFixed(3).padStart(19)} ${theirs.p99.toFixed(1).padStart(6)} ${String(theirs.errors).padStart(6)} | ${(ours.cpu / theirs.cpu).toFixed(2).padStart(8)}× | ${load}`,
+          );
+          record({
+            name: `CPU a nmessages/update refresh at ${rate}/s, one process`,
+            ours: ours.cpu,
+            baseline: 'plain Fastify + better-sqlite3',
+            theirs: theirs.cpu,
+            unit: 'ms',
+            higherIsBetter: false,
+          });
+        }
+      } finally {
+        await peer.stop();
+      }
     }
     await server.stop();
   }

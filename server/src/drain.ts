@@ -65,8 +65,9 @@ export function drainOnClose(app: FastifyInstance): void {
     }
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!closing || connections.get(request.raw.socket)?.draining) return;
-    return reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
+  // Synchronous: it runs for every request, and an async hook costs each a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing || connections.get(request.raw.socket)?.draining) return done();
+    reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
   });
 }

@@ -154,11 +154,14 @@ export async function registerHeaders(app: FastifyInstance, directives: Directiv
     reply.headers(request.routeOptions.config.framed ? framed : plain);
     done();
   });
-  app.addHook('onSend', async (request, reply) => {
+  // Synchronous, as the hook above: an async hook costs every reply a
+  // promise and a turn of the microtask queue.
+  app.addHook('onSend', (request, reply, _payload, done) => {
     const url = request.url;
     // Every API reply either needs a sign-in token or may carry one; the
     // stand-ins' token endpoints hand out access tokens.
     if (url.startsWith('/api/') || url.startsWith('/dev/')) reply.header('cache-control', 'no-store');
+    done();
   });
 }
 

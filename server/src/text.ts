@@ -4,7 +4,7 @@
 // tab, newline and carriage return (PostgreSQL refuses NUL outright), and in
 // a JSON body a text field holds a text, never a number, true/false or null
 // that validation would quietly turn into one.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { badRequest } from './errors.ts';
 
@@ -133,12 +133,16 @@ export function jsonShapeFault(json: string): string | undefined {
   return undefined;
 }
 
-/** The preValidation hook: refuses a request whose query, path or body breaks the text rule with a 400. */
-export async function checkRequestText(request: FastifyRequest): Promise<void> {
+/**
+ * The preValidation hook: refuses a request whose query, path or body breaks
+ * the text rule with a 400. Synchronous: an async hook costs every request a
+ * promise and a turn of the microtask queue.
+ */
+export function checkRequestText(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
   const schema = (request.routeOptions.schema ?? {}) as { querystring?: Schema; params?: Schema; body?: Schema };
   const fault =
     textFault(request.query, schema.querystring, '', false) ??
     textFault(request.params, schema.params, '', false) ??
     textFault(request.body, schema.body, '', true);
-  if (fault) throw badRequest(fault);
+  done(fault ? badRequest(fault) : undefined);
 }

@@ -20,8 +20,9 @@
 // second a refresh cost 0.34 ms of CPU with the threads against 0.24 without
 // them), so the threads take reads only once the event loop is nearly full
 // (over 85 % of a tenth of a second), and until the reads a second fall
-// under 70 % of what they were then. A process under lighter load reads on
-// its event loop, which has the time.
+// under 70 % of what they were then or the loop is under a third busy with
+// them. A process under lighter load reads on its event loop, which has the
+// time.
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -48,6 +49,15 @@ export const DEFAULT_READERS: ReaderOptions = { threads: Math.min(3, Math.max(0,
 const BUSY_WINDOW_MS = 100;
 const BUSY_SHARE = 0.85;
 const QUIET_RATE = 0.7;
+/**
+ * The busy share under which reads come back whatever their rate: a burst
+ * of heavy reads (long conversations) fills the loop at a low rate of
+ * reads, and by the rate alone the threads kept every read after it, at
+ * twice the CPU a read on the loop costs. The threads take at most about
+ * half of the loop's work off it, so a loop under this share with them
+ * stays under the share that takes them on without them.
+ */
+const QUIET_SHARE = 0.35;
 
 type Pending = { resolve: (rows: unknown[] | undefined) => void; reject: (error: Error) => void };
 
@@ -100,7 +110,8 @@ export class SqliteReaders {
    * were taken on and the reads have not slowed down much since. The way
    * back goes by the rate of reads, not by the loop's share: with the
    * threads the loop is less busy for the same load, and by its share alone
-   * it would go back to reading, fill up, and take the threads on again.
+   * it would go back to reading, fill up, and take the threads on again;
+   * only a loop far below that share (QUIET_SHARE) brings them back too.
    */
   get wanted(): boolean {
     if (this.#readers.length === 0) return false;
@@ -116,7 +127,7 @@ export class SqliteReaders {
       if (!this.#busy && used > BUSY_SHARE) {
         this.#busy = true;
         this.#busyAtRate = rate;
-      } else if (this.#busy && rate < this.#busyAtRate * QUIET_RATE) {
+      } else if (this.#busy && (rate < this.#busyAtRate * QUIET_RATE || used < QUIET_SHARE)) {
         this.#busy = false;
       }
     }

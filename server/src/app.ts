@@ -19,7 +19,7 @@ import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { proxyTrust, type Settings } from './settings.ts';
-import { limitSockets } from './sockets.ts';
+import { amongProxies, limitSockets } from './sockets.ts';
 
 export type BuildOptions = {
   /** Where log lines go (tests capture them); standard output by default. */
@@ -57,10 +57,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: proxyTrust(settings.trustProxy),
   });
 
-  // Behind a trusted proxy every connection comes from it; the proxy
-  // limits each member's address (deploy/nginx.conf).
-  const perAddress = settings.trustProxy ? 0 : settings.connectionsPerAddress;
-  const stopLimits = limitSockets(app.server, { maxConnections: settings.maxConnections, perAddress }, (refused) =>
+  // Connections from a named proxy carry many members, and the proxy limits
+  // each member's address itself (deploy/nginx.conf), so they are not held to
+  // one address's share; a client that reaches the server directly still is.
+  // Trusted by a hop count, any connection may be the proxy's: no share.
+  const named = Array.isArray(settings.trustProxy) && settings.trustProxy.length > 0 ? settings.trustProxy : undefined;
+  const perAddress = settings.trustProxy && !named ? 0 : settings.connectionsPerAddress;
+  const exempt = named ? amongProxies(named) : undefined;
+  const stopLimits = limitSockets(app.server, { maxConnections: settings.maxConnections, perAddress, exempt }, (refused) =>
     app.log.warn({ refused }, 'connections refused: over the limit'),
   );
   app.addHook('onClose', async () => stopLimits());

@@ -10,7 +10,32 @@ export type SocketLimits = {
   maxConnections: number;
   /** Open connections one client address (an IPv6 /64) may hold; 0 for no limit. */
   perAddress: number;
+  /** Addresses the share does not apply to: the named proxies, whose connections carry many members. */
+  exempt?: (address: string) => boolean;
 };
+
+// The names the proxy setting takes for address ranges, as their ranges.
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** Whether an address is one of these proxies: addresses, CIDR ranges or the named ranges. */
+export function amongProxies(proxies: string[]): (address: string) => boolean {
+  const list = new net.BlockList();
+  for (const entry of proxies.flatMap((p) => NAMED_RANGES[p] ?? [p])) {
+    const [address, bits] = entry.split('/');
+    const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+    const plain = mapped ? mapped[1] : address.split('%')[0];
+    return list.check(plain, net.isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+}
 
 /**
  * Which client an address counts for: an IPv4 address itself (also written
@@ -40,6 +65,7 @@ export function limitSockets(server: net.Server, limits: SocketLimits, refused: 
   server.on('drop', () => (count += 1));
   if (limits.perAddress > 0) {
     server.on('connection', (socket: net.Socket) => {
+      if (socket.remoteAddress && limits.exempt?.(socket.remoteAddress)) return;
       const key = addressKey(socket.remoteAddress);
       const held = open.get(key) ?? 0;
       if (held >= limits.perAddress) {

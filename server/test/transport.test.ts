@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
-import { addressKey } from '../src/sockets.ts';
+import { addressKey, amongProxies } from '../src/sockets.ts';
 import { jsonShapeFault, MAX_JSON_DEPTH, MAX_JSON_VALUES, TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT } from '../src/text.ts';
 
 const TOO_LARGE_TEXT = 'The request is too large.';
@@ -229,6 +229,33 @@ describe('connections', () => {
     t.after(many.close);
     assert.equal(await settled(many.open), 15);
     assert.equal(await askFrom(server, '127.0.0.1'), 200);
+  });
+
+  test('behind named proxies, the proxy holds any number while a direct client keeps its share', async (t) => {
+    const server = await startTestServer(t, { trustProxy: ['127.0.0.2'], connectionsPerAddress: 5 });
+    const viaProxy = await idleSockets(server, '127.0.0.2', 15);
+    t.after(viaProxy.close);
+    assert.equal(await settled(viaProxy.open), 15);
+    const direct = await idleSockets(server, '127.0.0.3', 15);
+    t.after(direct.close);
+    assert.equal(await settled(direct.open), 5);
+    assert.equal(await askFrom(server, '127.0.0.2'), 200);
+  });
+
+  test('proxies are matched by address, range or name', () => {
+    const isProxy = amongProxies(['10.0.0.0/8', '203.0.113.7', 'loopback', '2001:db8::/32']);
+    const cases: [string, boolean][] = [
+      ['10.1.2.3', true],
+      ['::ffff:10.1.2.3', true],
+      ['11.0.0.1', false],
+      ['203.0.113.7', true],
+      ['203.0.113.8', false],
+      ['127.0.0.5', true],
+      ['::1', true],
+      ['2001:db8:5::1', true],
+      ['2001:db9::1', false],
+    ];
+    for (const [address, expected] of cases) assert.equal(isProxy(address), expected, address);
   });
 
   test('nginx lets an idle connection to a server go before the server does', async (t) => {

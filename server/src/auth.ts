@@ -180,12 +180,19 @@ export type SignedIn = {
   notifications: NotificationCounts;
 };
 
+type SignedInRow = Parameters<typeof countsOf>[0] & { id: number } & StoredFilters;
+
+/** The member, the stored filters and the counts, as every signed-in read gives them. */
+function signedInOf(row: SignedInRow): SignedIn {
+  const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
+  return { id, filters: { jobs, industries, gender, visibility, age_min, age_max }, notifications: countsOf(row) };
+}
+
 /** The member signed in with the request's token with the badge counts, for replies that need no more of the member. */
 async function requireMemberWithCounts(app: FastifyInstance, request: FastifyRequest): Promise<SignedIn> {
   const [row] = await memberWithCountsByTokenHash(app.db, tokenHashOf(request));
   if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
-  const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
-  return { id, filters: { jobs, industries, gender, visibility, age_min, age_max }, notifications: countsOf(row) };
+  return signedInOf(row);
 }
 
 export type HomeMember = SignedIn & {
@@ -199,11 +206,8 @@ export type HomeMember = SignedIn & {
 export async function readHomeMember(app: FastifyInstance, request: FastifyRequest): Promise<HomeMember> {
   const [row] = await homeMemberByTokenHash(app.db, tokenHashOf(request));
   if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
-  const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
   return {
-    id,
-    filters: { jobs, industries, gender, visibility, age_min, age_max },
-    notifications: countsOf(row),
+    ...signedInOf(row),
     listStamp: `${row.home_version ?? 0} ${row.newest_met_at ?? '-'} ${Number(row.newest_count ?? 0)}`,
     dueNear: Boolean(row.due_near),
   };
@@ -215,11 +219,8 @@ type AlertsMember = SignedIn & { alertsVersion: number };
 async function requireAlertsMember(app: FastifyInstance, request: FastifyRequest): Promise<AlertsMember> {
   const [row] = await alertsMemberByTokenHash(app.db, tokenHashOf(request));
   if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
-  const { id, jobs, industries, gender, visibility, age_min, age_max } = row;
   return {
-    id,
-    filters: { jobs, industries, gender, visibility, age_min, age_max },
-    notifications: countsOf(row),
+    ...signedInOf(row),
     alertsVersion: Number(row.alerts_version ?? 0),
   };
 }

@@ -34,6 +34,7 @@ const member = (overrides: MemberOverrides): Promise<Member> => createMember(sui
 
 const WIDTHS = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'small phone', viewport: { width: 360, height: 640 } },
   { name: 'desktop', viewport: { width: 1280, height: 800 } },
 ] as const;
 

@@ -20,6 +20,7 @@ import { badRequest, HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { failedDue } from './discovery.ts';
 import { requireOther } from './others.ts';
+import { ConnectionListReply, DoneReply } from '../../../contract/connections.ts';
 import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
 import { NOTHING_TO_APPROVE_TEXT, REQUEST_TYPE_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
 
@@ -45,7 +46,7 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
     hashOf: (query: Static<Q>) => string,
     act: (db: Db, meId: number, otherId: number) => Promise<void>,
   ): void {
-    api.get(path, { config: { auth: 'member' }, schema: { querystring } }, async (request) => {
+    api.get(path, { config: { auth: 'member' }, schema: { querystring, response: { 200: DoneReply } } }, async (request) => {
       const member = signedInMember(request);
       // The schema has checked the query; Fastify cannot narrow a generic schema's type itself.
       const other = await requireOther(db, member, hashOf(request.query as Static<Q>));
@@ -54,33 +55,41 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  api.get('/connections/send_request', { config: { auth: 'member' }, schema: { querystring: RequestQuery } }, async (request) => {
-    const member = signedInMember(request);
-    const { type, conference, conferenct } = request.query;
-    if (type !== 'Request' && type !== 'approve') throw badRequest(REQUEST_TYPE_TEXT);
-    const other = await requireOther(db, member, request.query.connection);
-    // A request needs the pair to have met: an encounter still due is written first.
-    await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
-    if (type === 'approve') {
-      if ((await approveRequest(db, member.id, other.id)) === 'nothing to approve') throw new HttpError(409, NOTHING_TO_APPROVE_TEXT);
-    } else {
-      await app.background.settled(ENCOUNTER_WRITES);
-      const outcome = await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');
-      // A member one may not see is answered as if there were no such member.
-      if (outcome === 'refused') throw notFound(UNKNOWN_MEMBER_TEXT);
-    }
-    return withNotifications(db, member.id, { status: 'success' });
-  });
+  api.get(
+    '/connections/send_request',
+    { config: { auth: 'member' }, schema: { querystring: RequestQuery, response: { 200: DoneReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const { type, conference, conferenct } = request.query;
+      if (type !== 'Request' && type !== 'approve') throw badRequest(REQUEST_TYPE_TEXT);
+      const other = await requireOther(db, member, request.query.connection);
+      // A request needs the pair to have met: an encounter still due is written first.
+      await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
+      if (type === 'approve') {
+        if ((await approveRequest(db, member.id, other.id)) === 'nothing to approve') throw new HttpError(409, NOTHING_TO_APPROVE_TEXT);
+      } else {
+        await app.background.settled(ENCOUNTER_WRITES);
+        const outcome = await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');
+        // A member one may not see is answered as if there were no such member.
+        if (outcome === 'refused') throw notFound(UNKNOWN_MEMBER_TEXT);
+      }
+      return withNotifications(db, member.id, { status: 'success' });
+    },
+  );
 
   pairRoute('/v2/connections/block_home', ConnectionQuery, (query) => query.connection, blockMember);
   pairRoute('/connections/deny', ConnectionQuery, (query) => query.connection, denyRequest);
   pairRoute('/flags/create', FlagQuery, (query) => query.opp, flagMember);
 
-  api.get('/users/connection_list', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
-    const member = signedInMember(request);
-    const users = await connectionList(db, member.id);
-    return withNotifications(db, member.id, { status: users.length > 0 ? 'success' : 'No Connections', users });
-  });
+  api.get(
+    '/users/connection_list',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery, response: { 200: ConnectionListReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const users = await connectionList(db, member.id);
+      return withNotifications(db, member.id, { status: users.length > 0 ? 'success' : 'No Connections', users });
+    },
+  );
 
   pairRoute('/connections/drop_connection', ConnectionQuery, (query) => query.connection, dropConnection);
 }

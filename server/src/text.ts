@@ -7,6 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { badRequest } from './errors.ts';
+import { TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT } from '../../contract/texts.ts';
 
 type Schema = {
   type?: string | string[];
@@ -94,8 +95,6 @@ export function textFault(value: unknown, schema: Schema | undefined, path: stri
 /** More nesting, and more values in one body, than any request of the app needs, with room to spare. */
 export const MAX_JSON_DEPTH = 32;
 export const MAX_JSON_VALUES = 5_000;
-export const TOO_DEEP_TEXT = 'The request is nested too deeply.';
-export const TOO_MANY_VALUES_TEXT = 'The request has too many values.';
 
 /**
  * Whether a JSON text is nested deeper, or holds more values, than a request

@@ -3,21 +3,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { ADDRESS_MISSING_TEXT, SERVER_FAULT_TEXT, STATUS_TEXTS, UNAVAILABLE_TEXT } from '../../../contract/texts.ts';
 import { isDatabaseUnavailable } from '../db/index.ts';
-import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from '../errors.ts';
+import { HttpError } from '../errors.ts';
 import { pathOf } from '../requestLog.ts';
-
-export const STATUS_TEXTS: Record<number, string> = {
-  400: 'The request could not be read.',
-  401: 'Please sign in again.',
-  403: 'That is not allowed.',
-  404: 'Not found.',
-  405: 'That method is not allowed here.',
-  408: 'The request took too long. Please try again.',
-  413: 'The request is too large.',
-  415: 'Send the request as JSON.',
-  429: 'Too many attempts. Please wait a minute and try again.',
-};
 
 type ValidationIssue = {
   keyword: string;
@@ -32,7 +21,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   if (!issue) return STATUS_TEXTS[400];
   const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const field = issue.keyword === 'required' ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.') : where;
-  if (!field) return context === 'querystring' ? 'The address is missing a value.' : STATUS_TEXTS[400];
+  if (!field) return context === 'querystring' ? ADDRESS_MISSING_TEXT : STATUS_TEXTS[400];
   switch (issue.keyword) {
     case 'required':
       return `${field} is missing.`;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { AlertsReply } from '../../../contract/connections.ts';
 import { TokenQuery } from '../../../contract/schemas.ts';
+import { connectAtText, connectText, metAtConferenceText, UNNAMED_MEMBER_TEXT } from '../../../contract/texts.ts';
 import { signedInAlerts } from '../auth.ts';
 import { pendingRequestsTo } from '../db/connections.ts';
 import type { NotificationCounts } from '../notifications.ts';
@@ -16,11 +17,9 @@ type Requester = { first_name: string; last_name: string; conference: number; co
 
 /** The row text of a request, naming the sender. */
 export function alertMessage(request: Requester): string {
-  const name = `${request.first_name} ${request.last_name}`.trim() || 'A member';
-  if (request.conference !== 1) return `${name} would like to connect with you.`;
-  return request.conference_name
-    ? `${name} would like to connect with you at ${request.conference_name}.`
-    : `${name} met you at a conference and would like to connect.`;
+  const name = `${request.first_name} ${request.last_name}`.trim() || UNNAMED_MEMBER_TEXT;
+  if (request.conference !== 1) return connectText(name);
+  return request.conference_name ? connectAtText(name, request.conference_name) : metAtConferenceText(name);
 }
 
 type PendingRequest = Requester & { hash_id: string; photo: string; created_at: string };

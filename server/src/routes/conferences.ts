@@ -7,10 +7,12 @@ import { AttendeesReply, ConferenceCheckReply, ConferenceDetailsReply, Conferenc
 import { Token, TokenQuery } from '../../../contract/schemas.ts';
 import {
   ENTER_CODE_TEXT,
+  leftText,
   NOT_ATTENDING_TEXT,
   NO_ATTENDEES_TEXT,
   TOO_MANY_CONFERENCE_CODES_TEXT,
   UNKNOWN_CODE_TEXT,
+  welcomeText,
 } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import {
@@ -72,7 +74,7 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
       ]);
       if (!conference) return { status: 'invalid', message: UNKNOWN_CODE_TEXT };
       await joinConference(db, member.id, conference.id);
-      return { status: 'success', message: `Welcome to ${conference.name}.` };
+      return { status: 'success', message: welcomeText(conference.name) };
     },
   );
 
@@ -106,7 +108,7 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
       const conference = await attendedConference(db, member.id);
       if (!conference) return { status: 'success', message: NOT_ATTENDING_TEXT };
       await leaveConference(db, member.id);
-      return { status: 'success', message: `You have left ${conference.name}.` };
+      return { status: 'success', message: leftText(conference.name) };
     },
   );
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { FiltersReply, FiltersSavedReply, SettingsReply, SettingsSavedReply } from '../../../contract/preferences.ts';
 import { Token, TokenQuery } from '../../../contract/schemas.ts';
-import { FILTERS_UPDATED_TEXT, SETTINGS_SAVED_TEXT } from '../../../contract/texts.ts';
+import { AGES_ORDER_TEXT, FILTERS_UPDATED_TEXT, HIGHEST_AGE_TEXT, notAChoiceText, SETTINGS_SAVED_TEXT } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { readFilters, readSettings, writeFilters, writeSettings, type FiltersRecord } from '../db/preferences.ts';
@@ -45,7 +45,7 @@ const FiltersBody = Type.Object({
 function checkedChoices(given: string[], list: string[], saved: string[], what: string): string[] {
   const allowed = new Set([...list.filter((e) => e !== PLACEHOLDER), ...saved]);
   const unknown = given.find((e) => !allowed.has(e));
-  if (unknown !== undefined) throw badRequest(`"${unknown.slice(0, 60)}" is not one of the ${what}.`);
+  if (unknown !== undefined) throw badRequest(notAChoiceText(unknown.slice(0, 60), what));
   return [...new Set(given)];
 }
 
@@ -95,10 +95,10 @@ export async function preferencesRoutes(app: FastifyInstance): Promise<void> {
       const member = signedInMember(request);
       const given = request.body.filters;
       if (given.age_max !== NO_UPPER_AGE && given.age_max > 64) {
-        throw badRequest('The highest age must be 64 or less, or no upper bound.');
+        throw badRequest(HIGHEST_AGE_TEXT);
       }
       if (given.age_max !== NO_UPPER_AGE && given.age_max < given.age_min) {
-        throw badRequest('The highest age must not be below the lowest age.');
+        throw badRequest(AGES_ORDER_TEXT);
       }
       const saved = await readFilters(db, member.id);
       const filters: FiltersRecord = {

@@ -18,6 +18,7 @@ import {
   AGE_TEXT,
   DEGREE_TEXT,
   GENDER_TEXT,
+  notEditableText,
 } from '../../../contract/texts.ts';
 import { signedInMember, type Member } from '../auth.ts';
 import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
@@ -66,7 +67,7 @@ export function checkedYears(value: string | number | null | undefined): string 
 }
 
 function accountChange(key: string, value: string | number | null): Updateable<MembersTable> {
-  if (!(EDITABLE_KEYS as readonly string[]).includes(key)) throw badRequest(`${key} can't be changed here.`);
+  if (!(EDITABLE_KEYS as readonly string[]).includes(key)) throw badRequest(notEditableText(key));
   switch (key as EditableKey) {
     case 'age': {
       const age = readNumber(value);

@@ -6,6 +6,15 @@ import type { FastifyInstance } from 'fastify';
 import { ABOUT_ME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../contract/limits.ts';
 import { ProblemReply } from '../../../contract/schemas.ts';
 import { PhotoReply, SignupReply } from '../../../contract/signin.ts';
+import {
+  EMAIL_INVALID_TEXT,
+  FULL_NAME_TEXT,
+  GENDER_TEXT,
+  PASSWORD_TOO_SHORT_TEXT,
+  PROVIDER_UNREACHABLE_TEXTS,
+  TOO_MANY_TEXT,
+  UNCONFIRMED_TEXTS,
+} from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
@@ -15,8 +24,6 @@ import { notificationCounts } from '../notifications.ts';
 import { hashPassword } from '../passwords.ts';
 import { cleanPhoto, decodePhoto } from '../photos.ts';
 import { confirmSocialId, type Provider } from '../socialConfirm.ts';
-import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from './signin.ts';
-import { EMAIL_INVALID_TEXT, FULL_NAME_TEXT, PASSWORD_TOO_SHORT_TEXT, GENDER_TEXT, TOO_MANY_TEXT } from '../../../contract/texts.ts';
 
 export const GENDERS = ['Male', 'Female', 'Other', 'Undisclosed'];
 export const NO_AGE = 200;

@@ -6,22 +6,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ProblemReply, TokenQuery } from '../../../contract/schemas.ts';
 import { DeviceReply, LoginReply, SocialSignInReply, StatusReply, TokenCheckReply } from '../../../contract/signin.ts';
-import { TOO_MANY_TEXT, WRONG_LOGIN_TEXT } from '../../../contract/texts.ts';
-import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
+import {
+  PROVIDER_UNREACHABLE_TEXTS,
+  SIGN_IN_AGAIN_TEXT,
+  TOO_MANY_TEXT,
+  UNCONFIRMED_TEXTS,
+  WRONG_LOGIN_TEXT,
+} from '../../../contract/texts.ts';
 import { attachDevice, findDevice, grantDevice, issueDeviceToken, signOutToken, takeDeviceGrant } from '../db/devices.ts';
 import { findMemberByEmail, findMemberByHash, findMemberBySocial, normaliseEmail } from '../db/members.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { verifyAgainstDummy, verifyPassword } from '../passwords.ts';
 import { confirmSocialId, type Provider } from '../socialConfirm.ts';
-
-export const UNCONFIRMED_TEXTS: Record<Provider, string> = {
-  linkedin: "We couldn't confirm your LinkedIn sign-in. Please try again.",
-  facebook: "We couldn't confirm your Facebook sign-in. Please try again.",
-};
-export const PROVIDER_UNREACHABLE_TEXTS: Record<Provider, string> = {
-  linkedin: "We couldn't reach LinkedIn to confirm your sign-in. Please try again in a moment.",
-  facebook: "We couldn't reach Facebook to confirm your sign-in. Please try again in a moment.",
-};
 
 const Uuid = Type.String({ minLength: 1, maxLength: 200 });
 const Manufacturer = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 })]));

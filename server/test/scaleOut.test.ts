@@ -13,7 +13,7 @@ import sharp from 'sharp';
 
 import { startServerProcess, tcpProxy, type ServerProcess } from './cluster.ts';
 import { aSignup, aUuid, freshPostgres, query, startTestServer, type ApiAnswer } from './helpers.ts';
-import { WRONG_LOGIN_TEXT , UNAVAILABLE_TEXT } from '../../contract/texts.ts';
+import { WRONG_LOGIN_TEXT, UNAVAILABLE_TEXT } from '../../contract/texts.ts';
 import { sha256 } from '../src/auth.ts';
 import type { Db } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';

@@ -30,7 +30,8 @@ import {
   TOO_MANY_CONFERENCE_CODES_TEXT,
   TOO_MANY_TEXT,
   UNKNOWN_MEMBER_TEXT,
- BUSY_TEXT } from '../../contract/texts.ts';
+  BUSY_TEXT,
+} from '../../contract/texts.ts';
 import { Attempts, DAY_MS } from '../src/attempts.ts';
 import { distanceMiles, type Point } from '../src/geo.ts';
 import { readOutbox } from '../src/mail.ts';

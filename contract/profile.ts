@@ -47,6 +47,8 @@ export const ProfileSavedReply = Type.Object({ status: Type.String(), notificati
 export const ListEntrySavedReply = Type.Object({ status: Type.String(), id: Nullable(Type.Number()), notifications: Counts });
 
 export const IndustrySavedReply = Type.Object({ status: Type.String(), industry: Type.String(), notifications: Counts });
+/** What the app needs of a saved industry: the industry stored. */
+export const IndustryReading = Type.Pick(IndustrySavedReply, ['industry']);
 
 const OtherExperience = Type.Object({ title: Type.String(), name: Type.String(), years: Type.String(), achievements: Type.String() });
 

@@ -1,7 +1,7 @@
 // Requests, blocks, flags and connections.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static, type TObject } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { signedInMember } from '../auth.ts';
 import { ENCOUNTER_WRITES } from '../background.ts';
@@ -39,21 +39,15 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  /** A route that names another member by hash, acts on the pair, and answers success with the counts. */
-  function pairRoute<Q extends TObject>(
-    path: string,
-    querystring: Q,
-    hashOf: (query: Static<Q>) => string,
-    act: (db: Db, meId: number, otherId: number) => Promise<void>,
-  ): void {
-    api.get(path, { config: { auth: 'member' }, schema: { querystring, response: { 200: DoneReply } } }, async (request) => {
-      const member = signedInMember(request);
-      // The schema has checked the query; Fastify cannot narrow a generic schema's type itself.
-      const other = await requireOther(db, member, hashOf(request.query as Static<Q>));
-      await act(db, member.id, other.id);
-      return withNotifications(db, member.id, { status: 'success' });
-    });
-  }
+  /** Acts on the signed-in member and the member a hash names, and answers success with the counts. */
+  const onPair = async (request: FastifyRequest, hash: string, act: (db: Db, meId: number, otherId: number) => Promise<void>) => {
+    const member = signedInMember(request);
+    const other = await requireOther(db, member, hash);
+    await act(db, member.id, other.id);
+    return withNotifications(db, member.id, { status: 'success' });
+  };
+  const byConnection = { config: { auth: 'member' as const }, schema: { querystring: ConnectionQuery, response: { 200: DoneReply } } };
+  const byOpp = { config: { auth: 'member' as const }, schema: { querystring: FlagQuery, response: { 200: DoneReply } } };
 
   api.get(
     '/connections/send_request',
@@ -77,9 +71,9 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  pairRoute('/v2/connections/block_home', ConnectionQuery, (query) => query.connection, blockMember);
-  pairRoute('/connections/deny', ConnectionQuery, (query) => query.connection, denyRequest);
-  pairRoute('/flags/create', FlagQuery, (query) => query.opp, flagMember);
+  api.get('/v2/connections/block_home', byConnection, async (request) => onPair(request, request.query.connection, blockMember));
+  api.get('/connections/deny', byConnection, async (request) => onPair(request, request.query.connection, denyRequest));
+  api.get('/flags/create', byOpp, async (request) => onPair(request, request.query.opp, flagMember));
 
   api.get(
     '/users/connection_list',
@@ -91,5 +85,5 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  pairRoute('/connections/drop_connection', ConnectionQuery, (query) => query.connection, dropConnection);
+  api.get('/connections/drop_connection', byConnection, async (request) => onPair(request, request.query.connection, dropConnection));
 }

@@ -106,6 +106,32 @@ export const POSITION_TEXT = 'location needs a latitude and a longitude as numbe
 export const TOO_DEEP_TEXT = 'The request is nested too deeply.';
 export const TOO_MANY_VALUES_TEXT = 'The request has too many values.';
 export const ADDRESS_MISSING_TEXT = 'The address is missing a value.';
+/** What a request may not hold, naming its field as the request does ("userData.email"). */
+export const fieldTexts = {
+  missing: (field: string) => `${field} is missing.`,
+  /** `types` in words, from TYPE_WORDS. */
+  type: (field: string, types: string) => `${field} must be ${types}.`,
+  tooShort: (field: string) => `${field} is too short.`,
+  tooLong: (field: string) => `${field} is too long.`,
+  outOfRange: (field: string) => `${field} is out of range.`,
+  tooManyEntries: (field: string) => `${field} has too many entries.`,
+  valueNotAllowed: (field: string) => `${field} has a value that is not allowed.`,
+  keyNotAllowed: (key: string) => `${key} is not allowed here.`,
+  notValid: (field: string) => `${field} is not valid.`,
+  characterNotAllowed: (field: string) => `${field} has a character that is not allowed.`,
+  notText: (field: string) => `${field} must be a text.`,
+};
+/** The field named when the whole request is at fault. */
+export const WHOLE_REQUEST_TEXT = 'The request';
+export const TYPE_WORDS: Record<string, string> = {
+  string: 'a text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'a record',
+  array: 'a list',
+  null: 'empty',
+};
 export const SERVER_FAULT_TEXT = 'Something went wrong. Please try again.';
 export const UNAVAILABLE_TEXT = 'Quorvel is briefly unavailable. Please try again in a moment.';
 /** A refusal's text by its status, where nothing more particular is said. */

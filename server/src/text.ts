@@ -7,7 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { badRequest } from './errors.ts';
-import { TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT } from '../../contract/texts.ts';
+import { fieldTexts, TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT, WHOLE_REQUEST_TEXT } from '../../contract/texts.ts';
 
 type Schema = {
   type?: string | string[];
@@ -58,17 +58,17 @@ function inner(schema: Schema | undefined, kind: 'properties' | 'items'): Schema
 
 /** The first fault in the value, as a member-readable message, or undefined. */
 export function textFault(value: unknown, schema: Schema | undefined, path: string, exactTypes: boolean): string | undefined {
-  const field = path || 'The request';
+  const field = path || WHOLE_REQUEST_TEXT;
   if (typeof value === 'string') {
-    if (LONE_SURROGATE.test(value)) return `${field} has a character that is not allowed.`;
-    if (CONTROL.test(value)) return `${field} has a character that is not allowed.`;
+    if (LONE_SURROGATE.test(value)) return fieldTexts.characterNotAllowed(field);
+    if (CONTROL.test(value)) return fieldTexts.characterNotAllowed(field);
     return undefined;
   }
   if (exactTypes) {
     const types = typesOf(schema);
     const type = jsonType(value);
     const allowed = types?.has(type) || (type === 'number' && types?.has('integer'));
-    if (types?.has('string') && !allowed && type !== 'object' && type !== 'array') return `${field} must be a text.`;
+    if (types?.has('string') && !allowed && type !== 'object' && type !== 'array') return fieldTexts.notText(field);
   }
   if (Array.isArray(value)) {
     const items = inner(schema, 'items')?.items;

@@ -3,7 +3,14 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ADDRESS_MISSING_TEXT, SERVER_FAULT_TEXT, STATUS_TEXTS, UNAVAILABLE_TEXT } from '../../../contract/texts.ts';
+import {
+  ADDRESS_MISSING_TEXT,
+  fieldTexts,
+  SERVER_FAULT_TEXT,
+  STATUS_TEXTS,
+  TYPE_WORDS,
+  UNAVAILABLE_TEXT,
+} from '../../../contract/texts.ts';
 import { isDatabaseUnavailable } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { pathOf } from '../requestLog.ts';
@@ -24,30 +31,30 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   if (!field) return context === 'querystring' ? ADDRESS_MISSING_TEXT : STATUS_TEXTS[400];
   switch (issue.keyword) {
     case 'required':
-      return `${field} is missing.`;
+      return fieldTexts.missing(field);
     case 'type':
-      return `${field} must be ${article(String(issue.params.type))}.`;
+      return fieldTexts.type(field, article(String(issue.params.type)));
     case 'minLength':
-      return `${field} is too short.`;
+      return fieldTexts.tooShort(field);
     case 'maxLength':
-      return `${field} is too long.`;
+      return fieldTexts.tooLong(field);
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
-      return `${field} is out of range.`;
+      return fieldTexts.outOfRange(field);
     case 'maxItems':
-      return `${field} has too many entries.`;
+      return fieldTexts.tooManyEntries(field);
     case 'enum':
     case 'const':
     case 'pattern':
     case 'format':
     case 'anyOf':
-      return `${field} has a value that is not allowed.`;
+      return fieldTexts.valueNotAllowed(field);
     case 'additionalProperties':
-      return `${String(issue.params.additionalProperty)} is not allowed here.`;
+      return fieldTexts.keyNotAllowed(String(issue.params.additionalProperty));
     default:
-      return `${field} is not valid.`;
+      return fieldTexts.notValid(field);
   }
 }
 
@@ -73,18 +80,9 @@ function unionIssue(issues: ValidationIssue[]): ValidationIssue | undefined {
 }
 
 function article(type: string): string {
-  const words: Record<string, string> = {
-    string: 'a text',
-    number: 'a number',
-    integer: 'a whole number',
-    boolean: 'true or false',
-    object: 'a record',
-    array: 'a list',
-    null: 'empty',
-  };
   return type
     .split(',')
-    .map((t) => words[t] ?? t)
+    .map((t) => TYPE_WORDS[t] ?? t)
     .join(' or ');
 }
 

@@ -2,7 +2,10 @@
 import type { Static } from '@sinclair/typebox';
 
 import type { MessageReading, PartyReading } from './messaging.ts';
+import type { SettingsRecord } from './preferences.ts';
+import type { IndustryReading } from './profile.ts';
 import type { ListedMemberReading } from './schemas.ts';
+import type { NewDeviceReading, PhotoReading, TokenReading } from './signin.ts';
 
 export const isParty = (() => {
   return function check(value: any): boolean {
@@ -27,3 +30,50 @@ export const isListedMember = (() => {
     return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value['hash_id'] === 'string';
   };
 })() as (value: unknown) => value is Static<typeof ListedMemberReading>;
+export const isTokenReply = (() => {
+  return function check(value: any): boolean {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      typeof value['token'] === 'string' &&
+      value['token'].length >= 1
+    );
+  };
+})() as (value: unknown) => value is Static<typeof TokenReading>;
+export const isNewDeviceReply = (() => {
+  return function check(value: any): boolean {
+    return (
+      typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value['hash'] === 'string' && value['hash'].length >= 1
+    );
+  };
+})() as (value: unknown) => value is Static<typeof NewDeviceReading>;
+export const isPhotoReply = (() => {
+  return function check(value: any): boolean {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      typeof value['photo'] === 'string' &&
+      value['photo'].length >= 1
+    );
+  };
+})() as (value: unknown) => value is Static<typeof PhotoReading>;
+export const isSettingsRecord = (() => {
+  return function check(value: any): boolean {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      typeof value['profile'] === 'boolean' &&
+      typeof value['request'] === 'boolean' &&
+      typeof value['message'] === 'boolean' &&
+      typeof value['accepted'] === 'boolean'
+    );
+  };
+})() as (value: unknown) => value is Static<typeof SettingsRecord>;
+export const isIndustryReply = (() => {
+  return function check(value: any): boolean {
+    return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value['industry'] === 'string';
+  };
+})() as (value: unknown) => value is Static<typeof IndustryReading>;

@@ -25,3 +25,6 @@ export const PersonSummary = Type.Object(personSummaryFields);
 
 /** A list entry the app can show and act on: one with its hash. */
 export const ListedMemberReading = Type.Pick(PersonSummary, ['hash_id']);
+
+/** A refusal or failure: the text shown to the member. */
+export const ProblemReply = Type.Object({ message: Type.String() });

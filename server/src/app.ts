@@ -12,6 +12,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { headersPlugin } from './plugins/headers.ts';
+import { replyComparisonPlugin, type ReplyDifference } from './plugins/replyComparison.ts';
 import { requestLogPlugin, requestsPlugin } from './plugins/requests.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { pathOf } from './requestLog.ts';
@@ -28,6 +29,8 @@ export type BuildOptions = {
   prepared?: boolean;
   /** Where hashes wait for a slot when this process shares the machine's budget with others (see workers.ts). */
   hashing?: Hashing;
+  /** Tests: called for every reply whose bytes differ from plain JSON.stringify of what its route returned. */
+  compareReplies?: (difference: ReplyDifference) => void;
 };
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -75,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(headersPlugin);
   await app.register(requestLogPlugin);
   await app.register(errorsPlugin);
+  if (options.compareReplies) await app.register(replyComparisonPlugin, { report: options.compareReplies });
   // Replies and files of a kilobyte or more travel compressed (Brotli or
   // gzip, as the client accepts); large ones are compressed on libuv's
   // thread pool, off the event loop.

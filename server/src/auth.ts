@@ -14,6 +14,7 @@ import { prepared } from './db/prepared.ts';
 import type { MembersTable } from './db/tables/core.ts';
 import { unauthorized } from './errors.ts';
 import { countExpressions, countsOf, type NotificationCounts } from './notifications.ts';
+import { SIGN_IN_AGAIN_TEXT } from '../../contract/texts.ts';
 
 export type Member = Selectable<MembersTable>;
 
@@ -42,8 +43,6 @@ declare module 'fastify' {
     signedIn: SignedInAs | null;
   }
 }
-
-export const SIGN_IN_AGAIN_TEXT = 'Please sign in again.';
 
 export function sha256(value: string): string {
   return createHash('sha256').update(value).digest('hex');

@@ -14,7 +14,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { UNAVAILABLE_TEXT } from './errors.ts';
+import { UNAVAILABLE_TEXT } from '../../contract/texts.ts';
 
 type Connection = {
   /** Requests of this connection whose answers have not ended. */

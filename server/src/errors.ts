@@ -14,6 +14,3 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const tooMany = (message: string) => new HttpError(429, message);
-
-export const SERVER_FAULT_TEXT = 'Something went wrong. Please try again.';
-export const UNAVAILABLE_TEXT = 'Quorvel is briefly unavailable. Please try again in a moment.';

@@ -5,6 +5,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 
 import { tooMany } from './errors.ts';
 import type { ScryptSettings } from './settings.ts';
+import { BUSY_TEXT } from '../../contract/texts.ts';
 
 const KEY_LENGTH = 32;
 
@@ -45,8 +46,6 @@ export async function verifyAgainstDummy(password: string, params: ScryptSetting
   await verifyPassword(password, await dummy);
   return false;
 }
-
-export const BUSY_TEXT = 'Sign-ins are busy right now. Please try again in a moment.';
 
 /** Where a route's password hash waits for its turn. */
 export type Hashing = {

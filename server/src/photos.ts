@@ -8,12 +8,10 @@ import path from 'node:path';
 import type { Db } from './db/index.ts';
 import { badRequest } from './errors.ts';
 import type { Settings } from './settings.ts';
+import { NOT_JPEG_TEXT, PHOTO_TOO_LARGE_TEXT, PHOTO_UNREADABLE_TEXT } from '../../contract/texts.ts';
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 export const PHOTO_SIZE = 500;
-export const NOT_JPEG_TEXT = 'The photo must be a JPEG image.';
-export const PHOTO_TOO_LARGE_TEXT = 'The photo is too large. Please choose a smaller one.';
-export const PHOTO_UNREADABLE_TEXT = "The photo couldn't be read. Please choose another one.";
 
 const STEM = /^[a-f0-9]{32}$/;
 

@@ -7,6 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { badRequest } from './errors.ts';
+import { fieldTexts, TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT, WHOLE_REQUEST_TEXT } from '../../contract/texts.ts';
 
 type Schema = {
   type?: string | string[];
@@ -57,17 +58,17 @@ function inner(schema: Schema | undefined, kind: 'properties' | 'items'): Schema
 
 /** The first fault in the value, as a member-readable message, or undefined. */
 export function textFault(value: unknown, schema: Schema | undefined, path: string, exactTypes: boolean): string | undefined {
-  const field = path || 'The request';
+  const field = path || WHOLE_REQUEST_TEXT;
   if (typeof value === 'string') {
-    if (LONE_SURROGATE.test(value)) return `${field} has a character that is not allowed.`;
-    if (CONTROL.test(value)) return `${field} has a character that is not allowed.`;
+    if (LONE_SURROGATE.test(value)) return fieldTexts.characterNotAllowed(field);
+    if (CONTROL.test(value)) return fieldTexts.characterNotAllowed(field);
     return undefined;
   }
   if (exactTypes) {
     const types = typesOf(schema);
     const type = jsonType(value);
     const allowed = types?.has(type) || (type === 'number' && types?.has('integer'));
-    if (types?.has('string') && !allowed && type !== 'object' && type !== 'array') return `${field} must be a text.`;
+    if (types?.has('string') && !allowed && type !== 'object' && type !== 'array') return fieldTexts.notText(field);
   }
   if (Array.isArray(value)) {
     const items = inner(schema, 'items')?.items;
@@ -94,8 +95,6 @@ export function textFault(value: unknown, schema: Schema | undefined, path: stri
 /** More nesting, and more values in one body, than any request of the app needs, with room to spare. */
 export const MAX_JSON_DEPTH = 32;
 export const MAX_JSON_VALUES = 5_000;
-export const TOO_DEEP_TEXT = 'The request is nested too deeply.';
-export const TOO_MANY_VALUES_TEXT = 'The request has too many values.';
 
 /**
  * Whether a JSON text is nested deeper, or holds more values, than a request

@@ -5,8 +5,8 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { startTestServer, type TestServer } from './helpers.ts';
+import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../../contract/texts.ts';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
-import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../src/routes/signin.ts';
 import { DEV_LINKEDIN_CLIENT_ID, DEV_LINKEDIN_CLIENT_SECRET } from '../src/settings.ts';
 
 const REDIRECT = 'http://127.0.0.1:9/auth-redirect.html';

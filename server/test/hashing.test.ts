@@ -5,7 +5,8 @@ import { EventEmitter } from 'node:events';
 import { describe, test } from 'node:test';
 
 import { startServerProcess } from './cluster.ts';
-import { answerHashing, BUSY_TEXT, HashingBudget, SharedHashing, type HashingMessage } from '../src/passwords.ts';
+import { BUSY_TEXT } from '../../contract/texts.ts';
+import { answerHashing, HashingBudget, SharedHashing, type HashingMessage } from '../src/passwords.ts';
 
 /** A task that runs until the test lets it finish. */
 function held() {

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
+import type { ReplyDifference } from '../src/plugins/replyComparison.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export type ApiAnswer = { status: number; body: any; headers: Headers };
@@ -22,6 +23,8 @@ export type TestServer = {
   logs: string[];
   /** Calls the API: `api('GET', 'user/my_account?token=...')`, `api('POST', 'user/login', {...})`. */
   api: (method: string, apiPath: string, body?: unknown) => Promise<ApiAnswer>;
+  /** Replies whose bytes differ from plain JSON.stringify of what their route returned (close fails on any). */
+  replyChanges: ReplyDifference[];
   close: () => Promise<void>;
 };
 
@@ -87,7 +90,11 @@ export async function startTestServer(t?: TestContext, overrides: Partial<Settin
     { webRoot: path.join(dataDir, 'no-web-export'), ...(postgres ? { databaseUrl: postgres.url } : {}), ...overrides },
   );
   const logs: string[] = [];
-  const app = await buildApp(settings, { logStream: { write: (line: string) => void logs.push(line) } });
+  const changed: ReplyDifference[] = [];
+  const app = await buildApp(settings, {
+    logStream: { write: (line: string) => void logs.push(line) },
+    compareReplies: (difference) => void changed.push(difference),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -105,9 +112,11 @@ export async function startTestServer(t?: TestContext, overrides: Partial<Settin
     // Every test server's output is held to this, so the whole suite is.
     const leaks = secretsIn(logs.join('\n'));
     if (leaks.length > 0) throw new Error(`the server logged what it must never log: ${leaks.join(', ')}`);
+    // And every reply to what its route returned: a reply schema never changes the bytes.
+    if (changed.length > 0) throw new Error(`reply schemas changed replies: ${JSON.stringify(changed.slice(0, 3))}`);
   };
   t?.after(close);
-  return { url, app, settings, logs, api, close };
+  return { url, app, settings, logs, api, replyChanges: changed, close };
 }
 
 const LOGGED_SECRETS: [string, RegExp][] = [

@@ -6,11 +6,16 @@ import sharp from 'sharp';
 
 import { aSignup, aUuid, createMember, photoBytes, startTestServer, storedPhotos, type TestServer } from './helpers.ts';
 import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
+import {
+  NOT_JPEG_TEXT,
+  PHOTO_TOO_LARGE_TEXT,
+  PHOTO_UNREADABLE_TEXT,
+  PROVIDER_UNREACHABLE_TEXTS,
+  UNCONFIRMED_TEXTS,
+} from '../../contract/texts.ts';
 import { blockIdentity } from '../src/db/members.ts';
 import { EDUCATION_LEVELS } from '../src/db/referenceData.ts';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
-import { NOT_JPEG_TEXT, PHOTO_TOO_LARGE_TEXT, PHOTO_UNREADABLE_TEXT } from '../src/photos.ts';
-import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../src/routes/signin.ts';
 
 const LINKEDIN_IDS = LINKEDIN_IDENTITIES.map((identity) => identity.id);
 const FACEBOOK_IDS = FACEBOOK_IDENTITIES.map((identity) => identity.id);

@@ -13,11 +13,10 @@ import sharp from 'sharp';
 
 import { startServerProcess, tcpProxy, type ServerProcess } from './cluster.ts';
 import { aSignup, aUuid, freshPostgres, query, startTestServer, type ApiAnswer } from './helpers.ts';
-import { WRONG_LOGIN_TEXT } from '../../contract/texts.ts';
+import { WRONG_LOGIN_TEXT, UNAVAILABLE_TEXT } from '../../contract/texts.ts';
 import { sha256 } from '../src/auth.ts';
 import type { Db } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { UNAVAILABLE_TEXT } from '../src/errors.ts';
 import { positionCell } from '../src/geo.ts';
 
 const PG = process.env.QUORVEL_TEST_PG_URL?.trim();

@@ -30,11 +30,11 @@ import {
   TOO_MANY_CONFERENCE_CODES_TEXT,
   TOO_MANY_TEXT,
   UNKNOWN_MEMBER_TEXT,
+  BUSY_TEXT,
 } from '../../contract/texts.ts';
 import { Attempts, DAY_MS } from '../src/attempts.ts';
 import { distanceMiles, type Point } from '../src/geo.ts';
 import { readOutbox } from '../src/mail.ts';
-import { BUSY_TEXT } from '../src/passwords.ts';
 
 const METRES_PER_MILE = 1609.344;
 

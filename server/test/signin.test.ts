@@ -5,10 +5,9 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { aSignup, aUuid, createMember, startTestServer, type TestServer } from './helpers.ts';
 import { facebookAccessToken, linkedInAccessToken } from './standIns.ts';
-import { WRONG_LOGIN_TEXT } from '../../contract/texts.ts';
+import { WRONG_LOGIN_TEXT, PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../../contract/texts.ts';
 import { requireMember } from '../src/auth.ts';
 import { FACEBOOK_IDENTITIES, LINKEDIN_IDENTITIES } from '../src/dev/identities.ts';
-import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from '../src/routes/signin.ts';
 import { LINKEDIN_PROFILE_PATH } from '../src/socialConfirm.ts';
 
 async function signedInMember(server: TestServer, token: string) {

@@ -8,8 +8,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { createMember, startTestServer, type TestServer } from './helpers.ts';
+import { TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT } from '../../contract/texts.ts';
 import { addressKey, amongProxies } from '../src/sockets.ts';
-import { jsonShapeFault, MAX_JSON_DEPTH, MAX_JSON_VALUES, TOO_DEEP_TEXT, TOO_MANY_VALUES_TEXT } from '../src/text.ts';
+import { jsonShapeFault, MAX_JSON_DEPTH, MAX_JSON_VALUES } from '../src/text.ts';
 
 const TOO_LARGE_TEXT = 'The request is too large.';
 

@@ -15,6 +15,7 @@ import { isRecord } from '@/store/guards';
 import type { IconSet, LinkedInData, PreRegistration } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
+import { isNewDeviceReply, isTokenReply } from '@contract/checks.generated';
 
 import { BAD_ANSWER_TEXT, type JsonRecord, backendGet, backendPost } from './backend';
 import { fetchLinkedInProfile, requestFacebookMe } from './providers';
@@ -61,9 +62,8 @@ export function completeSignIn(dispatch: Dispatch, token: string): void {
  * so it is reported as an unreadable answer instead.
  */
 function completeWithReply(dispatch: Dispatch, path: string, body: JsonRecord): void {
-  const token = textOf(body.token);
-  if (token) {
-    completeSignIn(dispatch, token);
+  if (isTokenReply(body)) {
+    completeSignIn(dispatch, body.token);
     return;
   }
   logWarning(`${path} answered without a token`);
@@ -92,13 +92,12 @@ export function loginUser({ email, pass, uuid, manufacturer }: LoginArgs): Opera
       return;
     }
     if (result.body.device_status === 'new') {
-      const hash = textOf(result.body.hash);
-      if (!hash) {
+      if (!isNewDeviceReply(result.body)) {
         logWarning('user/login reported a new device without the member hash');
         dispatch({ type: ActionTypes.LOGIN_USER_FAIL, payload: BAD_ANSWER_TEXT });
         return;
       }
-      await registerDevice(dispatch, { user: hash, uuid, manufacturer });
+      await registerDevice(dispatch, { user: result.body.hash, uuid, manufacturer });
       return;
     }
     completeWithReply(dispatch, 'user/login', result.body);
@@ -139,13 +138,12 @@ export function checkDevice(uuid: string): Operation {
       return;
     }
     if (result.body.status !== 'success') return;
-    const token = textOf(result.body.token);
-    if (!token) {
+    if (!isTokenReply(result.body)) {
       // Nothing was asked of the member yet, so nothing is shown.
       logWarning('user/check_tkn answered success without a token');
       return;
     }
-    completeSignIn(dispatch, token);
+    completeSignIn(dispatch, result.body.token);
   };
 }
 

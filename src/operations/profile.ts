@@ -6,6 +6,7 @@ import { ActionTypes } from '@/store/actions';
 import { isRecord } from '@/store/guards';
 import type { FullProfile, OwnExperience, SelfSummary, UserInfo } from '@/store/models';
 import type { Dispatch, Operation } from '@/store/store';
+import { isIndustryReply, isPhotoReply } from '@contract/checks.generated';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost, type BackendResult } from './backend';
 import { passOnCounts } from './replies';
@@ -170,13 +171,12 @@ export function updateEducation(token: string, education: EducationChange): Oper
 export function updateIndustry(token: string, industry: string): Operation {
   return async (dispatch) => {
     dispatch({ type: ActionTypes.EDIT_UPDATE_SIMPLE });
-    let result = await backendPost('user/industry', { token, industry });
-    if (result.ok && typeof result.body.industry !== 'string') result = unreadable(result);
-    if (!result.ok) {
-      failUpdate(dispatch, ActionTypes.EDIT_UPDATE_FAIL, 'industry', result.message);
+    const result = await backendPost('user/industry', { token, industry });
+    if (!result.ok || !isIndustryReply(result.body)) {
+      failUpdate(dispatch, ActionTypes.EDIT_UPDATE_FAIL, 'industry', result.ok ? BAD_ANSWER_TEXT : result.message);
       return;
     }
-    dispatch({ type: ActionTypes.EDIT_UPDATE_INDUSTRY_SUCCESS, payload: result.body.industry as string });
+    dispatch({ type: ActionTypes.EDIT_UPDATE_INDUSTRY_SUCCESS, payload: result.body.industry });
     passOnCounts(dispatch, result.body);
   };
 }
@@ -189,12 +189,11 @@ export function changePhoto(token: string, photoData: string): Operation {
       logWarning('error uploading photo', result.status, result.message);
       return;
     }
-    const { photo } = result.body;
-    if (typeof photo !== 'string' || photo === '') {
+    if (!isPhotoReply(result.body)) {
       logWarning('error uploading photo', 'reply without a photo name');
       return;
     }
-    dispatch({ type: ActionTypes.REGISTER_CHANGE_PHOTO, payload: photo });
+    dispatch({ type: ActionTypes.REGISTER_CHANGE_PHOTO, payload: result.body.photo });
     passOnCounts(dispatch, result.body);
   };
 }

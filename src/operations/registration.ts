@@ -8,6 +8,7 @@ import type { DeviceState } from '@/store/reducers/device';
 import type { SignupRecord } from '@/store/reducers/register';
 import type { Dispatch, Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
+import { isTokenReply } from '@contract/checks.generated';
 
 import { backendPost, type JsonRecord } from './backend';
 import { changeScreen, failValidation } from './creators';
@@ -113,13 +114,13 @@ async function runUpload(dispatch: Dispatch, record: SignupRecord, device: Devic
     uuid: device.uuid,
     manufacturer: device.manufacturer,
   });
-  const token = registered.ok ? registered.body.token : undefined;
-  if (!registered.ok || typeof token !== 'string' || token === '') {
+  if (!registered.ok || !isTokenReply(registered.body)) {
     logWarning('Error registering device', registered.ok ? 'no token in reply' : registered.message);
     logWarning('Error Registering device');
     dispatch(failValidation(SIGNUP_DEVICE_FAILED_TEXT));
     return;
   }
+  const { token } = registered.body;
 
   if (record.photoData) {
     const photo = await backendPost('user/photo/v3', { token, photoData: record.photoData });

@@ -1,10 +1,10 @@
 // The member's four settings switches, kept by the backend: read them, save them.
 import { logWarning } from '@/platform/log';
 import { ActionTypes } from '@/store/actions';
-import { isRecord } from '@/store/guards';
 import type { SettingsRecord } from '@/store/models';
 import type { Operation } from '@/store/store';
 import type { Navigator } from '@/types/navigator';
+import { isSettingsRecord } from '@contract/checks.generated';
 import { SETTINGS_SAVED_TEXT } from '@contract/texts';
 
 import { BAD_ANSWER_TEXT, backendGet, backendPost } from './backend';
@@ -16,11 +16,9 @@ import { passOnCounts } from './replies';
  * would overwrite the missing ones with defaults.
  */
 function settingsOf(value: unknown): SettingsRecord | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isSettingsRecord(value)) return undefined;
   const { profile, request, message, accepted } = value;
-  const all = [profile, request, message, accepted];
-  if (!all.every((entry) => typeof entry === 'boolean')) return undefined;
-  return { profile, request, message, accepted } as SettingsRecord;
+  return { profile, request, message, accepted };
 }
 
 export function fetchSettings(token: string): Operation {

@@ -3,21 +3,17 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import {
+  ADDRESS_MISSING_TEXT,
+  fieldTexts,
+  SERVER_FAULT_TEXT,
+  STATUS_TEXTS,
+  TYPE_WORDS,
+  UNAVAILABLE_TEXT,
+} from '../../../contract/texts.ts';
 import { isDatabaseUnavailable } from '../db/index.ts';
-import { HttpError, SERVER_FAULT_TEXT, UNAVAILABLE_TEXT } from '../errors.ts';
+import { HttpError } from '../errors.ts';
 import { pathOf } from '../requestLog.ts';
-
-export const STATUS_TEXTS: Record<number, string> = {
-  400: 'The request could not be read.',
-  401: 'Please sign in again.',
-  403: 'That is not allowed.',
-  404: 'Not found.',
-  405: 'That method is not allowed here.',
-  408: 'The request took too long. Please try again.',
-  413: 'The request is too large.',
-  415: 'Send the request as JSON.',
-  429: 'Too many attempts. Please wait a minute and try again.',
-};
 
 type ValidationIssue = {
   keyword: string;
@@ -32,33 +28,33 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   if (!issue) return STATUS_TEXTS[400];
   const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const field = issue.keyword === 'required' ? [where, String(issue.params.missingProperty)].filter(Boolean).join('.') : where;
-  if (!field) return context === 'querystring' ? 'The address is missing a value.' : STATUS_TEXTS[400];
+  if (!field) return context === 'querystring' ? ADDRESS_MISSING_TEXT : STATUS_TEXTS[400];
   switch (issue.keyword) {
     case 'required':
-      return `${field} is missing.`;
+      return fieldTexts.missing(field);
     case 'type':
-      return `${field} must be ${article(String(issue.params.type))}.`;
+      return fieldTexts.type(field, article(String(issue.params.type)));
     case 'minLength':
-      return `${field} is too short.`;
+      return fieldTexts.tooShort(field);
     case 'maxLength':
-      return `${field} is too long.`;
+      return fieldTexts.tooLong(field);
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
-      return `${field} is out of range.`;
+      return fieldTexts.outOfRange(field);
     case 'maxItems':
-      return `${field} has too many entries.`;
+      return fieldTexts.tooManyEntries(field);
     case 'enum':
     case 'const':
     case 'pattern':
     case 'format':
     case 'anyOf':
-      return `${field} has a value that is not allowed.`;
+      return fieldTexts.valueNotAllowed(field);
     case 'additionalProperties':
-      return `${String(issue.params.additionalProperty)} is not allowed here.`;
+      return fieldTexts.keyNotAllowed(String(issue.params.additionalProperty));
     default:
-      return `${field} is not valid.`;
+      return fieldTexts.notValid(field);
   }
 }
 
@@ -84,18 +80,9 @@ function unionIssue(issues: ValidationIssue[]): ValidationIssue | undefined {
 }
 
 function article(type: string): string {
-  const words: Record<string, string> = {
-    string: 'a text',
-    number: 'a number',
-    integer: 'a whole number',
-    boolean: 'true or false',
-    object: 'a record',
-    array: 'a list',
-    null: 'empty',
-  };
   return type
     .split(',')
-    .map((t) => words[t] ?? t)
+    .map((t) => TYPE_WORDS[t] ?? t)
     .join(' or ');
 }
 

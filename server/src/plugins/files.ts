@@ -8,8 +8,8 @@ import { fastifyStatic } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { STATUS_TEXTS } from '../../../contract/texts.ts';
 import { pathOf } from '../requestLog.ts';
-import { STATUS_TEXTS } from './errors.ts';
 
 /** Needs `app.settings` and `app.photos` (the settings plugin); not encapsulated, so its not-found answer is the app's. */
 export const filesPlugin = fp(

@@ -2,7 +2,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { AlertsReply } from '../../../contract/connections.ts';
 import { TokenQuery } from '../../../contract/schemas.ts';
+import { connectAtText, connectText, metAtConferenceText, UNNAMED_MEMBER_TEXT } from '../../../contract/texts.ts';
 import { signedInAlerts } from '../auth.ts';
 import { pendingRequestsTo } from '../db/connections.ts';
 import type { NotificationCounts } from '../notifications.ts';
@@ -15,18 +17,16 @@ type Requester = { first_name: string; last_name: string; conference: number; co
 
 /** The row text of a request, naming the sender. */
 export function alertMessage(request: Requester): string {
-  const name = `${request.first_name} ${request.last_name}`.trim() || 'A member';
-  if (request.conference !== 1) return `${name} would like to connect with you.`;
-  return request.conference_name
-    ? `${name} would like to connect with you at ${request.conference_name}.`
-    : `${name} met you at a conference and would like to connect.`;
+  const name = `${request.first_name} ${request.last_name}`.trim() || UNNAMED_MEMBER_TEXT;
+  if (request.conference !== 1) return connectText(name);
+  return request.conference_name ? connectAtText(name, request.conference_name) : metAtConferenceText(name);
 }
 
 type PendingRequest = Requester & { hash_id: string; photo: string; created_at: string };
 
 /** The reply as it goes out, from the pending requests and the counts. */
-function alertsReply(requests: PendingRequest[], notifications: NotificationCounts): string {
-  if (requests.length === 0) return JSON.stringify({ status: 'empty', notifications });
+function alertsReply(requests: PendingRequest[], notifications: NotificationCounts, serialise: (reply: object) => string): string {
+  if (requests.length === 0) return serialise({ status: 'empty', notifications });
   const alerts = requests.map((r) => ({
     type: r.conference === 1 ? 'ConferenceRequest' : 'FriendRequest',
     related_hash: r.hash_id,
@@ -34,7 +34,7 @@ function alertsReply(requests: PendingRequest[], notifications: NotificationCoun
     message: alertMessage(r),
     created_at: r.created_at,
   }));
-  return JSON.stringify({ status: 'success', alerts, notifications });
+  return serialise({ status: 'success', alerts, notifications });
 }
 
 export async function alertsRoutes(app: FastifyInstance): Promise<void> {
@@ -46,11 +46,16 @@ export async function alertsRoutes(app: FastifyInstance): Promise<void> {
   // the alerts' version, which the database bumps for every request made,
   // answered or removed and every change to what a request shows, and the
   // counts. A change made through any server changes the stamp at once.
-  api.get('/alerts/get_alerts', { config: { auth: 'alerts' }, schema: { querystring: TokenQuery } }, async (request, reply) => {
-    const { id, notifications, alertsVersion } = signedInAlerts(request);
-    const stamp = `${alertsVersion}\n${JSON.stringify(notifications)}`;
-    return sendKeptReply(replies, request, reply, String(id), stamp, async () =>
-      alertsReply(await pendingRequestsTo(db, id), notifications),
-    );
-  });
+  api.get(
+    '/alerts/get_alerts',
+    { config: { auth: 'alerts' }, schema: { querystring: TokenQuery, response: { 200: AlertsReply } } },
+    async (request, reply) => {
+      const { id, notifications, alertsVersion } = signedInAlerts(request);
+      const stamp = `${alertsVersion}\n${JSON.stringify(notifications)}`;
+      const serialise = reply.getSerializationFunction('200') ?? JSON.stringify;
+      return sendKeptReply(replies, request, reply, String(id), stamp, async () =>
+        alertsReply(await pendingRequestsTo(db, id), notifications, serialise),
+      );
+    },
+  );
 }

@@ -3,13 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { AttendeesReply, ConferenceCheckReply, ConferenceDetailsReply, ConferenceMessageReply } from '../../../contract/connections.ts';
 import { Token, TokenQuery } from '../../../contract/schemas.ts';
 import {
   ENTER_CODE_TEXT,
+  leftText,
   NOT_ATTENDING_TEXT,
   NO_ATTENDEES_TEXT,
   TOO_MANY_CONFERENCE_CODES_TEXT,
   UNKNOWN_CODE_TEXT,
+  welcomeText,
 } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import {
@@ -43,53 +46,69 @@ export async function conferencesRoutes(app: FastifyInstance): Promise<void> {
     return conference;
   };
 
-  api.get('/user/check_conference', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
-    const member = signedInMember(request);
-    const conference = await attendedConference(db, member.id);
-    return {
-      status: 'success',
-      atConference: Boolean(conference),
-      conferenceCode: conference?.code ?? '',
-      connections: await connectionHashes(db, member.id),
-    };
-  });
+  api.get(
+    '/user/check_conference',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery, response: { 200: ConferenceCheckReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const conference = await attendedConference(db, member.id);
+      return {
+        status: 'success',
+        atConference: Boolean(conference),
+        conferenceCode: conference?.code ?? '',
+        connections: await connectionHashes(db, member.id),
+      };
+    },
+  );
 
-  api.post('/conference/join', { config: { auth: 'member' }, schema: { body: CodeBody } }, async (request) => {
-    const member = signedInMember(request);
-    const code = normaliseCode(request.body.code);
-    if (!code) return { status: 'invalid', message: ENTER_CODE_TEXT };
-    const conference = await guess(code, [
-      [rules.conferenceAddress, request.ip],
-      [rules.conferenceMember, String(member.id)],
-    ]);
-    if (!conference) return { status: 'invalid', message: UNKNOWN_CODE_TEXT };
-    await joinConference(db, member.id, conference.id);
-    return { status: 'success', message: `Welcome to ${conference.name}.` };
-  });
+  api.post(
+    '/conference/join',
+    { config: { auth: 'member' }, schema: { body: CodeBody, response: { 200: ConferenceMessageReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const code = normaliseCode(request.body.code);
+      if (!code) return { status: 'invalid', message: ENTER_CODE_TEXT };
+      const conference = await guess(code, [
+        [rules.conferenceAddress, request.ip],
+        [rules.conferenceMember, String(member.id)],
+      ]);
+      if (!conference) return { status: 'invalid', message: UNKNOWN_CODE_TEXT };
+      await joinConference(db, member.id, conference.id);
+      return { status: 'success', message: welcomeText(conference.name) };
+    },
+  );
 
   // Open without a token: the record is what the conference publishes anyway.
-  api.get('/conference/details/:code', { schema: { params: CodeParams } }, async (request) => {
+  api.get('/conference/details/:code', { schema: { params: CodeParams, response: { 200: ConferenceDetailsReply } } }, async (request) => {
     const conference = await guess(request.params.code, [[rules.conferenceAddress, request.ip]]);
     if (!conference) throw notFound(UNKNOWN_CODE_TEXT);
     return { status: 'success', conference: [await conferenceRecord(db, conference)] };
   });
 
-  api.get('/conference/attendees', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
-    const member = signedInMember(request);
-    const conference = await attendedConference(db, member.id);
-    if (!conference) return { status: 'empty', message: NOT_ATTENDING_TEXT };
-    const list = await attendeesFor(db, member.id, conference.id);
-    if (list.length === 0) return { status: 'empty', message: NO_ATTENDEES_TEXT };
-    return withNotifications(db, member.id, { status: 'success', list });
-  });
+  api.get(
+    '/conference/attendees',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery, response: { 200: AttendeesReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const conference = await attendedConference(db, member.id);
+      if (!conference) return { status: 'empty', message: NOT_ATTENDING_TEXT };
+      const list = await attendeesFor(db, member.id, conference.id);
+      if (list.length === 0) return { status: 'empty', message: NO_ATTENDEES_TEXT };
+      return withNotifications(db, member.id, { status: 'success', list });
+    },
+  );
 
   // The member attends one conference at a time, so leaving needs no code;
   // a stale code from the app still leaves the conference the member is in.
-  api.post('/conference/leave', { config: { auth: 'member' }, schema: { body: LeaveBody } }, async (request) => {
-    const member = signedInMember(request);
-    const conference = await attendedConference(db, member.id);
-    if (!conference) return { status: 'success', message: NOT_ATTENDING_TEXT };
-    await leaveConference(db, member.id);
-    return { status: 'success', message: `You have left ${conference.name}.` };
-  });
+  api.post(
+    '/conference/leave',
+    { config: { auth: 'member' }, schema: { body: LeaveBody, response: { 200: ConferenceMessageReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const conference = await attendedConference(db, member.id);
+      if (!conference) return { status: 'success', message: NOT_ATTENDING_TEXT };
+      await leaveConference(db, member.id);
+      return { status: 'success', message: leftText(conference.name) };
+    },
+  );
 }

@@ -1,7 +1,7 @@
 // Requests, blocks, flags and connections.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static, type TObject } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { signedInMember } from '../auth.ts';
 import { ENCOUNTER_WRITES } from '../background.ts';
@@ -20,6 +20,7 @@ import { badRequest, HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
 import { failedDue } from './discovery.ts';
 import { requireOther } from './others.ts';
+import { ConnectionListReply, DoneReply } from '../../../contract/connections.ts';
 import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
 import { NOTHING_TO_APPROVE_TEXT, REQUEST_TYPE_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
 
@@ -38,49 +39,51 @@ export async function connectionsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  /** A route that names another member by hash, acts on the pair, and answers success with the counts. */
-  function pairRoute<Q extends TObject>(
-    path: string,
-    querystring: Q,
-    hashOf: (query: Static<Q>) => string,
-    act: (db: Db, meId: number, otherId: number) => Promise<void>,
-  ): void {
-    api.get(path, { config: { auth: 'member' }, schema: { querystring } }, async (request) => {
-      const member = signedInMember(request);
-      // The schema has checked the query; Fastify cannot narrow a generic schema's type itself.
-      const other = await requireOther(db, member, hashOf(request.query as Static<Q>));
-      await act(db, member.id, other.id);
-      return withNotifications(db, member.id, { status: 'success' });
-    });
-  }
-
-  api.get('/connections/send_request', { config: { auth: 'member' }, schema: { querystring: RequestQuery } }, async (request) => {
+  /** Acts on the signed-in member and the member a hash names, and answers success with the counts. */
+  const onPair = async (request: FastifyRequest, hash: string, act: (db: Db, meId: number, otherId: number) => Promise<void>) => {
     const member = signedInMember(request);
-    const { type, conference, conferenct } = request.query;
-    if (type !== 'Request' && type !== 'approve') throw badRequest(REQUEST_TYPE_TEXT);
-    const other = await requireOther(db, member, request.query.connection);
-    // A request needs the pair to have met: an encounter still due is written first.
-    await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
-    if (type === 'approve') {
-      if ((await approveRequest(db, member.id, other.id)) === 'nothing to approve') throw new HttpError(409, NOTHING_TO_APPROVE_TEXT);
-    } else {
-      await app.background.settled(ENCOUNTER_WRITES);
-      const outcome = await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');
-      // A member one may not see is answered as if there were no such member.
-      if (outcome === 'refused') throw notFound(UNKNOWN_MEMBER_TEXT);
-    }
+    const other = await requireOther(db, member, hash);
+    await act(db, member.id, other.id);
     return withNotifications(db, member.id, { status: 'success' });
-  });
+  };
+  const byConnection = { config: { auth: 'member' as const }, schema: { querystring: ConnectionQuery, response: { 200: DoneReply } } };
+  const byOpp = { config: { auth: 'member' as const }, schema: { querystring: FlagQuery, response: { 200: DoneReply } } };
 
-  pairRoute('/v2/connections/block_home', ConnectionQuery, (query) => query.connection, blockMember);
-  pairRoute('/connections/deny', ConnectionQuery, (query) => query.connection, denyRequest);
-  pairRoute('/flags/create', FlagQuery, (query) => query.opp, flagMember);
+  api.get(
+    '/connections/send_request',
+    { config: { auth: 'member' }, schema: { querystring: RequestQuery, response: { 200: DoneReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const { type, conference, conferenct } = request.query;
+      if (type !== 'Request' && type !== 'approve') throw badRequest(REQUEST_TYPE_TEXT);
+      const other = await requireOther(db, member, request.query.connection);
+      // A request needs the pair to have met: an encounter still due is written first.
+      await finishDue(db, await dueOf(db, [member.id, other.id]), app.settings.recentMinutes, failedDue(request));
+      if (type === 'approve') {
+        if ((await approveRequest(db, member.id, other.id)) === 'nothing to approve') throw new HttpError(409, NOTHING_TO_APPROVE_TEXT);
+      } else {
+        await app.background.settled(ENCOUNTER_WRITES);
+        const outcome = await sendConnectionRequest(db, member.id, other.id, conference === 'true' || conferenct === 'true');
+        // A member one may not see is answered as if there were no such member.
+        if (outcome === 'refused') throw notFound(UNKNOWN_MEMBER_TEXT);
+      }
+      return withNotifications(db, member.id, { status: 'success' });
+    },
+  );
 
-  api.get('/users/connection_list', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
-    const member = signedInMember(request);
-    const users = await connectionList(db, member.id);
-    return withNotifications(db, member.id, { status: users.length > 0 ? 'success' : 'No Connections', users });
-  });
+  api.get('/v2/connections/block_home', byConnection, async (request) => onPair(request, request.query.connection, blockMember));
+  api.get('/connections/deny', byConnection, async (request) => onPair(request, request.query.connection, denyRequest));
+  api.get('/flags/create', byOpp, async (request) => onPair(request, request.query.opp, flagMember));
 
-  pairRoute('/connections/drop_connection', ConnectionQuery, (query) => query.connection, dropConnection);
+  api.get(
+    '/users/connection_list',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery, response: { 200: ConnectionListReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const users = await connectionList(db, member.id);
+      return withNotifications(db, member.id, { status: users.length > 0 ? 'success' : 'No Connections', users });
+    },
+  );
+
+  api.get('/connections/drop_connection', byConnection, async (request) => onPair(request, request.query.connection, dropConnection));
 }

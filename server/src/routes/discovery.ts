@@ -14,6 +14,7 @@ import { withNotifications } from '../notifications.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { requireOther } from './others.ts';
 import { PassbyListReply } from '../../../contract/discovery.ts';
+import { MemberDetailsReply } from '../../../contract/profile.ts';
 import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
 import { NOT_CONNECTED_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
 
@@ -66,7 +67,10 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     '/user/user_details',
     // As before its member read, the route waits for this process's encounter writes under way.
-    { config: { auth: 'member', afterLane: ENCOUNTER_WRITES }, schema: { querystring: DetailsQuery } },
+    {
+      config: { auth: 'member', afterLane: ENCOUNTER_WRITES },
+      schema: { querystring: DetailsQuery, response: { 200: MemberDetailsReply } },
+    },
     async (request) => {
       const member = signedInMember(request);
       const other = await requireOther(db, member, request.query.connection);

@@ -6,11 +6,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { PROVIDER_UNREACHABLE_TEXTS, TOO_MANY_TEXT, UNCONFIRMED_TEXTS } from '../../../contract/texts.ts';
 import { describe } from '../background.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { ownOrigin } from '../socialConfirm.ts';
-import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from './signin.ts';
-import { TOO_MANY_TEXT } from '../../../contract/texts.ts';
 
 const TokenBody = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 2000 }),

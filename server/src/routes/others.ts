@@ -1,7 +1,6 @@
 // The other member a request names, and the replies that refuse one: the
 // repositories say what they found, these say it to the member.
-import { NOT_A_CONNECTION_TEXT, OWN_HASH_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
-import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
+import { NOT_A_CONNECTION_TEXT, OWN_HASH_TEXT, SIGN_IN_AGAIN_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
 import { findOther } from '../db/connections.ts';
 import type { Db } from '../db/index.ts';
 import { findChatParties, type ChatParties, type ChatRefusal } from '../db/messages.ts';

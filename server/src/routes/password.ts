@@ -15,6 +15,7 @@ import {
   NO_CODE_TEXT,
   TOO_MANY_CODES_TEXT,
   TOO_MANY_TEXT,
+  PASSWORD_CHANGED_TEXT,
 } from '../../../contract/texts.ts';
 import { sha256 } from '../auth.ts';
 import { signOutEverywhere } from '../db/devices.ts';
@@ -236,6 +237,6 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
       await attempts.forget(rules.signInEmail, member.email);
       await attempts.forget(rules.signInEmailDay, member.email);
     }
-    return { status: 'success', message: 'Your password has been changed. Log in with your new password.' };
+    return { status: 'success', message: PASSWORD_CHANGED_TEXT };
   });
 }

@@ -3,8 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { FiltersReply, FiltersSavedReply, SettingsReply, SettingsSavedReply } from '../../../contract/preferences.ts';
 import { Token, TokenQuery } from '../../../contract/schemas.ts';
-import { FILTERS_UPDATED_TEXT, SETTINGS_SAVED_TEXT } from '../../../contract/texts.ts';
+import { AGES_ORDER_TEXT, FILTERS_UPDATED_TEXT, HIGHEST_AGE_TEXT, notAChoiceText, SETTINGS_SAVED_TEXT } from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
 import { readFilters, readSettings, writeFilters, writeSettings, type FiltersRecord } from '../db/preferences.ts';
@@ -44,7 +45,7 @@ const FiltersBody = Type.Object({
 function checkedChoices(given: string[], list: string[], saved: string[], what: string): string[] {
   const allowed = new Set([...list.filter((e) => e !== PLACEHOLDER), ...saved]);
   const unknown = given.find((e) => !allowed.has(e));
-  if (unknown !== undefined) throw badRequest(`"${unknown.slice(0, 60)}" is not one of the ${what}.`);
+  if (unknown !== undefined) throw badRequest(notAChoiceText(unknown.slice(0, 60), what));
   return [...new Set(given)];
 }
 
@@ -52,53 +53,69 @@ export async function preferencesRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  api.get('/user/settings/v2', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
-    const member = signedInMember(request);
-    return { status: 'success', settings: await readSettings(db, member.id), notifications: await notificationCounts(db, member.id) };
-  });
+  api.get(
+    '/user/settings/v2',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery, response: { 200: SettingsReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      return { status: 'success', settings: await readSettings(db, member.id), notifications: await notificationCounts(db, member.id) };
+    },
+  );
 
-  api.post('/user/settings/v2', { config: { auth: 'member' }, schema: { body: SettingsBody } }, async (request) => {
-    const member = signedInMember(request);
-    const { profile, request: requests, message, accepted } = request.body.settings;
-    const settings = { profile, request: requests, message, accepted };
-    await writeSettings(db, member.id, settings);
-    return {
-      status: 'success',
-      message: SETTINGS_SAVED_TEXT,
-      settings,
-      notifications: await notificationCounts(db, member.id),
-    };
-  });
+  api.post(
+    '/user/settings/v2',
+    { config: { auth: 'member' }, schema: { body: SettingsBody, response: { 200: SettingsSavedReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const { profile, request: requests, message, accepted } = request.body.settings;
+      const settings = { profile, request: requests, message, accepted };
+      await writeSettings(db, member.id, settings);
+      return {
+        status: 'success',
+        message: SETTINGS_SAVED_TEXT,
+        settings,
+        notifications: await notificationCounts(db, member.id),
+      };
+    },
+  );
 
-  api.get('/user/filters/v2', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
-    const member = signedInMember(request);
-    return { status: 'success', prefs: await readFilters(db, member.id), notifications: await notificationCounts(db, member.id) };
-  });
+  api.get(
+    '/user/filters/v2',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery, response: { 200: FiltersReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      return { status: 'success', prefs: await readFilters(db, member.id), notifications: await notificationCounts(db, member.id) };
+    },
+  );
 
-  api.post('/user/filters/v2', { config: { auth: 'member' }, schema: { body: FiltersBody } }, async (request) => {
-    const member = signedInMember(request);
-    const given = request.body.filters;
-    if (given.age_max !== NO_UPPER_AGE && given.age_max > 64) {
-      throw badRequest('The highest age must be 64 or less, or no upper bound.');
-    }
-    if (given.age_max !== NO_UPPER_AGE && given.age_max < given.age_min) {
-      throw badRequest('The highest age must not be below the lowest age.');
-    }
-    const saved = await readFilters(db, member.id);
-    const filters: FiltersRecord = {
-      jobs: checkedChoices(given.jobs, await listNames(db, 'job_titles'), saved.jobs, 'job titles'),
-      industries: checkedChoices(given.industries, await listNames(db, 'industries'), saved.industries, 'industries'),
-      gender: given.gender,
-      visibility: given.visibility,
-      age_min: given.age_min,
-      age_max: given.age_max,
-    };
-    await writeFilters(db, member.id, filters);
-    return {
-      status: 'success',
-      message: FILTERS_UPDATED_TEXT,
-      prefs: filters,
-      notifications: await notificationCounts(db, member.id),
-    };
-  });
+  api.post(
+    '/user/filters/v2',
+    { config: { auth: 'member' }, schema: { body: FiltersBody, response: { 200: FiltersSavedReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const given = request.body.filters;
+      if (given.age_max !== NO_UPPER_AGE && given.age_max > 64) {
+        throw badRequest(HIGHEST_AGE_TEXT);
+      }
+      if (given.age_max !== NO_UPPER_AGE && given.age_max < given.age_min) {
+        throw badRequest(AGES_ORDER_TEXT);
+      }
+      const saved = await readFilters(db, member.id);
+      const filters: FiltersRecord = {
+        jobs: checkedChoices(given.jobs, await listNames(db, 'job_titles'), saved.jobs, 'job titles'),
+        industries: checkedChoices(given.industries, await listNames(db, 'industries'), saved.industries, 'industries'),
+        gender: given.gender,
+        visibility: given.visibility,
+        age_min: given.age_min,
+        age_max: given.age_max,
+      };
+      await writeFilters(db, member.id, filters);
+      return {
+        status: 'success',
+        message: FILTERS_UPDATED_TEXT,
+        prefs: filters,
+        notifications: await notificationCounts(db, member.id),
+      };
+    },
+  );
 }

@@ -7,6 +7,7 @@ import type { Updateable } from 'kysely';
 
 import { GENDERS, NO_AGE } from './registration.ts';
 import { ABOUT_ME_MAX_LENGTH, readNumber, YEARS_MAX, YEARS_MIN } from '../../../contract/limits.ts';
+import { IndustrySavedReply, ListEntrySavedReply, MyAccountReply, ProfileReply, ProfileSavedReply } from '../../../contract/profile.ts';
 import { Token, TokenQuery } from '../../../contract/schemas.ts';
 import {
   CURRENT_TITLE_TEXT,
@@ -17,6 +18,7 @@ import {
   AGE_TEXT,
   DEGREE_TEXT,
   GENDER_TEXT,
+  notEditableText,
 } from '../../../contract/texts.ts';
 import { signedInMember, type Member } from '../auth.ts';
 import { findListEntry, PLACEHOLDER } from '../db/lists.ts';
@@ -65,7 +67,7 @@ export function checkedYears(value: string | number | null | undefined): string 
 }
 
 function accountChange(key: string, value: string | number | null): Updateable<MembersTable> {
-  if (!(EDITABLE_KEYS as readonly string[]).includes(key)) throw badRequest(`${key} can't be changed here.`);
+  if (!(EDITABLE_KEYS as readonly string[]).includes(key)) throw badRequest(notEditableText(key));
   switch (key as EditableKey) {
     case 'age': {
       const age = readNumber(value);
@@ -105,101 +107,129 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const counts = (member: Member) => notificationCounts(db, member.id);
 
-  api.get('/user/my_account', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
-    const member = signedInMember(request);
-    return { status: 'success', user: summaryOf(member), notifications: await counts(member) };
-  });
+  api.get(
+    '/user/my_account',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery, response: { 200: MyAccountReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      return { status: 'success', user: summaryOf(member), notifications: await counts(member) };
+    },
+  );
 
-  api.get('/v3/profile/update/main', { config: { auth: 'member' }, schema: { querystring: TokenQuery } }, async (request) => {
-    const m = signedInMember(request);
-    return {
-      status: 'success',
-      user_info: {
-        hash_id: m.hash_id,
-        fname: m.first_name,
-        lname: m.last_name,
-        email: m.email,
-        photo: m.photo,
-        age: m.age ?? NO_AGE,
-        gender: m.gender,
-        about_me: m.about_me,
-        industry: m.industry,
-        education_level: m.education_level,
-        study: m.study,
-      },
-      curExp: { title: m.job_title, name: m.company_name, years: m.job_years, description: m.job_description },
-      prevExp: { title: m.prev_job_title, name: m.prev_company_name, years: m.prev_job_years, description: m.prev_job_description },
-      notifications: await counts(m),
-    };
-  });
+  api.get(
+    '/v3/profile/update/main',
+    { config: { auth: 'member' }, schema: { querystring: TokenQuery, response: { 200: ProfileReply } } },
+    async (request) => {
+      const m = signedInMember(request);
+      return {
+        status: 'success',
+        user_info: {
+          hash_id: m.hash_id,
+          fname: m.first_name,
+          lname: m.last_name,
+          email: m.email,
+          photo: m.photo,
+          age: m.age ?? NO_AGE,
+          gender: m.gender,
+          about_me: m.about_me,
+          industry: m.industry,
+          education_level: m.education_level,
+          study: m.study,
+        },
+        curExp: { title: m.job_title, name: m.company_name, years: m.job_years, description: m.job_description },
+        prevExp: { title: m.prev_job_title, name: m.prev_company_name, years: m.prev_job_years, description: m.prev_job_description },
+        notifications: await counts(m),
+      };
+    },
+  );
 
-  api.post('/user/account', { config: { auth: 'member' }, schema: { body: AccountBody } }, async (request) => {
-    const member = signedInMember(request);
-    // Every change is checked before any is written: all or nothing.
-    const change = request.body.values.reduce<Updateable<MembersTable>>(
-      (all, { key, value }) => ({ ...all, ...accountChange(key, value) }),
-      {},
-    );
-    await db.updateTable('members').set(change).where('id', '=', member.id).execute();
-    return { status: 'success', notifications: await counts(member) };
-  });
+  api.post(
+    '/user/account',
+    { config: { auth: 'member' }, schema: { body: AccountBody, response: { 200: ProfileSavedReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      // Every change is checked before any is written: all or nothing.
+      const change = request.body.values.reduce<Updateable<MembersTable>>(
+        (all, { key, value }) => ({ ...all, ...accountChange(key, value) }),
+        {},
+      );
+      await db.updateTable('members').set(change).where('id', '=', member.id).execute();
+      return { status: 'success', notifications: await counts(member) };
+    },
+  );
 
-  api.post('/user/exp/current', { config: { auth: 'member' }, schema: { body: CurrentBody } }, async (request) => {
-    const member = signedInMember(request);
-    const { cur } = request.body;
-    const title = text(cur.title);
-    if (!title || title.toLowerCase() === PLACEHOLDER.toLowerCase()) throw badRequest(CURRENT_TITLE_TEXT);
-    const years = checkedYears(cur.years);
-    await db
-      .updateTable('members')
-      .set({ job_title: title, company_name: text(cur.companyName), job_years: years, job_description: text(cur.description) })
-      .where('id', '=', member.id)
-      .execute();
-    const listed = await findListEntry(db, 'job_titles', title);
-    return { status: 'success', id: listed?.id ?? null, notifications: await counts(member) };
-  });
+  api.post(
+    '/user/exp/current',
+    { config: { auth: 'member' }, schema: { body: CurrentBody, response: { 200: ListEntrySavedReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const { cur } = request.body;
+      const title = text(cur.title);
+      if (!title || title.toLowerCase() === PLACEHOLDER.toLowerCase()) throw badRequest(CURRENT_TITLE_TEXT);
+      const years = checkedYears(cur.years);
+      await db
+        .updateTable('members')
+        .set({ job_title: title, company_name: text(cur.companyName), job_years: years, job_description: text(cur.description) })
+        .where('id', '=', member.id)
+        .execute();
+      const listed = await findListEntry(db, 'job_titles', title);
+      return { status: 'success', id: listed?.id ?? null, notifications: await counts(member) };
+    },
+  );
 
-  api.post('/user/exp/previous', { config: { auth: 'member' }, schema: { body: PreviousBody } }, async (request) => {
-    const member = signedInMember(request);
-    const { prev } = request.body;
-    const years = checkedYears(prev.years);
-    await db
-      .updateTable('members')
-      .set({
-        prev_job_title: text(prev.title),
-        prev_company_name: text(prev.companyName),
-        prev_job_years: years,
-        prev_job_description: text(prev.description),
-      })
-      .where('id', '=', member.id)
-      .execute();
-    return { status: 'success', notifications: await counts(member) };
-  });
+  api.post(
+    '/user/exp/previous',
+    { config: { auth: 'member' }, schema: { body: PreviousBody, response: { 200: ProfileSavedReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const { prev } = request.body;
+      const years = checkedYears(prev.years);
+      await db
+        .updateTable('members')
+        .set({
+          prev_job_title: text(prev.title),
+          prev_company_name: text(prev.companyName),
+          prev_job_years: years,
+          prev_job_description: text(prev.description),
+        })
+        .where('id', '=', member.id)
+        .execute();
+      return { status: 'success', notifications: await counts(member) };
+    },
+  );
 
-  api.post('/user/education', { config: { auth: 'member' }, schema: { body: EducationBody } }, async (request) => {
-    const member = signedInMember(request);
-    const degree = text(request.body.education.degree);
-    // No degree chosen is the first level, "no degree".
-    let level = 1;
-    if (degree !== '') {
-      const entry = await findListEntry(db, 'education_levels', degree);
-      if (!entry) throw badRequest(DEGREE_TEXT);
-      level = entry.position;
-    }
-    await db
-      .updateTable('members')
-      .set({ education_level: level, study: text(request.body.education.study) })
-      .where('id', '=', member.id)
-      .execute();
-    return { status: 'success', id: level, notifications: await counts(member) };
-  });
+  api.post(
+    '/user/education',
+    { config: { auth: 'member' }, schema: { body: EducationBody, response: { 200: ListEntrySavedReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const degree = text(request.body.education.degree);
+      // No degree chosen is the first level, "no degree".
+      let level = 1;
+      if (degree !== '') {
+        const entry = await findListEntry(db, 'education_levels', degree);
+        if (!entry) throw badRequest(DEGREE_TEXT);
+        level = entry.position;
+      }
+      await db
+        .updateTable('members')
+        .set({ education_level: level, study: text(request.body.education.study) })
+        .where('id', '=', member.id)
+        .execute();
+      return { status: 'success', id: level, notifications: await counts(member) };
+    },
+  );
 
-  api.post('/user/industry', { config: { auth: 'member' }, schema: { body: IndustryBody } }, async (request) => {
-    const member = signedInMember(request);
-    const industry = text(request.body.industry);
-    const entry = industry && industry !== PLACEHOLDER ? await findListEntry(db, 'industries', industry) : undefined;
-    if (!entry) throw badRequest(INDUSTRY_TEXT);
-    await db.updateTable('members').set({ industry: entry.name }).where('id', '=', member.id).execute();
-    return { status: 'success', industry: entry.name, notifications: await counts(member) };
-  });
+  api.post(
+    '/user/industry',
+    { config: { auth: 'member' }, schema: { body: IndustryBody, response: { 200: IndustrySavedReply } } },
+    async (request) => {
+      const member = signedInMember(request);
+      const industry = text(request.body.industry);
+      const entry = industry && industry !== PLACEHOLDER ? await findListEntry(db, 'industries', industry) : undefined;
+      if (!entry) throw badRequest(INDUSTRY_TEXT);
+      await db.updateTable('members').set({ industry: entry.name }).where('id', '=', member.id).execute();
+      return { status: 'success', industry: entry.name, notifications: await counts(member) };
+    },
+  );
 }

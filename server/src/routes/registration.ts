@@ -4,6 +4,17 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { ABOUT_ME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../contract/limits.ts';
+import { ProblemReply } from '../../../contract/schemas.ts';
+import { PhotoReply, SignupReply } from '../../../contract/signin.ts';
+import {
+  EMAIL_INVALID_TEXT,
+  FULL_NAME_TEXT,
+  GENDER_TEXT,
+  PASSWORD_TOO_SHORT_TEXT,
+  PROVIDER_UNREACHABLE_TEXTS,
+  TOO_MANY_TEXT,
+  UNCONFIRMED_TEXTS,
+} from '../../../contract/texts.ts';
 import { signedInMember } from '../auth.ts';
 import { grantDevice } from '../db/devices.ts';
 import { listNames, PLACEHOLDER } from '../db/lists.ts';
@@ -13,8 +24,6 @@ import { notificationCounts } from '../notifications.ts';
 import { hashPassword } from '../passwords.ts';
 import { cleanPhoto, decodePhoto } from '../photos.ts';
 import { confirmSocialId, type Provider } from '../socialConfirm.ts';
-import { PROVIDER_UNREACHABLE_TEXTS, UNCONFIRMED_TEXTS } from './signin.ts';
-import { EMAIL_INVALID_TEXT, FULL_NAME_TEXT, PASSWORD_TOO_SHORT_TEXT, GENDER_TEXT, TOO_MANY_TEXT } from '../../../contract/texts.ts';
 
 export const GENDERS = ['Male', 'Female', 'Other', 'Undisclosed'];
 export const NO_AGE = 200;
@@ -155,70 +164,78 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
   // The two routes that carry a photo take the large body limit.
   const bodyLimit = settings.photoBodyLimitBytes;
 
-  api.post('/user/v2', { schema: { body: SignupBody }, bodyLimit }, async (request, reply) => {
-    if (!(await attempts.reserve([[rules.signUpAddress, request.ip]])).allowed) throw tooMany(TOO_MANY_TEXT);
+  api.post(
+    '/user/v2',
+    { schema: { body: SignupBody, response: { 200: SignupReply, 502: ProblemReply } }, bodyLimit },
+    async (request, reply) => {
+      if (!(await attempts.reserve([[rules.signUpAddress, request.ip]])).allowed) throw tooMany(TOO_MANY_TEXT);
 
-    const data = request.body.userData;
-    // Before anything else, so that without the token nobody learns whether
-    // a social id is registered or blocked.
-    const unreachable = await unconfirmedSocial(app, data);
-    if (unreachable) return reply.code(502).send({ message: PROVIDER_UNREACHABLE_TEXTS[unreachable] });
-    const email = normaliseEmail(data.email ?? '');
-    const blocked = await blockStatus(db, [
-      { kind: 'email', value: email },
-      { kind: 'linkedin', value: clean(data.linkedId) },
-      { kind: 'facebook', value: clean(data.fbId) },
-    ]);
-    if (blocked) return { status: blocked };
+      const data = request.body.userData;
+      // Before anything else, so that without the token nobody learns whether
+      // a social id is registered or blocked.
+      const unreachable = await unconfirmedSocial(app, data);
+      if (unreachable) return reply.code(502).send({ message: PROVIDER_UNREACHABLE_TEXTS[unreachable] });
+      const email = normaliseEmail(data.email ?? '');
+      const blocked = await blockStatus(db, [
+        { kind: 'email', value: email },
+        { kind: 'linkedin', value: clean(data.linkedId) },
+        { kind: 'facebook', value: clean(data.fbId) },
+      ]);
+      if (blocked) return { status: blocked };
 
-    const member = await memberFromSignup(data, (password) => hashing.run(() => hashPassword(password, settings.scrypt)));
-    const taken = await db
-      .selectFrom('members')
-      .select('id')
-      .where((eb) =>
-        eb.or([
-          eb('email', '=', member.email),
-          ...(member.linkedin_id ? [eb('linkedin_id', '=', member.linkedin_id)] : []),
-          ...(member.facebook_id ? [eb('facebook_id', '=', member.facebook_id)] : []),
-        ]),
-      )
-      .executeTakeFirst();
-    if (taken) return { status: 'exists' };
-
-    let created: { id: number; hash_id: string };
-    try {
-      created = await insertMember(db, member);
-    } catch (error) {
-      if (isUniqueViolation(error)) return { status: 'exists' };
-      throw error;
-    }
-    // The app registers its device right after this; that first device needs
-    // no password (a social member has none).
-    await grantDevice(db, created.id, null);
-    return { status: 'success', hash: created.hash_id };
-  });
-
-  api.post('/user/photo/v3', { config: { auth: 'member' }, schema: { body: PhotoBody }, bodyLimit }, async (request) => {
-    const member = signedInMember(request);
-    const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
-    const stem = await app.photos.put(jpeg);
-    // Swap in the new stem only if nobody changed the photo meanwhile, so
-    // the file removed is always the one that was replaced.
-    let old = member.photo;
-    for (;;) {
-      const swapped = await db
-        .updateTable('members')
-        .set({ photo: stem })
-        .where('id', '=', member.id)
-        .where('photo', '=', old)
+      const member = await memberFromSignup(data, (password) => hashing.run(() => hashPassword(password, settings.scrypt)));
+      const taken = await db
+        .selectFrom('members')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('email', '=', member.email),
+            ...(member.linkedin_id ? [eb('linkedin_id', '=', member.linkedin_id)] : []),
+            ...(member.facebook_id ? [eb('facebook_id', '=', member.facebook_id)] : []),
+          ]),
+        )
         .executeTakeFirst();
-      if (Number(swapped.numUpdatedRows) === 1) break;
-      const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
-      old = current.photo;
-    }
-    await app.photos.remove(old);
-    return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
-  });
+      if (taken) return { status: 'exists' };
+
+      let created: { id: number; hash_id: string };
+      try {
+        created = await insertMember(db, member);
+      } catch (error) {
+        if (isUniqueViolation(error)) return { status: 'exists' };
+        throw error;
+      }
+      // The app registers its device right after this; that first device needs
+      // no password (a social member has none).
+      await grantDevice(db, created.id, null);
+      return { status: 'success', hash: created.hash_id };
+    },
+  );
+
+  api.post(
+    '/user/photo/v3',
+    { config: { auth: 'member' }, schema: { body: PhotoBody, response: { 200: PhotoReply } }, bodyLimit },
+    async (request) => {
+      const member = signedInMember(request);
+      const jpeg = await cleanPhoto(decodePhoto(request.body.photoData));
+      const stem = await app.photos.put(jpeg);
+      // Swap in the new stem only if nobody changed the photo meanwhile, so
+      // the file removed is always the one that was replaced.
+      let old = member.photo;
+      for (;;) {
+        const swapped = await db
+          .updateTable('members')
+          .set({ photo: stem })
+          .where('id', '=', member.id)
+          .where('photo', '=', old)
+          .executeTakeFirst();
+        if (Number(swapped.numUpdatedRows) === 1) break;
+        const current = await db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
+        old = current.photo;
+      }
+      await app.photos.remove(old);
+      return { status: 'success', photo: stem, notifications: await notificationCounts(db, member.id) };
+    },
+  );
 
   app.get('/v2/profile/lists', async () => ({
     status: 'success',

@@ -4,23 +4,20 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { TokenQuery } from '../../../contract/schemas.ts';
-import { TOO_MANY_TEXT, WRONG_LOGIN_TEXT } from '../../../contract/texts.ts';
-import { SIGN_IN_AGAIN_TEXT } from '../auth.ts';
+import { ProblemReply, TokenQuery } from '../../../contract/schemas.ts';
+import { DeviceReply, LoginReply, SocialSignInReply, StatusReply, TokenCheckReply } from '../../../contract/signin.ts';
+import {
+  PROVIDER_UNREACHABLE_TEXTS,
+  SIGN_IN_AGAIN_TEXT,
+  TOO_MANY_TEXT,
+  UNCONFIRMED_TEXTS,
+  WRONG_LOGIN_TEXT,
+} from '../../../contract/texts.ts';
 import { attachDevice, findDevice, grantDevice, issueDeviceToken, signOutToken, takeDeviceGrant } from '../db/devices.ts';
 import { findMemberByEmail, findMemberByHash, findMemberBySocial, normaliseEmail } from '../db/members.ts';
 import { tooMany, unauthorized } from '../errors.ts';
 import { verifyAgainstDummy, verifyPassword } from '../passwords.ts';
 import { confirmSocialId, type Provider } from '../socialConfirm.ts';
-
-export const UNCONFIRMED_TEXTS: Record<Provider, string> = {
-  linkedin: "We couldn't confirm your LinkedIn sign-in. Please try again.",
-  facebook: "We couldn't confirm your Facebook sign-in. Please try again.",
-};
-export const PROVIDER_UNREACHABLE_TEXTS: Record<Provider, string> = {
-  linkedin: "We couldn't reach LinkedIn to confirm your sign-in. Please try again in a moment.",
-  facebook: "We couldn't reach Facebook to confirm your sign-in. Please try again in a moment.",
-};
 
 const Uuid = Type.String({ minLength: 1, maxLength: 200 });
 const Manufacturer = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 })]));
@@ -67,7 +64,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, attempts, rules, hashing, settings } = app;
 
-  api.post('/user/login', { schema: { body: LoginBody } }, async (request) => {
+  api.post('/user/login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
     const { pass, uuid } = request.body;
     const email = normaliseEmail(request.body.email);
     // Counted before the hash, so a burst sent at once cannot outrun the
@@ -105,13 +102,13 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', device_status: 'new', hash: member.hash_id };
   });
 
-  api.post('/user/check_tkn', { schema: { body: CheckBody } }, async (request) => {
+  api.post('/user/check_tkn', { schema: { body: CheckBody, response: { 200: TokenCheckReply } } }, async (request) => {
     const device = await findDevice(db, request.body.uuid);
     if (!device || device.signed_out_at !== null) return { status: 'invalid' };
     return { status: 'success', token: await issueDeviceToken(db, device.member_id, device.id) };
   });
 
-  api.post('/device/new', { schema: { body: DeviceBody } }, async (request) => {
+  api.post('/device/new', { schema: { body: DeviceBody, response: { 200: DeviceReply } } }, async (request) => {
     const { user, uuid } = request.body;
     const member = await findMemberByHash(db, user);
     // The member hash is public, so it alone must not earn a token: a
@@ -121,7 +118,7 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', token: await issueDeviceToken(db, member.id, deviceId) };
   });
 
-  api.get('/device/logout', { schema: { querystring: TokenQuery } }, async (request) => {
+  api.get('/device/logout', { schema: { querystring: TokenQuery, response: { 200: StatusReply } } }, async (request) => {
     const token = request.query.token;
     if (!token || !(await signOutToken(db, token))) throw unauthorized(SIGN_IN_AGAIN_TEXT);
     return { status: 'success' };
@@ -146,11 +143,16 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', result: 'member', token: await issueDeviceToken(db, member.id, deviceId) };
   };
 
-  api.post('/user/linked', { schema: { body: LinkedBody } }, async (request, reply) =>
-    socialSignIn(request, reply, 'linkedin', request.body.linkedId, request.body.accessToken, request.body.device),
+  api.post(
+    '/user/linked',
+    { schema: { body: LinkedBody, response: { 200: SocialSignInReply, 502: ProblemReply } } },
+    async (request, reply) =>
+      socialSignIn(request, reply, 'linkedin', request.body.linkedId, request.body.accessToken, request.body.device),
   );
 
-  api.post('/user/facebook', { schema: { body: FacebookBody } }, async (request, reply) =>
-    socialSignIn(request, reply, 'facebook', request.body.fbId, request.body.accessToken, request.body.device),
+  api.post(
+    '/user/facebook',
+    { schema: { body: FacebookBody, response: { 200: SocialSignInReply, 502: ProblemReply } } },
+    async (request, reply) => socialSignIn(request, reply, 'facebook', request.body.fbId, request.body.accessToken, request.body.device),
   );
 }

@@ -153,14 +153,18 @@ test('a removal and a write naming the member at once leave no row naming a remo
       await commitRemoval.opened;
     });
     await removed.opened;
-    const write2 = db
-      .insertInto('encounters')
-      .values([row(gone2, c), row(c, gone2)])
-      .execute();
+    // Refused as soon as the removal commits, maybe before that commit is acknowledged here.
+    const write2 = assert.rejects(
+      db
+        .insertInto('encounters')
+        .values([row(gone2, c), row(c, gone2)])
+        .execute(),
+      missingMember,
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     commitRemoval.open();
     await removal2;
-    await assert.rejects(write2, missingMember);
+    await write2;
     assert.deepEqual(await rowsOf(db), [], 'after a removal, then a write');
   }
 });

@@ -84,6 +84,23 @@
 // times first, as a running server has): before it did, on the event loop,
 // an upload took 6.1-7.4 ms, its write 4.5-5.7, with a p95 of 17-24 ms from
 // the WAL checkpoints in its commits.
+//
+// Where it goes at 1,000,000 members, all recent, on SQLite (statement
+// timings and a CPU profile, load 3-5): the search 0.3 ms; the position's
+// commit 1.1 ms, most of it the sync of the previous encounter write's pages
+// (that write does not wait for the sync, so the next synced commit flushes
+// them); the upsert of about 180 rows 1.3 ms and its commit 1.1 ms, for
+// about 300 pages: each reverse row lands on a leaf of its own in the
+// primary key and in encounters_recent, plus splits. Measured on the side:
+// without encounters_recent, about 150 pages and half the write; without the
+// foreign keys, 0.3 ms less; a WITHOUT ROWID table, no fewer pages (the two
+// scattered leaves stay). encounters_recent stays: nothing bounds a member's
+// rows (each upload adds up to 100 and none expire), and without it each
+// Home list and its stamp would read all of them. On PostgreSQL the two
+// foreign-key checks of each new row were about half of the write (100,000
+// members, 90 new pairs: 2.3 ms, 1.4 without them); the members are now
+// checked once per statement (migration 2027_01_03_1320_encounter_member_checks):
+// 1.65 ms.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -163,8 +163,9 @@ export type EncounterRows = EncounterRow[];
  * fixed when the pair first met, so moving about and asking again tells
  * nothing new about where the other member is.
  *
- * The position, the search and, when it met someone, the due row (the
- * upload's point and time) are one transaction; the encounters are written
+ * The position and, when it met someone, the due row (the upload's point
+ * and time) are written together, after the search (on SQLite in one
+ * transaction with it, on PostgreSQL by one statement); the encounters are written
  * after it, by `writeEncounters`, which deletes the due row in the same
  * transaction. Whatever stops that write (a crash, a failure), the due row
  * stays, and any server finishes the work from it (`finishDue`) before it
@@ -180,7 +181,13 @@ export async function placeMember(
 ): Promise<EncounterRows> {
   const nowText = now.toISOString();
   const since = new Date(now.getTime() - recentMinutes * 60_000).toISOString();
-  const neighbours = await db.transaction().execute(async (trx) => {
+  // On SQLite one transaction, begun immediate, so that the reads and the
+  // writes of two uploads never interleave. On PostgreSQL the writes are one
+  // statement, and a transaction (read committed) would not hold the reads
+  // still for it either: without one, its begin and commit are two round
+  // trips less.
+  const inOne = <T>(work: (trx: Db) => Promise<T>) => (isPostgres(db) ? work(db) : db.transaction().execute(work));
+  const neighbours = await inOne(async (trx) => {
     const previous = await findPosition(trx, memberId);
     const plausible = plausibleMove(
       previous && { point: { lat: Number(previous.lat), lon: Number(previous.lon) }, at: new Date(previous.updated_at) },

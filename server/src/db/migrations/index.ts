@@ -27,6 +27,7 @@ import * as resetCodeResend from './016_reset_code_resend.ts';
 import * as dueEncounters from './2027_01_03_1130_due_encounters.ts';
 import * as alertsVersions from './2027_01_03_1300_alerts_versions.ts';
 import * as newestMessages from './2027_01_03_1310_newest_messages.ts';
+import * as encounterMemberChecks from './2027_01_03_1320_encounter_member_checks.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_1130_due_encounters': dueEncounters,
   '2027_01_03_1300_alerts_versions': alertsVersions,
   '2027_01_03_1310_newest_messages': newestMessages,
+  '2027_01_03_1320_encounter_member_checks': encounterMemberChecks,
 };

@@ -11,7 +11,7 @@ import { buildWebExport, dist, webExportIsStale } from './webExport.mjs';
 
 const TOTAL_BUDGET = 3_000_000;
 const JS_GZIP_BUDGET = 315_000;
-const FIRST_SCREEN_JS_GZIP_BUDGET = 145_000;
+const FIRST_SCREEN_JS_GZIP_BUDGET = 140_000;
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -10,8 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { buildWebExport, dist, webExportIsStale } from './webExport.mjs';
 
 const TOTAL_BUDGET = 3_000_000;
-const JS_GZIP_BUDGET = 350_000;
-const FIRST_SCREEN_JS_GZIP_BUDGET = 180_000;
+const JS_GZIP_BUDGET = 315_000;
+const FIRST_SCREEN_JS_GZIP_BUDGET = 140_000;
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

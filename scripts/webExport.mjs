@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const dist = path.join(root, 'dist');
 
-const SOURCES = ['src', 'contract', 'public', 'app.config.ts', 'index.ts', 'babel.config.js', 'package.json'];
+const SOURCES = ['src', 'contract', 'public', 'metro', 'app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;

@@ -27,6 +27,15 @@ export function checkOnboarding(): Promise<boolean> {
   );
 }
 
+/**
+ * True when the storage tells at once that onboarding has not ended (on the
+ * web), so the pager shows in the first frame; checkOnboarding still decides
+ * in every other case.
+ */
+export function onboardingDueAtOnce(): boolean {
+  return storage.peekItem(ONBOARDING_KEY) === null;
+}
+
 /** The pager ended: remember it without waiting for the write, then sign in. */
 export function finishOnboarding(): void {
   storage.setItem(ONBOARDING_KEY, 'true').catch(() => undefined);

@@ -6,8 +6,9 @@
 // Written on expo-web-browser alone: the app never exchanges a code itself
 // (the backend does, with the client secret only it holds), so it needs no
 // token-request code of any kind.
-import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync, getRandomBytes } from 'expo-crypto';
 import { openAuthSessionAsync } from 'expo-web-browser';
+
+import { randomBytes, sha256Base64 } from './crypto';
 
 export type AuthorizationRequest = {
   url: string;
@@ -18,13 +19,6 @@ export type AuthorizationRequest = {
 
 export type AuthorizationResult =
   { type: 'success'; params: Record<string, string> } | { type: 'error'; error: string } | { type: 'cancel' };
-
-function randomBytes(count: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
-  if (webCrypto?.getRandomValues) return webCrypto.getRandomValues(bytes);
-  return getRandomBytes(count);
-}
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -40,7 +34,7 @@ function base64url(bytes: Uint8Array): string {
 
 /** The PKCE challenge of a verifier: its SHA-256, base64url without padding. */
 async function codeChallenge(verifier: string): Promise<string> {
-  const digest = await digestStringAsync(CryptoDigestAlgorithm.SHA256, verifier, { encoding: CryptoEncoding.BASE64 });
+  const digest = await sha256Base64(verifier);
   return digest.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 

@@ -5,11 +5,10 @@ import { useEffect, useRef } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
-import { preloadIconFont } from '@/platform/icons';
 import { PhoneColumn, fitToPhoneColumn } from '@/platform/phoneColumn';
 
 import { NavigationHost, installHistoryFloor, rootMounted } from './host';
-import { preloadScreens } from './screenComponents';
+import { preloadAfterFirstScreen } from './screenComponents';
 
 // Before any screen reads the window's size.
 fitToPhoneColumn();
@@ -21,11 +20,9 @@ export function App() {
     if (counted.current) return;
     counted.current = true;
     rootMounted();
-    // The icon font loads with the first screen, not when the tab bar first
-    // needs it; started after the first render, it does not hold that up.
-    preloadIconFont();
-    // The other screens' code (web only) follows once the first screen is up.
-    preloadScreens();
+    // The icon font, and on the web the other screens' code, load once the
+    // first screen is up, not when the tab bar first needs them.
+    preloadAfterFirstScreen();
   }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -8,7 +8,7 @@ import type { Navigator, NavigatorEvent, ScreenProps } from '@/types/navigator';
 
 import { registerScreens, resetRoots, startRoot } from './host';
 import { NavigationHost } from './host/rootView.web';
-import { later } from './later';
+import { later, preloadAll } from './later';
 
 const mockChunk = { fetches: 0, failNext: false };
 
@@ -52,6 +52,21 @@ test('once the chunk has arrived, a later component draws at once with its props
   const SignIn = later('LoginFormScreen');
   render(<SignIn navigator={navigator} atConference={false} />);
   expect(screen.getByText('sign-in false')).toBeTruthy();
+});
+
+test('the preload waits a second after the first screen, then starts what goes alongside it', () => {
+  jest.useFakeTimers();
+  try {
+    const alongside = jest.fn();
+    preloadAll(alongside);
+    jest.advanceTimersByTime(999);
+    expect(alongside).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    jest.runOnlyPendingTimers();
+    expect(alongside).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('the web root view', () => {

@@ -54,9 +54,15 @@ export function later<Name extends LaterName>(name: Name): ComponentType<Compone
 /** How long after the app starts the preload waits, so that it never holds up the first screen. */
 const PRELOAD_DELAY_MS = 1_000;
 
-/** Fetches the later chunk once the first screen is up and the browser has nothing else to do. */
-export function preloadAll(): void {
-  const run = () => void fetchChunk().catch(() => undefined);
+/**
+ * Fetches the later chunk once the first screen is up and the browser has
+ * nothing else to do, and starts `alongside` (other fetches) at that moment.
+ */
+export function preloadAll(alongside?: () => void): void {
+  const run = () => {
+    alongside?.();
+    void fetchChunk().catch(() => undefined);
+  };
   const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number })
     .requestIdleCallback;
   setTimeout(() => (idle ? idle(run, { timeout: 2_000 }) : run()), PRELOAD_DELAY_MS);

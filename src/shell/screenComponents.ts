@@ -2,6 +2,7 @@
 // one file). The web has its own list that loads them on demand.
 import type { ComponentType } from 'react';
 
+import { preloadIconFont } from '@/platform/icons';
 import ConferencesScreen from '@/screens/conferences/Conferences';
 import AlertsScreen from '@/screens/connections/Alerts';
 import ChatScreen from '@/screens/connections/Chat';
@@ -56,5 +57,11 @@ export const screenComponents: Record<ScreenName, ComponentType<ScreenProps>> = 
   'Profile.Conferences': ConferencesScreen,
 };
 
-/** Nothing to fetch on phones. */
-export function preloadScreens(): void {}
+/**
+ * The icon font starts loading with the first screen rather than when the
+ * first icon is drawn (after sign-in, on the tab bar); started after the first
+ * render, it does not hold that up. The screens come with the bundle.
+ */
+export function preloadAfterFirstScreen(): void {
+  preloadIconFont();
+}

@@ -4,6 +4,7 @@
 // shown.
 import type { ComponentType } from 'react';
 
+import { preloadIconFont } from '@/platform/icons';
 import OnboardingMainScreen from '@/screens/onboarding/OnboardingMain';
 import type { ScreenProps } from '@/types/navigator';
 import type { ScreenName } from '@/types/screenNames';
@@ -37,6 +38,12 @@ export const screenComponents: Record<ScreenName, ComponentType<ScreenProps>> = 
   'Profile.Conferences': later('ConferencesScreen'),
 };
 
-export function preloadScreens(): void {
-  preloadAll();
+/**
+ * The later chunk and the icon font, both fetched once the first screen is up
+ * and the browser is idle: the first screen (the onboarding pager or the
+ * sign-in form) draws no icon, and a member signing in is seconds away from
+ * the first one.
+ */
+export function preloadAfterFirstScreen(): void {
+  preloadAll(preloadIconFont);
 }

@@ -12,7 +12,8 @@ import type { ScreenName } from '@/types/screenNames';
 
 import { App } from './App';
 import { currentRoot, registeredScreenNames, registeredScreens, resetLaunchEvents, resetRoots } from './host';
-import { appStore, launch, resetLaunch } from './launch';
+import { launch, resetLaunch } from './launch';
+import { appStore, resetAppStore } from './storeBinding';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -97,6 +98,7 @@ async function start() {
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetLaunch();
+  resetAppStore();
   resetLaunchEvents();
   act(() => resetRoots());
   mockedRenderIcon.mockClear();

@@ -1,5 +1,5 @@
 // Browsers have no keychain; the id lives in the site's storage.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { storage } from '@/platform/storage';
 
 import { DEVICE_ID_KEY, installationIdFrom } from './installationId';
 import type { DeviceInfo } from './types';
@@ -7,8 +7,8 @@ import type { DeviceInfo } from './types';
 export type { DeviceInfo } from './types';
 
 export const getDeviceId = installationIdFrom({
-  read: () => AsyncStorage.getItem(DEVICE_ID_KEY),
-  write: (id) => AsyncStorage.setItem(DEVICE_ID_KEY, id),
+  read: () => storage.getItem(DEVICE_ID_KEY),
+  write: (id) => storage.setItem(DEVICE_ID_KEY, id),
 });
 
 export function getManufacturer(): string {

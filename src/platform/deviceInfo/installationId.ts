@@ -1,4 +1,4 @@
-import { getRandomBytes } from 'expo-crypto';
+import { randomBytes } from '@/platform/crypto';
 
 import type { IdVault } from './types';
 
@@ -7,7 +7,7 @@ export const DEVICE_ID_KEY = 'qvInstallationId';
 const VALID_ID = /^[0-9a-f]{32}$/;
 
 export function newInstallationId(): string {
-  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Array.from(randomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**

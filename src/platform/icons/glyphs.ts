@@ -8,8 +8,8 @@ export function GlyphText({ glyph, style }: { glyph: string; style?: StyleProp<T
   return createElement(Text, { 'aria-hidden': true, style }, glyph);
 }
 
-/** The icon set, its glyphs kept from screen readers (the map is what the browser's variant draws from). */
-export function asDecorativeGlyphs<T extends object>(iconSet: T, glyphMap: Readonly<Record<string, number>>): T {
+/** The icon set, its glyphs kept from screen readers. */
+export function asDecorativeGlyphs<T extends object>(iconSet: T): T {
   const set = iconSet as { defaultProps?: object };
   set.defaultProps = { ...set.defaultProps, 'aria-hidden': true };
   return iconSet;

@@ -6,7 +6,7 @@
 import { createElement } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-type GlyphProps = Omit<TextProps, 'children'> & { name: string; size?: number; color?: string; style?: StyleProp<TextStyle> };
+type GlyphProps = Omit<TextProps, 'children'> & { size?: number; color?: string; style?: StyleProp<TextStyle> };
 
 const DEFAULT_SIZE = 12;
 
@@ -26,18 +26,25 @@ export function GlyphText({ glyph, style }: { glyph: string; style?: StyleProp<T
   return createElement(Text, { 'aria-hidden': true, selectable: false, dataSet: { glyph }, style } as TextProps);
 }
 
-export function asDecorativeGlyphs<T extends object>(iconSet: T, glyphMap: Readonly<Record<string, number>>): T {
-  const { loadFont, getFontFamily } = iconSet as { loadFont?: () => Promise<void>; getFontFamily?: () => string };
-  const fontFamily = getFontFamily?.();
+/**
+ * The icon component of a font's glyphs, named as the phones' icon sets are
+ * (`name`, `size`, `color`), kept from screen readers; it asks for the font
+ * the first time it is drawn. An unknown name draws "?".
+ */
+export function glyphIcon<Name extends string>(
+  glyphMap: Readonly<Record<Name, number>>,
+  fontFamily: string,
+  loadFont: () => Promise<void>,
+) {
   let fontAsked = false;
-  function GlyphIcon({ name, size = DEFAULT_SIZE, color, style, ...rest }: GlyphProps) {
+  return function GlyphIcon({ name, size = DEFAULT_SIZE, color, style, ...rest }: GlyphProps & { name: Name }) {
     addGlyphRule();
     if (!fontAsked) {
       fontAsked = true;
       // Already loaded on every screen that draws icons; a second ask costs nothing.
-      loadFont?.call(iconSet).catch(() => undefined);
+      loadFont().catch(() => undefined);
     }
-    const code = glyphMap[name];
+    const code = (glyphMap as Readonly<Record<string, number>>)[name];
     return createElement(Text, {
       ...rest,
       'aria-hidden': true,
@@ -45,15 +52,7 @@ export function asDecorativeGlyphs<T extends object>(iconSet: T, glyphMap: Reado
       dataSet: { glyph: code === undefined ? '?' : String.fromCodePoint(code) },
       style: [styles.glyph, { fontFamily, fontSize: size, color }, style],
     } as TextProps);
-  }
-  // The set's own helpers (drawing an image, loading the font), which a class
-  // keeps as properties that are not enumerable, come along.
-  for (const key of Object.getOwnPropertyNames(iconSet)) {
-    if (['length', 'name', 'prototype', 'defaultProps'].includes(key)) continue;
-    const property = Object.getOwnPropertyDescriptor(iconSet, key);
-    if (property) Object.defineProperty(GlyphIcon, key, property);
-  }
-  return GlyphIcon as unknown as T;
+  };
 }
 
 const styles = StyleSheet.create({

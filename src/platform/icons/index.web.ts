@@ -5,7 +5,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { colors } from '@/theme/colors';
 
-import MaterialIcons, { glyphMap } from './materialIcons';
+import { glyphMap, loadIconFont } from './materialIcons.web';
 import type { IconService } from './types';
 
 const FONT_FAMILY = 'material';
@@ -18,7 +18,7 @@ export async function renderIcon(name: string, size: number, color: string = col
   const scale = Math.max(2, Math.ceil(window.devicePixelRatio || 1));
   const pixels = Math.round(size * scale);
   const font = `${pixels}px ${FONT_FAMILY}`;
-  await MaterialIcons.loadFont();
+  await loadIconFont();
   if (document.fonts) await document.fonts.load(font);
 
   const canvas = document.createElement('canvas');
@@ -44,6 +44,6 @@ export async function renderIcon(name: string, size: number, color: string = col
   return { uri: canvas.toDataURL('image/png'), width: size, height: size, scale };
 }
 
-export { default as MaterialIcons, preloadIconFont, type IconName } from './materialIcons';
+export { default as MaterialIcons, preloadIconFont, type IconName } from './materialIcons.web';
 
 export const iconService = { renderIcon } satisfies IconService;

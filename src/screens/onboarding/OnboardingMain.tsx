@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { checkOnboarding, finishOnboarding } from '@/operations/onboarding';
+import { checkOnboarding, finishOnboarding, onboardingDueAtOnce } from '@/operations/onboarding';
 import { colors } from '@/theme/colors';
 import type { ScreenProps } from '@/types/navigator';
 import { Pager } from '@/widgets/pager';
@@ -24,8 +24,9 @@ const pictures = [
 export default function OnboardingMainScreen(_props: ScreenProps) {
   const { width, height } = useWindowDimensions();
   // Until the key has been read only the background shows, so a returning
-  // member never sees the pager flash before the sign-in screen.
-  const [showPager, setShowPager] = useState(false);
+  // member never sees the pager flash before the sign-in screen. Where the
+  // key can be read at once (web) a new visitor gets the pager at once.
+  const [showPager, setShowPager] = useState(onboardingDueAtOnce);
 
   useEffect(() => {
     let alive = true;

@@ -3,17 +3,7 @@
 // prepares the rating keys, asks for the location permission, records the
 // device and asks the backend whether this device is still signed in.
 import { useEffect, useRef } from 'react';
-import {
-  Image,
-  type LayoutChangeEvent,
-  PermissionsAndroid,
-  Platform,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, type LayoutChangeEvent, Platform, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import {
   authChange,
@@ -34,6 +24,8 @@ import { useDispatch, useProjection } from '@/store/binding';
 import { colors } from '@/theme/colors';
 import type { ScreenProps } from '@/types/navigator';
 import { Button, Card, Input, LogoHeader, Spinner } from '@/widgets';
+
+import { askAndroidLocation } from './androidLocation';
 
 const facebookButton = require('@/assets/images/loginWithFacebook.png');
 const linkedInButton = require('@/assets/images/loginWithLinkedIn.png');
@@ -62,9 +54,7 @@ async function askForLocation(): Promise<void> {
   try {
     if (Platform.OS === 'android') {
       // The fine permission itself, so the request can carry our own explanation.
-      const fine = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
-      if (await PermissionsAndroid.check(fine)) return;
-      logDebug('location permission', await PermissionsAndroid.request(fine, LOCATION_RATIONALE));
+      await askAndroidLocation(LOCATION_RATIONALE);
       return;
     }
     const status = await checkPermission();

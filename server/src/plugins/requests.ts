@@ -35,11 +35,22 @@ export const requestsPlugin = fp(
   { name: 'requests' },
 );
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The request log, when requests are logged at this level (the fast path counts its answers in it too). */
+    requestLog: RequestLog | undefined;
+  }
+}
+
 /** The polls are counted, everything else logged a line each (requestLog.ts); flushed on close, before the app's other work. */
 export const requestLogPlugin = fp(
   async (app: FastifyInstance) => {
-    if (!['trace', 'debug', 'info'].includes(app.log.level)) return;
+    if (!['trace', 'debug', 'info'].includes(app.log.level)) {
+      app.decorate('requestLog', undefined);
+      return;
+    }
     const requestLog = new RequestLog(app.log);
+    app.decorate('requestLog', requestLog);
     app.addHook('onClose', (_app, done) => {
       requestLog.close();
       done();

@@ -1,6 +1,6 @@
 // Sign-in tokens: 32 random bytes, handed out once and stored only as their
 // sha256, so a copy of the database signs nobody in.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
@@ -46,7 +46,7 @@ declare module 'fastify' {
 export const SIGN_IN_AGAIN_TEXT = 'Please sign in again.';
 
 export function sha256(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+  return hash('sha256', value, 'hex');
 }
 
 export function randomToken(): string {

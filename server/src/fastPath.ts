@@ -101,7 +101,6 @@ type Template = { headers: OutgoingHttpHeaders; encoding: Encoding };
 export class FastPath {
   readonly #routes = new Map<string, FastRoute & { answered: number }>();
   readonly #templates = new Map<string, Template>();
-  #closing = false;
 
   /** Answers GETs of `path` (with its prefix) by `route` where it can. */
   route(path: string, route: FastRoute): void {
@@ -124,10 +123,6 @@ export class FastPath {
     server.removeAllListeners('request');
     server.on('request', (req: IncomingMessage, res: ServerResponse) => this.#take(req, res, fastify, requestLog, app));
     for (const listener of others) server.on('request', listener);
-    app.addHook('preClose', (done) => {
-      this.#closing = true;
-      done();
-    });
   }
 
   #take(
@@ -140,7 +135,7 @@ export class FastPath {
     const started = performance.now();
     const url = req.url ?? '';
     const q = url.indexOf('?');
-    const route = this.#closing || req.method !== 'GET' || q === -1 ? undefined : this.#routes.get(url.slice(0, q));
+    const route = app.closing() || req.method !== 'GET' || q === -1 ? undefined : this.#routes.get(url.slice(0, q));
     const headers = req.headers;
     if (!route || headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return fastify(req, res);
     const query = plainQuery(url.slice(q + 1), route.keys);
@@ -157,7 +152,7 @@ export class FastPath {
     }
     route.answer(query, encoding).then(
       (body) => {
-        if (body === undefined || this.#closing || res.headersSent) return fastify(req, res);
+        if (body === undefined || app.closing() || res.headersSent) return fastify(req, res);
         const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
         // Fastify's compression would compress this one.
         if (encoding === 'identity' && length >= COMPRESS_THRESHOLD && acceptEncoding !== undefined && !noCompression)

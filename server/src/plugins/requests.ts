@@ -30,13 +30,15 @@ export const requestsPlugin = fp(
 
     // While closing (SIGTERM), requests already under way are answered and
     // connections closed as soon as nothing is under way on them (drain.ts).
-    drainOnClose(app);
+    app.decorate('closing', drainOnClose(app));
   },
   { name: 'requests' },
 );
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Whether the app has begun to close (drain.ts). */
+    closing: () => boolean;
     /** The request log, when requests are logged at this level (the fast path counts its answers in it too). */
     requestLog: RequestLog | undefined;
   }

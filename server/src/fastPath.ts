@@ -7,9 +7,12 @@
 // bare node:http 84,879 answers/s, a Fastify hello route 84,069 (0.99×), the
 // same hello route inside this app's plugins (security headers, request
 // log, text rule, drain, compression, connection caps) 52,045-56,523
-// (0.61-0.66×); the real endpoints answered 17,485-25,663 (0.24-0.33× bare
+// (0.61-0.66×); the real endpoints answered 21,012-26,837 (0.29-0.34× bare
 // in the same run, bench:endpoints), so a poll could not come near the bare
-// server through Fastify's hooks whatever its own work cost.
+// server through Fastify's hooks whatever its own work cost. (With it they
+// answer 0.29-0.39×: the rest is the database read every poll makes, 26-43
+// µs of SQLite against the bare server's 12 µs a request; see
+// docs/performance.md.)
 //
 // So the server's request listener first looks at each request itself: a
 // GET of one of those paths with exactly the query the route takes, in

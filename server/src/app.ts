@@ -7,6 +7,7 @@
 import { fastifyCompress } from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
+import { FastPath } from './fastPath.ts';
 import type { Hashing } from './passwords.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin } from './plugins/errors.ts';
@@ -87,6 +88,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pageRoutes);
   // Fake social providers must never answer in production.
   if (settings.mode !== 'production') await app.register(devSocialRoutes);
+  app.decorate('fastPath', new FastPath());
   await app.register(apiRoutes, { prefix: '/api' });
+  // The hot polls' common answer in front of Fastify (fastPath.ts).
+  if (settings.fastPath) app.fastPath.install(app, app.requestLog);
   return app;
 }

@@ -1,6 +1,6 @@
 // Sign-in tokens: 32 random bytes, handed out once and stored only as their
 // sha256, so a copy of the database signs nobody in.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
@@ -45,7 +45,7 @@ declare module 'fastify' {
 }
 
 export function sha256(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+  return hash('sha256', value, 'hex');
 }
 
 export function randomToken(): string {
@@ -187,11 +187,17 @@ function signedInOf(row: SignedInRow): SignedIn {
   return { id, filters: { jobs, industries, gender, visibility, age_min, age_max }, notifications: countsOf(row) };
 }
 
+/** The member signed in with this token hash, with the badge counts; none for an unknown or revoked token. */
+export async function findMemberWithCounts(db: Db, tokenHash: string): Promise<SignedIn | undefined> {
+  const [row] = await memberWithCountsByTokenHash(db, tokenHash);
+  return row ? signedInOf(row) : undefined;
+}
+
 /** The member signed in with the request's token with the badge counts, for replies that need no more of the member. */
 async function requireMemberWithCounts(app: FastifyInstance, request: FastifyRequest): Promise<SignedIn> {
-  const [row] = await memberWithCountsByTokenHash(app.db, tokenHashOf(request));
-  if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
-  return signedInOf(row);
+  const member = await findMemberWithCounts(app.db, tokenHashOf(request));
+  if (!member) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+  return member;
 }
 
 export type HomeMember = SignedIn & {
@@ -201,10 +207,10 @@ export type HomeMember = SignedIn & {
   dueNear: boolean;
 };
 
-/** The member signed in with the request's token, with the badge counts and the Home list's stamp. */
-export async function readHomeMember(app: FastifyInstance, request: FastifyRequest): Promise<HomeMember> {
-  const [row] = await homeMemberByTokenHash(app.db, tokenHashOf(request));
-  if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+/** The member signed in with this token hash, with the badge counts and the Home list's stamp; none for an unknown token. */
+export async function findHomeMember(db: Db, tokenHash: string): Promise<HomeMember | undefined> {
+  const [row] = await homeMemberByTokenHash(db, tokenHash);
+  if (!row) return undefined;
   return {
     ...signedInOf(row),
     listStamp: `${row.home_version ?? 0} ${row.newest_met_at ?? '-'} ${Number(row.newest_count ?? 0)}`,
@@ -212,16 +218,26 @@ export async function readHomeMember(app: FastifyInstance, request: FastifyReque
   };
 }
 
-type AlertsMember = SignedIn & { alertsVersion: number };
+/** The member signed in with the request's token, with the badge counts and the Home list's stamp. */
+export async function readHomeMember(app: FastifyInstance, request: FastifyRequest): Promise<HomeMember> {
+  const member = await findHomeMember(app.db, tokenHashOf(request));
+  if (!member) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+  return member;
+}
+
+export type AlertsMember = SignedIn & { alertsVersion: number };
+
+/** The member signed in with this token hash, with the badge counts and the alerts' version; none for an unknown token. */
+export async function findAlertsMember(db: Db, tokenHash: string): Promise<AlertsMember | undefined> {
+  const [row] = await alertsMemberByTokenHash(db, tokenHash);
+  return row ? { ...signedInOf(row), alertsVersion: Number(row.alerts_version ?? 0) } : undefined;
+}
 
 /** The member signed in with the request's token, with the badge counts and the alerts' version. */
 async function requireAlertsMember(app: FastifyInstance, request: FastifyRequest): Promise<AlertsMember> {
-  const [row] = await alertsMemberByTokenHash(app.db, tokenHashOf(request));
-  if (!row) throw unauthorized(SIGN_IN_AGAIN_TEXT);
-  return {
-    ...signedInOf(row),
-    alertsVersion: Number(row.alerts_version ?? 0),
-  };
+  const member = await findAlertsMember(app.db, tokenHashOf(request));
+  if (!member) throw unauthorized(SIGN_IN_AGAIN_TEXT);
+  return member;
 }
 
 /** Reads the member and the connection a chat call names, or refuses the request (see routes/others.ts). */

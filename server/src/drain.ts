@@ -25,7 +25,8 @@ type Connection = {
   draining: boolean;
 };
 
-export function drainOnClose(app: FastifyInstance): void {
+/** Sets the app up to close so; returns whether closing has begun. */
+export function drainOnClose(app: FastifyInstance): () => boolean {
   const connections = new Map<Socket, Connection>();
   let closing = false;
 
@@ -70,4 +71,5 @@ export function drainOnClose(app: FastifyInstance): void {
     if (!closing || connections.get(request.raw.socket)?.draining) return done();
     reply.code(503).header('connection', 'close').send({ message: UNAVAILABLE_TEXT });
   });
+  return () => closing;
 }

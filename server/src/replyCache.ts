@@ -188,6 +188,12 @@ export class ReplyCache {
     this.#entries = byteBudget<CachedReply>(budgetBytes, (entry) => entry.bytes);
   }
 
+  /** The reply kept under the key and stamp in this encoding, if there is one (refreshed as used, as `get` does); nothing is built. */
+  kept(key: string, stamp: string, encoding: Encoding): Buffer | undefined {
+    const entry = this.#entries.get(key);
+    return entry && entry.stamp === stamp ? entry.bodies[encoding] : undefined;
+  }
+
   async get(key: string, stamp: string, encoding: Encoding, build: () => Promise<string | Buffer>): Promise<Buffer> {
     let entry = this.#entries.get(key);
     if (entry && entry.stamp === stamp) {
@@ -211,6 +217,11 @@ export class ReplyCache {
   }
 }
 
+/** The encoding a kept reply goes in for these request headers: none when the client says `x-no-compression`. */
+export function keptEncoding(headers: { 'accept-encoding'?: string | string[]; 'x-no-compression'?: string | string[] }): Encoding {
+  return headers['x-no-compression'] === undefined ? preferredEncoding(headers['accept-encoding']) : 'identity';
+}
+
 /**
  * Answers with the JSON reply kept under the key and stamp (built by
  * `build` when none is kept), in the encoding the request asks for.
@@ -223,7 +234,7 @@ export async function sendKeptReply(
   stamp: string,
   build: () => Promise<string | Buffer>,
 ): Promise<FastifyReply> {
-  const encoding = request.headers['x-no-compression'] === undefined ? preferredEncoding(request.headers['accept-encoding']) : 'identity';
+  const encoding = keptEncoding(request.headers);
   const body = await cache.get(key, stamp, encoding, build);
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);

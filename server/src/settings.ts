@@ -99,6 +99,8 @@ export type Settings = {
   /** Open connections one client address may hold (not applied behind a trusted proxy). */
   connectionsPerAddress: number;
   logLevel: string;
+  /** The hot polls' successful answers skip Fastify's hooks (see fastPath.ts); off, Fastify answers every request. */
+  fastPath: boolean;
   /**
    * The reverse proxies in front of the server, so attempt limits count
    * members rather than the proxy: the client address is the right-most
@@ -379,6 +381,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     // a venue's members behind one address still fit.
     connectionsPerAddress: integer(env, 'QUORVEL_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(maxConnections / 4)), 1, 1_000_000),
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
+    fastPath: flag(env, 'QUORVEL_FAST_PATH', true),
     trustProxy: trustProxy(env),
     workers,
     sqliteReaders: integer(env, 'QUORVEL_SQLITE_READERS', Math.min(3, Math.max(0, cores - 2)), 0, 64),

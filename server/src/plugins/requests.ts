@@ -30,16 +30,29 @@ export const requestsPlugin = fp(
 
     // While closing (SIGTERM), requests already under way are answered and
     // connections closed as soon as nothing is under way on them (drain.ts).
-    drainOnClose(app);
+    app.decorate('closing', drainOnClose(app));
   },
   { name: 'requests' },
 );
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the app has begun to close (drain.ts). */
+    closing: () => boolean;
+    /** The request log, when requests are logged at this level (the fast path counts its answers in it too). */
+    requestLog: RequestLog | undefined;
+  }
+}
+
 /** The polls are counted, everything else logged a line each (requestLog.ts); flushed on close, before the app's other work. */
 export const requestLogPlugin = fp(
   async (app: FastifyInstance) => {
-    if (!['trace', 'debug', 'info'].includes(app.log.level)) return;
+    if (!['trace', 'debug', 'info'].includes(app.log.level)) {
+      app.decorate('requestLog', undefined);
+      return;
+    }
     const requestLog = new RequestLog(app.log);
+    app.decorate('requestLog', requestLog);
     app.addHook('onClose', (_app, done) => {
       requestLog.close();
       done();

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { AlertsReply } from '../../../contract/connections.ts';
 import { TokenQuery } from '../../../contract/schemas.ts';
 import { connectAtText, connectText, metAtConferenceText, UNNAMED_MEMBER_TEXT } from '../../../contract/texts.ts';
-import { signedInAlerts } from '../auth.ts';
+import { findAlertsMember, sha256, signedInAlerts, type AlertsMember } from '../auth.ts';
 import { pendingRequestsTo } from '../db/connections.ts';
 import type { NotificationCounts } from '../notifications.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
@@ -46,16 +46,26 @@ export async function alertsRoutes(app: FastifyInstance): Promise<void> {
   // the alerts' version, which the database bumps for every request made,
   // answered or removed and every change to what a request shows, and the
   // counts. A change made through any server changes the stamp at once.
+  const stampOf = ({ alertsVersion, notifications }: AlertsMember) => `${alertsVersion}\n${JSON.stringify(notifications)}`;
   api.get(
     '/alerts/get_alerts',
     { config: { auth: 'alerts' }, schema: { querystring: TokenQuery, response: { 200: AlertsReply } } },
     async (request, reply) => {
-      const { id, notifications, alertsVersion } = signedInAlerts(request);
-      const stamp = `${alertsVersion}\n${JSON.stringify(notifications)}`;
+      const member = signedInAlerts(request);
+      const { id, notifications } = member;
       const serialise = reply.getSerializationFunction('200') ?? JSON.stringify;
-      return sendKeptReply(replies, request, reply, String(id), stamp, async () =>
+      return sendKeptReply(replies, request, reply, String(id), stampOf(member), async () =>
         alertsReply(await pendingRequestsTo(db, id), notifications, serialise),
       );
     },
   );
+  // A kept reply, in front of Fastify (fastPath.ts).
+  app.fastPath.route(`${app.prefix}/alerts/get_alerts`, {
+    keys: { token: 200 },
+    body: 'kept',
+    answer: async ({ token }, encoding) => {
+      const member = await findAlertsMember(db, sha256(token));
+      return member && replies.kept(String(member.id), stampOf(member), encoding);
+    },
+  });
 }

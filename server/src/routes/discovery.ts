@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { readHomeMember, signedInHome, signedInMember } from '../auth.ts';
+import { findHomeMember, readHomeMember, sha256, signedInHome, signedInMember, type HomeMember } from '../auth.ts';
 import { describe, ENCOUNTER_WRITES } from '../background.ts';
 import { attendedConference } from '../db/conferences.ts';
 import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
@@ -32,6 +32,10 @@ const DetailsQuery = Type.Object({
 /** Bytes of finished Home lists each process keeps (a list of 300 is about 37 KB plain, 6 KB compressed). */
 const HOME_REPLY_CACHE_BYTES = 32 * 1024 * 1024;
 
+/** Everything a member's Home list says but the list itself: its stamp, the filters and the counts. */
+const stampOf = (member: HomeMember) =>
+  `${member.listStamp}\n${JSON.stringify(filtersOf(member.filters))}\n${JSON.stringify(member.notifications)}`;
+
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
@@ -56,13 +60,22 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       }
       const filters = filtersOf(member.filters);
       const { notifications } = member;
-      const stamp = `${member.listStamp}\n${JSON.stringify(filters)}\n${JSON.stringify(notifications)}`;
       const serialise = reply.getSerializationFunction('200') ?? JSON.stringify;
-      return sendKeptReply(lists, request, reply, String(member.id), stamp, async () =>
+      return sendKeptReply(lists, request, reply, String(member.id), stampOf(member), async () =>
         serialise({ status: 'success', users: await passbyList(db, member.id, filters), notifications }),
       );
     },
   );
+  // A kept list, in front of Fastify (fastPath.ts); due work is Fastify's to finish.
+  app.fastPath.route(`${app.prefix}/v3/users/user_list`, {
+    keys: { token: 200 },
+    body: 'kept',
+    answer: async ({ token }, encoding) => {
+      await app.background.settled(ENCOUNTER_WRITES);
+      const member = await findHomeMember(db, sha256(token));
+      return member && !member.dueNear ? lists.kept(String(member.id), stampOf(member), encoding) : undefined;
+    },
+  });
 
   api.get(
     '/user/user_details',

@@ -4,10 +4,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { MESSAGE_MAX_LENGTH, messageLength } from '../../../contract/limits.ts';
-import { signedInChat, signedInWithCounts } from '../auth.ts';
+import { findMemberWithCounts, sha256, signedInChat, signedInWithCounts } from '../auth.ts';
 import {
   conversation,
   conversationList,
+  findChatParties,
   markReadIfUnread,
   storeMessage,
   type ChatParties,
@@ -78,19 +79,48 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
   const conversations = new ConversationCache(CONVERSATION_CACHE_BYTES);
   const replies = new ReplyCache(CHAT_REPLY_CACHE_BYTES);
 
+  /** The messages after `after` that the parties' read found, as the reply shows them. */
+  const newerMessages = async (parties: ChatParties, after: string) => {
+    const { me, other } = parties;
+    // Nothing newer than the newest message: no read of the messages.
+    if (parties.newestAt === null || parties.newestAt <= after) return [];
+    return upToNewest(await conversation(db, me.id, other.id, after), parties.newestId).map((m) => wireMessage(m, me, other));
+  };
+
+  // The replies' serialisers, as Fastify compiled them from the schemas, for the fast path's answers.
+  type Serialise = (reply: { [key: string]: unknown }) => string;
+  let listText: Serialise | undefined;
+  let updateText: Serialise | undefined;
+
   api.get(
     '/conversations/get_list',
     { config: { auth: 'member+counts' }, schema: { querystring: TokenQuery, response: { 200: ConversationListReply } } },
-    async (request) => {
+    async (request, reply) => {
+      listText ??= reply.getSerializationFunction('200');
       const member = signedInWithCounts(request);
       return { status: 'success', users: await conversationList(db, member.id), notifications: member.notifications };
     },
   );
+  app.fastPath.route(`${app.prefix}/conversations/get_list`, {
+    keys: { token: 200 },
+    body: 'plain',
+    answer: async ({ token }) => {
+      if (!listText) return undefined;
+      const member = await findMemberWithCounts(db, sha256(token));
+      if (!member) return undefined;
+      return listText({ status: 'success', users: await conversationList(db, member.id), notifications: member.notifications });
+    },
+  });
 
   // The app reloads the whole conversation every few seconds: the messages
   // come from the cache of serialised conversations, the reply is put
   // together around them as text, and the finished reply is kept as bytes,
   // plain and compressed, for as long as nothing it says changes.
+  /** Who asks about whom, and everything the chat reply says but the messages (whose newest id stands for them). */
+  const chatKey = ({ me, other }: ChatParties) => `${me.id}>${other.id}`;
+  const chatHead = ({ me, other }: ChatParties) => JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
+  const chatStamp = (parties: ChatParties, head: string, tail: string) => `${parties.newestId ?? 0}\n${head}\n${tail}`;
+
   api.get('/nmessages/chat', { config: { auth: 'chat' }, schema: { querystring: ChatQuery } }, async (request, reply) => {
     const parties = signedInChat(request);
     const { me, other } = parties;
@@ -103,7 +133,7 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       const json = JSON.stringify(messages.map((m) => wireMessage(m, me, other)));
       return { json, count: messages.length, newestId: messages[0]?.id ?? 0, newestAt: messages[0]?.created_at ?? null };
     };
-    const head = JSON.stringify({ status: 'success', user: party(me), opp: party(other) });
+    const head = chatHead(parties);
     const tail = JSON.stringify(counts);
     const build = async () => {
       if (parties.newestId === null) return `${head.slice(0, -1)},"messages":[],"notifications":${tail}}`;
@@ -112,24 +142,43 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       // Copied around the kept bytes: a long conversation is not encoded again.
       return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"messages":[`), messages, Buffer.from(`,"notifications":${tail}}`)]);
     };
-    return sendKeptReply(replies, request, reply, `${me.id}>${other.id}`, `${parties.newestId ?? 0}\n${head}\n${tail}`, build);
+    return sendKeptReply(replies, request, reply, chatKey(parties), chatStamp(parties, head, tail), build);
+  });
+  // A kept reply, in front of Fastify (fastPath.ts); read marks to write are Fastify's.
+  app.fastPath.route(`${app.prefix}/nmessages/chat`, {
+    keys: { token: 200, opp: 100 },
+    body: 'kept',
+    answer: async ({ token, opp }, encoding) => {
+      const parties = await findChatParties(db, sha256(token), opp);
+      if (typeof parties === 'string' || (parties.unreadFromOther > 0 && parties.newestId !== null)) return undefined;
+      return replies.kept(chatKey(parties), chatStamp(parties, chatHead(parties), JSON.stringify(parties.counts)), encoding);
+    },
   });
 
   api.get(
     '/nmessages/update',
     { config: { auth: 'chat' }, schema: { querystring: UpdateQuery, response: { 200: UpdateReply } } },
-    async (request) => {
+    async (request, reply) => {
+      updateText ??= reply.getSerializationFunction('200');
       const parties = signedInChat(request);
-      const { me, other } = parties;
       const after = parseTime(request.query.time);
       // As in the chat reply: only what the parties' read found, which is what is marked read.
       const notifications = await markReadIfUnread(db, parties);
-      // Nothing newer than the newest message: no read of the messages.
-      const nothingNew = parties.newestAt === null || parties.newestAt <= after;
-      const messages = nothingNew ? [] : upToNewest(await conversation(db, me.id, other.id, after), parties.newestId);
-      return { status: 'success', messages: messages.map((m) => wireMessage(m, me, other)), notifications };
+      return { status: 'success', messages: await newerMessages(parties, after), notifications };
     },
   );
+  // In front of Fastify (fastPath.ts); read marks to write are Fastify's.
+  app.fastPath.route(`${app.prefix}/nmessages/update`, {
+    keys: { token: 200, opp: 100, time: 100 },
+    body: 'plain',
+    answer: async ({ token, opp, time }) => {
+      if (!updateText) return undefined;
+      const after = parseTime(time);
+      const parties = await findChatParties(db, sha256(token), opp);
+      if (typeof parties === 'string' || (parties.unreadFromOther > 0 && parties.newestId !== null)) return undefined;
+      return updateText({ status: 'success', messages: await newerMessages(parties, after), notifications: parties.counts });
+    },
+  });
 
   api.post('/nmessages/send', { config: { auth: 'chat' }, schema: { body: SendBody, response: { 200: SendReply } } }, async (request) => {
     const { me, other } = signedInChat(request);

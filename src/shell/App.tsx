@@ -4,10 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '@/platform/alert';
 import { PhoneColumn, fitToPhoneColumn } from '@/platform/phoneColumn';
 import { initialSafeAreaMetrics } from '@/platform/safeArea';
 
+import { AlertLayer } from './alertLayer';
 import { NavigationHost, installHistoryFloor, rootMounted } from './host';
 import { preloadAfterFirstScreen } from './screenComponents';
 
@@ -31,7 +31,7 @@ export function App() {
       <StatusBar style="auto" />
       <PhoneColumn>
         <NavigationHost />
-        <AlertHost />
+        <AlertLayer />
       </PhoneColumn>
     </SafeAreaProvider>
   );

@@ -1,12 +1,13 @@
 // The root component: the navigation host, and the alert layer where the
 // platform draws none of its own.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '@/platform/alert';
 import { PhoneColumn, fitToPhoneColumn } from '@/platform/phoneColumn';
+import { initialSafeAreaMetrics } from '@/platform/safeArea';
 
+import { AlertLayer } from './alertLayer';
 import { NavigationHost, installHistoryFloor, rootMounted } from './host';
 import { preloadAfterFirstScreen } from './screenComponents';
 
@@ -15,6 +16,7 @@ fitToPhoneColumn();
 installHistoryFloor();
 
 export function App() {
+  const [initialMetrics] = useState(initialSafeAreaMetrics);
   const counted = useRef(false);
   useEffect(() => {
     if (counted.current) return;
@@ -25,11 +27,11 @@ export function App() {
     preloadAfterFirstScreen();
   }, []);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="auto" />
       <PhoneColumn>
         <NavigationHost />
-        <AlertHost />
+        <AlertLayer />
       </PhoneColumn>
     </SafeAreaProvider>
   );

@@ -1,9 +1,10 @@
-// Every screen but the first, the navigation host with React Navigation, and
-// the store's binding with the store, as one chunk of the web app: one chunk
+// Every screen but the first, the navigation host with React Navigation, the
+// store's binding with the store, and the alert layer, as one chunk of the web app: one chunk
 // rather than one a screen, since Metro puts what several chunks share in a
 // common file that the page loads with the app.
 export { NavigationHost } from './host/NavigationHost';
 export { StoreBinding } from './storeBinding';
+export { AlertHost } from '@/platform/alert';
 export { default as ConferencesScreen } from '@/screens/conferences/Conferences';
 export { default as AlertsScreen } from '@/screens/connections/Alerts';
 export { default as ChatScreen } from '@/screens/connections/Chat';

@@ -1,12 +1,11 @@
 // Launch handling: answer the host's launch signal, then run startup now and
 // on every later launch. The store is made once, when the first screen bound
 // to it draws (./storeBinding), so its state survives later launches.
-import { registerRootComponent } from 'expo';
-
 import { startOnboarding } from '@/operations/roots';
 
 import { App } from './App';
 import { isAppLaunched, markLaunched, onAppLaunched, registerScreens } from './host';
+import { registerRoot } from './registerRoot';
 import { screenRegistry } from './registry';
 import { StoreBinding } from './storeHost';
 
@@ -23,7 +22,7 @@ export function launch(): Promise<void> {
   launching ??= (async () => {
     if (!rootRegistered) {
       rootRegistered = true;
-      registerRootComponent(App);
+      registerRoot(App);
       markLaunched();
     }
     if (await isAppLaunched()) startup();

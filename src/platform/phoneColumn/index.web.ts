@@ -35,7 +35,16 @@ export function narrowed(size: ScaledSize): ScaledSize {
 
 const installed = new WeakSet<object>();
 
-/** Narrows what `dimensions` reports for the window, now and on every change. */
+const sameSize = (a: ScaledSize, b: ScaledSize) =>
+  a.width === b.width && a.height === b.height && a.scale === b.scale && a.fontScale === b.fontScale;
+
+/**
+ * Narrows what `dimensions` reports for the window, now and on every change.
+ * A size equal to the last one comes back as the same record, and a change
+ * that changes nothing reaches no listener: the browser sends such a resize
+ * as the page settles, just after the first screen is drawn, and each one
+ * redrew every screen that reads the window's size.
+ */
 export function narrowWindow(dimensions: DimensionsLike): void {
   if (installed.has(dimensions)) return;
   installed.add(dimensions);
@@ -43,9 +52,21 @@ export function narrowWindow(dimensions: DimensionsLike): void {
   const add = dimensions.addEventListener.bind(dimensions);
   const remove = dimensions.removeEventListener?.bind(dimensions);
   const wrappers = new Map<Handler, Handler>();
-  dimensions.get = (which) => (which === 'window' ? narrowed(get('window')) : get(which));
+  let lastWindow: ScaledSize | undefined;
+  const windowOf = (size: ScaledSize) => {
+    const column = narrowed(size);
+    if (!lastWindow || !sameSize(lastWindow, column)) lastWindow = column;
+    return lastWindow;
+  };
+  dimensions.get = (which) => (which === 'window' ? windowOf(get('window')) : get(which));
   dimensions.addEventListener = (type, handler) => {
-    const wrapped: Handler = (sizes) => handler({ ...sizes, window: narrowed(sizes.window) });
+    let seen: Sizes = { window: windowOf(get('window')), screen: get('screen') };
+    const wrapped: Handler = (sizes) => {
+      const next = { ...sizes, window: windowOf(sizes.window) };
+      if (next.window === seen.window && sameSize(next.screen, seen.screen)) return;
+      seen = next;
+      handler(next);
+    };
     wrappers.set(handler, wrapped);
     const subscription = add(type, wrapped);
     return {

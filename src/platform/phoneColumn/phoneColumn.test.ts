@@ -20,8 +20,9 @@ function fakeDimensions(width: number) {
       handlers = handlers.filter((h) => h !== handler);
     },
   };
-  const resize = (w: number, h = 800) => {
-    sizes = { ...sizes, window: aSize(w, h) };
+  // Each resize makes new records, as react-native-web's does, even for an unchanged size.
+  const resize = (w: number, h = 800, screen = sizes.screen) => {
+    sizes = { window: aSize(w, h), screen: { ...screen } };
     handlers.forEach((h) => h(sizes));
   };
   return { dimensions, resize, listenerCount: () => handlers.length };
@@ -64,5 +65,26 @@ describe('the window as the phone column sees it', () => {
     expect(listenerCount()).toBe(0);
     resize(1000);
     expect(seen).toEqual([PHONE_COLUMN_WIDTH, 375]);
+  });
+
+  test('a resize that changes nothing redraws nothing: no listener hears it, and the window stays the same record', () => {
+    const { dimensions, resize } = fakeDimensions(390);
+    narrowWindow(dimensions);
+    const before = dimensions.get('window');
+    const seen: [number, number][] = [];
+    dimensions.addEventListener('change', ({ window, screen }) => seen.push([window.width, screen.width]));
+    resize(390);
+    expect(dimensions.get('window')).toBe(before);
+    // Past the column's width every window reads the same, so widening it changes nothing either.
+    resize(1280);
+    resize(1440);
+    resize(1440, 800, aSize(2560, 1440));
+    resize(1440, 900);
+    expect(seen).toEqual([
+      [PHONE_COLUMN_WIDTH, 1920],
+      [PHONE_COLUMN_WIDTH, 2560],
+      [PHONE_COLUMN_WIDTH, 2560],
+    ]);
+    expect(dimensions.get('window')).toMatchObject({ width: PHONE_COLUMN_WIDTH, height: 900 });
   });
 });

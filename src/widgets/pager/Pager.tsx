@@ -28,9 +28,33 @@ export type PagerProps = {
 
 type Report = { offsetX: number; width: number };
 
+/**
+ * False in the first pass, true once that pass has been drawn (after the next
+ * frame): what waits for it costs the first screen nothing.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
+
 export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext = true, showDone = true, onEnd }: PagerProps) {
   const { width, height } = useWindowDimensions();
   const [current, setCurrent] = useState(0);
+  // The first pass draws only the first page, the one in view. The others,
+  // off to the side, follow as soon as it is up, each an empty page of its
+  // size until then, so the scroll area and its offsets are the same from the
+  // start.
+  const allPagesDrawn = useFirstFrameDrawn();
   const scroller = useRef<ScrollViewInstance>(null);
 
   // Scroll reports are taken at most every 100 ms; the last one of a burst is
@@ -116,23 +140,11 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
         accessibilityLabel="Introduction"
         testID="pager-scroll"
       >
-        {pages.map((item, index) => {
-          const light = isLightPage(item.backgroundColor);
-          return (
-            <View key={index} style={[styles.page, { width, height }]}>
-              <View style={styles.image}>{item.image}</View>
-              {/* An empty text would still take a line and push the picture up. */}
-              {item.title ? (
-                <Text style={[styles.title, { color: light ? colors.pager.onLight : colors.pager.onDark }]}>{item.title}</Text>
-              ) : null}
-              {item.subtitle ? (
-                <Text style={[styles.subtitle, { color: light ? colors.pager.subtitleOnLight : colors.pager.subtitleOnDark }]}>
-                  {item.subtitle}
-                </Text>
-              ) : null}
-            </View>
-          );
-        })}
+        {pages.map((item, index) => (
+          <View key={index} testID="pager-page" style={[styles.page, { width, height }]}>
+            {allPagesDrawn || index === 0 ? <PageContent page={item} /> : null}
+          </View>
+        ))}
       </ScrollView>
       <View style={styles.barHolder}>
         <PagerBar
@@ -149,6 +161,22 @@ export function Pager({ pages, bottomOverlay = true, showSkip = true, showNext =
         />
       </View>
     </View>
+  );
+}
+
+function PageContent({ page }: { page: Page }) {
+  const light = isLightPage(page.backgroundColor);
+  return (
+    <>
+      <View style={styles.image}>{page.image}</View>
+      {/* An empty text would still take a line and push the picture up. */}
+      {page.title ? <Text style={[styles.title, { color: light ? colors.pager.onLight : colors.pager.onDark }]}>{page.title}</Text> : null}
+      {page.subtitle ? (
+        <Text style={[styles.subtitle, { color: light ? colors.pager.subtitleOnLight : colors.pager.subtitleOnDark }]}>
+          {page.subtitle}
+        </Text>
+      ) : null}
+    </>
   );
 }
 

@@ -95,6 +95,26 @@ describe('the pager bar', () => {
   });
 });
 
+describe('the first pass', () => {
+  test('draws only the first page; the others follow once it is drawn, in pages of the same size all along', () => {
+    render(<Pager pages={threePages} onEnd={jest.fn()} />);
+    const pageSizes = () =>
+      screen.getAllByTestId('pager-page').map((page) => {
+        const { width, height } = flatStyle(page.props.style);
+        return [width, height];
+      });
+    const sizes = pageSizes();
+    expect(sizes).toHaveLength(3);
+    expect(screen.getByText('One')).toBeTruthy();
+    expect(screen.queryByText('Two')).toBeNull();
+    expect(screen.queryByText('Three')).toBeNull();
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByText('Two')).toBeTruthy();
+    expect(screen.getByText('Three')).toBeTruthy();
+    expect(pageSizes()).toEqual(sizes);
+  });
+});
+
 describe('going next', () => {
   test('→ sets the next page at once and scrolls there, animated', () => {
     render(<Pager pages={threePages} onEnd={jest.fn()} />);

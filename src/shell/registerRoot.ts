@@ -1,0 +1,2 @@
+// The root component's registration with the host.
+export { registerRootComponent as registerRoot } from 'expo';

@@ -2,7 +2,7 @@
 // parts:
 //
 // First screen: the JavaScript each export's page loads (gzip), and the time
-// to the onboarding pager's "Skip" button, plain and with the CPU slowed four
+// to the onboarding pager's "Skip" button (timed inside the page), plain and with the CPU slowed four
 // times (CDP Emulation.setCPUThrottlingRate), beside a blank Expo app built
 // in the same run with the same Expo (bench/support/blankApp.mts, timed to
 // its one text) and the server's plain privacy page.
@@ -52,10 +52,31 @@ const before = option('--before');
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-/** `shown` is what the first screen shows once it is drawn. */
-type Build = { name: string; service: Service; root: string; shown: (page: Page) => Locator; plainPage: boolean };
+/**
+ * `shown` is what the first screen shows once it is drawn; `shownText` is
+ * a text only that screen holds, which the page itself watches for.
+ */
+type Build = { name: string; service: Service; root: string; shown: (page: Page) => Locator; shownText: string; plainPage: boolean };
 
 const ourScreen = (page: Page) => page.getByRole('button', { name: 'Skip' });
+
+// The time to the first screen is taken inside the page: from the
+// navigation's start (performance.now()'s origin) to the change of the
+// document that adds the screen's text. Playwright's own wait looks again
+// only after 0, 20, 50 and then every 100 ms, so timed from outside an app
+// that draws just after a look waits for the next one, and the figure moves
+// in those steps.
+function watchFor(text: string): void {
+  const seen = window as unknown as { firstShownAt?: number };
+  const look = () => {
+    if (seen.firstShownAt === undefined && document.body?.textContent?.includes(text)) {
+      seen.firstShownAt = performance.now();
+      watcher.disconnect();
+    }
+  };
+  const watcher = new MutationObserver(look);
+  watcher.observe(document, { subtree: true, childList: true, characterData: true });
+}
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -103,6 +124,7 @@ async function firstScreen(browser: Browser, builds: Build[], blank: Build): Pro
     const plain: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const { page, context } = await newPhonePage(browser, build.service, { open: null });
+      await page.addInitScript(watchFor, build.shownText);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       let started = performance.now();
@@ -114,7 +136,9 @@ async function firstScreen(browser: Browser, builds: Build[], blank: Build): Pro
         started = performance.now();
         await page.goto('/', { waitUntil: 'commit' });
         await build.shown(page).waitFor({ timeout: 60_000 });
-        times.push(performance.now() - started);
+        const at = await page.evaluate(() => (window as unknown as { firstShownAt?: number }).firstShownAt);
+        if (at === undefined) throw new Error(`${build.name}'s page never held "${build.shownText}"`);
+        times.push(at);
       }
       await context.close();
     }
@@ -301,7 +325,14 @@ const service = await startService();
 const earlier = before ? await startService({ env: { QUORVEL_WEB_ROOT: before } }) : undefined;
 const blankService = blankRoot ? await startService({ env: { QUORVEL_WEB_ROOT: blankRoot } }) : undefined;
 try {
-  const ours = (name: string, on: Service, root: string): Build => ({ name, service: on, root, shown: ourScreen, plainPage: true });
+  const ours = (name: string, on: Service, root: string): Build => ({
+    name,
+    service: on,
+    root,
+    shown: ourScreen,
+    shownText: 'Skip',
+    plainPage: true,
+  });
   const builds: Build[] = [
     ...(earlier && before ? [ours('before', earlier, before)] : []),
     ours('now', service, await webExportSnapshot()),
@@ -312,6 +343,7 @@ try {
       service: blankService,
       root: blankRoot,
       shown: (page) => page.getByText(BLANK_TEXT, { exact: true }),
+      shownText: BLANK_TEXT,
       plainPage: false,
     };
     weights([...builds, blank], blank);

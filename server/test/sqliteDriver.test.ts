@@ -11,7 +11,6 @@ import SQLite from 'better-sqlite3';
 import { Kysely, sql, type Compilable, type CompiledQuery, type Generated } from 'kysely';
 
 import { CachedSqliteDialect, guardedWrite, offTheLoop } from '../src/db/sqlite/driver.ts';
-import type { LoadMeter } from '../src/db/sqlite/readers.ts';
 import type { WorkerOptions } from '../src/db/sqlite/writer.ts';
 
 type Schema = { notes: { id: Generated<number>; text: string } };
@@ -280,7 +279,7 @@ test('transactions and worker writes at once: none fails, waits for ever or lose
   assert.equal(mainChanges(db).n, before);
 });
 
-type Readers = { threads: number; afterReads: number; heapMb?: number; onLoopWhenIdle?: boolean; meter?: LoadMeter };
+type Readers = { threads: number; afterReads: number; heapMb?: number; onLoopWhenIdle?: boolean };
 
 /** A database whose reads outside a transaction run on reader threads from the second read on (by default even while it is idle). */
 async function withReaders(
@@ -338,40 +337,28 @@ test('reads outside a transaction run off the event loop and see every write com
   for (const [i, [id, row]] of answers.entries()) assert.deepEqual(row, { id, text: `note ${i}` });
 });
 
-test('reads go to the threads under load and come back once it falls, with a band between', async (t) => {
-  // A clock and a busy time the test sets: each step is a window of 10 s, so
-  // the slow read's own time on a thread adds little to the next share.
-  const meter = { time: 0, busy: 0, now: () => meter.time, loopBusy: () => meter.busy };
-  const db = await withReaders(t, { threads: 1, afterReads: 1, meter });
-  await sql`select 1`.execute(db); // the first window starts
-  /** Whether the slow read was still running 5 ms after it began: on a thread, it was; on the loop it ran at once. */
+test('reads stay on the event loop while it is quiet and go to the threads while it is busy', async (t) => {
+  const db = await withReaders(t, { threads: 1, afterReads: 1 });
+  const quiet = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** Whether the slow read was still running 5 ms after it began: on a thread, it was. */
   const offTheLoop = async () => {
     const slow = slowCount.execute(db);
     const done = settled(slow);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await quiet(5);
     const away = !done();
     assert.equal((await slow).rows[0].n, 2000000);
     return away;
   };
-  // Each step: the loop's busy share over the window just ended, and where reads go then.
-  const steps: [share: number, away: boolean][] = [
-    [0.2, false],
-    [0.65, false], // under the share that takes the threads on
-    [0.9, false], // one window over it is a burst
-    [0.4, false],
-    [0.8, false],
-    [0.8, true], // two running are load
-    [0.6, true], // in the band: where they were
-    [0.3, false],
-    [0.6, false],
-    [0.95, false],
-    [0.95, true],
-  ];
-  for (const [share, away] of steps) {
-    meter.time += 10_000;
-    meter.busy += share * 10_000;
-    assert.equal(await offTheLoop(), away, `after a window ${share * 100} % busy`);
-  }
+  await quiet(250);
+  await sql`select 1`.execute(db);
+  assert.equal(await offTheLoop(), false, 'a quiet process reads on its event loop');
+  // The event loop busy for longer than a window.
+  const until = performance.now() + 250;
+  while (performance.now() < until);
+  assert.equal(await offTheLoop(), true, 'a busy process reads on the threads');
+  await quiet(300);
+  await sql`select 1`.execute(db);
+  assert.equal(await offTheLoop(), false, 'quiet again, on the event loop again');
 });
 
 test('through the readers, rows, blobs and failures come back as from the connection itself', async (t) => {

@@ -6,15 +6,14 @@ import SQLite from 'better-sqlite3';
 
 import { bound, reported, statementsOf, type ReportedError } from './threadStatements.ts';
 
-/** `readNs[0]`: the nanoseconds this thread has spent running reads, for the load gate (readers.ts). */
-export type ReaderData = { file: string; readNs: BigInt64Array };
+export type ReaderData = { file: string };
 
 export type Read = { id: number; sql: string; parameters: readonly unknown[] };
 
 export type ReadReply = { id: number; rows?: Record<string, unknown>[]; error?: ReportedError };
 
 const port = parentPort!;
-const { file, readNs } = workerData as ReaderData;
+const { file } = workerData as ReaderData;
 const db = new SQLite(file, { fileMustExist: true });
 db.pragma('query_only = ON');
 // Only a checkpoint that resets the log makes a reader wait, for moments;
@@ -30,7 +29,6 @@ port.on('message', (message: 'stop' | Read[]) => {
     return;
   }
   const results: ReadReply[] = [];
-  const started = process.hrtime.bigint();
   for (const read of message) {
     try {
       results.push({ id: read.id, rows: statement(read.sql).all(bound(read.parameters)) as Record<string, unknown>[] });
@@ -38,6 +36,5 @@ port.on('message', (message: 'stop' | Read[]) => {
       results.push({ id: read.id, error: reported(error) });
     }
   }
-  Atomics.add(readNs, 0, process.hrtime.bigint() - started);
   port.postMessage(results);
 });

@@ -18,18 +18,11 @@
 //
 // A hand-off costs both threads a message each way (at 2,000 refreshes a
 // second a refresh cost 0.34 ms of CPU with the threads against 0.24 without
-// them), so the threads take reads only under load, and a process under
-// lighter load reads on its event loop, which has the time. The load is
-// the work over a tenth of a second that the event loop had or would have
-// had: its own busy time plus the time the threads spent running its reads
-// (each thread sums that in a shared counter). The threads take the reads
-// once that is over 70 % of two windows running, and give them back once it
-// is under 50 % of one; in between, reads stay where they are. Both sides
-// see about the same figure for the same load, so taking the threads on
-// does not by itself make the gate give them back. (The loop's share alone
-// falls with the threads, so it needed a switch near full, 85 %, which a
-// closed loop of callers holding the loop at 80 % never reached: the reads
-// then stayed on the loop at half the rate.)
+// them), so the threads take reads only once the event loop is nearly full
+// (over 85 % of a tenth of a second), and until the reads a second fall
+// under 70 % of what they were then or the loop is under a third busy with
+// them. A process under lighter load reads on its event loop, which has the
+// time.
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -48,53 +41,27 @@ export type ReaderOptions = {
   heapMb?: number;
   /** Whether reads stay on the server's connection while its event loop is not busy (true unless false). */
   onLoopWhenIdle?: boolean;
-  /** What the load is read from (the event loop's unless given). */
-  meter?: LoadMeter;
 };
 
 export const DEFAULT_READERS: ReaderOptions = { threads: Math.min(3, Math.max(0, availableParallelism() - 2)), afterReads: 2_000 };
 
-/** The window over which the load is measured, and the shares of it above which the threads take reads and below which they give them back. */
-const LOAD_WINDOW_MS = 100;
-const AWAY_SHARE = 0.7;
-const BACK_SHARE = 0.5;
-
-/** The time now and how long the event loop has been busy in all, in milliseconds: what the gate reads (tests give their own). */
-export type LoadMeter = { now(): number; loopBusy(): number };
-
-const EVENT_LOOP: LoadMeter = { now: () => performance.now(), loopBusy: () => performance.eventLoopUtilization().active };
-
+/** The event loop's busy share over a window above which reads go to the threads, and the share of that window's rate of reads below which they come back. */
+const BUSY_WINDOW_MS = 100;
+const BUSY_SHARE = 0.85;
+const QUIET_RATE = 0.7;
 /**
- * Whether reads go to the threads, from one window's load to the next:
- * away once two windows running were over AWAY_SHARE (one alone is a burst:
- * a long conversation's reply built, say), back after one under BACK_SHARE,
- * where they were in between.
+ * The busy share under which reads come back whatever their rate: a burst
+ * of heavy reads (long conversations) fills the loop at a low rate of
+ * reads, and by the rate alone the threads kept every read after it, at
+ * twice the CPU a read on the loop costs. The threads take at most about
+ * half of the loop's work off it, so a loop under this share with them
+ * stays under the share that takes them on without them.
  */
-class ReadGate {
-  #away = false;
-  #overBefore = false;
-  #start: { now: number; busy: number } | undefined;
-
-  /** Where reads go at `now`; the busy time is asked for only when a window has ended. */
-  at(now: number, busy: () => number): boolean {
-    if (this.#start !== undefined && now - this.#start.now < LOAD_WINDOW_MS) return this.#away;
-    const reading = { now, busy: busy() };
-    if (this.#start !== undefined) {
-      const share = (reading.busy - this.#start.busy) / (now - this.#start.now);
-      const over = share > AWAY_SHARE;
-      if (over && this.#overBefore) this.#away = true;
-      else if (share < BACK_SHARE) this.#away = false;
-      this.#overBefore = over;
-    }
-    this.#start = reading;
-    return this.#away;
-  }
-}
+const QUIET_SHARE = 0.35;
 
 type Pending = { resolve: (rows: unknown[] | undefined) => void; reject: (error: Error) => void };
 
-/** `readNs[0]`: the nanoseconds the thread has spent running reads. */
-type Reader = { worker: Worker; pending: Map<number, Pending>; drained: (() => void)[]; readNs: BigInt64Array };
+type Reader = { worker: Worker; pending: Map<number, Pending>; drained: (() => void)[] };
 
 /** A failure reported by a reader, with SQLite's code as the server's connection would give it. */
 function readerError(reported: ReportedError): Error {
@@ -130,24 +97,41 @@ export class SqliteReaders {
     return this.#readers.length > 0;
   }
 
-  readonly #gate = new ReadGate();
+  #busy = false;
+  #window = performance.eventLoopUtilization();
+  #windowStart = performance.now();
+  #windowReads = 0;
+  /** Reads a second when the threads were taken on. */
+  #busyAtRate = 0;
 
   /**
    * Whether the next read should go to a thread: the threads are running
-   * and, unless told otherwise, the load says so (ReadGate).
+   * and, unless told otherwise, the event loop was nearly full when they
+   * were taken on and the reads have not slowed down much since. The way
+   * back goes by the rate of reads, not by the loop's share: with the
+   * threads the loop is less busy for the same load, and by its share alone
+   * it would go back to reading, fill up, and take the threads on again;
+   * only a loop far below that share (QUIET_SHARE) brings them back too.
    */
   get wanted(): boolean {
     if (this.#readers.length === 0) return false;
     if (this.#options.onLoopWhenIdle === false) return true;
-    const meter = this.#options.meter ?? EVENT_LOOP;
-    return this.#gate.at(meter.now(), () => meter.loopBusy() + this.#readMs());
-  }
-
-  /** The milliseconds the threads have spent running reads in all. */
-  #readMs(): number {
-    let ns = 0n;
-    for (const reader of this.#readers) ns += Atomics.load(reader.readNs, 0);
-    return Number(ns) / 1e6;
+    this.#windowReads += 1;
+    const now = performance.now();
+    if (now - this.#windowStart >= BUSY_WINDOW_MS) {
+      const used = performance.eventLoopUtilization(this.#window).utilization;
+      const rate = (this.#windowReads * 1000) / (now - this.#windowStart);
+      this.#window = performance.eventLoopUtilization();
+      this.#windowStart = now;
+      this.#windowReads = 0;
+      if (!this.#busy && used > BUSY_SHARE) {
+        this.#busy = true;
+        this.#busyAtRate = rate;
+      } else if (this.#busy && (rate < this.#busyAtRate * QUIET_RATE || used < QUIET_SHARE)) {
+        this.#busy = false;
+      }
+    }
+    return this.#busy;
   }
 
   /** Counts a read on the server's connection; starts the readers once there were enough. */
@@ -159,15 +143,14 @@ export class SqliteReaders {
   #start(): void {
     const file = this.#database.name;
     if (this.#failed || this.#database.memory || !file || this.#options.threads <= 0) return;
+    const workerData: ReaderData = { file };
     for (let i = 0; i < this.#options.threads; i += 1) {
-      const readNs = new BigInt64Array(new SharedArrayBuffer(8));
-      const workerData: ReaderData = { file, readNs };
       const worker = new Worker(new URL('./readerThread.ts', import.meta.url), {
         workerData,
         resourceLimits: { maxOldGenerationSizeMb: this.#options.heapMb ?? 256, maxYoungGenerationSizeMb: 8 },
       });
       worker.unref();
-      const reader: Reader = { worker, pending: new Map(), drained: [], readNs };
+      const reader: Reader = { worker, pending: new Map(), drained: [] };
       worker.on('message', (replies: ReadReply[]) => {
         for (const reply of replies) {
           const pending = reader.pending.get(reply.id);

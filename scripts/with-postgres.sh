@@ -11,6 +11,8 @@
 # cluster's folder in QUORVEL_TEST_PG_DIR. Needs Debian's postgresql package
 # (`apt-get install postgresql`); .ci/run installs it when missing.
 set -euo pipefail
+# runuser and useradd live in sbin, which a root shell's PATH may leave out.
+PATH="$PATH:/usr/sbin:/sbin"
 
 if [ "$#" -eq 0 ]; then
   echo "usage: $0 COMMAND [ARGS...]" >&2

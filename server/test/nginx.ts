@@ -57,8 +57,10 @@ export async function startNginx(binary: string, upstreamPorts: number[]): Promi
   // runs as nobody instead, as it would for a developer.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) spawnSync('chown', ['-R', 'nobody', prefix]);
+  // runuser lives in sbin, which a root shell's PATH may leave out.
+  const runuser = ['/usr/sbin/runuser', '/sbin/runuser'].find((file) => fs.existsSync(file)) ?? 'runuser';
   const child: ChildProcess = asRoot
-    ? spawn('runuser', ['-u', 'nobody', '--', ...command], { stdio: ['ignore', 'ignore', 'pipe'] })
+    ? spawn(runuser, ['-u', 'nobody', '--', ...command], { stdio: ['ignore', 'ignore', 'pipe'] })
     : spawn(command[0], command.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

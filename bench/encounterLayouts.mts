@@ -4,6 +4,7 @@
 // upload so both see the same load.
 //
 //   node bench/encounterLayouts.mts [-- --members N --uploads N --ages mixed --pg [URL]]
+//   (SQLite: --page-size N rebuilds the file with N-byte pages)
 //
 // Layouts:
 //   rows         today's encounters table: (member_id, other_id) key,
@@ -22,10 +23,19 @@
 //                of writing an upload's rows and committing them.
 // Each uploader's first upload (new pairs) and next one 500 m on a minute
 // later (pairs met again) are timed: "answered" is placeMember (the position
-// and the search), "write" the encounter write with its claim of the due row.
+// and the search), "write" the encounter write with its claim of the due row;
+// on SQLite, whose write commits without the log's sync, a small synced
+// commit after it ("sync") charges that sync to the write's own layout.
 // The Home list is the member's passbies (today's passbyList against the
 // same query over the pairs), checked to list the same members for members
 // whose encounters both layouts hold alike.
+//
+// Measured here (whole upload, median ms, new pairs / met again; every run's
+// lines in docs/performance.md), 1,000,000 members, all recent:
+//   SQLite, load 0.7-0.9       rows 4.56 / 3.80   pairs 4.25 / 3.23   pairs_key 2.04 / 1.89   heap 1.52 / 1.47
+//   PostgreSQL, load 1.1-1.4   rows 4.71 / 4.14   pairs 3.88 / 3.48   pairs_key 3.11 / 2.71   heap 1.75 / 1.64
+// One row a pair is not enough for 2 ms: each other member's entry in an
+// index by time still lands at that member's place.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,6 +57,7 @@ import { positionCell, type Point } from '../server/src/geo.ts';
 const MEMBERS = Number(option('--members') ?? 1_000_000);
 const UPLOADS = Number(option('--uploads') ?? 150);
 const MIXED = option('--ages') === 'mixed';
+const PAGE_SIZE = option('--page-size');
 const MAX_AGE_MINUTES = MIXED ? 8 * 60 : 20;
 const PG = pgOption();
 if (PG && !PG.url) runInThrowawayCluster(fileURLToPath(import.meta.url));
@@ -145,6 +156,17 @@ async function loadSqlite(file: string): Promise<void> {
   sqlite.exec(pairTable('heap', false, false));
   sqlite.exec('create table bench_sync (id integer primary key, n integer not null)');
   sqlite.exec('analyze');
+  if (PAGE_SIZE) {
+    // Another page size: the file rebuilt (a page size changes only outside WAL mode).
+    const started = performance.now();
+    sqlite.pragma('journal_mode = DELETE');
+    sqlite.pragma(`page_size = ${PAGE_SIZE}`);
+    sqlite.exec('vacuum');
+    sqlite.pragma('journal_mode = WAL');
+    console.log(
+      `  rebuilt with ${sqlite.pragma('page_size', { simple: true })}-byte pages in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+  }
   sqlite.close();
 }
 

@@ -36,6 +36,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 
 import type { FastifyInstance } from 'fastify';
 
+import { PollCache } from './pollCache.ts';
 import { keptEncoding, type Encoding } from './replyCache.ts';
 import type { RequestLog } from './requestLog.ts';
 
@@ -57,9 +58,17 @@ export type FastRoute = {
    * would compress from its threshold on.
    */
   body: 'kept' | 'plain';
-  /** The reply body in `encoding`, or nothing when Fastify is to answer. Must not write anything. */
-  answer(query: Record<string, string>, encoding: Encoding): Promise<Buffer | string | undefined>;
+  /**
+   * The reply body in `encoding` with the members whose changes (in the
+   * poll cache's feed) may change it, or nothing when Fastify is to answer.
+   * Must not write anything.
+   */
+  answer(query: Record<string, string>, encoding: Encoding): Promise<FastAnswer | undefined>;
+  /** Whether a kept answer may be given now (for things of this process the feed does not see); always when absent. */
+  mayAnswerKept?: () => boolean;
 };
+
+export type FastAnswer = { body: Buffer | string; members: readonly number[] };
 
 /** The size from which Fastify's compression compresses a plain reply (app.ts). */
 export const COMPRESS_THRESHOLD = 1024;
@@ -104,6 +113,8 @@ type Template = { headers: OutgoingHttpHeaders; encoding: Encoding };
 export class FastPath {
   readonly #routes = new Map<string, FastRoute & { answered: number }>();
   readonly #templates = new Map<string, Template>();
+  /** Answers from memory, while the database's change feed says nothing changed (pollCache.ts); none when off. */
+  cache: PollCache | undefined;
 
   /** Answers GETs of `path` (with its prefix) by `route` where it can. */
   route(path: string, route: FastRoute): void {
@@ -153,22 +164,46 @@ export class FastPath {
       this.#learn(res, key, encoding);
       return fastify(req, res);
     }
+    const cache = this.cache;
+    const cacheKey = cache ? PollCache.keyOf(key, url) : '';
+    if (cache && (route.mayAnswerKept?.() ?? true)) {
+      const body = cache.answer(cacheKey);
+      if (body !== undefined) return this.#send(res, template, body, route, path, started, requestLog, app);
+    }
+    // Before the read: a change the feed learns of meanwhile keeps the answer from being kept.
+    const tick = cache?.feed.tick ?? 0;
     route.answer(query, encoding).then(
-      (body) => {
-        if (body === undefined || app.closing() || res.headersSent) return fastify(req, res);
+      (answer) => {
+        if (answer === undefined || app.closing() || res.headersSent) return fastify(req, res);
+        const { body } = answer;
         const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
         // Fastify's compression would compress this one.
         if (encoding === 'identity' && length >= COMPRESS_THRESHOLD && acceptEncoding !== undefined && !noCompression)
           return fastify(req, res);
-        template.headers['content-length'] = String(length);
-        res.writeHead(200, template.headers);
-        res.end(body);
-        route.answered += 1;
-        const answered = { method: 'GET', path, status: 200, ms: performance.now() - started };
-        if (requestLog && !requestLog.counted(answered)) app.log.info({ ...answered, ms: Math.round(answered.ms) }, 'request');
+        cache?.keep(cacheKey, body, answer.members, tick);
+        this.#send(res, template, body, route, path, started, requestLog, app);
       },
       () => fastify(req, res),
     );
+  }
+
+  #send(
+    res: ServerResponse,
+    template: Template,
+    body: Buffer | string,
+    route: { answered: number },
+    path: string,
+    started: number,
+    requestLog: RequestLog | undefined,
+    app: FastifyInstance,
+  ): void {
+    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+    template.headers['content-length'] = String(length);
+    res.writeHead(200, template.headers);
+    res.end(body);
+    route.answered += 1;
+    const answered = { method: 'GET', path, status: 200, ms: performance.now() - started };
+    if (requestLog && !requestLog.counted(answered)) app.log.info({ ...answered, ms: Math.round(answered.ms) }, 'request');
   }
 
   /** Keeps the headers of Fastify's answer to this request, if it is a success whose headers are all in its `writeHead`. */

@@ -28,7 +28,7 @@ import type PgModule from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
-import { CachedSqliteDialect, guardedWrite, offTheLoop } from './sqlite/driver.ts';
+import { CachedSqliteDialect, guardedWrite, offTheLoop, type SqliteHandle } from './sqlite/driver.ts';
 import { DEFAULT_READERS } from './sqlite/readers.ts';
 
 let pgModule: typeof PgModule | undefined;
@@ -194,7 +194,17 @@ export function createDb(settings: DbSettings): Db {
           afterReads: settings.sqliteReadersAfter ?? DEFAULT_READERS.afterReads,
           onLoopWhenIdle: !settings.sqliteReadersWhenIdle,
         };
-  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite, { readers }) });
+  const dialect = new CachedSqliteDialect(sqlite, { readers });
+  const db = new Kysely<Database>({ dialect });
+  SQLITE_HANDLES.set(db, dialect.handle);
+  return db;
+}
+
+const SQLITE_HANDLES = new WeakMap<Db, SqliteHandle>();
+
+/** The server's own SQLite connection of a database made by `createDb`, none for PostgreSQL. */
+export function sqliteHandleOf(db: Db): SqliteHandle | undefined {
+  return SQLITE_HANDLES.get(db);
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

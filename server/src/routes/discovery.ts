@@ -11,6 +11,7 @@ import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } fr
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { withNotifications } from '../notifications.ts';
+import { EVERY_HOME_LIST } from '../pollCache.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { requireOther } from './others.ts';
 import { PassbyListReply } from '../../../contract/discovery.ts';
@@ -73,8 +74,12 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     answer: async ({ token }, encoding) => {
       await app.background.settled(ENCOUNTER_WRITES);
       const member = await findHomeMember(db, sha256(token));
-      return member && !member.dueNear ? lists.kept(String(member.id), stampOf(member), encoding) : undefined;
+      if (!member || member.dueNear) return undefined;
+      const body = lists.kept(String(member.id), stampOf(member), encoding);
+      return body && { body, members: [member.id, EVERY_HOME_LIST] };
     },
+    // This process's encounter writes under way are not in the feed until they commit.
+    mayAnswerKept: () => !app.background.busy(ENCOUNTER_WRITES),
   });
 
   api.get(

@@ -96,7 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.fastPath.install(app, app.requestLog);
     // Answers from memory while the database's change feed tells of no change (pollCache.ts).
     if (settings.pollCache) {
-      const cache = pollCacheOf(app.db);
+      const cache = await pollCacheOf(app.db);
       app.fastPath.cache = cache;
       if (cache) app.addHook('onClose', async () => cache.feed.close());
     }

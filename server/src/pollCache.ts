@@ -19,7 +19,8 @@
 //               only when either moved does it read the rows after the last
 //               seq it saw. So a kept reply is never older than the last
 //               commit before the request came.
-//   PostgreSQL  LISTEN on one connection of its own (feedPg.ts).
+//   PostgreSQL  LISTEN on one connection of its own (feedPg.ts), answering
+//               from memory only while it listens.
 //
 // A reply read from the database is stored under the feed's tick taken
 // before the read: a change the feed learns of during the read has a later
@@ -30,66 +31,11 @@ import { hash } from 'node:crypto';
 import { sql } from 'kysely';
 import { LRUCache } from 'lru-cache';
 
-import { sqliteHandleOf, type Db } from './db/index.ts';
+import { pgFeedSourceOf, sqliteHandleOf, type Db } from './db/index.ts';
 import type { SqliteHandle } from './db/sqlite/driver.ts';
+import { Ticks, type MemberFeed } from './memberFeed.ts';
 
-/** Stands for every Home list in the feed: encounter work due or done somewhere. */
-export const EVERY_HOME_LIST = 0;
-
-/** What learns of every committed change to members' replies. */
-export interface MemberFeed {
-  /**
-   * Takes in every change committed up to now; false when it cannot (a
-   * transaction of this process open on SQLite, PostgreSQL not listening):
-   * nothing may be answered from memory then.
-   */
-  sync(): boolean;
-  /** The tick of the last change taken in: a read begun now sees every change up to it. */
-  readonly tick: number;
-  /** Whether any of `members` changed after `tick`, or the feed lost its place since. */
-  changedSince(members: readonly number[], tick: number): boolean;
-  /** Calls `drop` whenever everything kept must go. */
-  whenDropped(drop: () => void): void;
-  close(): Promise<void>;
-}
-
-/** Changes remembered by member; past this the feed forgets them all and drops every reply before. */
-const REMEMBERED_MEMBERS = 200_000;
-
-/** The ticks of members' latest changes, the bookkeeping both feeds share. */
-export class Ticks {
-  #tick = 0;
-  /** Replies read before this tick are not answered (the feed lost its place). */
-  #floor = 0;
-  readonly #changed = new Map<number, number>();
-  /** Called when everything kept must go. */
-  onDropAll: () => void = () => {};
-
-  get tick(): number {
-    return this.#tick;
-  }
-
-  /** These members changed (one step of the feed). */
-  changed(members: Iterable<number>): void {
-    this.#tick += 1;
-    if (this.#changed.size >= REMEMBERED_MEMBERS) this.dropAll();
-    for (const member of members) this.#changed.set(member, this.#tick);
-  }
-
-  /** Everything may have changed. */
-  dropAll(): void {
-    this.#tick += 1;
-    this.#floor = this.#tick;
-    this.#changed.clear();
-    this.onDropAll();
-  }
-
-  changedSince(members: readonly number[], tick: number): boolean {
-    if (tick < this.#floor) return true;
-    for (const member of members) if ((this.#changed.get(member) ?? 0) > tick) return true;
-    return false;
-  }
-}
+export { EVERY_HOME_LIST, Ticks, type MemberFeed } from './memberFeed.ts';
 
 /** Rows of member_changes kept behind the newest; a process that falls further behind drops what it keeps. */
 const KEPT_ROWS = 100_000;
@@ -245,7 +191,13 @@ export class PollCache {
 }
 
 /** The poll cache of a process on `db`, or none where no feed can be kept (it never answers without one). */
-export function pollCacheOf(db: Db, budgetBytes = POLL_CACHE_BYTES): PollCache | undefined {
+export async function pollCacheOf(db: Db, budgetBytes = POLL_CACHE_BYTES): Promise<PollCache | undefined> {
+  const source = pgFeedSourceOf(db);
+  if (source) {
+    // Loaded only by a server on PostgreSQL.
+    const { PostgresFeed } = await import('./feedPg.ts');
+    return new PollCache(new PostgresFeed(source.pg, source.url, source.connectTimeoutMs, source.writes), budgetBytes);
+  }
   const handle = sqliteHandleOf(db);
   if (!handle) return undefined;
   const prune = (below: number) => sql`delete from member_changes where seq <= ${below}`.execute(db);

@@ -13,6 +13,8 @@ import { get, offset, sendMessage, sendRequest, startSecondServer, startSocialSe
 import { issueToken } from '../src/auth.ts';
 import { signOutEverywhere } from '../src/db/devices.ts';
 import { sqliteHandleOf } from '../src/db/index.ts';
+import { IDS_PER_NOTIFICATION } from '../src/db/migrations/2027_01_03_1700_member_changes.ts';
+import { PostgresFeed } from '../src/feedPg.ts';
 import { PollCache, SqliteFeed, Ticks } from '../src/pollCache.ts';
 
 type Raw = { status: number; encoding: string; body: Buffer };
@@ -398,6 +400,70 @@ describe('the SQLite feed', () => {
     assert.equal(cache.answer('k'), undefined);
     cache.keep('k', 'body', [3], f.feed.tick);
     assert.equal(cache.answer('k')?.toString(), 'body');
+  });
+});
+
+describe('the PostgreSQL feed', () => {
+  /** A caching server and a second one on its database, or none on SQLite. */
+  async function pgWorld(t: TestContext) {
+    const w = await aWorld(t, 2);
+    const cache = w.a.app.fastPath.cache;
+    if (!(cache?.feed instanceof PostgresFeed)) return undefined;
+    await cache.feed.whenListening();
+    return { ...w, cache, feed: cache.feed };
+  }
+
+  const homeOf = (p: Person) => `v3/users/user_list?token=${p.token}`;
+
+  test('answers nothing from memory while its listener is down, and drops what it kept before listening again', async (t) => {
+    const w = await pgWorld(t);
+    if (!w) return;
+    const [me, other] = w.people;
+    for (let i = 0; i < 3; i += 1) await rawGet(w.a, homeOf(me), undefined);
+    const hits = w.cache.hits;
+    await rawGet(w.a, homeOf(me), undefined);
+    assert.equal(w.cache.hits, hits + 1, 'answered from memory while listening');
+    // The listener's connection ends (a restart, a failover, a network cut).
+    await sql`select pg_terminate_backend(${w.feed.backendPid!})`.execute(w.b.app.db);
+    while (w.feed.listening) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal(w.cache.size, 0, 'everything kept went');
+    // A change while it does not listen: its notification is lost to this process.
+    await get(w.b, 'v2/connections/block_home', [
+      ['token', other.token],
+      ['connection', me.hash],
+    ]);
+    const down = await rawGet(w.a, homeOf(me), undefined);
+    assert.equal(w.cache.hits, hits + 1, 'nothing from memory while down');
+    assert.deepEqual(JSON.parse(down.body.toString()).users, []);
+    await w.feed.whenListening();
+    assert.equal(w.cache.size, 0, 'what was kept while down went once it listened again');
+    assert.equal(await checkPolls(w, 'listening again', undefined), 0);
+    assert.ok(w.cache.hits > hits + 1, 'answers from memory again');
+  });
+
+  test('a reply read while a notification came is not kept', async (t) => {
+    const w = await pgWorld(t);
+    if (!w) return;
+    const [me] = w.people;
+    const tick = w.feed.tick;
+    // A change through the other server, whose notification this one takes in after the read began.
+    await w.b.app.db.updateTable('members').set({ job_title: 'Chemist' }).where('id', '=', me.id).execute();
+    while (w.feed.tick === tick) await new Promise((resolve) => setTimeout(resolve, 2));
+    w.cache.keep('read before', 'old', [me.id], tick);
+    assert.equal(w.cache.answer('read before'), undefined);
+    w.cache.keep('read after', 'new', [me.id], w.feed.tick);
+    assert.equal(w.cache.answer('read after')?.toString(), 'new');
+  });
+
+  test('splits a change of many members into notifications under the payload limit', async (t) => {
+    const w = await pgWorld(t);
+    if (!w) return;
+    const ids = Array.from({ length: 1500 }, (_, i) => 1_000_000_000 + i);
+    const tick = w.feed.tick;
+    await sql`select member_changes_notify(${sql.val(ids)}::integer[])`.execute(w.b.app.db);
+    while (!w.feed.changedSince([ids.at(-1)!], tick)) await new Promise((resolve) => setTimeout(resolve, 2));
+    assert.ok(ids.every((id) => w.feed.changedSince([id], tick)));
+    assert.equal(w.feed.tick - tick, Math.ceil(ids.length / IDS_PER_NOTIFICATION));
   });
 });
 

@@ -123,6 +123,7 @@ export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
     const pg = loadPg();
     const statements = new StatementNames();
+    const writes: PgWrites = { wrote: () => {} };
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.pgPoolSize,
@@ -164,6 +165,11 @@ export function createDb(settings: DbSettings): Db {
             return query(text, values);
           });
         }
+        // The change feed waits for a write's notifications before answering from memory again (feedPg.ts).
+        if (result instanceof Promise && typeof text === 'string' && !READ_ONLY.test(text)) {
+          const wrote = () => writes.wrote();
+          result.then(wrote, wrote);
+        }
         if (result instanceof Promise) {
           result.catch((error: unknown) => {
             if (error instanceof Error && error.message === 'Query read timeout') {
@@ -174,7 +180,9 @@ export function createDb(settings: DbSettings): Db {
         return result;
       };
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    PG_FEEDS.set(db, { pg, url: settings.databaseUrl, connectTimeoutMs: settings.dbConnectTimeoutMs, writes });
+    return db;
   }
   fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true });
   const sqlite = new SQLite(settings.databaseFile);
@@ -201,6 +209,20 @@ export function createDb(settings: DbSettings): Db {
 }
 
 const SQLITE_HANDLES = new WeakMap<Db, SqliteHandle>();
+
+/** Statements that write nothing: the rest are followed by the change feed's barrier (feedPg.ts). */
+const READ_ONLY = /^\s*(select|begin|show)\b/i;
+
+/** What the pool tells the change feed: that a write statement of this process has ended. */
+export type PgWrites = { wrote: () => void };
+
+type PgFeedSource = { pg: typeof PgModule; url: string; connectTimeoutMs: number; writes: PgWrites };
+const PG_FEEDS = new WeakMap<Db, PgFeedSource>();
+
+/** What a change feed of a PostgreSQL database made by `createDb` needs: the client, the URL, and the pool's writes. */
+export function pgFeedSourceOf(db: Db): PgFeedSource | undefined {
+  return PG_FEEDS.get(db);
+}
 
 /** The server's own SQLite connection of a database made by `createDb`, none for PostgreSQL. */
 export function sqliteHandleOf(db: Db): SqliteHandle | undefined {

@@ -5,19 +5,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { findHomeMember, readHomeMember, sha256, signedInHome, signedInMember, type HomeMember } from '../auth.ts';
 import { describe, ENCOUNTER_WRITES } from '../background.ts';
-import { attendedConference } from '../db/conferences.ts';
-import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
-import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
-import { filtersOf } from '../db/preferences.ts';
-import { HttpError, notFound } from '../errors.ts';
-import { withNotifications } from '../notifications.ts';
-import { EVERY_HOME_LIST } from '../pollCache.ts';
-import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { requireOther } from './others.ts';
 import { PassbyListReply } from '../../../contract/discovery.ts';
 import { MemberDetailsReply } from '../../../contract/profile.ts';
 import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
 import { NOT_CONNECTED_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
+import { attendedConference } from '../db/conferences.ts';
+import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
+import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
+import { filtersOf } from '../db/preferences.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { EVERY_HOME_LIST } from '../memberFeed.ts';
+import { withNotifications } from '../notifications.ts';
+import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 
 /** Logs a failure to finish due encounter work; the request goes on, and the work stays due. */
 export const failedDue = (request: FastifyRequest) => (error: unknown) =>

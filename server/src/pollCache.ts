@@ -31,11 +31,14 @@ import { hash } from 'node:crypto';
 import { sql } from 'kysely';
 import { LRUCache } from 'lru-cache';
 
-import { pgFeedSourceOf, sqliteHandleOf, type Db } from './db/index.ts';
+import { pgFeedSourceOf, runOffTheLoop, sqliteHandleOf, type Db } from './db/index.ts';
 import type { SqliteHandle } from './db/sqlite/driver.ts';
 import { Ticks, type MemberFeed } from './memberFeed.ts';
 
 export { EVERY_HOME_LIST, Ticks, type MemberFeed } from './memberFeed.ts';
+
+/** Rows deleted at a time by a prune. */
+const PRUNE_BATCH = 2_000;
 
 /** Rows of member_changes kept behind the newest; a process that falls further behind drops what it keeps. */
 const KEPT_ROWS = 100_000;
@@ -65,7 +68,6 @@ export class SqliteFeed implements MemberFeed {
     this.#after = db.prepare('select seq, member_id from member_changes where seq > ? order by seq limit ?').raw();
     this.#newest = db.prepare('select coalesce(max(seq), 0) from member_changes').pluck();
     this.#seq = this.#newest.get() as number;
-    this.#prunedAt = this.#seq;
   }
 
   whenDropped(drop: () => void): void {
@@ -200,6 +202,14 @@ export async function pollCacheOf(db: Db, budgetBytes = POLL_CACHE_BYTES): Promi
   }
   const handle = sqliteHandleOf(db);
   if (!handle) return undefined;
-  const prune = (below: number) => sql`delete from member_changes where seq <= ${below}`.execute(db);
+  // In batches, on the writer thread where it runs: a database seeded in bulk holds millions of rows at first.
+  const prune = async (below: number) => {
+    for (;;) {
+      const batch = sql`delete from member_changes where seq <= min(${below}, (select min(seq) from member_changes) + ${PRUNE_BATCH - 1})`;
+      const { numAffectedRows } = await runOffTheLoop(db, batch.compile(db));
+      if (Number(numAffectedRows ?? 0) < PRUNE_BATCH) return;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
   return new PollCache(new SqliteFeed(handle, prune), budgetBytes);
 }

@@ -10,7 +10,7 @@
 // (0.61-0.66×); the real endpoints answered 21,012-26,837 (0.29-0.34× bare
 // in the same run, bench:endpoints), so a poll could not come near the bare
 // server through Fastify's hooks whatever its own work cost. (With it they
-// answer 0.29-0.39×: the rest is the database read every poll makes, 26-43
+// answered 0.29-0.39×: the rest was the database read every poll made, 26-43
 // µs of SQLite against the bare server's 12 µs a request; see
 // docs/performance.md.)
 //
@@ -24,6 +24,17 @@
 // unknown token, another member's refusal, unread messages to mark, due
 // encounter work, a reply not kept yet, an error, a close under way) goes
 // to Fastify untouched, which answers it as it always has.
+//
+// A poll whose reply has not changed is answered from memory, with no
+// database round trip (`cache`, pollCache.ts): each fast answer is kept
+// under the request (its URL's hash, the route's header set) with the
+// members it depends on, and given again for as long as the database's
+// change feed tells of no committed change to any of them, by any process.
+// Only what the fast path answered itself is kept, so whatever it hands to
+// Fastify (refusals, unread messages to mark, due encounter work, errors, a
+// close) still goes to Fastify; a change that would make the route hand a
+// request on (a token ended, a message arriving, work falling due) is a
+// change to the member in the feed. QUORVEL_POLL_CACHE=0 turns it off.
 //
 // The headers are not written here: they are the ones Fastify sent for the
 // same route and the same request headers that shape them

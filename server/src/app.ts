@@ -16,6 +16,7 @@ import { headersPlugin } from './plugins/headers.ts';
 import { replyComparisonPlugin, type ReplyDifference } from './plugins/replyComparison.ts';
 import { requestLogPlugin, requestsPlugin } from './plugins/requests.ts';
 import { settingsPlugin } from './plugins/settings.ts';
+import { pollCacheOf } from './pollCache.ts';
 import { pathOf } from './requestLog.ts';
 import { devSocialRoutes } from './routes/devSocial.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -91,6 +92,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('fastPath', new FastPath());
   await app.register(apiRoutes, { prefix: '/api' });
   // The hot polls' common answer in front of Fastify (fastPath.ts).
-  if (settings.fastPath) app.fastPath.install(app, app.requestLog);
+  if (settings.fastPath) {
+    app.fastPath.install(app, app.requestLog);
+    // Answers from memory while the database's change feed tells of no change (pollCache.ts).
+    if (settings.pollCache) {
+      const cache = await pollCacheOf(app.db);
+      app.fastPath.cache = cache;
+      if (cache) app.addHook('onClose', async () => cache.feed.close());
+    }
+  }
   return app;
 }

@@ -51,6 +51,11 @@ export class Background {
     if (running && running.size > 0) await Promise.all([...running]);
   }
 
+  /** Whether tasks of the lane are under way. */
+  busy(lane: Lane): boolean {
+    return (this.#lanes.get(lane.name)?.size ?? 0) > 0;
+  }
+
   #start(what: string, task: () => Promise<void>, log = this.#log, lane?: Set<Promise<void>>): Promise<void> {
     const done: Promise<void> = Promise.resolve()
       .then(task)

@@ -10,7 +10,7 @@
 // (0.61-0.66×); the real endpoints answered 21,012-26,837 (0.29-0.34× bare
 // in the same run, bench:endpoints), so a poll could not come near the bare
 // server through Fastify's hooks whatever its own work cost. (With it they
-// answer 0.29-0.39×: the rest is the database read every poll makes, 26-43
+// answered 0.29-0.39×: the rest was the database read every poll made, 26-43
 // µs of SQLite against the bare server's 12 µs a request; see
 // docs/performance.md.)
 //
@@ -25,6 +25,17 @@
 // encounter work, a reply not kept yet, an error, a close under way) goes
 // to Fastify untouched, which answers it as it always has.
 //
+// A poll whose reply has not changed is answered from memory, with no
+// database round trip (`cache`, pollCache.ts): each fast answer is kept
+// under the request (its URL's hash, the route's header set) with the
+// members it depends on, and given again for as long as the database's
+// change feed tells of no committed change to any of them, by any process.
+// Only what the fast path answered itself is kept, so whatever it hands to
+// Fastify (refusals, unread messages to mark, due encounter work, errors, a
+// close) still goes to Fastify; a change that would make the route hand a
+// request on (a token ended, a message arriving, work falling due) is a
+// change to the member in the feed. QUORVEL_POLL_CACHE=0 turns it off.
+//
 // The headers are not written here: they are the ones Fastify sent for the
 // same route and the same request headers that shape them
 // (Accept-Encoding, X-No-Compression), taken from its `writeHead` the first
@@ -36,6 +47,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 
 import type { FastifyInstance } from 'fastify';
 
+import { PollCache } from './pollCache.ts';
 import { keptEncoding, type Encoding } from './replyCache.ts';
 import type { RequestLog } from './requestLog.ts';
 
@@ -57,9 +69,17 @@ export type FastRoute = {
    * would compress from its threshold on.
    */
   body: 'kept' | 'plain';
-  /** The reply body in `encoding`, or nothing when Fastify is to answer. Must not write anything. */
-  answer(query: Record<string, string>, encoding: Encoding): Promise<Buffer | string | undefined>;
+  /**
+   * The reply body in `encoding` with the members whose changes (in the
+   * poll cache's feed) may change it, or nothing when Fastify is to answer.
+   * Must not write anything.
+   */
+  answer(query: Record<string, string>, encoding: Encoding): Promise<FastAnswer | undefined>;
+  /** Whether a kept answer may be given now (for things of this process the feed does not see); always when absent. */
+  mayAnswerKept?: () => boolean;
 };
+
+export type FastAnswer = { body: Buffer | string; members: readonly number[] };
 
 /** The size from which Fastify's compression compresses a plain reply (app.ts). */
 export const COMPRESS_THRESHOLD = 1024;
@@ -104,6 +124,8 @@ type Template = { headers: OutgoingHttpHeaders; encoding: Encoding };
 export class FastPath {
   readonly #routes = new Map<string, FastRoute & { answered: number }>();
   readonly #templates = new Map<string, Template>();
+  /** Answers from memory, while the database's change feed says nothing changed (pollCache.ts); none when off. */
+  cache: PollCache | undefined;
 
   /** Answers GETs of `path` (with its prefix) by `route` where it can. */
   route(path: string, route: FastRoute): void {
@@ -153,22 +175,46 @@ export class FastPath {
       this.#learn(res, key, encoding);
       return fastify(req, res);
     }
+    const cache = this.cache;
+    const cacheKey = cache ? PollCache.keyOf(key, url) : '';
+    if (cache && (route.mayAnswerKept?.() ?? true)) {
+      const body = cache.answer(cacheKey);
+      if (body !== undefined) return this.#send(res, template, body, route, path, started, requestLog, app);
+    }
+    // Before the read: a change the feed learns of meanwhile keeps the answer from being kept.
+    const tick = cache?.feed.tick ?? 0;
     route.answer(query, encoding).then(
-      (body) => {
-        if (body === undefined || app.closing() || res.headersSent) return fastify(req, res);
+      (answer) => {
+        if (answer === undefined || app.closing() || res.headersSent) return fastify(req, res);
+        const { body } = answer;
         const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
         // Fastify's compression would compress this one.
         if (encoding === 'identity' && length >= COMPRESS_THRESHOLD && acceptEncoding !== undefined && !noCompression)
           return fastify(req, res);
-        template.headers['content-length'] = String(length);
-        res.writeHead(200, template.headers);
-        res.end(body);
-        route.answered += 1;
-        const answered = { method: 'GET', path, status: 200, ms: performance.now() - started };
-        if (requestLog && !requestLog.counted(answered)) app.log.info({ ...answered, ms: Math.round(answered.ms) }, 'request');
+        cache?.keep(cacheKey, body, answer.members, tick);
+        this.#send(res, template, body, route, path, started, requestLog, app);
       },
       () => fastify(req, res),
     );
+  }
+
+  #send(
+    res: ServerResponse,
+    template: Template,
+    body: Buffer | string,
+    route: { answered: number },
+    path: string,
+    started: number,
+    requestLog: RequestLog | undefined,
+    app: FastifyInstance,
+  ): void {
+    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+    template.headers['content-length'] = String(length);
+    res.writeHead(200, template.headers);
+    res.end(body);
+    route.answered += 1;
+    const answered = { method: 'GET', path, status: 200, ms: performance.now() - started };
+    if (requestLog && !requestLog.counted(answered)) app.log.info({ ...answered, ms: Math.round(answered.ms) }, 'request');
   }
 
   /** Keeps the headers of Fastify's answer to this request, if it is a success whose headers are all in its `writeHead`. */

@@ -101,6 +101,8 @@ export type Settings = {
   logLevel: string;
   /** The hot polls' successful answers skip Fastify's hooks (see fastPath.ts); off, Fastify answers every request. */
   fastPath: boolean;
+  /** The fast path answers a poll whose reply has not changed from memory, told of changes by the database (see pollCache.ts). */
+  pollCache: boolean;
   /**
    * The reverse proxies in front of the server, so attempt limits count
    * members rather than the proxy: the client address is the right-most
@@ -382,6 +384,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     connectionsPerAddress: integer(env, 'QUORVEL_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(maxConnections / 4)), 1, 1_000_000),
     logLevel: text(env, 'QUORVEL_LOG_LEVEL') ?? (m === 'test' ? 'warn' : 'info'),
     fastPath: flag(env, 'QUORVEL_FAST_PATH', true),
+    pollCache: flag(env, 'QUORVEL_POLL_CACHE', true),
     trustProxy: trustProxy(env),
     workers,
     sqliteReaders: integer(env, 'QUORVEL_SQLITE_READERS', Math.min(3, Math.max(0, cores - 2)), 0, 64),

@@ -28,7 +28,7 @@ import type PgModule from 'pg';
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
-import { CachedSqliteDialect, guardedWrite, offTheLoop } from './sqlite/driver.ts';
+import { CachedSqliteDialect, guardedWrite, offTheLoop, type SqliteHandle } from './sqlite/driver.ts';
 import { DEFAULT_READERS } from './sqlite/readers.ts';
 
 let pgModule: typeof PgModule | undefined;
@@ -123,6 +123,7 @@ export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
     const pg = loadPg();
     const statements = new StatementNames();
+    const writes: PgWrites = { wrote: () => {} };
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.pgPoolSize,
@@ -164,6 +165,11 @@ export function createDb(settings: DbSettings): Db {
             return query(text, values);
           });
         }
+        // The change feed waits for a write's notifications before answering from memory again (feedPg.ts).
+        if (result instanceof Promise && typeof text === 'string' && !READ_ONLY.test(text)) {
+          const wrote = () => writes.wrote();
+          result.then(wrote, wrote);
+        }
         if (result instanceof Promise) {
           result.catch((error: unknown) => {
             if (error instanceof Error && error.message === 'Query read timeout') {
@@ -174,7 +180,9 @@ export function createDb(settings: DbSettings): Db {
         return result;
       };
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    PG_FEEDS.set(db, { pg, url: settings.databaseUrl, connectTimeoutMs: settings.dbConnectTimeoutMs, writes });
+    return db;
   }
   fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true });
   const sqlite = new SQLite(settings.databaseFile);
@@ -194,7 +202,31 @@ export function createDb(settings: DbSettings): Db {
           afterReads: settings.sqliteReadersAfter ?? DEFAULT_READERS.afterReads,
           onLoopWhenIdle: !settings.sqliteReadersWhenIdle,
         };
-  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite, { readers }) });
+  const dialect = new CachedSqliteDialect(sqlite, { readers });
+  const db = new Kysely<Database>({ dialect });
+  SQLITE_HANDLES.set(db, dialect.handle);
+  return db;
+}
+
+const SQLITE_HANDLES = new WeakMap<Db, SqliteHandle>();
+
+/** Statements that write nothing: the rest are followed by the change feed's barrier (feedPg.ts). */
+const READ_ONLY = /^\s*(select|begin|show)\b/i;
+
+/** What the pool tells the change feed: that a write statement of this process has ended. */
+export type PgWrites = { wrote: () => void };
+
+type PgFeedSource = { pg: typeof PgModule; url: string; connectTimeoutMs: number; writes: PgWrites };
+const PG_FEEDS = new WeakMap<Db, PgFeedSource>();
+
+/** What a change feed of a PostgreSQL database made by `createDb` needs: the client, the URL, and the pool's writes. */
+export function pgFeedSourceOf(db: Db): PgFeedSource | undefined {
+  return PG_FEEDS.get(db);
+}
+
+/** The server's own SQLite connection of a database made by `createDb`, none for PostgreSQL. */
+export function sqliteHandleOf(db: Db): SqliteHandle | undefined {
+  return SQLITE_HANDLES.get(db);
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -65,7 +65,9 @@ export async function alertsRoutes(app: FastifyInstance): Promise<void> {
     body: 'kept',
     answer: async ({ token }, encoding) => {
       const member = await findAlertsMember(db, sha256(token));
-      return member && replies.kept(String(member.id), stampOf(member), encoding);
+      if (!member) return undefined;
+      const body = replies.kept(String(member.id), stampOf(member), encoding);
+      return body && { body, members: [member.id] };
     },
   });
 }

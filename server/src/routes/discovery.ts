@@ -5,18 +5,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { findHomeMember, readHomeMember, sha256, signedInHome, signedInMember, type HomeMember } from '../auth.ts';
 import { describe, ENCOUNTER_WRITES } from '../background.ts';
-import { attendedConference } from '../db/conferences.ts';
-import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
-import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
-import { filtersOf } from '../db/preferences.ts';
-import { HttpError, notFound } from '../errors.ts';
-import { withNotifications } from '../notifications.ts';
-import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 import { requireOther } from './others.ts';
 import { PassbyListReply } from '../../../contract/discovery.ts';
 import { MemberDetailsReply } from '../../../contract/profile.ts';
 import { Hash, Token, TokenQuery } from '../../../contract/schemas.ts';
 import { NOT_CONNECTED_TEXT, UNKNOWN_MEMBER_TEXT } from '../../../contract/texts.ts';
+import { attendedConference } from '../db/conferences.ts';
+import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
+import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
+import { filtersOf } from '../db/preferences.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { EVERY_HOME_LIST } from '../memberFeed.ts';
+import { withNotifications } from '../notifications.ts';
+import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 
 /** Logs a failure to finish due encounter work; the request goes on, and the work stays due. */
 export const failedDue = (request: FastifyRequest) => (error: unknown) =>
@@ -73,8 +74,12 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
     answer: async ({ token }, encoding) => {
       await app.background.settled(ENCOUNTER_WRITES);
       const member = await findHomeMember(db, sha256(token));
-      return member && !member.dueNear ? lists.kept(String(member.id), stampOf(member), encoding) : undefined;
+      if (!member || member.dueNear) return undefined;
+      const body = lists.kept(String(member.id), stampOf(member), encoding);
+      return body && { body, members: [member.id, EVERY_HOME_LIST] };
     },
+    // This process's encounter writes under way are not in the feed until they commit.
+    mayAnswerKept: () => !app.background.busy(ENCOUNTER_WRITES),
   });
 
   api.get(

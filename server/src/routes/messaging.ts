@@ -108,7 +108,8 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       if (!listText) return undefined;
       const member = await findMemberWithCounts(db, sha256(token));
       if (!member) return undefined;
-      return listText({ status: 'success', users: await conversationList(db, member.id), notifications: member.notifications });
+      const body = listText({ status: 'success', users: await conversationList(db, member.id), notifications: member.notifications });
+      return { body, members: [member.id] };
     },
   });
 
@@ -151,7 +152,8 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
     answer: async ({ token, opp }, encoding) => {
       const parties = await findChatParties(db, sha256(token), opp);
       if (typeof parties === 'string' || (parties.unreadFromOther > 0 && parties.newestId !== null)) return undefined;
-      return replies.kept(chatKey(parties), chatStamp(parties, chatHead(parties), JSON.stringify(parties.counts)), encoding);
+      const body = replies.kept(chatKey(parties), chatStamp(parties, chatHead(parties), JSON.stringify(parties.counts)), encoding);
+      return body && { body, members: [parties.me.id, parties.other.id] };
     },
   });
 
@@ -176,7 +178,8 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       const after = parseTime(time);
       const parties = await findChatParties(db, sha256(token), opp);
       if (typeof parties === 'string' || (parties.unreadFromOther > 0 && parties.newestId !== null)) return undefined;
-      return updateText({ status: 'success', messages: await newerMessages(parties, after), notifications: parties.counts });
+      const body = updateText({ status: 'success', messages: await newerMessages(parties, after), notifications: parties.counts });
+      return { body, members: [parties.me.id, parties.other.id] };
     },
   });
 

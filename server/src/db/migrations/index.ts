@@ -28,6 +28,7 @@ import * as dueEncounters from './2027_01_03_1130_due_encounters.ts';
 import * as alertsVersions from './2027_01_03_1300_alerts_versions.ts';
 import * as newestMessages from './2027_01_03_1310_newest_messages.ts';
 import * as encounterMemberChecks from './2027_01_03_1320_encounter_member_checks.ts';
+import * as memberChanges from './2027_01_03_1700_member_changes.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_1300_alerts_versions': alertsVersions,
   '2027_01_03_1310_newest_messages': newestMessages,
   '2027_01_03_1320_encounter_member_checks': encounterMemberChecks,
+  '2027_01_03_1700_member_changes': memberChanges,
 };

@@ -98,8 +98,17 @@ const isBusy = (error: unknown) =>
 
 const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)));
 
+/**
+ * The server's connection and a count of the statements that may have
+ * written on it (every statement but a read, transaction control
+ * included): `PRAGMA data_version` tells of other connections' commits
+ * (other processes, the worker thread), and this count of its own.
+ */
+export type SqliteHandle = { readonly database: SqliteDatabase; writes: number };
+
 export class CachedSqliteDialect implements Dialect {
   readonly #database: SqliteDatabase;
+  readonly handle: SqliteHandle;
   readonly #busyWaitMs: number;
   readonly #worker: WorkerOptions;
   readonly #readers: ReaderOptions;
@@ -107,6 +116,7 @@ export class CachedSqliteDialect implements Dialect {
   /** `database` must have no busy timeout of its own (see above). */
   constructor(database: SqliteDatabase, options: { busyWaitMs?: number; worker?: WorkerOptions; readers?: ReaderOptions } = {}) {
     this.#database = database;
+    this.handle = { database, writes: 0 };
     this.#busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
     this.#worker = options.worker ?? DEFAULT_WORKER;
     this.#readers = options.readers ?? DEFAULT_READERS;
@@ -115,7 +125,7 @@ export class CachedSqliteDialect implements Dialect {
   createDriver(): Driver {
     const worker = new SqliteWorker(this.#database, this.#worker, this.#busyWaitMs);
     const readers = new SqliteReaders(this.#database, this.#readers);
-    return new CachedSqliteDriver(new CachedSqliteConnection(this.#database, this.#busyWaitMs, worker, readers));
+    return new CachedSqliteDriver(new CachedSqliteConnection(this.handle, this.#busyWaitMs, worker, readers));
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -287,13 +297,15 @@ function markAborted(error: unknown): void {
 
 class CachedSqliteConnection implements DatabaseConnection {
   readonly #database: SqliteDatabase;
+  readonly #handle: SqliteHandle;
   readonly #statements = new Map<string, Statement>();
   readonly #busyWaitMs: number;
   readonly worker: SqliteWorker;
   readonly readers: SqliteReaders;
 
-  constructor(database: SqliteDatabase, busyWaitMs: number, worker: SqliteWorker, readers: SqliteReaders) {
-    this.#database = database;
+  constructor(handle: SqliteHandle, busyWaitMs: number, worker: SqliteWorker, readers: SqliteReaders) {
+    this.#database = handle.database;
+    this.#handle = handle;
     this.#busyWaitMs = busyWaitMs;
     this.worker = worker;
     this.readers = readers;
@@ -370,6 +382,7 @@ class CachedSqliteConnection implements DatabaseConnection {
     for (let attempt = 0, started = 0; ; attempt += 1) {
       const inTransactionBefore = this.#database.inTransaction;
       try {
+        if (!statement || !statement.readonly) this.#handle.writes += 1;
         if (!statement) {
           const { changes, lastInsertRowid } = this.#runGuarded(guarded!);
           if (!this.#database.inTransaction) this.worker.committed();

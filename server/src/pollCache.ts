@@ -35,7 +35,7 @@ import { pgFeedSourceOf, runOffTheLoop, sqliteHandleOf, type Db } from './db/ind
 import type { SqliteHandle } from './db/sqlite/driver.ts';
 import { Ticks, type MemberFeed } from './memberFeed.ts';
 
-export { EVERY_HOME_LIST, Ticks, type MemberFeed } from './memberFeed.ts';
+export { Ticks, type MemberFeed } from './memberFeed.ts';
 
 /** Rows deleted at a time by a prune. */
 const PRUNE_BATCH = 2_000;

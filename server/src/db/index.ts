@@ -13,20 +13,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresDialect,
-  sql,
-  type CompiledQuery,
-  type MigrationProvider,
-  type QueryResult,
-} from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, type CompiledQuery, type MigrationProvider, type QueryResult } from 'kysely';
 import type PgModule from 'pg';
 
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
+import { ownSession, PipelinedPostgresDialect } from './pgDriver.ts';
 import type { Database } from './schema.ts';
 import { CachedSqliteDialect, guardedWrite, offTheLoop } from './sqlite/driver.ts';
 import { DEFAULT_READERS } from './sqlite/readers.ts';
@@ -123,9 +115,12 @@ export function createDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
     const pg = loadPg();
     const statements = new StatementNames();
-    const pool = new pg.Pool({
+    // Statements outside a transaction share a few pipelined connections;
+    // transactions take one from the pool (see pgDriver.ts). Both count
+    // against the pool size, but each kind has at least one.
+    const shared = Math.max(1, Math.min(4, Math.floor(settings.pgPoolSize / 2)));
+    const client = {
       connectionString: settings.databaseUrl,
-      max: settings.pgPoolSize,
       // Neither a database that is down nor one that stopped answering may
       // hold a request: connecting (or waiting for a free connection) and
       // each statement have a limit, and the request then answers 503.
@@ -136,11 +131,13 @@ export function createDb(settings: DbSettings): Db {
       // database that no longer answers at all.
       query_timeout: settings.dbStatementTimeoutMs + 2_000,
       keepAlive: true,
-    });
+    };
+    const pool = new pg.Pool({ ...client, max: Math.max(1, settings.pgPoolSize - shared) });
+    const lost = (error: Error) => console.error(`database connection lost: ${error.message}`);
     // An idle connection that the database drops (a restart, a failover) must
     // not bring the process down; the pool opens a new one on the next query.
-    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-    pool.on('connect', (client) => {
+    pool.on('error', lost);
+    const prepare = (client: PgModule.Client) => {
       // A connection lost while a request holds it fails that request's
       // query; its 'error' event must not also end the process (the pool
       // listens only while the connection is idle).
@@ -173,8 +170,9 @@ export function createDb(settings: DbSettings): Db {
         }
         return result;
       };
-    });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    };
+    pool.on('connect', prepare);
+    return new Kysely<Database>({ dialect: new PipelinedPostgresDialect({ pg, client, shared, pool, prepare, onLost: lost }) });
   }
   fs.mkdirSync(path.dirname(settings.databaseFile), { recursive: true });
   const sqlite = new SQLite(settings.databaseFile);
@@ -225,7 +223,7 @@ const START_LOCK = 7_215_300_114;
 export async function whileStarting<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${START_LOCK})`.execute(conn);
+    await conn.executeQuery(ownSession(sql`select pg_advisory_lock(${START_LOCK})`.compile(conn)));
     try {
       return await work(conn);
     } finally {
@@ -266,7 +264,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     const message = (e as { message?: unknown }).message;
     if (
       typeof message === 'string' &&
-      /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/.test(
+      /^(Connection terminated|timeout exceeded when trying to connect|timeout expired|Query read timeout|Client has encountered a connection error)/.test(
         message,
       )
     ) {

@@ -18,7 +18,7 @@ import type PgModule from 'pg';
 
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
-import { ownSession, PipelinedPostgresDialect } from './pgDriver.ts';
+import { byName, ownSession, PipelinedPostgresDialect } from './pgDriver.ts';
 import type { Database } from './schema.ts';
 import { CachedSqliteDialect, guardedWrite, offTheLoop } from './sqlite/driver.ts';
 import { DEFAULT_READERS } from './sqlite/readers.ts';
@@ -137,40 +137,7 @@ export function createDb(settings: DbSettings): Db {
     // An idle connection that the database drops (a restart, a failover) must
     // not bring the process down; the pool opens a new one on the next query.
     pool.on('error', lost);
-    const prepare = (client: PgModule.Client) => {
-      // A connection lost while a request holds it fails that request's
-      // query; its 'error' event must not also end the process (the pool
-      // listens only while the connection is idle).
-      client.on('error', () => {});
-      // A statement that got no answer at all leaves its connection waiting
-      // for one; close it, so the pool drops it rather than hand it out again.
-      // Statements with values that come again go by name (see StatementNames).
-      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-      (client as { query: unknown }).query = (...args: unknown[]) => {
-        const [text, values] = args;
-        const named = args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0;
-        const name = named ? statements.nameOf(text) : undefined;
-        let result = name === undefined ? query(...args) : query({ name, text, values });
-        if (name !== undefined && result instanceof Promise) {
-          // A migration by a newer server changed a table under a prepared
-          // statement that reads all its columns: PostgreSQL refuses to run
-          // it again. It goes unnamed from now on, this time included.
-          result = result.catch((error: unknown) => {
-            if ((error as { code?: unknown }).code !== '0A000' || !/cached plan/.test(String((error as Error).message))) throw error;
-            statements.forget(text as string);
-            return query(text, values);
-          });
-        }
-        if (result instanceof Promise) {
-          result.catch((error: unknown) => {
-            if (error instanceof Error && error.message === 'Query read timeout') {
-              (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
-            }
-          });
-        }
-        return result;
-      };
-    };
+    const prepare = byName(pg, statements);
     pool.on('connect', prepare);
     return new Kysely<Database>({ dialect: new PipelinedPostgresDialect({ pg, client, shared, pool, prepare, onLost: lost }) });
   }

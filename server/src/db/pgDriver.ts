@@ -15,6 +15,8 @@
 // A transaction takes a connection of its own from `pg`'s pool for its
 // length, as a statement marked `ownSession` does for the rest of its
 // hand-out (session state such as an advisory lock).
+import { createRequire } from 'node:module';
+
 import {
   AbortedTransactionError,
   CompiledQuery,
@@ -298,3 +300,127 @@ class Handout implements DatabaseConnection {
 
 const isConnectionFault = (error: unknown) =>
   error instanceof Error && /^(Connection terminated|Query read timeout|Client has encountered a connection error)/.test(error.message);
+
+/** What a statement's rows look like, as pg works it out from their description. */
+type Described = { fields: unknown[]; parsers: unknown[]; prebuilt: object };
+
+/** pg's Query as far as it is used here (its own members). */
+interface PgQuery {
+  name: string;
+  text: string;
+  values: unknown[];
+  portal: string;
+  binary: boolean;
+  rows: number | undefined;
+  callback: ((error: Error | null, result?: PgResult) => void) | undefined;
+  _result: { fields: unknown[]; _parsers: unknown[]; _prebuiltEmptyResultObject: object };
+  _accumulateRows: boolean;
+  prepare(connection: PgConnection): void;
+  hasBeenParsed(connection: PgConnection): boolean;
+  handleRowDescription(message: unknown): void;
+  handleError(error: unknown, connection: PgConnection): void;
+  _getRows(connection: PgConnection, rows: number | undefined): void;
+}
+type PgConnection = {
+  bind(config: object): void;
+  close(config: object): void;
+  sync(): void;
+};
+
+/** Names for SQL that comes again (see StatementNames). */
+export type Names = { nameOf(text: string): string | undefined; forget(text: string): void };
+
+/**
+ * What each connection, pooled or shared, gets once opened. Statements with
+ * values whose SQL comes again go by name, so that PostgreSQL parses each
+ * once per connection and keeps its plan; and once a connection has seen a
+ * named statement's rows described, it asks for that description no more
+ * and reuses what pg made of it (the field list, a parser per column, the
+ * empty row): working that out on every statement was about a twentieth of
+ * a server's busy time. A named statement's rows cannot change shape on its
+ * connection (PostgreSQL refuses to run it instead, see below).
+ */
+export function byName(pg: typeof PgModule, names: Names): (client: Client) => void {
+  const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils') as { prepareValue: (value: unknown) => unknown };
+  const Query = pg.Query as unknown as new (text: string, values: unknown[]) => PgQuery;
+
+  class NamedQuery extends Query {
+    readonly known: Described | undefined;
+    readonly remember: (described: Described) => void;
+
+    constructor(name: string, text: string, values: unknown[], known: Described | undefined, remember: (described: Described) => void) {
+      super(text, values);
+      this.name = name;
+      this.known = known;
+      this.remember = remember;
+    }
+
+    // pg's prepare without the parse (done before) and the describe.
+    prepare(connection: PgConnection): void {
+      const known = this.known;
+      if (known === undefined || !this.hasBeenParsed(connection)) return super.prepare(connection);
+      try {
+        connection.bind({ portal: this.portal, statement: this.name, values: this.values, binary: this.binary, valueMapper: prepareValue });
+      } catch (error) {
+        connection.close({ type: 'S', name: this.name });
+        connection.sync();
+        this.handleError(error, connection);
+        return;
+      }
+      const result = this._result;
+      result.fields = known.fields;
+      result._parsers = known.parsers;
+      result._prebuiltEmptyResultObject = known.prebuilt;
+      this._accumulateRows = true;
+      this._getRows(connection, this.rows);
+    }
+
+    handleRowDescription(message: unknown): void {
+      super.handleRowDescription(message);
+      const result = this._result;
+      if (result._parsers) this.remember({ fields: result.fields, parsers: result._parsers, prebuilt: result._prebuiltEmptyResultObject });
+    }
+  }
+
+  return (client) => {
+    // A connection lost while a request holds it fails that request's
+    // query; its 'error' event must not also end the process (the pool
+    // listens only while the connection is idle).
+    client.on('error', () => {});
+    const described = new Map<string, Described>();
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const named = (name: string, text: string, values: unknown[]) =>
+      new Promise<PgResult>((resolve, reject) => {
+        const statement = new NamedQuery(name, text, values, described.get(name), (d) => described.set(name, d));
+        statement.callback = (error, result) => (error ? reject(error) : resolve(result!));
+        query(statement);
+      });
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      const name =
+        args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0 ? names.nameOf(text) : undefined;
+      let result = name === undefined ? query(...args) : named(name, text as string, values as unknown[]);
+      if (name !== undefined) {
+        // A migration by a newer server changed a table under a prepared
+        // statement that reads all its columns: PostgreSQL refuses to run
+        // it again. It goes unnamed from now on, this time included.
+        result = (result as Promise<PgResult>).catch((error: unknown) => {
+          if ((error as { code?: unknown }).code !== '0A000' || !/cached plan/.test(String((error as Error).message))) throw error;
+          names.forget(text as string);
+          described.delete(name);
+          return query(text, values);
+        });
+      }
+      if (result instanceof Promise) {
+        // A statement that got no answer at all leaves its connection waiting
+        // for one; close it, so the pool drops it rather than hand it out again.
+        result.catch((error: unknown) => {
+          if (error instanceof Error && error.message === 'Query read timeout') {
+            (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+          }
+        });
+      }
+      return result;
+    };
+  };
+}

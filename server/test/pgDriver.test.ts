@@ -57,6 +57,23 @@ describe('the PostgreSQL driver', { skip: NO_PG }, () => {
     assert.equal(pids.size, 1, 'one shared connection carried them all');
   });
 
+  test("a named statement's rows come right once their description is no longer asked for, and after its table changes", async (t) => {
+    const db = await database(t);
+    await db
+      .insertInto('notes')
+      .values([
+        { id: 1, body: 'one' },
+        { id: 2, body: 'two' },
+      ])
+      .execute();
+    const read = (id: number) => sql<Record<string, unknown>>`select * from notes where id = ${id}`.execute(db).then((r) => r.rows);
+    // Unnamed, then named and described, then bound and run only.
+    for (let i = 0; i < 6; i++) assert.deepEqual(await read(1 + (i % 2)), [{ id: 1 + (i % 2), body: i % 2 ? 'two' : 'one' }]);
+    await sql`alter table notes add column extra integer not null default 7`.execute(db);
+    assert.deepEqual(await read(2), [{ id: 2, body: 'two', extra: 7 }]);
+    assert.deepEqual(await read(1), [{ id: 1, body: 'one', extra: 7 }]);
+  });
+
   test('a transaction has its connection to itself: others see its writes only once it commits', async (t) => {
     const db = await database(t);
     let inside: number | undefined;

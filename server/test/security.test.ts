@@ -317,7 +317,9 @@ describe('where members met', () => {
       const there = offset(start, metres);
       const local = await memberAt(server, offset(there, 150));
       const traveller = await memberAt(server, start);
-      // Whatever the first upload met, only what the second one makes counts here.
+      // Whatever the first upload met, only what the second one makes counts
+      // here: its write, after its reply, must be done before the delete.
+      await server.app.background.idle();
       await server.app.db.deleteFrom('encounters').execute();
       await backdatePosition(server, traveller, sinceMs);
       await uploadAt(server, traveller, there);

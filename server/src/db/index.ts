@@ -13,20 +13,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresDialect,
-  sql,
-  type CompiledQuery,
-  type MigrationProvider,
-  type QueryResult,
-} from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, type CompiledQuery, type MigrationProvider, type QueryResult } from 'kysely';
 import type PgModule from 'pg';
 
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
+import { byName, ownSession, PipelinedPostgresDialect } from './pgDriver.ts';
 import type { Database } from './schema.ts';
 import { CachedSqliteDialect, guardedWrite, offTheLoop, type SqliteHandle } from './sqlite/driver.ts';
 import { DEFAULT_READERS } from './sqlite/readers.ts';
@@ -124,9 +116,12 @@ export function createDb(settings: DbSettings): Db {
     const pg = loadPg();
     const statements = new StatementNames();
     const writes: PgWrites = { wrote: () => {} };
-    const pool = new pg.Pool({
+    // Statements outside a transaction share a few pipelined connections;
+    // transactions take one from the pool (see pgDriver.ts). Both count
+    // against the pool size, but each kind has at least one.
+    const shared = Math.max(1, Math.min(4, Math.floor(settings.pgPoolSize / 2)));
+    const client = {
       connectionString: settings.databaseUrl,
-      max: settings.pgPoolSize,
       // Neither a database that is down nor one that stopped answering may
       // hold a request: connecting (or waiting for a free connection) and
       // each statement have a limit, and the request then answers 503.
@@ -137,50 +132,16 @@ export function createDb(settings: DbSettings): Db {
       // database that no longer answers at all.
       query_timeout: settings.dbStatementTimeoutMs + 2_000,
       keepAlive: true,
-    });
+    };
+    const pool = new pg.Pool({ ...client, max: Math.max(1, settings.pgPoolSize - shared) });
+    const lost = (error: Error) => console.error(`database connection lost: ${error.message}`);
     // An idle connection that the database drops (a restart, a failover) must
     // not bring the process down; the pool opens a new one on the next query.
-    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-    pool.on('connect', (client) => {
-      // A connection lost while a request holds it fails that request's
-      // query; its 'error' event must not also end the process (the pool
-      // listens only while the connection is idle).
-      client.on('error', () => {});
-      // A statement that got no answer at all leaves its connection waiting
-      // for one; close it, so the pool drops it rather than hand it out again.
-      // Statements with values that come again go by name (see StatementNames).
-      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-      (client as { query: unknown }).query = (...args: unknown[]) => {
-        const [text, values] = args;
-        const named = args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0;
-        const name = named ? statements.nameOf(text) : undefined;
-        let result = name === undefined ? query(...args) : query({ name, text, values });
-        if (name !== undefined && result instanceof Promise) {
-          // A migration by a newer server changed a table under a prepared
-          // statement that reads all its columns: PostgreSQL refuses to run
-          // it again. It goes unnamed from now on, this time included.
-          result = result.catch((error: unknown) => {
-            if ((error as { code?: unknown }).code !== '0A000' || !/cached plan/.test(String((error as Error).message))) throw error;
-            statements.forget(text as string);
-            return query(text, values);
-          });
-        }
-        // The change feed waits for a write's notifications before answering from memory again (feedPg.ts).
-        if (result instanceof Promise && typeof text === 'string' && !READ_ONLY.test(text)) {
-          const wrote = () => writes.wrote();
-          result.then(wrote, wrote);
-        }
-        if (result instanceof Promise) {
-          result.catch((error: unknown) => {
-            if (error instanceof Error && error.message === 'Query read timeout') {
-              (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
-            }
-          });
-        }
-        return result;
-      };
-    });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pool.on('error', lost);
+    // The change feed waits for a write's notifications before answering from memory again (feedPg.ts).
+    const prepare = byName(pg, statements, () => writes.wrote());
+    pool.on('connect', prepare);
+    const db = new Kysely<Database>({ dialect: new PipelinedPostgresDialect({ pg, client, shared, pool, prepare, onLost: lost }) });
     PG_FEEDS.set(db, { pg, url: settings.databaseUrl, connectTimeoutMs: settings.dbConnectTimeoutMs, writes });
     return db;
   }
@@ -209,9 +170,6 @@ export function createDb(settings: DbSettings): Db {
 }
 
 const SQLITE_HANDLES = new WeakMap<Db, SqliteHandle>();
-
-/** Statements that write nothing: the rest are followed by the change feed's barrier (feedPg.ts). */
-const READ_ONLY = /^\s*(select|begin|show)\b/i;
 
 /** What the pool tells the change feed: that a write statement of this process has ended. */
 export type PgWrites = { wrote: () => void };
@@ -257,7 +215,7 @@ const START_LOCK = 7_215_300_114;
 export async function whileStarting<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${START_LOCK})`.execute(conn);
+    await conn.executeQuery(ownSession(sql`select pg_advisory_lock(${START_LOCK})`.compile(conn)));
     try {
       return await work(conn);
     } finally {
@@ -298,7 +256,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     const message = (e as { message?: unknown }).message;
     if (
       typeof message === 'string' &&
-      /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/.test(
+      /^(Connection terminated|timeout exceeded when trying to connect|timeout expired|Query read timeout|Client has encountered a connection error)/.test(
         message,
       )
     ) {

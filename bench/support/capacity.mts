@@ -36,7 +36,13 @@ export const KIND_LABELS: Record<Kind, string> = {
 export type Measured = {
   /** What was measured, where and when, printed with every table. */
   note: string;
+  /**
+   * The polls' costs: in `costs` with nothing changed since the reply was
+   * kept (answered from the process's memory, a hit); here with the cache
+   * off (read from the database, as after a change: a miss).
+   */
   costs: Record<Kind, Cost>;
+  misses?: Partial<Record<Kind, Cost>>;
   /** CPU per request of nginx and of the load generator, for the bench check. */
   nginxMs: number;
   generatorMs: number;
@@ -219,6 +225,22 @@ export type Assumptions = {
   messagesPerMember: number;
   /** Bytes a row (with indexes) for a table the bench database had too few rows of to measure. */
   fallbackBytesPerRow: number;
+  /**
+   * Members within reach of a member's uploads (two miles): each online one's
+   * upload writes an encounter row the member owns, a change that reaches
+   * the member's kept replies. About 95 at a million members in
+   * `bench:encounters`; the online share of them uploads.
+   */
+  nearbyMembers: number;
+  /**
+   * Share of each poll answered from memory (no change reached its members
+   * since the member last asked); a negative value derives it from the
+   * mix's own rates (`hitShares`).
+   */
+  chatHitShare: number;
+  homeHitShare: number;
+  conversationsHitShare: number;
+  alertsHitShare: number;
   /** Peak over average for all of the above. */
   peakFactor: number;
   /** Busy share a Node process (one core for its event loop) is sized to. */
@@ -251,6 +273,11 @@ export const DEFAULTS: Assumptions = {
   connectionsPerMember: 50,
   messagesPerMember: 500,
   fallbackBytesPerRow: 300,
+  nearbyMembers: 95,
+  chatHitShare: -1,
+  homeHitShare: -1,
+  conversationsHitShare: -1,
+  alertsHitShare: -1,
   peakFactor: 2,
   nodeUtilisation: 0.7,
   pgUtilisation: 0.6,
@@ -286,7 +313,61 @@ export function rates(a: Assumptions): Record<Kind, number> {
   };
 }
 
-export type Row = { kind: Kind; rate: number; serverCores: number; pgCores: number; statements: number; rows: number; walMBps: number };
+/**
+ * Changes a second that reach one online member's kept replies at peak: its
+ * own uploads and those of the online members nearby (each writes both
+ * directions of every pair), messages sent and received and the read mark
+ * of each received one, and the token a cold start issues (revoking the
+ * last). Sign-ins, requests and profile edits are left out: rare beside
+ * these.
+ */
+export function changesPerMember(a: Assumptions): number {
+  const o = a.online * a.peakFactor;
+  const r = rates(a);
+  const nearbyOnline = a.nearbyMembers * Math.min(1, o / a.members);
+  return ((1 + nearbyOnline) * r.upload) / o + (3 * r.send) / o + r.check / o;
+}
+
+/**
+ * Share of each poll answered from memory, with changes arriving at random
+ * (Poisson): a kept reply is a hit when no change reached its members in the
+ * time since the member last asked. The chat depends on both members; the
+ * Home list also on every upload anywhere (each one's due encounter work),
+ * so it is practically never a hit while anyone uploads.
+ */
+export function hitShares(a: Assumptions): Record<'chat' | 'update' | 'home' | 'conversations' | 'alerts', number> {
+  const perMember = changesPerMember(a);
+  const r = rates(a);
+  const given = (v: number, derived: number) => (v >= 0 ? Math.min(1, v) : derived);
+  return {
+    chat: given(a.chatHitShare, Math.exp(-2 * perMember * a.chatRefreshSeconds)),
+    update: given(a.chatHitShare, Math.exp(-2 * perMember * a.chatRefreshSeconds)),
+    home: given(a.homeHitShare, Math.exp(-(perMember + r.upload) * a.homeAppearSeconds)),
+    conversations: given(a.conversationsHitShare, Math.exp(-perMember * a.messagesTabSeconds)),
+    alerts: given(a.alertsHitShare, Math.exp(-perMember * a.alertsTabSeconds)),
+  };
+}
+
+/** One request of a kind on average: the polls weighted between hit and miss. */
+export function blendedCost(m: Measured, kind: Kind, a: Assumptions): Cost {
+  const hit = m.costs[kind];
+  const miss = m.misses?.[kind];
+  if (!miss) return hit;
+  const h = hitShares(a)[kind as keyof ReturnType<typeof hitShares>];
+  const mix = (k: keyof Cost) => h * hit[k] + (1 - h) * miss[k];
+  return { serverMs: mix('serverMs'), pgMs: mix('pgMs'), statements: mix('statements'), rows: mix('rows'), walBytes: mix('walBytes') };
+}
+
+export type Row = {
+  kind: Kind;
+  rate: number;
+  hitShare?: number;
+  serverCores: number;
+  pgCores: number;
+  statements: number;
+  rows: number;
+  walMBps: number;
+};
 
 export type Plan = {
   rows: Row[];
@@ -302,10 +383,12 @@ export type Plan = {
 export function plan(m: Measured, a: Assumptions = DEFAULTS): Plan {
   const r = rates(a);
   const rows: Row[] = KINDS.filter((k) => r[k] > 0).map((kind) => {
-    const c = m.costs[kind];
+    const c = blendedCost(m, kind, a);
+    const hits = hitShares(a) as Partial<Record<Kind, number>>;
     return {
       kind,
       rate: r[kind],
+      hitShare: m.misses?.[kind] ? hits[kind] : undefined,
       serverCores: (r[kind] * c.serverMs) / 1000,
       pgCores: (r[kind] * c.pgMs) / 1000,
       statements: r[kind] * c.statements,
@@ -324,12 +407,13 @@ export function plan(m: Measured, a: Assumptions = DEFAULTS): Plan {
   };
   const apiProcesses = Math.ceil(total.serverCores / a.nodeUtilisation);
   const pgCores = Math.ceil(total.pgCores / a.pgUtilisation);
-  const connections = apiProcesses * a.poolSize;
+  // Each process holds its pool and one listener for the change feed.
+  const connections = apiProcesses * (a.poolSize + 1);
   // Everything grows in proportion to the online count, so each limit is
   // reached at online × (limit / use).
   const scale = (limit: number, use: number) => Math.round((a.online * limit) / use);
   const limits = [
-    { what: `max_connections ${a.maxConnections} (${a.poolSize} per process)`, online: scale(a.maxConnections, connections) },
+    { what: `max_connections ${a.maxConnections} (${a.poolSize} + 1 listener per process)`, online: scale(a.maxConnections, connections) },
     { what: `PostgreSQL CPU on a ${a.largestPgCores}-core primary`, online: scale(a.largestPgCores * a.pgUtilisation, total.pgCores) },
   ].sort((x, y) => x.online - y.online);
   return { rows, total, apiProcesses, apiHosts: Math.ceil(apiProcesses / a.coresPerApiHost), pgCores, connections, limits };

@@ -85,6 +85,9 @@ function table(a: Assumptions) {
   console.log(
     `- API: ${p.apiProcesses} Node processes at ${a.nodeUtilisation * 100} % busy, ${p.apiHosts} hosts of ${a.coresPerApiHost} cores`,
   );
+  console.log(
+    `  (each process hears the whole change feed: ${n(p.feed.idsPerSecond)} member ids a second, ${n(p.feed.coresPerProcess, 2)} cores of each process)`,
+  );
   if (measured.serverRssMb)
     console.log(`  (memory: ${n((p.apiProcesses * measured.serverRssMb) / 1024, 1)} GB at ${n(measured.serverRssMb)} MB a process)`);
   console.log(`- PostgreSQL: ${p.pgCores} cores at ${a.pgUtilisation * 100} % busy`);

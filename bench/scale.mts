@@ -5,7 +5,7 @@
 //
 //   npm run bench:scale                      # a throwaway PostgreSQL cluster of its own
 //   QUORVEL_TEST_PG_URL=postgres://... npm run bench:scale   # an existing server (user may create databases)
-//   options: --seconds N (each step, default 5) --members N (default 200) --max-rate N (default 40000)
+//   options: --seconds N (each step, default 5) --members N (default 200) --max-rate N (default 160000)
 //            --servers 1,2,4 (default; --servers 1,2 is the earlier one-against-two run)
 //            --costs: first measure every hot request's cost (server and PostgreSQL CPU,
 //              statements, rows, WAL bytes) at a fixed rate; --inputs-out FILE writes them
@@ -52,7 +52,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const numberOption = (name: string, fallback: number) => Number(option(name) ?? fallback);
 const STEP_SECONDS = numberOption('--seconds', 5);
 const MEMBERS = numberOption('--members', 200);
-const MAX_RATE = numberOption('--max-rate', 40_000);
+const MAX_RATE = numberOption('--max-rate', 160_000);
 const P99_LIMIT_MS = 50;
 const SERVER_COUNTS = (option('--servers') ?? '1,2,4').split(',').map(Number);
 const ALL_COSTS = args.includes('--costs');

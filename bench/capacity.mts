@@ -8,7 +8,16 @@
 import fs from 'node:fs';
 
 import { option } from './support/args.mts';
-import { DEFAULTS, KIND_LABELS, MEASURED, plan, tokensPerMember, type Assumptions, type Measured } from './support/capacity.mts';
+import {
+  changesPerMember,
+  DEFAULTS,
+  KIND_LABELS,
+  MEASURED,
+  plan,
+  tokensPerMember,
+  type Assumptions,
+  type Measured,
+} from './support/capacity.mts';
 
 const inputs = option('--inputs');
 const measured: Measured = inputs ? (JSON.parse(fs.readFileSync(inputs, 'utf8')) as Measured) : MEASURED;
@@ -58,26 +67,33 @@ function dataGb(a: Assumptions): { total: number; hot: number; parts: string[] }
 function table(a: Assumptions) {
   const p = plan(measured, a);
   console.log(`\n${n(a.members)} members, ${n(a.online)} online, peak ${a.peakFactor}× (${n(a.online * a.peakFactor)} online at peak):`);
-  console.log('| Request | Rate /s | API cores | PostgreSQL cores | Statements /s | Rows /s | WAL MB/s |');
-  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
+  console.log(`Changes reaching an online member's kept replies: ${n(changesPerMember(a), 3)} a second`);
+  console.log('| Request | Rate /s | From memory | API cores | PostgreSQL cores | Statements /s | Rows /s | WAL MB/s |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
   for (const r of p.rows) {
+    const hit = r.hitShare === undefined ? '–' : `${n(r.hitShare * 100, r.hitShare > 0 && r.hitShare < 0.01 ? 2 : 0)} %`;
     console.log(
-      `| ${KIND_LABELS[r.kind]} | ${n(r.rate)} | ${n(r.serverCores, 1)} | ${n(r.pgCores, 1)} | ${n(r.statements)} | ${n(r.rows)} | ${n(r.walMBps, 2)} |`,
+      `| ${KIND_LABELS[r.kind]} | ${n(r.rate)} | ${hit} | ${n(r.serverCores, 1)} | ${n(r.pgCores, 1)} | ${n(r.statements)} | ${n(r.rows)} | ${n(r.walMBps, 2)} |`,
     );
   }
   const t = p.total;
   console.log(
-    `| **total** | ${n(t.rate)} | ${n(t.serverCores, 1)} | ${n(t.pgCores, 1)} | ${n(t.statements)} | ${n(t.rows)} | ${n(t.walMBps, 2)} |`,
+    `| **total** | ${n(t.rate)} | | ${n(t.serverCores, 1)} | ${n(t.pgCores, 1)} | ${n(t.statements)} | ${n(t.rows)} | ${n(t.walMBps, 2)} |`,
   );
   const data = dataGb(a);
   console.log('');
   console.log(
     `- API: ${p.apiProcesses} Node processes at ${a.nodeUtilisation * 100} % busy, ${p.apiHosts} hosts of ${a.coresPerApiHost} cores`,
   );
+  console.log(
+    `  (each process hears the whole change feed: ${n(p.feed.idsPerSecond)} member ids a second, ${n(p.feed.coresPerProcess, 2)} cores of each process)`,
+  );
   if (measured.serverRssMb)
     console.log(`  (memory: ${n((p.apiProcesses * measured.serverRssMb) / 1024, 1)} GB at ${n(measured.serverRssMb)} MB a process)`);
   console.log(`- PostgreSQL: ${p.pgCores} cores at ${a.pgUtilisation * 100} % busy`);
-  console.log(`- connections: ${p.apiProcesses} processes × ${a.poolSize} = ${p.connections} against max_connections ${a.maxConnections}`);
+  console.log(
+    `- connections: ${p.apiProcesses} processes × (${a.poolSize} + 1 listener) = ${p.connections} against max_connections ${a.maxConnections}`,
+  );
   console.log(
     `- data: about ${n(data.total, 0)} GB (${data.parts.join(', ')}); hot set (every member's small rows, the online members' others) about ${n(data.hot, 1)} GB`,
   );

@@ -5,12 +5,19 @@
 //
 //   npm run bench:scale                      # a throwaway PostgreSQL cluster of its own
 //   QUORVEL_TEST_PG_URL=postgres://... npm run bench:scale   # an existing server (user may create databases)
-//   options: --seconds N (each step, default 5) --members N (default 200) --max-rate N (default 40000)
+//   options: --seconds N (each step, default 5) --members N (default 200) --max-rate N (default 160000)
 //            --servers 1,2,4 (default; --servers 1,2 is the earlier one-against-two run)
 //            --costs: first measure every hot request's cost (server and PostgreSQL CPU,
 //              statements, rows, WAL bytes) at a fixed rate; --inputs-out FILE writes them
 //              for `node bench/capacity.mts --inputs FILE`
 //            --no-search: only the costs, no capacity search
+//
+// With --costs the five polls are measured twice: on the server as it runs
+// (the same 200 members asked again with nothing changing, so every answer
+// after the first comes from the poll cache: a hit), and on a second server
+// on the same database with QUORVEL_POLL_CACHE=0 (every answer reads the
+// database, as a poll does after a change reached its members: a miss).
+// Set QUORVEL_POLL_CACHE=0 for the whole run to search with the cache off.
 //
 // The mix is what open apps send most: a chat's refresh (nmessages/update,
 // three in four requests, each answering the conversation's newest five
@@ -45,7 +52,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const numberOption = (name: string, fallback: number) => Number(option(name) ?? fallback);
 const STEP_SECONDS = numberOption('--seconds', 5);
 const MEMBERS = numberOption('--members', 200);
-const MAX_RATE = numberOption('--max-rate', 40_000);
+const MAX_RATE = numberOption('--max-rate', 160_000);
 const P99_LIMIT_MS = 50;
 const SERVER_COUNTS = (option('--servers') ?? '1,2,4').split(',').map(Number);
 const ALL_COSTS = args.includes('--costs');
@@ -57,6 +64,8 @@ const MIX_RATES = (option('--mix-rates') ?? '1000,4000').split(',').map(Number);
 // Members kept apart from the chats, far from every group: the sign-in and
 // send measurements change their tokens and conversations.
 const SPARE_MEMBERS = 20;
+// The polls the server may answer from memory.
+const POLLS: Kind[] = ['chat', 'update', 'home', 'conversations', 'alerts'];
 
 // Without a PostgreSQL URL, run again inside a throwaway cluster (with
 // durability on, as a real database would have it), with pg_stat_statements.
@@ -100,7 +109,7 @@ const serverPids: number[] = [];
 const pgPid = postmasterPid();
 let nginxPid: number | undefined;
 
-async function startServer(databaseUrl: string, port: number): Promise<string> {
+async function startServer(databaseUrl: string, port: number, env: Record<string, string> = {}): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   temporary.push(dataDir);
   const child = spawn(process.execPath, [path.join(root, 'server', 'src', 'main.ts')], {
@@ -118,6 +127,7 @@ async function startServer(databaseUrl: string, port: number): Promise<string> {
       // Seeding signs up hundreds of members from one address.
       QUORVEL_ATTEMPTS_PER_MINUTE: '100000',
       QUORVEL_SCRYPT_LOG2_COST: '12',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -555,7 +565,9 @@ try {
   const costs = {} as Record<Kind, Cost>;
   const generator: number[] = [];
   console.log('');
-  console.log(`Cost per request, one server, open loop at a fixed rate (${STEP_SECONDS} s each), commit ${commit}:`);
+  console.log(
+    `Cost per request, one server, open loop at a fixed rate (${STEP_SECONDS} s each), commit ${commit}, poll cache ${process.env.QUORVEL_POLL_CACHE === '0' ? 'off' : 'on (the polls below: hits)'}:`,
+  );
   console.log(
     '  request                                      rate  requests  server ms  PostgreSQL ms  statements   rows  WAL bytes  load',
   );
@@ -580,6 +592,25 @@ try {
     costs.login = { ...costs.login, serverMs: costs.login.serverMs + extra };
     console.log(`  password sign-in at the production scrypt cost (2^17): ${fmt(costs.login.serverMs, 1)} ms of server CPU`);
   }
+  // The polls again on a server with the cache off: what a poll costs when
+  // a change reached its members since it was last answered.
+  const misses: NonNullable<Measured['misses']> = {};
+  if (ALL_COSTS) {
+    const missBase = await startServer(databaseUrl, await freePort(), { QUORVEL_POLL_CACHE: '0' });
+    const missChild = children[children.length - 1];
+    console.log(`  the polls again on a second server with QUORVEL_POLL_CACHE=0 (every answer read from the database: a miss):`);
+    for (const { kind, rate, calls } of plans.filter((p) => POLLS.includes(p.kind))) {
+      await runAt(missBase, Math.min(rate, 100), calls(), 1); // warm-up
+      const m = await measure(missBase, calls(), rate, probe);
+      misses[kind] = { serverMs: m.serverMs, pgMs: m.pgMs, statements: m.statements, rows: m.rows, walBytes: m.walBytes };
+      console.log(
+        `  ${`${KIND_LABELS[kind]}, miss`.padEnd(43)} ${String(rate).padStart(5)} ${String(m.requests).padStart(9)} ${fmt(m.serverMs, 3).padStart(10)} ${fmt(m.pgMs, 3).padStart(14)} ${fmt(m.statements, 1).padStart(11)} ${fmt(m.rows, 1).padStart(6)} ${fmt(m.walBytes, 0).padStart(10)} ${m.load.toFixed(1).padStart(5)}${m.errors ? `  ${m.errors} errors` : ''}`,
+      );
+    }
+    missChild.kill('SIGTERM');
+    await new Promise((r) => missChild.once('exit', r));
+    serverPids.splice(serverPids.indexOf(missChild.pid!), 1);
+  }
   const mixAt: NonNullable<Measured['mixAt']> = [];
   for (const rate of MIX_RATES) {
     const m = await measure(one, paths, rate, probe);
@@ -603,6 +634,7 @@ try {
   const measured: Measured = {
     note: `commit ${commit}, ${cores} cores, PostgreSQL on the same machine, ${MEMBERS} members, load average ${loadAverage().toFixed(1)} at the end, ${new Date().toISOString().slice(0, 16)} UTC`,
     costs,
+    ...(ALL_COSTS ? { misses } : {}),
     nginxMs: NaN,
     generatorMs: generator.reduce((a, b) => a + b, 0) / generator.length,
     mixAt,

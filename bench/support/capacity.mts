@@ -36,7 +36,13 @@ export const KIND_LABELS: Record<Kind, string> = {
 export type Measured = {
   /** What was measured, where and when, printed with every table. */
   note: string;
+  /**
+   * The polls' costs: in `costs` with nothing changed since the reply was
+   * kept (answered from the process's memory, a hit); here with the cache
+   * off (read from the database, as after a change: a miss).
+   */
   costs: Record<Kind, Cost>;
+  misses?: Partial<Record<Kind, Cost>>;
   /** CPU per request of nginx and of the load generator, for the bench check. */
   nginxMs: number;
   generatorMs: number;
@@ -54,97 +60,142 @@ export type Measured = {
 
 /**
  * One run of `npm run bench:scale -- --costs --inputs-out FILE` (the run
- * docs/capacity.md quotes); `node bench/capacity.mts --inputs FILE` uses
+ * docs/capacity.md quotes; the polls in `costs` are hits, in `misses` misses); `node bench/capacity.mts --inputs FILE` uses
  * another run's file instead.
  */
 export const MEASURED: Measured = {
-  note: 'server code of main at 05e993e (bench changes only on top), 15 cores, PostgreSQL on the same machine, 200 members, load average 9.5 at the end, 2027-01-03T11:54 UTC',
+  note: 'server code of main at b8b6b7b (the poll cache on; bench changes only on top), 15 cores, PostgreSQL on the same machine, 200 members, load average 1.3-3.5 during the costs, 2027-01-03T18:15 UTC',
   costs: {
     chat: {
-      serverMs: 0.177,
-      pgMs: 0.121,
-      statements: 1.01,
-      rows: 1.16,
-      walBytes: 32.8,
+      serverMs: 0.0587,
+      pgMs: 0.00333,
+      statements: 0.0457,
+      rows: 0.182,
+      walBytes: 30.4,
     },
     update: {
-      serverMs: 0.18,
-      pgMs: 0.173,
-      statements: 2,
-      rows: 6,
+      serverMs: 0.0407,
+      pgMs: 0.008,
+      statements: 0.0136,
+      rows: 0.0408,
       walBytes: 0,
     },
     home: {
-      serverMs: 0.143,
-      pgMs: 0.145,
-      statements: 1.01,
-      rows: 1.32,
+      serverMs: 0.0413,
+      pgMs: 0.00867,
+      statements: 0.0333,
+      rows: 0.347,
       walBytes: 0,
     },
     conversations: {
-      serverMs: 0.157,
-      pgMs: 0.193,
+      serverMs: 0.0353,
+      pgMs: 0.00533,
+      statements: 0.0138,
+      rows: 0.0137,
+      walBytes: 0,
+    },
+    alerts: {
+      serverMs: 0.0393,
+      pgMs: 0.002,
+      statements: 0.0333,
+      rows: 0.0267,
+      walBytes: 0,
+    },
+    upload: {
+      serverMs: 0.407,
+      pgMs: 0.533,
+      statements: 4.27,
+      rows: 17.1,
+      walBytes: 2912.7,
+    },
+    send: {
+      serverMs: 0.83,
+      pgMs: 1.27,
+      statements: 15,
+      rows: 14,
+      walBytes: 1556.6,
+    },
+    check: {
+      serverMs: 0.45,
+      pgMs: 0.64,
+      statements: 6,
+      rows: 10,
+      walBytes: 1095,
+    },
+    login: {
+      serverMs: 233.0,
+      pgMs: 2.6,
+      statements: 23.0,
+      rows: 29,
+      walBytes: 2418.3,
+    },
+  },
+  misses: {
+    chat: {
+      serverMs: 0.146,
+      pgMs: 0.0593,
+      statements: 1.01,
+      rows: 1.08,
+      walBytes: 0,
+    },
+    update: {
+      serverMs: 0.144,
+      pgMs: 0.101,
       statements: 2,
+      rows: 6,
+      walBytes: 0.00373,
+    },
+    home: {
+      serverMs: 0.1,
+      pgMs: 0.0887,
+      statements: 1.01,
+      rows: 1.33,
+      walBytes: 0.00373,
+    },
+    conversations: {
+      serverMs: 0.126,
+      pgMs: 0.109,
+      statements: 2.0,
       rows: 2,
       walBytes: 0.00373,
     },
     alerts: {
-      serverMs: 0.152,
-      pgMs: 0.128,
-      statements: 2,
-      rows: 1,
+      serverMs: 0.09,
+      pgMs: 0.054,
+      statements: 1.01,
+      rows: 1.01,
       walBytes: 0,
     },
-    upload: {
-      serverMs: 0.707,
-      pgMs: 0.513,
-      statements: 5.2,
-      rows: 16.1,
-      walBytes: 2920.0,
-    },
-    send: {
-      serverMs: 1.25,
-      pgMs: 0.94,
-      statements: 8,
-      rows: 6,
-      walBytes: 553.0,
-    },
-    check: {
-      serverMs: 0.92,
-      pgMs: 0.67,
-      statements: 4,
-      rows: 8,
-      walBytes: 987.0,
-    },
-    login: {
-      serverMs: 259.0,
-      pgMs: 1.4,
-      statements: 11,
-      rows: 15,
-      walBytes: 1740.0,
-    },
   },
-  nginxMs: 0.076,
-  generatorMs: 0.203,
+  nginxMs: 0.055,
+  generatorMs: 0.135,
   mixAt: [
     {
       rate: 1000,
-      serverMs: 0.36,
-      pgMs: 0.162,
-      generatorMs: 0.334,
+      serverMs: 0.096,
+      pgMs: 0.032,
+      generatorMs: 0.246,
     },
     {
       rate: 4000,
-      serverMs: 0.143,
-      pgMs: 0.11,
-      generatorMs: 0.124,
+      serverMs: 0.044,
+      pgMs: 0.006,
+      generatorMs: 0.115,
     },
   ],
-  serverRssMb: 304.0,
+  serverRssMb: 206.0,
   tables: {
+    alerts_versions: {
+      rows: 110,
+      bytesPerRow: 223.0,
+    },
+    attempts: {
+      rows: 482,
+      bytesPerRow: 867.0,
+    },
     connections: {
       rows: 220,
-      bytesPerRow: 372.0,
+      bytesPerRow: 2718.3,
     },
     device_grants: {
       rows: 220,
@@ -156,7 +207,7 @@ export const MEASURED: Measured = {
     },
     encounters: {
       rows: 10180,
-      bytesPerRow: 327.0,
+      bytesPerRow: 299.0,
     },
     home_versions: {
       rows: 220,
@@ -176,15 +227,15 @@ export const MEASURED: Measured = {
     },
     messages: {
       rows: 3100,
-      bytesPerRow: 301.0,
+      bytesPerRow: 296.0,
     },
     positions: {
       rows: 220,
-      bytesPerRow: 1710.0,
+      bytesPerRow: 1712.9,
     },
     tokens: {
       rows: 1440,
-      bytesPerRow: 427.0,
+      bytesPerRow: 466.0,
     },
   },
 };
@@ -219,6 +270,33 @@ export type Assumptions = {
   messagesPerMember: number;
   /** Bytes a row (with indexes) for a table the bench database had too few rows of to measure. */
   fallbackBytesPerRow: number;
+  /**
+   * Members within reach of a member's uploads (two miles): each online one's
+   * upload writes an encounter row the member owns, a change that reaches
+   * the member's kept replies. About 95 at a million members in
+   * `bench:encounters`; the online share of them uploads.
+   */
+  nearbyMembers: number;
+  /**
+   * Share of each poll answered from memory (no change reached its members
+   * since the member last asked); a negative value derives it from the
+   * mix's own rates (`hitShares`).
+   */
+  chatHitShare: number;
+  homeHitShare: number;
+  conversationsHitShare: number;
+  alertsHitShare: number;
+  /**
+   * Every process hears every change: member ids the change feed sends a
+   * second reach each process's listener. Ids an upload notifies (its own,
+   * both directions of each nearby pair's encounter row, the Home-list
+   * bumps of those nearby, due work) and a send (both members, their
+   * connection's newest message, the read mark), guessed; CPU an id in the
+   * listener's bookkeeping (split, parse, note), measured alone.
+   */
+  feedIdsPerUpload: number;
+  feedIdsPerSend: number;
+  feedNsPerId: number;
   /** Peak over average for all of the above. */
   peakFactor: number;
   /** Busy share a Node process (one core for its event loop) is sized to. */
@@ -251,6 +329,14 @@ export const DEFAULTS: Assumptions = {
   connectionsPerMember: 50,
   messagesPerMember: 500,
   fallbackBytesPerRow: 300,
+  nearbyMembers: 95,
+  chatHitShare: -1,
+  homeHitShare: -1,
+  conversationsHitShare: -1,
+  alertsHitShare: -1,
+  feedIdsPerUpload: 200,
+  feedIdsPerSend: 6,
+  feedNsPerId: 74,
   peakFactor: 2,
   nodeUtilisation: 0.7,
   pgUtilisation: 0.6,
@@ -286,11 +372,67 @@ export function rates(a: Assumptions): Record<Kind, number> {
   };
 }
 
-export type Row = { kind: Kind; rate: number; serverCores: number; pgCores: number; statements: number; rows: number; walMBps: number };
+/**
+ * Changes a second that reach one online member's kept replies at peak: its
+ * own uploads and those of the online members nearby (each writes both
+ * directions of every pair), messages sent and received and the read mark
+ * of each received one, and the token a cold start issues (revoking the
+ * last). Sign-ins, requests and profile edits are left out: rare beside
+ * these.
+ */
+export function changesPerMember(a: Assumptions): number {
+  const o = a.online * a.peakFactor;
+  const r = rates(a);
+  const nearbyOnline = a.nearbyMembers * Math.min(1, o / a.members);
+  return ((1 + nearbyOnline) * r.upload) / o + (3 * r.send) / o + r.check / o;
+}
+
+/**
+ * Share of each poll answered from memory, with changes arriving at random
+ * (Poisson): a kept reply is a hit when no change reached its members in the
+ * time since the member last asked. The chat depends on both members; the
+ * Home list also on every upload anywhere (each one's due encounter work),
+ * so it is practically never a hit while anyone uploads.
+ */
+export function hitShares(a: Assumptions): Record<'chat' | 'update' | 'home' | 'conversations' | 'alerts', number> {
+  const perMember = changesPerMember(a);
+  const r = rates(a);
+  const given = (v: number, derived: number) => (v >= 0 ? Math.min(1, v) : derived);
+  return {
+    chat: given(a.chatHitShare, Math.exp(-2 * perMember * a.chatRefreshSeconds)),
+    update: given(a.chatHitShare, Math.exp(-2 * perMember * a.chatRefreshSeconds)),
+    home: given(a.homeHitShare, Math.exp(-(perMember + r.upload) * a.homeAppearSeconds)),
+    conversations: given(a.conversationsHitShare, Math.exp(-perMember * a.messagesTabSeconds)),
+    alerts: given(a.alertsHitShare, Math.exp(-perMember * a.alertsTabSeconds)),
+  };
+}
+
+/** One request of a kind on average: the polls weighted between hit and miss. */
+export function blendedCost(m: Measured, kind: Kind, a: Assumptions): Cost {
+  const hit = m.costs[kind];
+  const miss = m.misses?.[kind];
+  if (!miss) return hit;
+  const h = hitShares(a)[kind as keyof ReturnType<typeof hitShares>];
+  const mix = (k: keyof Cost) => h * hit[k] + (1 - h) * miss[k];
+  return { serverMs: mix('serverMs'), pgMs: mix('pgMs'), statements: mix('statements'), rows: mix('rows'), walBytes: mix('walBytes') };
+}
+
+export type Row = {
+  kind: Kind;
+  rate: number;
+  hitShare?: number;
+  serverCores: number;
+  pgCores: number;
+  statements: number;
+  rows: number;
+  walMBps: number;
+};
 
 export type Plan = {
   rows: Row[];
   total: Omit<Row, 'kind'>;
+  /** The change feed every process hears: ids a second, and the cores that takes in each process. */
+  feed: { idsPerSecond: number; coresPerProcess: number };
   apiProcesses: number;
   apiHosts: number;
   pgCores: number;
@@ -302,10 +444,12 @@ export type Plan = {
 export function plan(m: Measured, a: Assumptions = DEFAULTS): Plan {
   const r = rates(a);
   const rows: Row[] = KINDS.filter((k) => r[k] > 0).map((kind) => {
-    const c = m.costs[kind];
+    const c = blendedCost(m, kind, a);
+    const hits = hitShares(a) as Partial<Record<Kind, number>>;
     return {
       kind,
       rate: r[kind],
+      hitShare: m.misses?.[kind] ? hits[kind] : undefined,
       serverCores: (r[kind] * c.serverMs) / 1000,
       pgCores: (r[kind] * c.pgMs) / 1000,
       statements: r[kind] * c.statements,
@@ -322,17 +466,36 @@ export function plan(m: Measured, a: Assumptions = DEFAULTS): Plan {
     rows: sum((x) => x.rows),
     walMBps: sum((x) => x.walMBps),
   };
-  const apiProcesses = Math.ceil(total.serverCores / a.nodeUtilisation);
+  // Each process's listener takes the whole feed, whatever its share of the
+  // requests: a tax on every process that grows with the write rate.
+  const feedIds = r.upload * a.feedIdsPerUpload + r.send * a.feedIdsPerSend;
+  const feedCores = (feedIds * a.feedNsPerId) / 1e9;
+  const apiProcesses = feedCores < a.nodeUtilisation ? Math.ceil(total.serverCores / (a.nodeUtilisation - feedCores)) : Infinity;
   const pgCores = Math.ceil(total.pgCores / a.pgUtilisation);
-  const connections = apiProcesses * a.poolSize;
+  // Each process holds its pool and one listener for the change feed.
+  const connections = apiProcesses * (a.poolSize + 1);
   // Everything grows in proportion to the online count, so each limit is
   // reached at online × (limit / use).
   const scale = (limit: number, use: number) => Math.round((a.online * limit) / use);
   const limits = [
-    { what: `max_connections ${a.maxConnections} (${a.poolSize} per process)`, online: scale(a.maxConnections, connections) },
+    { what: `max_connections ${a.maxConnections} (${a.poolSize} + 1 listener per process)`, online: scale(a.maxConnections, connections) },
     { what: `PostgreSQL CPU on a ${a.largestPgCores}-core primary`, online: scale(a.largestPgCores * a.pgUtilisation, total.pgCores) },
+    // Past about half the busy target, the feed leaves a process too little for requests.
+    {
+      what: `each process hearing the whole change feed (half of ${a.nodeUtilisation * 100} % busy)`,
+      online: scale(a.nodeUtilisation / 2, feedCores),
+    },
   ].sort((x, y) => x.online - y.online);
-  return { rows, total, apiProcesses, apiHosts: Math.ceil(apiProcesses / a.coresPerApiHost), pgCores, connections, limits };
+  return {
+    rows,
+    total,
+    feed: { idsPerSecond: feedIds, coresPerProcess: feedCores },
+    apiProcesses,
+    apiHosts: Math.ceil(apiProcesses / a.coresPerApiHost),
+    pgCores,
+    connections,
+    limits,
+  };
 }
 
 /** The bench:scale mix (three incremental refreshes to one Home list) at the highest rate measured. */

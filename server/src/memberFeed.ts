@@ -1,8 +1,15 @@
 // What a process learns of members' changes from the database's change
 // feed (pollCache.ts), and the bookkeeping the SQLite and PostgreSQL feeds share.
 
+// The ids in the feed: a member's id for a change to any of the member's
+// replies, the id negated for a change that only the member's Home list
+// shows, and 0 for every Home list.
+
 /** Stands for every Home list in the feed: encounter work due or done somewhere. */
 export const EVERY_HOME_LIST = 0;
+
+/** What a Home list's reply depends on in the feed. */
+export const homeListOf = (memberId: number): readonly number[] => [memberId, -memberId, EVERY_HOME_LIST];
 
 /** What learns of every committed change to members' replies. */
 export interface MemberFeed {

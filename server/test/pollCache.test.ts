@@ -9,7 +9,17 @@ import { describe, test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 
 import { createMember, startTestServer, type CreatedMember, type TestServer } from './helpers.ts';
-import { get, offset, sendMessage, sendRequest, startSecondServer, startSocialServer, uploadAt, UNION_SQUARE } from './social.ts';
+import {
+  connectedPair,
+  get,
+  offset,
+  sendMessage,
+  sendRequest,
+  startSecondServer,
+  startSocialServer,
+  uploadAt,
+  UNION_SQUARE,
+} from './social.ts';
 import { issueToken } from '../src/auth.ts';
 import { signOutEverywhere } from '../src/db/devices.ts';
 import { sqliteHandleOf } from '../src/db/index.ts';
@@ -308,6 +318,34 @@ describe('the poll cache', () => {
     // Signed out through the other server, and no new token (whose insert would tell of the member).
     await get(w.b, 'device/logout', [['token', me.token]]);
     assert.ok((await checkPolls(w, 'after sign-out', undefined)) > 0, 'the oracle found the stale replies');
+  });
+  test('an upload nearby ends the kept Home lists it reaches, and no chat, conversation list or alerts', async (t) => {
+    const server = await startSocialServer(t);
+    const cache = server.app.fastPath.cache;
+    if (!cache) return;
+    const { a, b } = await connectedPair(server);
+    const stranger = await createMember(server);
+    const polls = [
+      `nmessages/update?token=${a.token}&opp=${b.hash}&time=0`,
+      `nmessages/chat?token=${a.token}&opp=${b.hash}`,
+      `conversations/get_list?token=${a.token}`,
+      `alerts/get_alerts?token=${a.token}`,
+    ];
+    const home = `v3/users/user_list?token=${a.token}`;
+    const hitsOf = async (paths: string[]) => {
+      const before = cache.hits;
+      for (const path of paths) assert.equal((await rawGet(server, path, undefined)).status, 200, path);
+      return cache.hits - before;
+    };
+    // Twice: the first answer may be Fastify's, learning the headers; the second is kept.
+    for (let i = 0; i < 3; i += 1) await hitsOf([...polls, home]);
+    assert.equal(await hitsOf([...polls, home]), polls.length + 1, 'all five answered from memory');
+    // The stranger's upload beside the member writes both directions of their pair.
+    await uploadAt(server, stranger, offset(UNION_SQUARE, 20));
+    await server.app.background.idle();
+    assert.equal(await hitsOf(polls), polls.length, 'the chat, conversation list and alerts are still kept');
+    const list = await get(server, 'v3/users/user_list', [['token', a.token]]);
+    assert.ok(JSON.stringify(list.body).includes(stranger.hash), 'the Home list shows the stranger');
   });
 });
 

@@ -15,7 +15,7 @@ import { maySee, memberDetails, relationBetween } from '../db/connections.ts';
 import { dueNear, dueOf, findEncounter, findPosition, finishDue, passbyList } from '../db/encounters.ts';
 import { filtersOf } from '../db/preferences.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { EVERY_HOME_LIST } from '../memberFeed.ts';
+import { homeListOf } from '../memberFeed.ts';
 import { withNotifications } from '../notifications.ts';
 import { ReplyCache, sendKeptReply } from '../replyCache.ts';
 
@@ -76,7 +76,7 @@ export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
       const member = await findHomeMember(db, sha256(token));
       if (!member || member.dueNear) return undefined;
       const body = lists.kept(String(member.id), stampOf(member), encoding);
-      return body && { body, members: [member.id, EVERY_HOME_LIST] };
+      return body && { body, members: homeListOf(member.id) };
     },
     // This process's encounter writes under way are not in the feed until they commit.
     mayAnswerKept: () => !app.background.busy(ENCOUNTER_WRITES),

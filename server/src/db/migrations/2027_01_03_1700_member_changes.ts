@@ -27,6 +27,13 @@ import { isPostgres } from './portable.ts';
 //   - encounter work becoming due or done: 0, which stands for every Home
 //     list (the list is answered only once no work is due near the member,
 //     and who is near is not the trigger's to work out).
+// A change that only a member's Home list shows (a home_versions bump, the
+// member's filters, position or encounters) is recorded as the member's id
+// negated: a position upload writes both directions of some hundred pairs,
+// and the others' chats, conversation lists and alerts don't show
+// encounters. The home_versions bumps that come from a change other replies
+// show too (a block, a request, a connection, a member's fields) come with
+// that change's own record of the member.
 // On SQLite the ids go into a table, appended in commit order:
 //   member_changes (seq, member_id): seq grows with every row and is never
 //                  reused (autoincrement), so a process reads what came
@@ -37,20 +44,23 @@ import { isPostgres } from './portable.ts';
 // into notifications of at most 600 ids to stay under the 8000-byte
 // payload limit).
 
-/** The tables and the columns that name the members whose replies a row's change reaches. */
-const TABLES: [table: string, columns: string[]][] = [
-  ['home_versions', ['member_id']],
-  ['alerts_versions', ['member_id']],
-  ['messages', ['sender_id', 'recipient_id']],
-  ['connections', ['member_id', 'other_id']],
-  ['connection_requests', ['from_id', 'to_id']],
-  ['blocks', ['blocker_id', 'blocked_id']],
-  ['flags', ['flagger_id', 'flagged_id']],
-  ['tokens', ['member_id']],
-  ['member_filters', ['member_id']],
-  ['positions', ['member_id']],
-  ['encounters', ['member_id']],
-  ['conference_attendees', ['member_id']],
+/**
+ * The tables and the columns that name the members whose replies a row's
+ * change reaches; `home`: only their Home lists (recorded as the negated id).
+ */
+const TABLES: [table: string, columns: string[], reach: 'all' | 'home'][] = [
+  ['home_versions', ['member_id'], 'home'],
+  ['alerts_versions', ['member_id'], 'all'],
+  ['messages', ['sender_id', 'recipient_id'], 'all'],
+  ['connections', ['member_id', 'other_id'], 'all'],
+  ['connection_requests', ['from_id', 'to_id'], 'all'],
+  ['blocks', ['blocker_id', 'blocked_id'], 'all'],
+  ['flags', ['flagger_id', 'flagged_id'], 'all'],
+  ['tokens', ['member_id'], 'all'],
+  ['member_filters', ['member_id'], 'home'],
+  ['positions', ['member_id'], 'home'],
+  ['encounters', ['member_id'], 'home'],
+  ['conference_attendees', ['member_id'], 'all'],
 ];
 
 /** Tables whose change reaches the member and every connection of theirs. */
@@ -71,7 +81,7 @@ export const FEED_TRIGGERS: [string, string][] = [
   ...ALL_HOME_LISTS,
 ].flatMap((table) => EVENTS.map((event): [string, string] => [`feed_${table}_${event}`, table]));
 
-/** The most ids one notification carries (ten digits and a comma each, under the 8000-byte limit). */
+/** The most ids one notification carries (a sign, ten digits and a comma each, under the 8000-byte limit). */
 export const IDS_PER_NOTIFICATION = 600;
 
 async function sqliteTriggers(db: Kysely<any>): Promise<void> {
@@ -80,8 +90,9 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
     const rows = event === 'delete' ? ['old'] : event === 'insert' ? ['new'] : ['old', 'new'];
     const trigger = (table: string, body: string) =>
       sql.raw(`create trigger feed_${table}_${event} after ${event} on ${table} begin ${body} end`).execute(db);
-    for (const [table, columns] of TABLES) {
-      const ids = rows.flatMap((row) => columns.map((c) => `select ${row}.${c}`));
+    for (const [table, columns, reach] of TABLES) {
+      const sign = reach === 'home' ? '-' : '';
+      const ids = rows.flatMap((row) => columns.map((c) => `select ${sign}${row}.${c}`));
       await trigger(table, record(`select * from (${ids.join(' union ')})`));
     }
     for (const [table, column] of WITH_CONNECTIONS) {
@@ -127,8 +138,9 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
       .execute(db);
   };
   for (const event of EVENTS) {
-    for (const [table, columns] of TABLES) {
-      await create(table, event, (rows) => columns.map((c) => `select ${c} from ${rows}`).join(' union '));
+    for (const [table, columns, reach] of TABLES) {
+      const sign = reach === 'home' ? '-' : '';
+      await create(table, event, (rows) => columns.map((c) => `select ${sign}${c} from ${rows}`).join(' union '));
     }
     for (const [table, column] of WITH_CONNECTIONS) {
       // A connection being made with the member at this moment holds the

@@ -67,7 +67,10 @@ function dataGb(a: Assumptions): { total: number; hot: number; parts: string[] }
 function table(a: Assumptions) {
   const p = plan(measured, a);
   console.log(`\n${n(a.members)} members, ${n(a.online)} online, peak ${a.peakFactor}× (${n(a.online * a.peakFactor)} online at peak):`);
-  console.log(`Changes reaching an online member's kept replies: ${n(changesPerMember(a), 3)} a second`);
+  const changes = changesPerMember(a);
+  console.log(
+    `Changes reaching an online member's kept replies: ${n(changes.all, 3)} a second to all of them, ${n(changes.home, 3)} more to the Home list alone`,
+  );
   console.log('| Request | Rate /s | From memory | API cores | PostgreSQL cores | Statements /s | Rows /s | WAL MB/s |');
   console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
   for (const r of p.rows) {

@@ -373,37 +373,38 @@ export function rates(a: Assumptions): Record<Kind, number> {
 }
 
 /**
- * Changes a second that reach one online member's kept replies at peak: its
- * own uploads and those of the online members nearby (each writes both
- * directions of every pair), messages sent and received and the read mark
- * of each received one, and the token a cold start issues (revoking the
- * last). Sign-ins, requests and profile edits are left out: rare beside
- * these.
+ * Changes a second that reach one online member's kept replies at peak:
+ * `all` reach every reply (messages sent and received and the read mark of
+ * each received one, and the token a cold start issues, revoking the last),
+ * `home` only the Home list (its own uploads and those of the online
+ * members nearby: each writes both directions of every pair). Sign-ins,
+ * requests and profile edits are left out: rare beside these.
  */
-export function changesPerMember(a: Assumptions): number {
+export function changesPerMember(a: Assumptions): { all: number; home: number } {
   const o = a.online * a.peakFactor;
   const r = rates(a);
   const nearbyOnline = a.nearbyMembers * Math.min(1, o / a.members);
-  return ((1 + nearbyOnline) * r.upload) / o + (3 * r.send) / o + r.check / o;
+  return { all: (3 * r.send) / o + r.check / o, home: ((1 + nearbyOnline) * r.upload) / o };
 }
 
 /**
  * Share of each poll answered from memory, with changes arriving at random
  * (Poisson): a kept reply is a hit when no change reached its members in the
  * time since the member last asked. The chat depends on both members; the
- * Home list also on every upload anywhere (each one's due encounter work),
- * so it is practically never a hit while anyone uploads.
+ * Home list also on its member's Home-only changes and on every upload
+ * anywhere (each one's due encounter work), so it is practically never a
+ * hit while anyone uploads.
  */
 export function hitShares(a: Assumptions): Record<'chat' | 'update' | 'home' | 'conversations' | 'alerts', number> {
-  const perMember = changesPerMember(a);
+  const changes = changesPerMember(a);
   const r = rates(a);
   const given = (v: number, derived: number) => (v >= 0 ? Math.min(1, v) : derived);
   return {
-    chat: given(a.chatHitShare, Math.exp(-2 * perMember * a.chatRefreshSeconds)),
-    update: given(a.chatHitShare, Math.exp(-2 * perMember * a.chatRefreshSeconds)),
-    home: given(a.homeHitShare, Math.exp(-(perMember + r.upload) * a.homeAppearSeconds)),
-    conversations: given(a.conversationsHitShare, Math.exp(-perMember * a.messagesTabSeconds)),
-    alerts: given(a.alertsHitShare, Math.exp(-perMember * a.alertsTabSeconds)),
+    chat: given(a.chatHitShare, Math.exp(-2 * changes.all * a.chatRefreshSeconds)),
+    update: given(a.chatHitShare, Math.exp(-2 * changes.all * a.chatRefreshSeconds)),
+    home: given(a.homeHitShare, Math.exp(-(changes.all + changes.home + r.upload) * a.homeAppearSeconds)),
+    conversations: given(a.conversationsHitShare, Math.exp(-changes.all * a.messagesTabSeconds)),
+    alerts: given(a.alertsHitShare, Math.exp(-changes.all * a.alertsTabSeconds)),
   };
 }
 

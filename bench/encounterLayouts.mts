@@ -41,18 +41,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { option } from './support/args.mts';
+import { CENTRE, LAT_SPAN, loadPostgres, loadSqlite, LON_SPAN, mulberry32, type MapCity } from './support/mapCity.mts';
 import { BENCH_DB_LIMITS, freshDatabase, pgOption, runInThrowawayCluster } from './support/pg.mts';
 import { passbyList, placeMember, writeEncounters, type EncounterRows } from '../server/src/db/encounters.ts';
 import { createDb, migrateToLatest, writeGuarded, type Db } from '../server/src/db/index.ts';
 import { isPostgres } from '../server/src/db/migrations/portable.ts';
 import { notBlockedEither, notConnectedWith, notFlaggedBy, notRequestedBy } from '../server/src/db/predicates.ts';
 import { readFilters } from '../server/src/db/preferences.ts';
-import { positionCell, type Point } from '../server/src/geo.ts';
+import type { Point } from '../server/src/geo.ts';
 
 const MEMBERS = Number(option('--members') ?? 1_000_000);
 const UPLOADS = Number(option('--uploads') ?? 150);
@@ -62,31 +63,7 @@ const MAX_AGE_MINUTES = MIXED ? 8 * 60 : 20;
 const PG = pgOption();
 if (PG && !PG.url) runInThrowawayCluster(fileURLToPath(import.meta.url));
 const RECENT_MINUTES = 30;
-const CENTRE = { lat: 37.7749, lon: -122.4194 };
-const LAT_SPAN = 100 / 111.32;
-const LON_SPAN = 100 / (111.32 * Math.cos((CENTRE.lat * Math.PI) / 180));
-
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Placed = { id: number; lat: number; lon: number; updatedAt: string; cell: number };
-function* placements(now: number): Generator<Placed> {
-  const random = mulberry32(42);
-  for (let id = 1; id <= MEMBERS; id += 1) {
-    const lat = CENTRE.lat - LAT_SPAN / 2 + random() * LAT_SPAN;
-    const lon = CENTRE.lon - LON_SPAN / 2 + random() * LON_SPAN;
-    const updatedAt = new Date(now - random() * MAX_AGE_MINUTES * 60_000).toISOString();
-    yield { id, lat, lon, updatedAt, cell: positionCell({ lat, lon }) };
-  }
-}
-const encounterPairs = (k: number) => `(id - 1 + ${k * 7919}) % ${MEMBERS} + 1`;
-const DAY_AGO = new Date(Date.now() - 86_400_000).toISOString();
+const CITY: MapCity = { members: MEMBERS, maxAgeMinutes: MAX_AGE_MINUTES, encountersEach: 2 };
 
 const PAIR_COLUMNS = ['low_id', 'high_id', 'met_at', 'low_miles', 'low_lat', 'low_lon', 'high_miles', 'high_lat', 'high_lon'];
 const pairTable = (name: string, withoutRowid: boolean, key = true) => `create table ${name} (
@@ -103,45 +80,8 @@ const fillPairs = (name: string) => `insert into ${name} (${PAIR_COLUMNS.join(',
   from encounters a join encounters b on b.member_id = a.other_id and b.other_id = a.member_id
   where a.member_id < a.other_id`;
 
-async function loadSqlite(file: string): Promise<void> {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = OFF');
-  const member = sqlite.prepare(
-    "insert into members (id, hash_id, email, first_name, last_name, created_at) values (?, ?, ?, 'Bench', 'Member', ?)",
-  );
-  const settings = sqlite.prepare('insert into member_settings (member_id) values (?)');
-  const position = sqlite.prepare('insert into positions (member_id, lat, lon, updated_at, cell) values (?, ?, ?, ?, ?)');
-  const created = new Date().toISOString();
-  const load = sqlite.transaction((batch: Placed[]) => {
-    for (const p of batch) {
-      member.run(p.id, `h${p.id}`, `m${p.id}@bench.example`, created);
-      settings.run(p.id);
-      position.run(p.id, p.lat, p.lon, p.updatedAt, p.cell);
-    }
-  });
-  let batch: Placed[] = [];
-  for (const p of placements(Date.now())) {
-    batch.push(p);
-    if (batch.length === 50_000) {
-      load(batch);
-      batch = [];
-    }
-  }
-  load(batch);
-  for (let k = 1; k <= 2; k += 1) {
-    for (const [from, to] of [
-      ['id', encounterPairs(k)],
-      [encounterPairs(k), 'id'],
-    ]) {
-      sqlite
-        .prepare(
-          `insert or ignore into encounters (member_id, other_id, met_at, distance_miles, lat, lon)
-           select ${from}, ${to}, ?, 1.0, ?, ? from members`,
-        )
-        .run(DAY_AGO, CENTRE.lat, CENTRE.lon);
-    }
-  }
+/** The layouts beside today's table, filled from it (and the file rebuilt with other pages if asked). */
+function sqliteLayouts(sqlite: SQLite.Database): void {
   for (const [name, withoutRowid, indexed] of [
     ['pairs', false, true],
     ['pairs_wr', true, true],
@@ -155,7 +95,6 @@ async function loadSqlite(file: string): Promise<void> {
   }
   sqlite.exec(pairTable('heap', false, false));
   sqlite.exec('create table bench_sync (id integer primary key, n integer not null)');
-  sqlite.exec('analyze');
   if (PAGE_SIZE) {
     // Another page size: the file rebuilt (a page size changes only outside WAL mode).
     const started = performance.now();
@@ -167,41 +106,10 @@ async function loadSqlite(file: string): Promise<void> {
       `  rebuilt with ${sqlite.pragma('page_size', { simple: true })}-byte pages in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
   }
-  sqlite.close();
 }
 
-async function loadPostgres(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  const now = Date.now();
-  await client.query(
-    `insert into members (id, hash_id, email, first_name, last_name, created_at)
-     select g, 'h' || g, 'm' || g || '@bench.example', 'Bench', 'Member', $1 from generate_series(1, $2::int) g`,
-    [new Date(now).toISOString(), MEMBERS],
-  );
-  await client.query('insert into member_settings (member_id) select id from members');
-  await client.query(`select setval(pg_get_serial_sequence('members', 'id'), $1::int)`, [MEMBERS]);
-  const rows: Placed[] = [...placements(now)];
-  for (let i = 0; i < rows.length; i += 20_000) {
-    const chunk = rows.slice(i, i + 20_000);
-    await client.query(
-      `insert into positions (member_id, lat, lon, updated_at, cell)
-       select * from unnest($1::int[], $2::float8[], $3::float8[], $4::text[], $5::int[])`,
-      [chunk.map((r) => r.id), chunk.map((r) => r.lat), chunk.map((r) => r.lon), chunk.map((r) => r.updatedAt), chunk.map((r) => r.cell)],
-    );
-  }
-  for (let k = 1; k <= 2; k += 1) {
-    for (const [from, to] of [
-      ['id', encounterPairs(k)],
-      [encounterPairs(k), 'id'],
-    ]) {
-      await client.query(
-        `insert into encounters (member_id, other_id, met_at, distance_miles, lat, lon)
-         select ${from}, ${to}, $1, 1.0, $2, $3 from members on conflict do nothing`,
-        [DAY_AGO, CENTRE.lat, CENTRE.lon],
-      );
-    }
-  }
+/** The layouts beside today's table, filled from it. */
+async function postgresLayouts(client: pg.Client): Promise<void> {
   const started = performance.now();
   await client.query(pairTable('pairs', false));
   await client.query(fillPairs('pairs'));
@@ -232,8 +140,6 @@ async function loadPostgres(url: string): Promise<void> {
     await client.query(`create trigger ${name}_members_insert after insert on ${name}
       referencing new table as added for each statement execute function pair_members_exist()`);
   }
-  await client.query('vacuum analyze');
-  await client.end();
 }
 
 // ---------------------------------------------------------------------------
@@ -454,7 +360,7 @@ if (PG?.url) {
     const db = createDb({ ...BENCH_DB_LIMITS, databaseFile: '', databaseUrl: fresh.url });
     await migrateToLatest(db);
     const started = performance.now();
-    await loadPostgres(fresh.url);
+    await loadPostgres(fresh.url, CITY, postgresLayouts);
     console.log(`PostgreSQL loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     await measure(db, `PostgreSQL ${label}`);
     await db.destroy();
@@ -469,7 +375,7 @@ if (PG?.url) {
     await migrateToLatest(setup);
     await setup.destroy();
     const started = performance.now();
-    await loadSqlite(file);
+    await loadSqlite(file, CITY, sqliteLayouts);
     console.log(`SQLite loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const db = createDb({ ...BENCH_DB_LIMITS, databaseFile: file });
     for (let i = 0; i < 500; i += 1) await sql`delete from encounters where member_id = 0`.execute(db);

@@ -106,11 +106,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import SQLite from 'better-sqlite3';
 import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
-import pg from 'pg';
 
 import { option } from './support/args.mts';
+import { CENTRE, LAT_SPAN, loadPostgres, loadSqlite, LON_SPAN, mulberry32, type MapCity } from './support/mapCity.mts';
 import { BENCH_DB_LIMITS, freshDatabase, pgOption, runInThrowawayCluster } from './support/pg.mts';
 import { record } from './support/summary.mts';
 import {
@@ -128,7 +127,7 @@ import {
 import { createDb, migrateToLatest, type Db } from '../server/src/db/index.ts';
 import { isPostgres } from '../server/src/db/migrations/portable.ts';
 import { readFilters } from '../server/src/db/preferences.ts';
-import { ENCOUNTER_RADIUS_MILES, positionCell, type Point } from '../server/src/geo.ts';
+import { ENCOUNTER_RADIUS_MILES, type Point } from '../server/src/geo.ts';
 
 const MEMBERS = Number(option('--members') ?? 1_000_000);
 const UPLOADS = Number(option('--uploads') ?? 200);
@@ -139,117 +138,7 @@ const PG = pgOption();
 if (PG && !PG.url) runInThrowawayCluster(fileURLToPath(import.meta.url));
 const PG_URL = PG?.url;
 const RECENT_MINUTES = 30;
-const CENTRE = { lat: 37.7749, lon: -122.4194 };
-const SIDE_KM = 100;
-const LAT_SPAN = SIDE_KM / 111.32;
-const LON_SPAN = SIDE_KM / (111.32 * Math.cos((CENTRE.lat * Math.PI) / 180));
-
-// A small seeded generator, so every run places the same members.
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Placed = { id: number; lat: number; lon: number; updatedAt: string; cell: number };
-
-function* placements(now: number, maxAgeMinutes: number): Generator<Placed> {
-  const random = mulberry32(42);
-  for (let id = 1; id <= MEMBERS; id += 1) {
-    const lat = CENTRE.lat - LAT_SPAN / 2 + random() * LAT_SPAN;
-    const lon = CENTRE.lon - LON_SPAN / 2 + random() * LON_SPAN;
-    const updatedAt = new Date(now - random() * maxAgeMinutes * 60_000).toISOString();
-    yield { id, lat, lon, updatedAt, cell: positionCell({ lat, lon }) };
-  }
-}
-
-// Member m met ENCOUNTERS_EACH others a day ago, both rows of each pair alike.
-const encounterPairs = (k: number) => `(id - 1 + ${k * 7919}) % ${MEMBERS} + 1`;
-const DAY_AGO = new Date(Date.now() - 86_400_000).toISOString();
-
-async function loadSqlite(file: string, maxAgeMinutes: number): Promise<void> {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = OFF');
-  const member = sqlite.prepare(
-    "insert into members (id, hash_id, email, first_name, last_name, created_at) values (?, ?, ?, 'Bench', 'Member', ?)",
-  );
-  const settings = sqlite.prepare('insert into member_settings (member_id) values (?)');
-  const position = sqlite.prepare('insert into positions (member_id, lat, lon, updated_at, cell) values (?, ?, ?, ?, ?)');
-  const created = new Date().toISOString();
-  const load = sqlite.transaction((batch: Placed[]) => {
-    for (const p of batch) {
-      member.run(p.id, `h${p.id}`, `m${p.id}@bench.example`, created);
-      settings.run(p.id);
-      position.run(p.id, p.lat, p.lon, p.updatedAt, p.cell);
-    }
-  });
-  let batch: Placed[] = [];
-  for (const p of placements(Date.now(), maxAgeMinutes)) {
-    batch.push(p);
-    if (batch.length === 50_000) {
-      load(batch);
-      batch = [];
-    }
-  }
-  load(batch);
-  for (let k = 1; k <= ENCOUNTERS_EACH; k += 1) {
-    for (const [from, to] of [
-      ['id', encounterPairs(k)],
-      [encounterPairs(k), 'id'],
-    ]) {
-      sqlite
-        .prepare(
-          `insert or ignore into encounters (member_id, other_id, met_at, distance_miles, lat, lon)
-           select ${from}, ${to}, ?, 1.0, ?, ? from members`,
-        )
-        .run(DAY_AGO, CENTRE.lat, CENTRE.lon);
-    }
-  }
-  sqlite.exec('analyze');
-  sqlite.close();
-}
-
-async function loadPostgres(url: string, maxAgeMinutes: number): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  const now = Date.now();
-  // Same layout as the SQLite load, generated inside the server.
-  await client.query(
-    `insert into members (id, hash_id, email, first_name, last_name, created_at)
-     select g, 'h' || g, 'm' || g || '@bench.example', 'Bench', 'Member', $1 from generate_series(1, $2::int) g`,
-    [new Date(now).toISOString(), MEMBERS],
-  );
-  await client.query('insert into member_settings (member_id) select id from members');
-  await client.query(`select setval(pg_get_serial_sequence('members', 'id'), $1::int)`, [MEMBERS]);
-  const rows: Placed[] = [...placements(now, maxAgeMinutes)];
-  for (let i = 0; i < rows.length; i += 20_000) {
-    const chunk = rows.slice(i, i + 20_000);
-    await client.query(
-      `insert into positions (member_id, lat, lon, updated_at, cell)
-       select * from unnest($1::int[], $2::float8[], $3::float8[], $4::text[], $5::int[])`,
-      [chunk.map((r) => r.id), chunk.map((r) => r.lat), chunk.map((r) => r.lon), chunk.map((r) => r.updatedAt), chunk.map((r) => r.cell)],
-    );
-  }
-  for (let k = 1; k <= ENCOUNTERS_EACH; k += 1) {
-    for (const [from, to] of [
-      ['id', encounterPairs(k)],
-      [encounterPairs(k), 'id'],
-    ]) {
-      await client.query(
-        `insert into encounters (member_id, other_id, met_at, distance_miles, lat, lon)
-         select ${from}, ${to}, $1, 1.0, $2, $3 from members on conflict do nothing`,
-        [DAY_AGO, CENTRE.lat, CENTRE.lon],
-      );
-    }
-  }
-  // Vacuum too, so index-only scans need not visit the table (as after autovacuum).
-  await client.query('vacuum analyze');
-  await client.end();
-}
+const city = (maxAgeMinutes: number): MapCity => ({ members: MEMBERS, maxAgeMinutes, encountersEach: ENCOUNTERS_EACH });
 
 // ---------------------------------------------------------------------------
 // The baselines.
@@ -608,7 +497,7 @@ async function run(maxAgeMinutes: number, label: string): Promise<void> {
       const db = createDb({ ...BENCH_DB_LIMITS, databaseFile: '', databaseUrl: fresh.url });
       await migrateToLatest(db);
       const started = performance.now();
-      await loadPostgres(fresh.url, maxAgeMinutes);
+      await loadPostgres(fresh.url, city(maxAgeMinutes));
       console.log(`PostgreSQL, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
       await measure(db, `PostgreSQL ${label}`);
       await db.destroy();
@@ -624,7 +513,7 @@ async function run(maxAgeMinutes: number, label: string): Promise<void> {
     await migrateToLatest(setup);
     await setup.destroy();
     const started = performance.now();
-    await loadSqlite(file, maxAgeMinutes);
+    await loadSqlite(file, city(maxAgeMinutes));
     console.log(`SQLite, ${rows} loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const db = createDb({ ...BENCH_DB_LIMITS, databaseFile: file });
     // As in a server that has been writing for a while: past its first 500

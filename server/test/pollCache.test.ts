@@ -306,6 +306,36 @@ describe('the poll cache', () => {
     for (const seed of [20270103, 7]) await t.test(`seed ${seed}`, (st) => runOracle(st, seed, 80));
   });
 
+  test('polls racing sends and read marks on both servers keep nothing stale once they are done', async (t) => {
+    const w = await aWorld(t, 3);
+    const [hub, left, right] = w.people;
+    for (const other of [left, right]) {
+      await sendRequest(w.a, other, hub);
+      assert.equal((await sendRequest(w.b, hub, other, 'approve')).status, 200);
+    }
+    assert.equal(await checkPolls(w, 'before', undefined), 0);
+    for (let round = 0; round < 5; round += 1) {
+      // All at once: sends both ways through both servers, chats that mark
+      // them read, and every poll on both caching servers, twice.
+      await Promise.all([
+        sendMessage(w.a, hub, left, `round ${round}`),
+        sendMessage(w.b, left, hub, `back ${round}`),
+        sendMessage(w.a, right, hub, `right ${round}`),
+        get(w.b, 'nmessages/chat', [
+          ['token', hub.token],
+          ['opp', right.hash],
+        ]),
+        get(w.a, 'nmessages/chat', [
+          ['token', left.token],
+          ['opp', hub.hash],
+        ]),
+        ...[w.a, w.b, w.a, w.b].flatMap((server) => pollsOf(w).map((poll) => rawGet(server, poll, undefined))),
+      ]);
+      await settle(w);
+      assert.equal(await checkPolls(w, `after round ${round}`, round % 2 ? 'gzip' : undefined), 0, `round ${round}`);
+    }
+  });
+
   test('the oracle sees a kept reply answer a signed-out token when the tokens feed trigger is missing', async (t) => {
     const w = await aWorld(t, 2);
     const [me] = w.people;
